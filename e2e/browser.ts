@@ -1,0 +1,54 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+
+/** Finds Chromium from CHROMIUM_PATH or on PATH; users' browsers live in many places. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface BrowserOptions {
+  /** Feeds the fake camera from a .y4m/.mjpeg file instead of the built-in pattern. */
+  fakeVideoFile?: string;
+  extraArgs?: string[];
+}
+
+/** Flags every test browser needs: a closed network, fake camera and microphone, no prompts. */
+export function chromiumArgs(opts: BrowserOptions = {}): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (opts.fakeVideoFile) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
+  // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return [...args, ...(opts.extraArgs ?? [])];
+}
+
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+  const launch: LaunchOptions = {
+    executablePath: findChromium(),
+    headless: true,
+    args: chromiumArgs(opts),
+  };
+  return chromium.launch(launch);
+}

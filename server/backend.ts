@@ -1,0 +1,147 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { authRoutes } from './auth/routes';
+import type { BackendContext, BackendSettings } from './context';
+import { bearerToken } from './context';
+import type { Database } from './db/database';
+import { applyMigrations, bootstrap } from './db/migrate';
+import { openPglite } from './db/pglite';
+import { openPostgres } from './db/postgres';
+import { functionRoutes } from './functions/routes';
+import { createKeys, loadSecret } from './keys';
+import { Mailbox } from './mail';
+import { mailRoutes } from './mail-routes';
+import { createRealtime } from './realtime/server';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+
+export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl'>> {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A PostgreSQL connection string; without it PGlite runs in `dataDir` (or memory). */
+  databaseUrl?: string;
+}
+
+export interface RunningBackend {
+  url: string;
+  publishableKey: string;
+  serviceKey: string;
+  mailUrl: string;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+export function apiError(status: number, message: string) {
+  return Response.json({ message }, { status });
+}
+
+export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Content-Range', 'Content-Length', 'Content-Type', 'ETag', 'X-Supabase-Api-Version'],
+      maxAge: 86400,
+    }),
+  );
+  // As the hosted gateway: every API route needs a key that this project signed.
+  app.use('/:service{(auth|rest|storage|functions|realtime)}/v1/*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    if (!c.req.header('apikey') && !bearerToken(c.req.raw) && !c.req.query('apikey')) {
+      return apiError(401, 'No API key found in request');
+    }
+    return next();
+  });
+  const limit = bodyLimit({
+    maxSize: ctx.settings.maxBodyBytes,
+    onError: () => apiError(413, 'Payload too large'),
+  });
+  app.use('/auth/v1/*', limit);
+  app.use('/rest/v1/*', limit);
+  app.use('/functions/v1/*', limit);
+  app.use('/realtime/v1/*', limit);
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx));
+  app.route('/realtime/v1', realtime.routes);
+  app.route('/_dev', mailRoutes(ctx));
+  app.notFound(() => apiError(404, 'no Route matched with those values'));
+  app.onError((err) => {
+    console.error('[backend] unhandled error:', err);
+    return apiError(500, 'Internal server error');
+  });
+  return app;
+}
+
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string | null }): Promise<Database> {
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl)
+    : openPglite(opts.dataDir ? `${opts.dataDir}/pgdata` : null);
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+  const host = opts.host ?? '127.0.0.1';
+  const dataDir = opts.dataDir ?? null;
+  const db = await openDatabase({ databaseUrl: opts.databaseUrl, dataDir });
+  await bootstrap(db);
+  await applyMigrations(db);
+  const keys = await createKeys(await loadSecret(dataDir));
+
+  const settings: BackendSettings = {
+    dataDir,
+    publicUrl: '',
+    siteUrl: opts.siteUrl ?? 'http://127.0.0.1:5173',
+    googleEnabled: opts.googleEnabled ?? false,
+    googleClientId: opts.googleClientId ?? 'local-google-client',
+    accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
+    maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
+    logMail: opts.logMail ?? false,
+  };
+  const ctx: BackendContext = {
+    db,
+    keys,
+    settings,
+    mail: new Mailbox(settings.logMail),
+    async claimsOf(req) {
+      const token = bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+      return token ? keys.verify(token) : null;
+    },
+  };
+  const realtime = createRealtime(ctx);
+  const app = buildApp(ctx, realtime);
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    realtime.handleUpgrade(req, socket, head);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 54321, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const url = `http://${host}:${port}`;
+  settings.publicUrl = url;
+  return {
+    url,
+    publishableKey: keys.publishableKey,
+    serviceKey: keys.serviceKey,
+    mailUrl: `${url}/_dev/mail`,
+    ctx,
+    async close() {
+      await realtime.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+      });
+      await db.close();
+    },
+  };
+}

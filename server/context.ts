@@ -1,0 +1,36 @@
+import type { Database } from './db/database';
+import type { Claims, Keys } from './keys';
+import type { Mailbox } from './mail';
+
+export interface BackendSettings {
+  /** Data folder for files and the JWT secret; null keeps everything in memory. */
+  dataDir: string | null;
+  /** The public address clients use, e.g. http://127.0.0.1:54321 */
+  publicUrl: string;
+  /** Where sign-in links lead when the client names no redirect target. */
+  siteUrl: string;
+  /** The local stand-in for Google sign-in; off answers as a project without Google. */
+  googleEnabled: boolean;
+  googleClientId: string;
+  accessTokenSeconds: number;
+  /** Largest request body the REST, auth and function routes accept. */
+  maxBodyBytes: number;
+  /** Prints sign-in codes on the console. */
+  logMail: boolean;
+}
+
+/** Everything a route module needs; handed in so tests can build one per backend. */
+export interface BackendContext {
+  db: Database;
+  keys: Keys;
+  settings: BackendSettings;
+  mail: Mailbox;
+  /** The verified claims of a request's apikey/bearer token, or null when it has none or a bad one. */
+  claimsOf(req: Request): Promise<Claims | null>;
+}
+
+export function bearerToken(req: Request): string | null {
+  const h = req.headers.get('authorization');
+  const m = h ? /^bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1] : null;
+}

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+
+export interface Claims extends JWTPayload {
+  role: string;
+  sub?: string;
+  email?: string;
+  session_id?: string;
+  is_anonymous?: boolean;
+}
+
+export interface Keys {
+  /** The anon key a client ships with. */
+  publishableKey: string;
+  /** Bypasses row-level security; for the backend's own jobs and operators. */
+  serviceKey: string;
+  sign(claims: Claims, expiresInSeconds: number): Promise<string>;
+  /** The verified claims, or null for a forged, malformed or expired token. */
+  verify(token: string): Promise<Claims | null>;
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+/**
+ * Loads the JWT secret from the data folder, generating it on first start; with
+ * no folder (tests) a fresh secret lives for the process only.
+ */
+export async function loadSecret(dataDir: string | null): Promise<Uint8Array> {
+  if (!dataDir) return randomBytes(48);
+  const file = path.join(dataDir, 'jwt-secret');
+  try {
+    return Buffer.from((await readFile(file, 'utf8')).trim(), 'base64url');
+  } catch {
+    const secret = randomBytes(48);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(file, secret.toString('base64url'), { mode: 0o600 });
+    return secret;
+  }
+}
+
+export async function createKeys(secret: Uint8Array): Promise<Keys> {
+  const sign = (claims: Claims, expiresIn: number) =>
+    new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn)
+      .sign(secret);
+  return {
+    publishableKey: await sign({ iss: 'supabase', role: 'anon' }, TEN_YEARS),
+    serviceKey: await sign({ iss: 'supabase', role: 'service_role' }, TEN_YEARS),
+    sign,
+    async verify(token) {
+      try {
+        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+        return typeof payload.role === 'string' ? (payload as Claims) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,38 @@
+import { Hono } from 'hono';
+import type { BackendContext } from './context';
+import type { MailMessage } from './mail';
+
+const escape = (s: string) =>
+  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+function page(messages: MailMessage[], to: string | undefined): string {
+  const rows = messages
+    .map(
+      (m) =>
+        `<article><header><b>${escape(m.subject)}</b> · to ${escape(m.to)} · ${escape(m.at)}</header>` +
+        (m.code ? `<p class="code">${escape(m.code)}</p>` : '') +
+        `<pre>${escape(m.text)}</pre></article>`,
+    )
+    .join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Dev mailbox</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font:15px system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}
+article{border:1px solid #ccc;border-radius:8px;padding:.75rem 1rem;margin:.75rem 0}
+.code{font:700 2rem ui-monospace,monospace;letter-spacing:.2em;margin:.5rem 0}pre{white-space:pre-wrap}</style>
+</head><body><h1>Dev mailbox${to ? ` for ${escape(to)}` : ''}</h1>
+<form><input name="to" type="email" placeholder="Address" value="${escape(to ?? '')}"> <button>Show</button></form>
+${rows || '<p>No messages yet. Sign-in codes appear here and on the backend console.</p>'}
+</body></html>`;
+}
+
+/** The dev mailbox: JSON for tests (`Accept: application/json` or `?format=json`), HTML for people. */
+export function mailRoutes(ctx: BackendContext) {
+  const app = new Hono();
+  app.get('/mail', (c) => {
+    const to = c.req.query('to') || undefined;
+    const messages = to ? ctx.mail.to(to) : ctx.mail.all();
+    const wantsHtml = c.req.query('format') !== 'json' && (c.req.header('accept') ?? '').includes('text/html');
+    return wantsHtml ? c.html(page(messages, to)) : c.json(messages);
+  });
+  return app;
+}

@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { BackendContext } from '../context';
+
+// Placeholder until this service is written.
+export function storageRoutes(_ctx: BackendContext) {
+  return new Hono();
+}
