@@ -26,14 +26,14 @@ describe('the app against the local backend', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(app.url);
-    await expect(page.title()).resolves.toBe('Zavrino');
-    await page.getByText('Zavrino', { exact: true }).first().waitFor();
+    await expect(page.title()).resolves.toBe('Zavrino: Free Stranger Video Call & Random Video Chat (18+)');
+    await page.getByRole('heading', { name: 'Sign in to continue' }).waitFor();
     expect(errors).toEqual([]);
     // The page really reached the backend: the CORS preflight and key check pass from the app's origin.
     const status = await page.evaluate(
       async ([url, key]) => (await fetch(`${url}/auth/v1/settings`, { headers: { apikey: key } })).status,
       [backend.url, backend.publishableKey],
     );
-    expect(status).toBeLessThan(500);
+    expect(status).toBe(200);
   });
 });

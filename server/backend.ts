@@ -5,7 +5,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { authRoutes } from './auth/routes';
+import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { bearerToken } from './context';
 import type { Database } from './db/database';
@@ -55,6 +55,11 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
   // As the hosted gateway: every API route needs a key that this project signed.
   app.use('/:service{(auth|rest|storage|functions|realtime)}/v1/*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
+    // The e-mailed sign-in link and the Google redirect are opened by the browser itself.
+    if (isBrowserAuthPath(c.req.method, c.req.path)) return next();
+    // Signed and public file links are opened by plain fetches and media tags, which send no key.
+    const isFileLink = /^\/storage\/v1\/object\/(sign|public)\//.test(c.req.path);
+    if (isFileLink && (c.req.method === 'GET' || c.req.method === 'HEAD')) return next();
     if (!c.req.header('apikey') && !bearerToken(c.req.raw) && !c.req.query('apikey')) {
       return apiError(401, 'No API key found in request');
     }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
@@ -19,6 +19,11 @@ export interface Keys {
   sign(claims: Claims, expiresInSeconds: number): Promise<string>;
   /** The verified claims, or null for a forged, malformed or expired token. */
   verify(token: string): Promise<Claims | null>;
+  /**
+   * HMAC-SHA256 under a key derived from the secret for one purpose, so that
+   * hashes kept at rest (sign-in codes) cannot be recomputed without the secret.
+   */
+  hmac(purpose: string, data: string | Uint8Array): Buffer;
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
@@ -51,6 +56,10 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
     publishableKey: await sign({ iss: 'supabase', role: 'anon' }, TEN_YEARS),
     serviceKey: await sign({ iss: 'supabase', role: 'service_role' }, TEN_YEARS),
     sign,
+    hmac(purpose, data) {
+      const key = createHmac('sha256', secret).update(`zavrino/${purpose}`).digest();
+      return createHmac('sha256', key).update(data).digest();
+    },
     async verify(token) {
       try {
         const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });

@@ -16,11 +16,16 @@ begin
       null;
     end;
   end loop;
-  alter role service_role bypassrls;
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
+  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role(current_user, r, 'member') then
+      execute format('grant %I to %I', r, current_user);
+    end if;
+  end loop;
 end
 $$;
-
-grant anon, authenticated, service_role to current_user;
 
 create schema if not exists extensions;
 create schema if not exists auth;
@@ -138,6 +143,14 @@ create table if not exists auth.flow_state (
   created_at timestamptz not null default now(),
   used_at timestamptz
 );
+
+-- A link may complete a PKCE flow; the code it yields expires on its own clock.
+alter table auth.one_time_tokens add column if not exists flow_state_id uuid references auth.flow_state (id) on delete set null;
+alter table auth.one_time_tokens add column if not exists redirect_to text;
+alter table auth.flow_state add column if not exists auth_code_issued_at timestamptz;
+create index if not exists one_time_tokens_link_idx on auth.one_time_tokens (link_hash);
+create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (session_id);
+create index if not exists sessions_user_idx on auth.sessions (user_id);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

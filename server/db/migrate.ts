@@ -8,16 +8,27 @@ export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
 
 /** Prepares what a hosted project has before migrations: roles and the service schemas. */
 export async function bootstrap(db: Database): Promise<void> {
-  await db.exec(await readFile(path.join(here, 'bootstrap.sql'), 'utf8'));
+  const sql = await readFile(path.join(here, 'bootstrap.sql'), 'utf8');
+  // Roles are shared by every database of a server; a sibling database that
+  // bootstraps at the same moment can make a role statement fail once.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.exec(sql);
+      return;
+    } catch (e) {
+      if (attempt >= 5 || !/concurrently|duplicate key|already exists/i.test((e as Error).message)) throw e;
+      await new Promise((r) => setTimeout(r, 50 * attempt + Math.random() * 100));
+    }
+  }
 }
 
 /** Applies each `NNNN_name.sql` once, in order, recording it as the hosted CLI does. */
 export async function applyMigrations(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
   const files = (await readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.sql')).sort();
   const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (r) => r.version,
-    ),
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
   );
   const applied: string[] = [];
   for (const file of files) {
@@ -32,7 +43,7 @@ export async function applyMigrations(db: Database, dir = MIGRATIONS_DIR): Promi
     try {
       await db.exec(`${sql}\n;\n${record}`);
     } catch (e) {
-      throw new Error(`migration ${file} failed: ${(e as Error).message}`);
+      throw new Error(`migration ${file} failed: ${(e as Error).message}`, { cause: e });
     }
     applied.push(file);
   }

@@ -1,7 +1,184 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
+import { asRole, isRequestRole, type Queryable } from '../db/database';
+import type { Claims } from '../keys';
+import { tokenRefusal, wwwAuthenticate } from './auth';
+import { RestError, errorResponse, invalidJson, toRestError, unknownTable } from './errors';
+import { parseColumnsParam, parsePrefer, parseReadQuery, wantsSingleObject } from './query';
+import { callFunction, chooseOverload } from './rpc';
+import { SchemaCache } from './schema';
+import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
 
-// Placeholder until this service is written.
-export function restRoutes(_ctx: BackendContext) {
-  return new Hono();
+/** Undoes the transaction of `Prefer: tx=rollback` while still answering with what it did. */
+class RollbackWith extends Error {
+  constructor(readonly response: Response) {
+    super('rollback requested');
+  }
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+async function readJsonBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw invalidJson();
+  }
+}
+
+export interface RestService {
+  routes: Hono;
+  /** Reads functions, tables and columns from the catalog again. */
+  reloadSchema(): Promise<void>;
+}
+
+/**
+ * The REST surface of the local backend, answering as PostgREST answers
+ * supabase-js: tables and views of `public` under `/<name>`, functions under
+ * `/rpc/<name>`. Each request runs in its own transaction as its token's role,
+ * so row-level security decides what it sees and changes.
+ */
+export function createRestService(ctx: BackendContext): RestService {
+  const cache = new SchemaCache(ctx.db);
+
+  async function run(
+    c: Context,
+    handle: (claims: Claims) => Promise<(tx: Queryable) => Promise<Response>>,
+  ): Promise<Response> {
+    const claims = await ctx.claimsOf(c.req.raw);
+    if (!claims) {
+      const err = tokenRefusal(c.req.raw);
+      return new Response(JSON.stringify(err.body()), {
+        status: 401,
+        headers: { 'Content-Type': 'application/json; charset=utf-8', ...wwwAuthenticate(err) },
+      });
+    }
+    if (!isRequestRole(claims.role)) {
+      return errorResponse(new RestError(401, 'PGRST301', 'JWT role is not one this API serves'));
+    }
+    const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
+    const prefer = parsePrefer(c.req.raw.headers);
+    const attempt = async () => {
+      // Parsing and name checks come first, outside the transaction.
+      const work = await handle(claims);
+      return asRole(ctx.db, claims, async (tx) => {
+        // As PostgREST: reads cannot write, even through a volatile function.
+        if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
+        const response = await work(tx);
+        if (prefer.rollback) throw new RollbackWith(response);
+        return response;
+      });
+    };
+    try {
+      try {
+        return await attempt();
+      } catch (e) {
+        // A column added since the catalog was read: read it again and try once more.
+        const stale = e instanceof RestError && (e.code === '42703' || e.code === 'PGRST204');
+        if (!stale || !(await cache.refreshIfChanged())) throw e;
+        return await attempt();
+      }
+    } catch (e) {
+      if (e instanceof RollbackWith) return e.response;
+      return errorResponse(toRestError(e, claims.role !== 'anon'));
+    }
+  }
+
+  const app = new Hono();
+
+  app.on(['GET', 'HEAD', 'POST'], '/rpc/:name', (c) =>
+    run(c, async () => {
+      const name = c.req.param('name');
+      const url = new URL(c.req.url);
+      const isPost = c.req.method === 'POST';
+      const body = isPost ? await readJsonBody(c) : undefined;
+      let overloads = await cache.find((s) => s.functions.get(name));
+      let values: Record<string, unknown> = {};
+      let argNames = new Set<string>();
+      if (isPost) {
+        if (body !== undefined && !isPlainObject(body) && !Array.isArray(body)) throw invalidJson();
+        values = isPlainObject(body) ? body : {};
+      } else {
+        argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
+        for (const [k, v] of url.searchParams) if (argNames.has(k)) values[k] = v;
+      }
+      let chosen;
+      try {
+        chosen = chooseOverload(name, overloads, values, body, isPost);
+      } catch (e) {
+        // The overload may be new: look at the catalog once more before saying no.
+        if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
+        overloads = await cache.find((s) => {
+          const list = s.functions.get(name);
+          return list && list !== overloads ? list : undefined;
+        });
+        if (!overloads) throw e;
+        chosen = chooseOverload(name, overloads, values, body, isPost);
+      }
+      if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
+      if (!isPost && chosen.fn.volatility === 'v') {
+        throw new RestError(
+          405,
+          'PGRST101',
+          'Cannot use the GET method on RPC for volatile functions; use POST',
+        );
+      }
+      const query = parseReadQuery(url, c.req.raw.headers, name, argNames);
+      const single = wantsSingleObject(c.req.raw.headers);
+      const head = c.req.method === 'HEAD';
+      return (tx) => callFunction(tx, { chosen, query, single, head });
+    }),
+  );
+
+  app.all('/rpc/:name', () =>
+    errorResponse(new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed')),
+  );
+
+  app.on(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], '/:table', (c) =>
+    run(c, async () => {
+      const name = c.req.param('table');
+      const relation = await cache.find((s) => s.relations.get(name));
+      if (!relation) throw unknownTable(name);
+      const url = new URL(c.req.url);
+      const headers = c.req.raw.headers;
+      const method = c.req.method;
+      const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(c) : undefined;
+      if ((method === 'POST' || method === 'PATCH') && body === undefined) throw invalidJson();
+      const onConflict = parseColumnsParam(url.searchParams.get('on_conflict'));
+      const r: TableRequest = {
+        relation,
+        query: parseReadQuery(url, headers, name),
+        prefer: parsePrefer(headers),
+        single: wantsSingleObject(headers),
+        head: method === 'HEAD',
+        columns: parseColumnsParam(url.searchParams.get('columns')),
+        onConflict,
+        body,
+      };
+      if (method === 'POST') return (tx) => insertRows(tx, r);
+      if (method === 'PATCH') return (tx) => updateRows(tx, r);
+      if (method === 'DELETE') return (tx) => deleteRows(tx, r);
+      return (tx) => readTable(tx, r);
+    }),
+  );
+
+  app.all('/:table', (c) =>
+    errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`)),
+  );
+
+  app.all('*', () => errorResponse(new RestError(404, 'PGRST125', 'Invalid path specified in request URL')));
+
+  return {
+    routes: app,
+    async reloadSchema() {
+      await cache.reload();
+    },
+  };
+}
+
+export function restRoutes(ctx: BackendContext): Hono {
+  return createRestService(ctx).routes;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
 
@@ -33,13 +34,15 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<Runni
 export function anonClient(backend: RunningBackend): SupabaseClient {
   return createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { params: { eventsPerSecond: 1000 } },
+    // Node 20 has no global WebSocket; supabase-js takes `ws` in its place.
+    realtime: { params: { eventsPerSecond: 1000 }, transport: WebSocket as never },
   });
 }
 
 export function serviceClient(backend: RunningBackend): SupabaseClient {
   return createClient(backend.url, backend.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
   });
 }
 

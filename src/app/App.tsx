@@ -1,12 +1,41 @@
-/** The root; routing between the sign-in gate and the main screen lands here. */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createSignInGate } from '../auth/gate-platform';
+import { SignInGate } from '../auth/SignInGate';
+import type { SignInGateController } from '../auth/gate-controller';
+import { createMainApp, createRootRouter, getThemeStore } from './appServices';
+import type { BackendClient } from './backend';
+import type { MainAppController } from './mainApp';
+import { MainView } from './MainView';
+
+const router = createRootRouter();
+
+function GateRoot({ client, onReady }: { client: BackendClient; onReady: () => void }) {
+  const [gate] = useState<SignInGateController>(() => createSignInGate(client, onReady));
+  useEffect(() => {
+    void gate.start();
+    return () => gate.close();
+  }, [gate]);
+  return <SignInGate controller={gate} />;
+}
+
+function MainRoot() {
+  const [app] = useState<MainAppController>(createMainApp);
+  useEffect(() => {
+    void app.start();
+    return () => app.end();
+  }, [app]);
+  return <MainView app={app} />;
+}
+
+/** Blank, then the sign-in gate while a backend exists, then the main application for good. */
 export function App() {
-  const configured = Boolean(import.meta.env.VITE_SUPABASE_URL && import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY);
-  return (
-    <main>
-      <h1>Zavrino</h1>
-      <p role="status">
-        {configured ? 'Loading…' : 'Supabase configuration is missing from this Android web build.'}
-      </p>
-    </main>
-  );
+  const root = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  useEffect(() => {
+    getThemeStore();
+    router.resolve();
+  }, []);
+  if (root.route === 'blank') return null;
+  if (root.route === 'gate' && root.client)
+    return <GateRoot client={root.client} onReady={router.markReady} />;
+  return <MainRoot />;
 }

@@ -1,9 +1,5 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+// No StrictMode: the root's controllers start once and end once, like the app itself.
+createRoot(document.getElementById('root')!).render(<App />);

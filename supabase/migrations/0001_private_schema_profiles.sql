@@ -19,9 +19,6 @@ revoke all on table public.profiles from anon, authenticated;
 grant select on table public.profiles to authenticated;
 grant all on table public.profiles to service_role;
 
--- Anyone signed in may see usernames: they are how friends find each other.
-create policy profiles_select_signed_in on public.profiles
-  for select to authenticated using ((select auth.uid()) is not null);
 
 -- Administrators. Only the service role changes this list.
 create table public.admin_users (
@@ -127,6 +124,29 @@ create policy matches_select_participant on public.matches
   for select to authenticated
   using ((select auth.uid()) = user_a or (select auth.uid()) = user_b);
 
+-- A user reads its own profile and those of people it has dealt with (a request
+-- or friendship either way, or a call together); nobody can list every account.
+create or replace function private.knows_user(p_me uuid, p_other uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select p_me is not null and (
+    p_me = p_other
+    or exists (
+      select 1 from public.friendships f
+      where least(f.requester_id, f.addressee_id) = least(p_me, p_other)
+        and greatest(f.requester_id, f.addressee_id) = greatest(p_me, p_other)
+    )
+    or exists (select 1 from public.matches m where m.user_a = p_me and m.user_b = p_other)
+    or exists (select 1 from public.matches m where m.user_a = p_other and m.user_b = p_me)
+  )
+$$;
+
+create policy profiles_select_known on public.profiles
+  for select to authenticated using (private.knows_user((select auth.uid()), id));
+
+revoke all on function private.knows_user(uuid, uuid) from public, anon;
+grant execute on function private.knows_user(uuid, uuid) to authenticated, service_role;
 revoke all on function private.is_admin_user(uuid) from public, anon;
 revoke all on function private.are_friends(uuid, uuid) from public, anon;
 revoke all on function private.is_blocked_pair(uuid, uuid) from public, anon;

@@ -1,0 +1,20 @@
+/**
+ * `npm run bench [name…]`: runs the benchmarks and prints Markdown rows for
+ * bench/README.md. Each figure stands beside a baseline measured in the same run.
+ */
+import { benchBroadcast, formatBroadcast } from './broadcast';
+import { benchRpc, formatRpc } from './rpc';
+
+const wanted = new Set(process.argv.slice(2));
+const runs = (name: string) => wanted.size === 0 || wanted.has(name);
+
+if (runs('rpc')) {
+  console.log('| benchmark | figure | baseline | ratio |\n| --- | --- | --- | --- |');
+  console.log(formatRpc(await benchRpc()));
+}
+if (runs('broadcast')) {
+  console.log('\n| sockets | realtime median | realtime p99 | bare ws median | bare ws p99 | median ratio |');
+  console.log('| --- | --- | --- | --- | --- | --- |');
+  console.log(formatBroadcast(await benchBroadcast()));
+}
+process.exit(0);

@@ -1,0 +1,44 @@
+import type { BackendSettings } from '../context';
+
+/** The phone app's deep link: sign-in links may lead back into it. */
+const APP_CALLBACK_PREFIX = 'com.tarvo.duvavazuzaroz://';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Where a sign-in may send the browser afterwards. Anything outside the site,
+ * the app's deep link and this machine falls back to the site, so a crafted
+ * link cannot hand tokens to a stranger's page.
+ */
+export function safeRedirect(settings: BackendSettings, requested: string | undefined | null): string {
+  if (!requested) return settings.siteUrl;
+  if (requested.startsWith(APP_CALLBACK_PREFIX)) return requested;
+  let url: URL;
+  try {
+    url = new URL(requested);
+  } catch {
+    return settings.siteUrl;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return settings.siteUrl;
+  const allowed = [settings.siteUrl, settings.publicUrl].some((base) => {
+    try {
+      return new URL(base).origin === url.origin;
+    } catch {
+      return false;
+    }
+  });
+  return allowed || LOOPBACK_HOSTS.has(url.hostname) ? url.toString() : settings.siteUrl;
+}
+
+/** `target` with `params` added to its query (PKCE) or its fragment (tokens, which must never reach a server log). */
+export function withParams(
+  target: string,
+  params: Record<string, string>,
+  where: 'query' | 'fragment',
+): string {
+  const extra = new URLSearchParams(params).toString();
+  const hashAt = target.indexOf('#');
+  const base = hashAt === -1 ? target : target.slice(0, hashAt);
+  if (where === 'fragment') return `${base}#${extra}`;
+  const fragment = hashAt === -1 ? '' : target.slice(hashAt);
+  return `${base}${base.includes('?') ? '&' : '?'}${extra}${fragment}`;
+}

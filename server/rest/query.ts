@@ -1,0 +1,215 @@
+import { parseError, RestError } from './errors';
+import { parseFilterParam, parseLogicParam, type Condition } from './filters';
+
+/** Casts a select item may ask for; anything else is refused, since a type name is SQL text. */
+export const SELECT_CASTS = new Set([
+  'text',
+  'int',
+  'integer',
+  'int4',
+  'bigint',
+  'int8',
+  'smallint',
+  'numeric',
+  'real',
+  'double precision',
+  'boolean',
+  'bool',
+  'json',
+  'jsonb',
+  'uuid',
+  'date',
+  'timestamptz',
+  'timestamp',
+]);
+
+export type SelectItem =
+  { kind: 'star' } | { kind: 'column'; column: string; alias: string; cast: string | null };
+
+export interface OrderItem {
+  column: string;
+  descending: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+export interface ReadQuery {
+  select: SelectItem[];
+  where: Condition[];
+  order: OrderItem[];
+  limit: number | null;
+  offset: number;
+}
+
+/** Parameters that steer the request rather than filter rows. */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+
+function splitTopLevel(input: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let cur = '';
+  for (const ch of input) {
+    if (ch === '"') quoted = !quoted;
+    if (!quoted && ch === '(') depth += 1;
+    if (!quoted && ch === ')') depth -= 1;
+    if (!quoted && depth === 0 && ch === ',') {
+      parts.push(cur);
+      cur = '';
+    } else cur += ch;
+  }
+  parts.push(cur);
+  return parts;
+}
+
+const unquoteName = (s: string) =>
+  s.startsWith('"') && s.endsWith('"') && s.length >= 2 ? s.slice(1, -1) : s;
+
+export function parseSelect(raw: string | null, relation: string): SelectItem[] {
+  if (raw === null || raw === '' || raw === '*') return [{ kind: 'star' }];
+  const items: SelectItem[] = [];
+  for (const part of splitTopLevel(raw)) {
+    if (part === '*') {
+      items.push({ kind: 'star' });
+      continue;
+    }
+    if (part.includes('(')) {
+      // `other(cols)`, `alias:other!fk(cols)`: resources of other tables are not served here.
+      const name = part
+        .slice(0, part.indexOf('('))
+        .replace(/^[^:]*:/, '')
+        .replace(/!.*$/, '');
+      throw new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${relation}' and '${name}' in the schema cache`,
+        `Searched for a foreign key relationship between '${relation}' and '${name}' in the schema 'public', but no matches were found.`,
+      );
+    }
+    const m = /^(?:([^:"]+|"[^"]+"):(?!:))?([^:"]+|"[^"]+")(?:::([a-z0-9 ]+))?$/.exec(part);
+    if (!m) throw parseError('select parameter', raw);
+    const column = unquoteName(m[2]);
+    const cast = m[3] ?? null;
+    if (cast !== null && !SELECT_CASTS.has(cast))
+      throw parseError('select parameter', raw, `unsupported cast ${cast}`);
+    items.push({ kind: 'column', column, alias: m[1] ? unquoteName(m[1]) : column, cast });
+  }
+  return items;
+}
+
+export function parseOrder(raw: string | null): OrderItem[] {
+  if (!raw) return [];
+  return splitTopLevel(raw).map((part) => {
+    const m = /^([^."]+|"[^"]+")(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/.exec(part);
+    if (!m) throw parseError('order', raw);
+    return {
+      column: unquoteName(m[1]),
+      descending: m[2] === 'desc',
+      nulls: m[3] === 'nullsfirst' ? 'first' : m[3] === 'nullslast' ? 'last' : null,
+    };
+  });
+}
+
+function parseCount(name: string, raw: string | null): number | null {
+  if (raw === null || raw === '') return null;
+  if (!/^\d{1,9}$/.test(raw)) throw parseError(name, raw, 'expected a non-negative integer');
+  return Number(raw);
+}
+
+/** `Range: 0-9` (inclusive, as items), the header form of limit and offset. */
+function parseRange(header: string | null): { offset: number; limit: number | null } | null {
+  if (!header) return null;
+  const m = /^(?:items=)?(\d{1,9})-(\d{0,9})$/.exec(header.trim());
+  if (!m) return null;
+  const from = Number(m[1]);
+  const to = m[2] === '' ? null : Number(m[2]);
+  if (to !== null && to < from) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary',
+    );
+  }
+  return { offset: from, limit: to === null ? null : to - from + 1 };
+}
+
+/**
+ * Filters, order and paging from the query string. `skip` names parameters that
+ * mean something else here (the arguments of a function called with GET).
+ */
+export function parseReadQuery(
+  url: URL,
+  headers: Headers,
+  relation: string,
+  skip: Set<string> = new Set(),
+): ReadQuery {
+  const where: Condition[] = [];
+  for (const [key, value] of url.searchParams) {
+    if (RESERVED.has(key) || skip.has(key)) continue;
+    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      where.push(parseLogicParam(key, value));
+      continue;
+    }
+    if (key.includes('.') && !key.startsWith('"')) {
+      // `other.col=eq.1` or `other.order=…` address an embedded resource.
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${key.split('.')[0]}' is not an embedded resource in this request`,
+      );
+    }
+    where.push(parseFilterParam(unquoteName(key), value));
+  }
+  const range = parseRange(headers.get('range'));
+  const limit = parseCount('limit', url.searchParams.get('limit'));
+  const offset = parseCount('offset', url.searchParams.get('offset'));
+  return {
+    select: parseSelect(url.searchParams.get('select'), relation),
+    where,
+    order: parseOrder(url.searchParams.get('order')),
+    limit: limit ?? range?.limit ?? null,
+    offset: offset ?? range?.offset ?? 0,
+  };
+}
+
+export interface Prefer {
+  returnMode: 'minimal' | 'representation' | 'headers-only';
+  count: boolean;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  missingDefault: boolean;
+  rollback: boolean;
+  maxAffected: number | null;
+}
+
+export function parsePrefer(headers: Headers): Prefer {
+  const entries = new Map<string, string>();
+  for (const part of (headers.get('prefer') ?? '').split(/[,;]/)) {
+    const [k, v = ''] = part.trim().split('=');
+    if (k) entries.set(k.trim().toLowerCase(), v.trim().toLowerCase());
+  }
+  const ret = entries.get('return');
+  const resolution = entries.get('resolution');
+  const max = entries.get('max-affected');
+  return {
+    returnMode: ret === 'representation' || ret === 'headers-only' ? ret : 'minimal',
+    count:
+      entries.get('count') === 'exact' ||
+      entries.get('count') === 'planned' ||
+      entries.get('count') === 'estimated',
+    resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
+    missingDefault: entries.get('missing') === 'default',
+    rollback: entries.get('tx') === 'rollback',
+    maxAffected: entries.get('handling') === 'strict' && max && /^\d{1,9}$/.test(max) ? Number(max) : null,
+  };
+}
+
+/** The client asked for one object rather than a list. */
+export function wantsSingleObject(headers: Headers): boolean {
+  return /application\/vnd\.pgrst\.object(\+json)?/i.test(headers.get('accept') ?? '');
+}
+
+/** The `columns` parameter of an insert: `"a","b"` or `a,b`. */
+export function parseColumnsParam(raw: string | null): string[] | null {
+  if (!raw) return null;
+  return splitTopLevel(raw).map(unquoteName);
+}

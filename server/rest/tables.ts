@@ -1,0 +1,143 @@
+import type { Queryable } from '../db/database';
+import { RestError, invalidJson, singleObjectRefused } from './errors';
+import { readRows } from './read';
+import { contentRange, noBody, rowsResponse } from './respond';
+import type { Prefer, ReadQuery } from './query';
+import type { Relation } from './schema';
+import { Params, ident, selectListSql, whereSql, type Source } from './sql';
+
+export interface TableRequest {
+  relation: Relation;
+  query: ReadQuery;
+  prefer: Prefer;
+  single: boolean;
+  head: boolean;
+  /** For inserts: the `columns` parameter; for upserts: `on_conflict`. */
+  columns: string[] | null;
+  onConflict: string[] | null;
+  body: unknown;
+}
+
+function tableSource(rel: Relation): Source {
+  return { label: rel.name, columns: rel.columns, from: `public.${ident(rel.name)} as _t` };
+}
+
+/** The columns a payload may write; a key the table lacks is refused by name. */
+function checkColumns(rel: Relation, names: string[]): string[] {
+  for (const name of names) {
+    if (!rel.columns.has(name)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+      );
+    }
+  }
+  return names;
+}
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export async function readTable(tx: Queryable, r: TableRequest): Promise<Response> {
+  const { rows, total } = await readRows(tx, () => tableSource(r.relation), r.query, r.prefer.count);
+  const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, total) };
+  const partial = total !== null && rows.length < total;
+  return rowsResponse({ rows, status: partial ? 206 : 200, single: r.single, head: r.head, headers });
+}
+
+/**
+ * Runs a writing statement (as a CTE named `_w`) and answers as Prefer asks:
+ * the written rows through the select list, or only a count.
+ */
+async function writeAndAnswer(
+  tx: Queryable,
+  r: TableRequest,
+  write: string,
+  params: Params,
+  status: { withBody: number; without: number },
+): Promise<Response> {
+  const src = { ...tableSource(r.relation), from: '_w as _t' };
+  const list = selectListSql(r.query.select, src);
+  const sql =
+    `with _w as (${write} returning _t.*) ` +
+    `select coalesce(json_agg(_r), '[]'::json) as body, count(*) as n from (select ${list} from _w as _t) as _r`;
+  const { rows } = await tx.query<{ body: unknown[]; n: string }>(sql, params.values);
+  const written = rows[0].body;
+  const n = Number(rows[0].n);
+  if (r.prefer.maxAffected !== null && n > r.prefer.maxAffected) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
+  const headers: Record<string, string> = { 'Content-Range': contentRange(0, n, r.prefer.count ? n : null) };
+  if (r.prefer.returnMode === 'representation') {
+    return rowsResponse({ rows: written, status: status.withBody, single: r.single, head: false, headers });
+  }
+  // Without a body the single-object demand still holds: a write of 0 or 2 rows is refused and undone.
+  if (r.single && n !== 1) throw singleObjectRefused(n);
+  return noBody(status.without, headers);
+}
+
+export async function insertRows(tx: Queryable, r: TableRequest): Promise<Response> {
+  const rel = r.relation;
+  let items: unknown[];
+  if (Array.isArray(r.body)) items = r.body;
+  else if (isPlainObject(r.body)) items = [r.body];
+  else throw invalidJson();
+  if (!items.every(isPlainObject)) throw invalidJson();
+  const keys = r.columns ?? [...new Set(items.flatMap((o) => Object.keys(o as object)))];
+  const cols = checkColumns(rel, keys).map(ident);
+  const params = new Params();
+  const target = `public.${ident(rel.name)}`;
+  let write: string;
+  if (cols.length === 0) {
+    // Every object empty: each row takes the column defaults.
+    write = `insert into ${target} as _t select from generate_series(1, ${params.add(items.length)}::int)`;
+  } else {
+    const list = cols.join(', ');
+    write =
+      `insert into ${target} as _t (${list}) select ${list} ` +
+      `from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(items))}::json)`;
+  }
+  if (r.prefer.resolution) {
+    const conflict = checkColumns(rel, r.onConflict ?? rel.primaryKey).map(ident);
+    const on = conflict.length ? ` (${conflict.join(', ')})` : '';
+    const updates = cols.filter((c) => !conflict.includes(c)).map((c) => `${c} = excluded.${c}`);
+    write +=
+      r.prefer.resolution === 'ignore-duplicates' || updates.length === 0
+        ? ` on conflict${on} do nothing`
+        : ` on conflict${on} do update set ${updates.join(', ')}`;
+  }
+  return writeAndAnswer(tx, r, write, params, { withBody: 201, without: 201 });
+}
+
+export async function updateRows(tx: Queryable, r: TableRequest): Promise<Response> {
+  const rel = r.relation;
+  if (!isPlainObject(r.body)) throw invalidJson();
+  const cols = checkColumns(rel, Object.keys(r.body)).map(ident);
+  const params = new Params();
+  const target = `public.${ident(rel.name)}`;
+  if (cols.length === 0) {
+    // Nothing to change: answer as if no row matched.
+    if (r.prefer.returnMode === 'representation')
+      return rowsResponse({ rows: [], status: 200, single: r.single, head: false });
+    return noBody(204);
+  }
+  const payload = params.add(JSON.stringify(r.body));
+  const where = whereSql(r.query.where, tableSource(rel), params);
+  const write =
+    `update ${target} as _t set ${cols.map((c) => `${c} = _s.${c}`).join(', ')} ` +
+    `from json_populate_record(null::${target}, ${payload}::json) as _s${where}`;
+  return writeAndAnswer(tx, r, write, params, { withBody: 200, without: 204 });
+}
+
+export async function deleteRows(tx: Queryable, r: TableRequest): Promise<Response> {
+  const params = new Params();
+  const where = whereSql(r.query.where, tableSource(r.relation), params);
+  const write = `delete from public.${ident(r.relation.name)} as _t${where}`;
+  return writeAndAnswer(tx, r, write, params, { withBody: 200, without: 204 });
+}

@@ -1,0 +1,53 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import type { RunningBackend } from '../backend';
+
+export const BUCKET = 'test-files';
+export const TINY_BUCKET = 'tiny';
+export const TINY_LIMIT = 16;
+
+/** Own-folder policies, as the project's migrations write them for its buckets. */
+const SETUP_SQL = `
+insert into storage.buckets (id, name) values ('${BUCKET}', '${BUCKET}') on conflict do nothing;
+insert into storage.buckets (id, name, file_size_limit, allowed_mime_types)
+  values ('${TINY_BUCKET}', '${TINY_BUCKET}', ${TINY_LIMIT}, array['image/*', 'text/plain'])
+  on conflict do nothing;
+create policy "own folder read" on storage.objects for select to authenticated
+  using (bucket_id in ('${BUCKET}', '${TINY_BUCKET}') and (storage.foldername(name))[1] = (select auth.uid())::text);
+create policy "own folder write" on storage.objects for insert to authenticated
+  with check (bucket_id in ('${BUCKET}', '${TINY_BUCKET}') and (storage.foldername(name))[1] = (select auth.uid())::text);
+create policy "own folder update" on storage.objects for update to authenticated
+  using (bucket_id = '${BUCKET}' and (storage.foldername(name))[1] = (select auth.uid())::text);
+create policy "own folder delete" on storage.objects for delete to authenticated
+  using (bucket_id = '${BUCKET}' and (storage.foldername(name))[1] = (select auth.uid())::text);
+`;
+
+export interface TestUser {
+  id: string;
+  token: string;
+  client: SupabaseClient;
+}
+
+export function clientWithToken(backend: RunningBackend, token: string): SupabaseClient {
+  return createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export async function createTestUser(backend: RunningBackend): Promise<TestUser> {
+  const id = randomUUID();
+  await backend.ctx.db.query(`insert into auth.users (id, email) values ($1, $2)`, [
+    id,
+    `${id}@example.test`,
+  ]);
+  const token = await backend.ctx.keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
+  return { id, token, client: clientWithToken(backend, token) };
+}
+
+export async function setUpStorage(backend: RunningBackend) {
+  await backend.ctx.db.exec(SETUP_SQL);
+  return { alice: await createTestUser(backend), bob: await createTestUser(backend) };
+}

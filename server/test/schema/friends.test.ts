@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../../backend';
+import { startTestBackend } from '../harness';
+import { age, UserFactory, type TestUser } from './users';
+
+let backend: RunningBackend;
+let users: UserFactory;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  users = new UserFactory(backend);
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+interface FriendData {
+  incoming: { user_id: string; request_id: string }[];
+  outgoing: { user_id: string; request_id: string }[];
+  friends: { user_id: string; online: boolean }[];
+  invites: { user_id: string; match_id: string; connection_type: string }[];
+}
+
+async function friendData(user: TestUser): Promise<FriendData> {
+  const { data, error } = await user.rpc<FriendData>('get_friend_data');
+  if (error) throw new Error(error.message);
+  return data!;
+}
+
+async function ok(answer: Promise<{ error: { message: string } | null }>) {
+  const { error } = await answer;
+  expect(error?.message ?? null).toBeNull();
+}
+
+/** Two users put in an active text match with each other. */
+async function matched(): Promise<[TestUser, TestUser, string]> {
+  const [a, b] = await users.createMany(2, 'pair');
+  const args = { p_preference: 'both', p_gender: 'male', p_connection_type: 'text' };
+  await a.rpc('find_match', args);
+  const { data } = await b.rpc<{ match_id: string }[]>('find_match', args);
+  return [a, b, data![0].match_id];
+}
+
+async function claim(user: TestUser, name: string) {
+  await ok(user.rpc('claim_username', { p_username: name }));
+}
+
+async function befriend(a: TestUser, b: TestUser) {
+  const name = `f${b.id.replace(/-/g, '').slice(0, 12)}`;
+  await claim(b, name);
+  await ok(a.rpc('send_friend_request_by_username', { p_username: `@${name}` }));
+  const { incoming } = await friendData(b);
+  await ok(b.rpc('respond_friend_request', { p_request_id: incoming[0].request_id, p_accept: true }));
+}
+
+describe('friend requests', () => {
+  it('goes only to the partner of the current active match', async () => {
+    const [a, b, matchId] = await matched();
+    const [stranger] = await users.createMany(1);
+    expect((await a.rpc('send_friend_request', { p_recipient: stranger.id })).error?.message).toContain(
+      'active match',
+    );
+    await ok(a.rpc('send_friend_request', { p_recipient: b.id }));
+    expect((await friendData(b)).incoming.map((r) => r.user_id)).toEqual([a.id]);
+    expect((await friendData(a)).outgoing.map((r) => r.user_id)).toEqual([b.id]);
+    await ok(a.rpc('leave_match', { p_match_id: matchId }));
+    // After the call is over a request needs the username.
+    const [c] = await users.createMany(1);
+    expect((await c.rpc('send_friend_request', { p_recipient: a.id })).error?.message).toContain(
+      'active match',
+    );
+  });
+
+  it.each([
+    ['sending again', 'a', 'already pending'],
+    ['the other side sending back', 'b', 'already sent you'],
+  ])('refuses a duplicate pending pair: %s', async (_name, who, fragment) => {
+    const [a, b] = await matched();
+    await ok(a.rpc('send_friend_request', { p_recipient: b.id }));
+    const sender = who === 'a' ? a : b;
+    const { error } = await sender.rpc('send_friend_request', { p_recipient: who === 'a' ? b.id : a.id });
+    expect(error?.message).toContain(fragment);
+  });
+
+  it('refuses the user itself and a nonexistent username', async () => {
+    const [a] = await users.createMany(1);
+    await claim(a, `me${a.id.slice(0, 8).replace(/[^a-z0-9]/g, '')}`);
+    const mine = (await a.rpc<string>('my_username')).data!;
+    expect((await a.rpc('send_friend_request_by_username', { p_username: mine })).error?.message).toContain(
+      'cannot add yourself',
+    );
+    expect((await a.rpc('send_friend_request', { p_recipient: a.id })).error?.message).toContain(
+      'cannot add yourself',
+    );
+    expect(
+      (await a.rpc('send_friend_request_by_username', { p_username: 'nobody_has_this' })).error?.message,
+    ).toMatch(/no account/i);
+  });
+
+  it('runs the whole lifecycle: request, accept, online, remove, ask again, decline', async () => {
+    const [a, b] = await users.createMany(2, 'life');
+    await claim(b, `life${b.id.slice(0, 6).replace(/[^a-z0-9]/g, 'x')}`);
+    const nameB = (await b.rpc<string>('my_username')).data!;
+    await ok(a.rpc('send_friend_request_by_username', { p_username: `@${nameB.toUpperCase()}` }));
+    const request = (await friendData(b)).incoming[0];
+    expect(request.user_id).toBe(a.id);
+    // Only the addressee answers a request.
+    expect(
+      (await a.rpc('respond_friend_request', { p_request_id: request.request_id, p_accept: true })).error,
+    ).not.toBeNull();
+    await ok(b.rpc('respond_friend_request', { p_request_id: request.request_id, p_accept: true }));
+    expect((await a.rpc('send_friend_request_by_username', { p_username: nameB })).error?.message).toContain(
+      'already friends',
+    );
+
+    await ok(b.rpc('touch_presence'));
+    expect((await friendData(a)).friends).toEqual([expect.objectContaining({ user_id: b.id, online: true })]);
+    await age(backend, 'public.presence', ['last_seen_at'], 'user_id = $1', [b.id], 61);
+    expect((await friendData(a)).friends).toEqual([
+      expect.objectContaining({ user_id: b.id, online: false }),
+    ]);
+
+    await ok(b.rpc('remove_friend', { p_friend_id: a.id }));
+    expect((await friendData(a)).friends).toEqual([]);
+    await ok(a.rpc('send_friend_request_by_username', { p_username: nameB }));
+    const again = (await friendData(b)).incoming[0];
+    await ok(b.rpc('respond_friend_request', { p_request_id: again.request_id, p_accept: false }));
+    expect(await friendData(a)).toEqual({ incoming: [], outgoing: [], friends: [], invites: [] });
+  });
+
+  it('maps user ids to usernames', async () => {
+    const [a, b, nameless] = await users.createMany(3);
+    await claim(b, `u${b.id.slice(0, 8).replace(/[^a-z0-9]/g, 'x')}`);
+    const nameB = (await b.rpc<string>('my_username')).data!;
+    const { data } = await a.rpc('get_usernames', { p_ids: [b.id, nameless.id] });
+    expect(data).toEqual({ [b.id]: nameB });
+  });
+});
+
+describe('friend calls', () => {
+  it('lets a friend place, the callee see, accept and both join the match', async () => {
+    const [a, b] = await users.createMany(2, 'call');
+    await befriend(a, b);
+    const { data, error } = await a.rpc<{ match_id: string }>('create_friend_match', {
+      p_friend_id: b.id,
+      p_connection_type: 'video',
+    });
+    expect(error).toBeNull();
+    const matchId = data!.match_id;
+    expect((await friendData(b)).invites).toEqual([
+      expect.objectContaining({ user_id: a.id, match_id: matchId, connection_type: 'video' }),
+    ]);
+    // Only the callee accepts.
+    expect((await a.rpc('accept_friend_match', { p_match_id: matchId })).error).not.toBeNull();
+    await ok(b.rpc('accept_friend_match', { p_match_id: matchId }));
+    expect((await friendData(b)).invites).toEqual([]);
+    const rows = (await b.readMatches()).data!;
+    expect(rows.find((r) => r.id === matchId)).toMatchObject({ match_kind: 'friend', ended_at: null });
+    // The caller leaving ends it.
+    await ok(a.rpc('leave_match', { p_match_id: matchId }));
+    expect((await b.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
+  });
+
+  it('ends the match when the callee declines', async () => {
+    const [a, b] = await users.createMany(2, 'decline');
+    await befriend(a, b);
+    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', {
+      p_friend_id: b.id,
+      p_connection_type: 'text',
+    });
+    await ok(b.rpc('decline_friend_match', { p_match_id: data!.match_id }));
+    expect((await a.readMatches()).data!.find((r) => r.id === data!.match_id)?.ended_at).not.toBeNull();
+    expect((await friendData(b)).invites).toEqual([]);
+  });
+
+  it('lets an invitation lapse after 30 s', async () => {
+    const [a, b] = await users.createMany(2, 'lapse');
+    await befriend(a, b);
+    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', {
+      p_friend_id: b.id,
+      p_connection_type: 'video',
+    });
+    await age(backend, 'public.matches', ['created_at'], 'id = $1', [data!.match_id], 31);
+    expect((await friendData(b)).invites).toEqual([]);
+    expect((await b.rpc('accept_friend_match', { p_match_id: data!.match_id })).error?.message).toContain(
+      'ended',
+    );
+    expect((await a.readMatches()).data!.find((r) => r.id === data!.match_id)?.ended_at).not.toBeNull();
+  });
+
+  it('calls only friends, and never across a block', async () => {
+    const [a, b, stranger] = await users.createMany(3, 'nocall');
+    expect((await a.rpc('create_friend_match', { p_friend_id: stranger.id })).error?.message).toContain(
+      'only call your friends',
+    );
+    await befriend(a, b);
+    await ok(b.rpc('block_user', { p_user_id: a.id }));
+    expect((await a.rpc('create_friend_match', { p_friend_id: b.id })).error?.message).toContain('blocked');
+  });
+});

@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../platform/fakes/media';
+import type { MediaConstraintsLike } from '../platform/media';
+import { TimerSet } from '../platform/timers';
+import type { RpcCaller, RpcResult } from './backend';
+import { CallSession } from './callSession';
+import { flipFailedText } from './localMedia';
+import {
+  DEVICE_IN_USE_TEXT,
+  DEVICE_UNAVAILABLE_TEXT,
+  INSECURE_PAGE_TEXT,
+  MEDIA_FAILED_TEXT,
+  NO_DEVICE_TEXT,
+  PERMISSION_DENIED_TEXT,
+} from './mediaErrors';
+
+/** Records database function calls; answers each with `answer`. */
+class FakeRpc implements RpcCaller {
+  readonly calls: { fn: string; args?: Record<string, unknown> }[] = [];
+  answer: (fn: string) => RpcResult = () => ({ data: null, error: null });
+  async rpc(fn: string, args?: Record<string, unknown>): Promise<RpcResult> {
+    this.calls.push({ fn, args });
+    return this.answer(fn);
+  }
+}
+
+function setup(opts: { client?: boolean } = {}) {
+  const media = new FakeMediaDevices();
+  const rpc = new FakeRpc();
+  const toasts: string[] = [];
+  const details: string[] = [];
+  const timers = new TimerSet();
+  const session = new CallSession({
+    media,
+    timers,
+    getClient: () => (opts.client === false ? null : rpc),
+    showToast: (text) => toasts.push(text),
+    setStatusDetail: (text) => details.push(text),
+  });
+  const selfView = new FakeView();
+  session.setSelfView(selfView);
+  return { media, rpc, toasts, details, session, selfView, lastToast: () => toasts.at(-1) };
+}
+
+/** A device with a single camera that reports no facing and refuses exact facing requests. */
+function oneCameraDevice(media: FakeMediaDevices) {
+  media.answer = (constraints: MediaConstraintsLike) => {
+    const video = constraints.video;
+    if (typeof video === 'object' && typeof video.facingMode === 'object' && video.facingMode.exact) {
+      throw mediaFailure('OverconstrainedError');
+    }
+    return new FakeStream([
+      ...(video ? [new FakeTrack('video')] : []),
+      ...(constraints.audio ? [new FakeTrack('audio')] : []),
+    ]);
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('acquireMedia', () => {
+  it('makes one platform request for two callers at the same moment, and both get its stream', async () => {
+    const { media, session } = setup();
+    const [a, b] = await Promise.all([
+      session.acquireMedia(),
+      session.setTrackEnabled('video', true).then(() => session.localStream),
+    ]);
+    expect(media.requests).toHaveLength(1);
+    expect(a).toBe(b);
+  });
+
+  it('hands out the live stream again without asking, and asks anew once every track ended', async () => {
+    const { media, session } = setup();
+    const first = (await session.acquireMedia()) as FakeStream;
+    await session.acquireMedia();
+    expect(media.requests).toHaveLength(1);
+    for (const track of first.tracks) track.stop();
+    await session.acquireMedia();
+    expect(media.requests).toHaveLength(2);
+  });
+
+  it('shares a failure with both callers, and the next try asks again', async () => {
+    const { media, session } = setup();
+    media.answer = () => {
+      throw mediaFailure('NotAllowedError');
+    };
+    const outcomes = await Promise.allSettled([session.acquireMedia(), session.acquireMedia()]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(media.requests).toHaveLength(1);
+    await session.acquireMedia().catch(() => {});
+    expect(media.requests).toHaveLength(2);
+  });
+
+  it('applies the camera and microphone flags to a new stream and shows it in the self view', async () => {
+    const { session, selfView } = setup();
+    await session.setTrackEnabled('audio', false);
+    const stream = await session.acquireMedia();
+    expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    expect(stream.getVideoTracks().map((t) => t.enabled)).toEqual([true]);
+    expect(selfView.stream).toBe(stream);
+  });
+});
+
+describe('requestMedia failures', () => {
+  const cases: [name: string, text: string][] = [
+    ['NotAllowedError', PERMISSION_DENIED_TEXT],
+    ['SecurityError', PERMISSION_DENIED_TEXT],
+    ['NotFoundError', NO_DEVICE_TEXT],
+    ['NotReadableError', DEVICE_IN_USE_TEXT],
+    ['OverconstrainedError', DEVICE_UNAVAILABLE_TEXT],
+    ['AbortError', MEDIA_FAILED_TEXT],
+    ['TypeError', MEDIA_FAILED_TEXT],
+  ];
+
+  it.each(cases)('%s fails with its text and keeps it in mediaError', async (name, text) => {
+    const { media, session } = setup();
+    media.answer = () => {
+      throw mediaFailure(name);
+    };
+    await expect(session.acquireMedia()).rejects.toThrow(text);
+    expect(session.getSnapshot().mediaError).toBe(text);
+  });
+
+  it('refuses at once on a page that is not secure', async () => {
+    const { media, session } = setup();
+    media.secure = false;
+    await expect(session.acquireMedia()).rejects.toThrow(INSECURE_PAGE_TEXT);
+    expect(media.requests).toHaveLength(0);
+    expect(session.getSnapshot().mediaError).toBe(INSECURE_PAGE_TEXT);
+  });
+
+  it('clears mediaError after the next successful request', async () => {
+    const { media, session } = setup();
+    const fallback = media.answer;
+    media.answer = () => {
+      throw mediaFailure('NotFoundError');
+    };
+    await session.acquireMedia().catch(() => {});
+    media.answer = fallback;
+    await session.acquireMedia();
+    expect(session.getSnapshot().mediaError).toBe('');
+  });
+
+  it('keeps the camera flag off when turning it on is refused', async () => {
+    const { media, session } = setup();
+    await session.setTrackEnabled('video', false);
+    media.answer = () => {
+      throw mediaFailure('NotAllowedError');
+    };
+    await session.setTrackEnabled('video', true);
+    expect(session.getSnapshot()).toMatchObject({ cameraOn: false, mediaError: PERMISSION_DENIED_TEXT });
+  });
+});
+
+describe('flipCamera', () => {
+  it('on a one-camera device still changes the remembered facing, so the next flip asks for the other side', async () => {
+    const { media, session, toasts } = setup();
+    oneCameraDevice(media);
+    const stream = await session.acquireMedia();
+    const oldTrack = stream.getVideoTracks()[0] as FakeTrack;
+
+    await session.flipCamera();
+    expect(media.requests.slice(1)).toEqual([
+      { video: { facingMode: { exact: 'environment' } }, audio: false },
+      { video: { facingMode: { ideal: 'environment' } }, audio: false },
+    ]);
+    expect(session.getSnapshot().cameraFacing).toBe('environment');
+    expect(oldTrack.stopped).toBe(true);
+    expect(stream.getVideoTracks()).toHaveLength(1);
+    expect(stream.getVideoTracks()[0]).not.toBe(oldTrack);
+    expect(toasts.at(-1)).toBe('');
+
+    await session.flipCamera();
+    expect(media.requests.at(-1)).toEqual({ video: { facingMode: { ideal: 'user' } }, audio: false });
+    expect(session.getSnapshot().cameraFacing).toBe('user');
+  });
+
+  it('replaces the video sender track of a running peer connection', async () => {
+    const { session } = setup();
+    const stream = await session.acquireMedia();
+    const sender = { track: stream.getVideoTracks()[0], replaceTrack: vi.fn(async () => {}) };
+    session.setPeerConnection({ close: () => {}, getSenders: () => [sender] });
+    await session.flipCamera();
+    expect(sender.replaceTrack).toHaveBeenCalledWith(stream.getVideoTracks()[0]);
+  });
+
+  it('keeps the old camera running and says which side failed', async () => {
+    const { media, session, lastToast } = setup();
+    const stream = await session.acquireMedia();
+    const oldTrack = stream.getVideoTracks()[0] as FakeTrack;
+    media.answer = () => {
+      throw mediaFailure('NotReadableError');
+    };
+    await session.flipCamera();
+    expect(lastToast()).toBe(flipFailedText('environment'));
+    expect(lastToast()).toContain('back camera');
+    expect(oldTrack.stopped).toBe(false);
+    expect(session.getSnapshot().cameraFacing).toBe('user');
+  });
+
+  it('asks to start video first when there is still no camera track', async () => {
+    const { media, session, lastToast } = setup();
+    media.answer = () => new FakeStream([new FakeTrack('audio')]);
+    await session.flipCamera();
+    expect(lastToast()).toBe('Camera is not available yet. Start video, then try flipping again.');
+  });
+});
+
+describe('connecting timeout', () => {
+  it('leaves with "disconnected" when still connecting 45 s after the join', async () => {
+    const { rpc, session } = setup();
+    session.setCallState('connecting');
+    session.setCurrentMatch('m1', 'p1');
+    session.setJoinedMatch('m1', 'p1');
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(session.callState).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.callState).toBe('disconnected');
+    expect(rpc.calls).toContainEqual({ fn: 'leave_match', args: { p_match_id: 'm1' } });
+    expect(session.getSnapshot()).toMatchObject({ joinedMatchId: '', currentMatchId: '' });
+  });
+
+  it('does nothing when the call connected in time', async () => {
+    const { rpc, session } = setup();
+    session.setCallState('connecting');
+    session.setJoinedMatch('m1', 'p1');
+    session.setCallState('connected');
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(session.callState).toBe('connected');
+    expect(rpc.calls).toEqual([]);
+  });
+
+  it('restarts for a new match and is cancelled by clearing the match', async () => {
+    const { session } = setup();
+    session.setCallState('connecting');
+    session.setJoinedMatch('m1', 'p1');
+    await vi.advanceTimersByTimeAsync(30_000);
+    session.setJoinedMatch('m2', 'p2');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(session.callState).toBe('connecting');
+    session.setJoinedMatch('', '');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.callState).toBe('connecting');
+  });
+
+  it('does not start without a client', async () => {
+    const { session } = setup({ client: false });
+    session.setCallState('connecting');
+    session.setJoinedMatch('m1', 'p1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(session.callState).toBe('connecting');
+  });
+});
+
+describe('waiting mark', () => {
+  it('lets clips show only after 6 uninterrupted seconds of waiting', async () => {
+    const { session } = setup();
+    session.setCallState('waiting');
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(session.getSnapshot().clipsMayShow).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.getSnapshot().clipsMayShow).toBe(true);
+
+    session.setCallState('connecting');
+    expect(session.getSnapshot().clipsMayShow).toBe(false);
+  });
+
+  it('starts over when waiting is interrupted', async () => {
+    const { session } = setup();
+    session.setCallState('waiting');
+    await vi.advanceTimersByTimeAsync(4_000);
+    session.setCallState('connecting');
+    session.setCallState('waiting');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(session.getSnapshot().clipsMayShow).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(session.getSnapshot().clipsMayShow).toBe(true);
+  });
+});
+
+describe('leaveCall', () => {
+  it('takes the user out of the queue with a null match when there is none', async () => {
+    const { rpc, session } = setup();
+    await session.leaveCall();
+    expect(rpc.calls).toEqual([{ fn: 'leave_match', args: { p_match_id: null } }]);
+    expect(session.callState).toBe('idle');
+  });
+
+  it('reports a failed leave in the toast and still settles in the next state', async () => {
+    const { rpc, session, lastToast } = setup();
+    rpc.answer = () => ({ data: null, error: { message: 'network down' } });
+    session.setCallState('connected');
+    await session.leaveCall('disconnected');
+    expect(lastToast()).toBe('Could not leave the matchmaking queue cleanly: network down');
+    expect(session.callState).toBe('disconnected');
+  });
+
+  it('releases camera, microphone, peer connection and channel, so the next search asks again', async () => {
+    const { media, session, selfView } = setup();
+    const stream = (await session.acquireMedia()) as FakeStream;
+    const peer = { close: vi.fn(), getSenders: () => [] };
+    const channel = { untrack: vi.fn(async () => 'ok'), unsubscribe: vi.fn(async () => 'ok') };
+    session.setPeerConnection(peer);
+    session.setMatchChannel(channel);
+    session.slots.offerRetry.start(() => {
+      throw new Error('offer retry outlived the call');
+    }, 2500);
+
+    await session.leaveCall('idle');
+    expect(stream.tracks.every((t) => t.stopped)).toBe(true);
+    expect(peer.close).toHaveBeenCalledOnce();
+    expect(channel.untrack).toHaveBeenCalledOnce();
+    expect(channel.unsubscribe).toHaveBeenCalledOnce();
+    expect(session.peerConnection).toBeNull();
+    expect(selfView.stream).toBeNull();
+    await vi.advanceTimersByTimeAsync(3000);
+
+    await session.acquireMedia();
+    expect(media.requests).toHaveLength(2);
+  });
+
+  it('runs the hooks of later parts in order and keeps the old state until the end', async () => {
+    const { session } = setup();
+    const order: string[] = [];
+    session.setCallState('connected');
+    session.setHooks({
+      finishFriendCallLog: () => void order.push(`log:${session.callState}`),
+      withdrawLobbyPresence: async () => void order.push('presence'),
+      clearStrangerChat: () => void order.push('chat'),
+      closeFriendsPage: () => {
+        order.push(`friends:${session.callState}`);
+        throw new Error('friends page broke');
+      },
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await session.leaveCall('waiting');
+    expect(order).toEqual(['log:connected', 'presence', 'chat', 'friends:connected']);
+    expect(session.callState).toBe('waiting');
+  });
+
+  it('leaves the flags, blur and mode alone', async () => {
+    const { session } = setup();
+    await session.setTrackEnabled('audio', false);
+    session.setRemoteBlurred(true);
+    session.setChatMode('chat');
+    session.setSearchFlags({ isSearching: true, isPaired: true });
+    await session.leaveCall();
+    expect(session.getSnapshot()).toMatchObject({
+      microphoneOn: false,
+      remoteBlurred: true,
+      chatMode: 'chat',
+      isSearching: false,
+      isPaired: false,
+    });
+  });
+});
+
+describe('endCall', () => {
+  it('ends in "idle" and says so in the status line and the toast', async () => {
+    const { session, details, lastToast } = setup();
+    session.setCallState('connected');
+    await session.endCall();
+    expect(session.callState).toBe('idle');
+    expect(details.at(-1)).toBe('Call ended.');
+    expect(lastToast()).toBe('Call ended.');
+  });
+});

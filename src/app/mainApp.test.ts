@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { RunningBackend } from '../../server/backend';
+import { anonClient, signedInClient, startTestBackend } from '../../server/test/harness';
+import { FakeMediaDevices } from '../platform/fakes/media';
+import { FakeShell } from '../platform/fakes/shell';
+import { MemoryStorage } from '../platform/storage';
+import { TimerSet } from '../platform/timers';
+import type { BackendClient } from './backend';
+import { AUTHENTICATED_STATUS_DETAIL, MainAppController } from './mainApp';
+import { readAppSettings } from './settings';
+import { ThemeStore } from './themeStore';
+import { THEME_STORAGE_KEY } from './themes';
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  // Let the answers of the last started jobs arrive before the database goes away.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await backend?.close();
+});
+
+function mainApp(client: BackendClient, storage = new MemoryStorage()) {
+  const restartApp = vi.fn();
+  const shell = new FakeShell(true);
+  const app = new MainAppController({
+    getClient: () => client,
+    settings: readAppSettings({
+      VITE_SUPABASE_URL: backend.url,
+      VITE_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+    }),
+    shell,
+    media: new FakeMediaDevices(),
+    storage,
+    theme: new ThemeStore(storage, null),
+    timers: new TimerSet(),
+    restartApp,
+  });
+  return { app, restartApp, shell };
+}
+
+describe('main application start', () => {
+  it('authenticates a signed-in user, makes fresh call keys and settles in "idle"', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { client, user, email } = await signedInClient(backend);
+    const storage = new MemoryStorage({ [THEME_STORAGE_KEY]: 'forest' });
+    const { app, restartApp, shell } = mainApp(client, storage);
+    await app.start();
+    try {
+      expect(restartApp).not.toHaveBeenCalled();
+      expect(app.call.callState).toBe('idle');
+      expect(app.getSnapshot()).toMatchObject({
+        userId: user.id,
+        email,
+        statusDetail: AUTHENTICATED_STATUS_DETAIL,
+        ageConfirmed: false,
+        configured: true,
+      });
+      const raw = Buffer.from(app.getSnapshot().ownCallPublicKey, 'base64');
+      expect(raw).toHaveLength(65);
+      expect(raw[0]).toBe(4);
+      expect(app.temporaryCallKeys?.keyPair.privateKey.type).toBe('private');
+      expect(app.jobs.isRunning).toBe(true);
+      expect(shell.backListeners).toBe(1);
+    } finally {
+      app.end();
+    }
+    expect(app.jobs.isRunning).toBe(false);
+    expect(shell.backListeners).toBe(0);
+  });
+
+  it('makes a new key pair on every start', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { client } = await signedInClient(backend);
+    const first = mainApp(client).app;
+    const second = mainApp(client).app;
+    await first.start();
+    await second.start();
+    first.end();
+    second.end();
+    expect(first.getSnapshot().ownCallPublicKey).not.toBe(second.getSnapshot().ownCallPublicKey);
+  });
+
+  it('restarts from the root when there is no session', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { app, restartApp } = mainApp(anonClient(backend));
+    await app.start();
+    app.end();
+    expect(restartApp).toHaveBeenCalledOnce();
+    expect(app.call.callState).toBe('loading');
+  });
+});

@@ -1,0 +1,210 @@
+import type { MediaDevicesPort } from '../platform/media';
+import { registerBackHandler, type NativeShell } from '../platform/shell/nativeShell';
+import type { KeyValueStorage } from '../platform/storage';
+import type { TimerSet } from '../platform/timers';
+import type { BackendClient } from './backend';
+import { BackChain } from './backChain';
+import { CallSession } from './callSession';
+import { createTemporaryCallKeys, type TemporaryCallKeys } from './callKeys';
+import { JobScheduler } from './jobs';
+import { liveCountJob } from './liveCount';
+import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from './settings';
+import { Store } from './store';
+import type { ThemeStore } from './themeStore';
+import { ToastController } from './toast';
+
+export type MatchPreference = 'both' | 'male' | 'female';
+export type OwnGender = 'male' | 'female' | 'unspecified';
+export type Language = 'EN' | 'HI';
+
+export const INITIAL_STATUS_DETAIL = 'Initializing Supabase session…';
+export const AUTHENTICATED_STATUS_DETAIL = 'Authenticated. Ready to search.';
+
+export interface MainAppSnapshot {
+  /** The one line of progress text under the main button. */
+  statusDetail: string;
+  userId: string;
+  email: string;
+  /** The Zavrino ID without "@"; empty until it arrives. */
+  username: string;
+  ownCallPublicKey: string;
+  ageConfirmed: boolean;
+  language: Language;
+  matchPreference: MatchPreference;
+  ownGender: OwnGender;
+  /** The backend is configured (a client exists). */
+  configured: boolean;
+}
+
+export interface MainAppDeps {
+  getClient(): BackendClient | null;
+  settings: AppSettings;
+  shell: NativeShell;
+  media: MediaDevicesPort;
+  storage: KeyValueStorage | null;
+  /** The app's theme; the main application restores it from the device on start. */
+  theme: ThemeStore;
+  /** All timers of the main application; disposed when it ends. */
+  timers: TimerSet;
+  /** A full reload from the root (leads back to the sign-in gate). */
+  restartApp(): void;
+  subtle?: SubtleCrypto;
+}
+
+/**
+ * The main application's core: the start sequence, the toast, the status
+ * detail line, the call session, background jobs and the back-button chain.
+ * Screens read `getSnapshot()` and the snapshots of `toast` and `call`.
+ */
+export class MainAppController {
+  readonly toast: ToastController;
+  readonly call: CallSession;
+  readonly jobs: JobScheduler;
+  readonly backChain = new BackChain();
+  private readonly store: Store<MainAppSnapshot>;
+  private client: BackendClient | null = null;
+  private keys: TemporaryCallKeys | null = null;
+  private running = false;
+  private removeBackHandler: (() => void) | null = null;
+
+  constructor(private readonly deps: MainAppDeps) {
+    this.toast = new ToastController(deps.timers.child());
+    this.jobs = new JobScheduler(deps.timers.child());
+    this.call = new CallSession({
+      media: deps.media,
+      timers: deps.timers.child(),
+      getClient: () => this.client,
+      showToast: this.showToast,
+      setStatusDetail: this.setStatusDetail,
+    });
+    this.jobs.register(liveCountJob(this.call));
+    this.store = new Store<MainAppSnapshot>({
+      statusDetail: INITIAL_STATUS_DETAIL,
+      userId: '',
+      email: '',
+      username: '',
+      ownCallPublicKey: '',
+      ageConfirmed: false,
+      language: 'EN',
+      matchPreference: 'both',
+      ownGender: 'unspecified',
+      configured: false,
+    });
+  }
+
+  getSnapshot = (): MainAppSnapshot => this.store.getSnapshot();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  /** The main application's client; null without a usable configuration. */
+  get backendClient(): BackendClient | null {
+    return this.client;
+  }
+  get temporaryCallKeys(): TemporaryCallKeys | null {
+    return this.keys;
+  }
+  get settings(): AppSettings {
+    return this.deps.settings;
+  }
+  get shell(): NativeShell {
+    return this.deps.shell;
+  }
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  showToast = (text: string): void => this.toast.show(text);
+  setStatusDetail = (statusDetail: string): void => this.store.update({ statusDetail });
+  setUsername = (username: string): void => this.store.update({ username });
+  setAgeConfirmed = (ageConfirmed: boolean): void => this.store.update({ ageConfirmed });
+  setLanguage = (language: Language): void => this.store.update({ language });
+  setMatchPreference = (matchPreference: MatchPreference): void => this.store.update({ matchPreference });
+  setOwnGender = (ownGender: OwnGender): void => this.store.update({ ownGender });
+
+  /** Starts the main application; resolves when the start sequence has settled. */
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.deps.theme.restore();
+    this.removeBackHandler = registerBackHandler(this.deps.shell, this.backChain.handleBackPress);
+    const ready = await this.startMainApp();
+    if (ready && this.running && this.client) this.jobs.start(this.client, this.getSnapshot().userId);
+  }
+
+  /** The main application ended: stop everything it started, and let late answers change nothing. */
+  end(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.removeBackHandler?.();
+    this.removeBackHandler = null;
+    this.jobs.stop();
+    this.call.dispose();
+    this.deps.timers.dispose();
+  }
+
+  /** The start sequence; true once the user is authenticated and the state is "idle". */
+  private async startMainApp(): Promise<boolean> {
+    const client = this.deps.getClient();
+    this.client = client;
+    this.store.update({ configured: client !== null });
+    if (!client) {
+      this.showToast(MISSING_CONFIGURATION_TEXT);
+      this.setStatusDetail(MISSING_CONFIGURATION_TEXT);
+      this.call.setCallState('error');
+      return false;
+    }
+    const host = projectHost(this.deps.settings.supabaseUrl);
+    console.info('[matchmaking] Supabase client configured', host);
+    this.setStatusDetail(`Authenticating with ${host}…`);
+
+    try {
+      const { data, error } = await client.auth.getSession();
+      if (!this.running) return false;
+      if (error) throw error;
+      const user = data.session?.user;
+      if (!user?.id || user.is_anonymous) {
+        this.deps.restartApp();
+        return false;
+      }
+      this.store.update({ email: user.email ?? '' });
+      void this.lookUpUsername(client);
+      console.info('[matchmaking] authenticated', user.id);
+
+      const keys = await createTemporaryCallKeys(this.deps.subtle);
+      if (!this.running) return false;
+      this.keys = keys;
+      this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });
+      this.setStatusDetail(AUTHENTICATED_STATUS_DETAIL);
+      this.call.setCallState('idle');
+      return true;
+    } catch (error) {
+      if (!this.running) return false;
+      const message =
+        (error instanceof Error || isMessageRecord(error)) && error.message
+          ? error.message
+          : 'Sign-in failed.';
+      console.error('[matchmaking] authentication failed', error);
+      const text = `Could not authenticate with Supabase: ${message}`;
+      this.setStatusDetail(text);
+      this.showToast(text);
+      this.call.setCallState('error');
+      return false;
+    }
+  }
+
+  private async lookUpUsername(client: BackendClient): Promise<void> {
+    try {
+      const { data, error } = await client.rpc('my_username');
+      if (this.running && !error && typeof data === 'string') this.setUsername(data);
+    } catch {
+      // The account menu keeps showing its loading text.
+    }
+  }
+}
+
+function isMessageRecord(value: unknown): value is { message: string } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}

@@ -1,0 +1,104 @@
+import { useEffect, useRef } from 'react';
+import type { CallState, ChatMode } from '../callState';
+import { historyEmptyText, messageCountText } from './screenState';
+
+/** One stranger chat line as the history draws it. */
+export interface ChatLine {
+  id: string;
+  text: string;
+  mine: boolean;
+  /** Time of day, already formatted. */
+  time: string;
+}
+
+interface ChatHeadingProps {
+  chatMode: ChatMode;
+  modeSwitchShown: boolean;
+  modeSwitchDisabled: boolean;
+  onChatMode(mode: ChatMode): void;
+  friendsCount: number;
+  friendsBadge: number;
+  lineCount: number;
+  onOpenFriends?: () => void;
+  onOpenStatus?: () => void;
+}
+
+const MODES: { mode: ChatMode; text: string }[] = [
+  { mode: 'chat', text: 'Chat' },
+  { mode: 'video', text: 'Video' },
+];
+
+export function ChatHeading(props: ChatHeadingProps) {
+  return (
+    <div className="ms-chat-heading">
+      <div className="ms-chat-heading-row">
+        <div>
+          <p className="ms-kicker">YOUR CONVERSATION</p>
+          <h2 className="ms-chat-title">Say hello.</h2>
+        </div>
+        {props.modeSwitchShown && (
+          <div className="ms-segmented" role="group" aria-label="Chat mode">
+            {MODES.map(({ mode, text }) => (
+              <button
+                key={mode}
+                type="button"
+                aria-pressed={props.chatMode === mode}
+                disabled={props.modeSwitchDisabled}
+                onClick={() => props.onChatMode(mode)}
+              >
+                {text}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+      <div className="ms-chat-heading-row ms-counters">
+        <div className="ms-counter-buttons">
+          <button type="button" className="ms-chip" onClick={props.onOpenFriends}>
+            Friends ({props.friendsCount})
+            {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}
+          </button>
+          <button type="button" className="ms-chip" onClick={props.onOpenStatus}>
+            Status
+          </button>
+        </div>
+        <span className="ms-count">{messageCountText(props.lineCount)}</span>
+      </div>
+    </div>
+  );
+}
+
+export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; callState: CallState }) {
+  const historyRef = useRef<HTMLDivElement>(null);
+  // Scrolls only the history itself; scrolling into view would also move the page on phones.
+  useEffect(() => {
+    const history = historyRef.current;
+    if (history) history.scrollTop = history.scrollHeight;
+  }, [lines]);
+  const empty = historyEmptyText(callState);
+
+  return (
+    <div ref={historyRef} className="ms-history" role="log" aria-live="polite" aria-label="Conversation">
+      {lines.length === 0 ? (
+        <div className="ms-history-empty">
+          {empty.glyph && (
+            <span className="ms-history-glyph" aria-hidden="true">
+              {empty.glyph}
+            </span>
+          )}
+          <p>{empty.text}</p>
+        </div>
+      ) : (
+        lines.map((line) => (
+          <div key={line.id} className={line.mine ? 'ms-line ms-line-mine' : 'ms-line'}>
+            <div className="ms-bubble">
+              <span className="ms-bubble-text">{line.text}</span>
+              <span className="ms-bubble-time">{line.time}</span>
+            </div>
+            <span className="ms-line-who">{line.mine ? 'You' : 'Stranger'}</span>
+          </div>
+        ))
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import type { KeyboardEvent } from 'react';
+import { HandsetIcon } from './icons';
+import type { ScreenController } from './screenController';
+import { MAX_CHAT_LINE_LENGTH } from './screenState';
+
+/** The twelve effects, in picker order. */
+export const CALL_EMOJI = ['😂', '😍', '🥰', '😘', '🔥', '👏', '🎉', '❤️', '😎', '🌹', '👋', '💯'] as const;
+
+interface ComposerProps {
+  screen: ScreenController;
+  draft: string;
+  connected: boolean;
+  skipDisabled: boolean;
+  endCallDisabled: boolean;
+  emojiButtonShown: boolean;
+  emojiPickerOpen: boolean;
+  inputEnabled: boolean;
+  sendDisabled: boolean;
+  onSkip(): void;
+  onEndCall(): void;
+  onSend(): void;
+  onSendEmoji(emoji: string): void;
+}
+
+export function Composer(props: ComposerProps) {
+  const { screen } = props;
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!props.sendDisabled) props.onSend();
+  };
+
+  return (
+    <div className="ms-composer">
+      {props.emojiPickerOpen && props.connected && (
+        <div className="ms-emoji-picker" role="menu" aria-label="Emoji effects">
+          {CALL_EMOJI.map((emoji) => (
+            <button
+              key={emoji}
+              type="button"
+              role="menuitem"
+              aria-label={`Send ${emoji}`}
+              onClick={() => props.onSendEmoji(emoji)}
+            >
+              {emoji}
+            </button>
+          ))}
+        </div>
+      )}
+      <button type="button" className="ms-icon-btn ms-attach" aria-label="Attachment" title="Attachment">
+        <span aria-hidden="true">+</span>
+      </button>
+      <button type="button" className="ms-btn ms-btn-soft ms-skip" disabled={props.skipDisabled} onClick={props.onSkip}>
+        Skip <span aria-hidden="true">➚</span>
+      </button>
+      <button
+        type="button"
+        className="ms-icon-btn ms-end"
+        aria-label="End call"
+        title="End call"
+        disabled={props.endCallDisabled}
+        onClick={props.onEndCall}
+      >
+        <HandsetIcon />
+      </button>
+      {props.emojiButtonShown && (
+        <button
+          type="button"
+          className="ms-icon-btn"
+          aria-label="Send an emoji effect"
+          title="Emoji effect"
+          aria-haspopup="menu"
+          aria-expanded={props.emojiPickerOpen}
+          disabled={!props.connected}
+          onClick={screen.toggleEmojiPicker}
+        >
+          <span aria-hidden="true">😊</span>
+        </button>
+      )}
+      <textarea
+        className="ms-input"
+        aria-label="Write a message"
+        placeholder="Type a message..."
+        rows={1}
+        maxLength={MAX_CHAT_LINE_LENGTH}
+        disabled={!props.inputEnabled}
+        value={props.draft}
+        onChange={(event) => screen.setDraft(event.target.value)}
+        onFocus={() => screen.setKeyboardOpen(true)}
+        onBlur={() => screen.setKeyboardOpen(false)}
+        onKeyDown={onKeyDown}
+      />
+      <button
+        type="button"
+        className="ms-btn ms-btn-accent ms-send"
+        disabled={props.sendDisabled}
+        // Keeps the focus in the input, so an on-screen keyboard stays open.
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={props.onSend}
+      >
+        <span className="ms-send-word">Send </span>
+        <span aria-hidden="true">↑</span>
+      </button>
+    </div>
+  );
+}

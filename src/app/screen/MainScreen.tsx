@@ -1,0 +1,181 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { TimerSet } from '../../platform/timers';
+import type { MainAppController } from '../mainApp';
+import { BottomBar } from './BottomBar';
+import { ChatHeading, ChatHistory, type ChatLine } from './ChatArea';
+import { Composer } from './Composer';
+import { browserClipboard, ScreenController } from './screenController';
+import * as rules from './screenState';
+import { pressMainButton, pressSkip } from './searchActions';
+import { ToastBox } from './ToastBox';
+import { TopBar } from './TopBar';
+import { useSnapshot } from './useSnapshot';
+import { VideoPanel } from './VideoPanel';
+import './mainScreen.css';
+
+const NO_LINES: readonly ChatLine[] = [];
+
+export interface MainScreenProps {
+  app: MainAppController;
+  /** Ends the session on this device; the app restarts from the root afterwards. */
+  onSignOut: () => Promise<void>;
+  /** Begins a stranger search; until matchmaking exists the buttons say it is not available. */
+  onStartSearch?: () => void | Promise<void>;
+  /** Opens the report sheet with "Also block this person" switched on. */
+  onOpenReport?: () => void;
+  onOpenSettings?: () => void;
+  onOpenFriends?: () => void;
+  onOpenStatus?: () => void;
+  /** Each activation of the brand (the admin's moderation-test gesture counts these). */
+  onBrandActivate?: () => void;
+  /** Sends the draft as a chat line; the sender trims, paces and clears it. */
+  onSendChatLine?: (draft: string) => void;
+  onSendEmojiEffect?: (emoji: string) => void;
+  /** Advances the waiting clip while one is on screen. */
+  onSkipClip?: () => void;
+  banned?: boolean;
+  /** A waiting clip is on screen. */
+  clipShowing?: boolean;
+  friendsCount?: number;
+  /** Pending requests plus unread messages. */
+  friendsBadge?: number;
+  chatLines?: readonly ChatLine[];
+  /** The friends page; while given it replaces the call view. */
+  friendsPage?: ReactNode;
+  /** Drawn inside the video panel above the remote view: waiting clip, emoji showers, ban panel. */
+  videoLayers?: ReactNode;
+  /** Drawn at the top of the chat area: the ban banner. */
+  chatBanner?: ReactNode;
+  /** Sheets and pop-ups of other features. */
+  overlays?: ReactNode;
+}
+
+export function MainScreen(props: MainScreenProps) {
+  const { app } = props;
+  const [screen] = useState(
+    () =>
+      new ScreenController({
+        timers: new TimerSet(),
+        backChain: app.backChain,
+        showToast: app.showToast,
+        writeClipboard: browserClipboard,
+      }),
+  );
+  useEffect(() => screen.attach(), [screen]);
+
+  const main = useSnapshot(app);
+  const call = useSnapshot(app.call);
+  const toast = useSnapshot(app.toast);
+  const own = useSnapshot(screen);
+
+  const lines = props.chatLines ?? NO_LINES;
+  const facts: rules.ScreenFacts = {
+    userId: main.userId,
+    banned: props.banned ?? false,
+    clipShowing: props.clipShowing ?? false,
+    friendsPageOpen: props.friendsPage !== undefined,
+  };
+  const connected = call.callState === 'connected';
+  const videoShown = rules.videoPanelShown(call, facts);
+  const mainButton = rules.mainButtonState(call, facts);
+  const searchDeps = { leaveCall: app.call.leaveCall, startSearch: props.onStartSearch, showToast: app.showToast };
+
+  const send = () => {
+    if (rules.sendDisabled(call, own.draft)) return;
+    props.onSendChatLine?.(own.draft);
+  };
+  const sendEmoji = (emoji: string) => {
+    screen.closeEmojiPicker();
+    props.onSendEmojiEffect?.(emoji);
+  };
+
+  return (
+    <div
+      className="ms"
+      data-video={videoShown ? 'shown' : 'hidden'}
+      data-keyboard-open={own.keyboardOpen ? 'true' : undefined}
+    >
+      <TopBar
+        screen={screen}
+        screenState={own}
+        username={main.username}
+        email={main.email}
+        connected={connected}
+        statusLine={call.statusLine}
+        liveCount={call.liveCount}
+        joinedPartnerId={call.joinedPartnerId}
+        onSignOut={props.onSignOut}
+        onOpenSettings={props.onOpenSettings}
+        onOpenReport={props.onOpenReport}
+        onBrandActivate={props.onBrandActivate}
+      />
+
+      {facts.friendsPageOpen ? (
+        <div className="ms-main ms-main-friends">{props.friendsPage}</div>
+      ) : (
+        <>
+          <main className="ms-main">
+            {videoShown && (
+              <VideoPanel
+                call={app.call}
+                callState={call.callState}
+                statusLine={call.statusLine}
+                remoteBlurred={call.remoteBlurred}
+                cameraOn={call.cameraOn}
+                microphoneOn={call.microphoneOn}
+                label={rules.videoLabel(call, facts)}
+                layers={props.videoLayers}
+              />
+            )}
+            <section className="ms-chat" aria-label="Chat">
+              <ChatHeading
+                chatMode={call.chatMode}
+                modeSwitchShown={rules.modeSwitchShown(call)}
+                modeSwitchDisabled={rules.modeSwitchDisabled(call)}
+                onChatMode={app.call.setChatMode}
+                friendsCount={props.friendsCount ?? 0}
+                friendsBadge={props.friendsBadge ?? 0}
+                lineCount={lines.length}
+                onOpenFriends={props.onOpenFriends}
+                onOpenStatus={props.onOpenStatus}
+              />
+              {props.chatBanner}
+              <ChatHistory lines={lines} callState={call.callState} />
+              <Composer
+                screen={screen}
+                draft={own.draft}
+                connected={connected}
+                skipDisabled={rules.skipDisabled(call, facts)}
+                endCallDisabled={rules.endCallDisabled(call)}
+                emojiButtonShown={rules.emojiButtonShown(call)}
+                emojiPickerOpen={own.emojiPickerOpen}
+                inputEnabled={rules.messageInputEnabled(call)}
+                sendDisabled={rules.sendDisabled(call, own.draft)}
+                onSkip={() =>
+                  void pressSkip({ ...searchDeps, skipClip: props.onSkipClip }, rules.clipOnScreen(call, facts))
+                }
+                onEndCall={() => void app.call.endCall()}
+                onSend={send}
+                onSendEmoji={sendEmoji}
+              />
+            </section>
+          </main>
+          <BottomBar
+            mainButton={mainButton}
+            onMainButton={() => void pressMainButton(searchDeps, call.joinedMatchId)}
+            statusDetail={main.statusDetail}
+            connected={connected}
+            statusText={rules.bottomStatusText(call)}
+          />
+        </>
+      )}
+
+      <ToastBox
+        text={toast.text}
+        alertText={rules.toastAlertText(call.callState, toast.text)}
+        onDismiss={app.toast.clear}
+      />
+      {props.overlays}
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useRef } from 'react';
+import { AccountMenu } from './AccountMenu';
+import { FlagIcon, PersonIcon } from './icons';
+import type { ScreenController, ScreenSnapshot } from './screenController';
+import { liveCountText, reportButtonState } from './screenState';
+
+export const BRAND_NAME = 'Zavrino';
+
+interface TopBarProps {
+  screen: ScreenController;
+  screenState: ScreenSnapshot;
+  username: string;
+  email: string;
+  connected: boolean;
+  statusLine: string;
+  liveCount: number | null;
+  joinedPartnerId: string;
+  onSignOut: () => Promise<void>;
+  onOpenSettings?: () => void;
+  onOpenReport?: () => void;
+  onBrandActivate?: () => void;
+}
+
+export function TopBar(props: TopBarProps) {
+  const { screen, screenState, connected } = props;
+  const accountButtonRef = useRef<HTMLButtonElement>(null);
+  const live = liveCountText(props.liveCount);
+  const report = reportButtonState(props.joinedPartnerId);
+
+  return (
+    <header className="ms-topbar">
+      <div className="ms-topbar-start">
+        <button
+          type="button"
+          className="ms-icon-btn"
+          aria-label="Open settings"
+          title="Open settings"
+          onClick={props.onOpenSettings}
+        >
+          <span aria-hidden="true">⚙</span>
+        </button>
+        <div className="ms-account">
+          <button
+            ref={accountButtonRef}
+            type="button"
+            className="ms-icon-btn"
+            title="Your Zavrino ID"
+            aria-label="Your Zavrino ID and account"
+            aria-haspopup="dialog"
+            aria-expanded={screenState.accountMenuOpen}
+            onClick={screen.toggleAccountMenu}
+          >
+            <PersonIcon />
+          </button>
+          {screenState.accountMenuOpen && (
+            <AccountMenu
+              screen={screen}
+              username={props.username}
+              email={props.email}
+              copied={screenState.copied}
+              signingOut={screenState.signingOut}
+              toggleRef={accountButtonRef}
+              onSignOut={props.onSignOut}
+            />
+          )}
+        </div>
+        <button type="button" className="ms-brand" aria-label={`${BRAND_NAME} home`} onClick={props.onBrandActivate}>
+          <span className="ms-brand-mark" aria-hidden="true">
+            {BRAND_NAME[0]}
+          </span>
+          <span className="ms-brand-rest" aria-hidden="true">
+            {BRAND_NAME.slice(1)}
+          </span>
+        </button>
+      </div>
+
+      <div className="ms-call-status">
+        <span className={connected ? 'ms-dot ms-dot-on' : 'ms-dot'} aria-hidden="true" />
+        <span className="ms-call-status-text">{props.statusLine}</span>
+      </div>
+
+      <div className="ms-topbar-end">
+        {live && (
+          <span className="ms-live" title="People online now" aria-label={live.label} role="img">
+            <span className="ms-dot ms-dot-on" aria-hidden="true" />
+            <span aria-hidden="true">{live.number}</span>
+          </span>
+        )}
+        <button
+          type="button"
+          className="ms-icon-btn ms-report"
+          aria-label="Report or block this person"
+          title={report.title}
+          disabled={report.disabled}
+          onClick={props.onOpenReport}
+        >
+          <FlagIcon />
+        </button>
+      </div>
+    </header>
+  );
+}

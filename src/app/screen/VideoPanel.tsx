@@ -1,0 +1,112 @@
+import { useCallback, type ReactNode } from 'react';
+import { videoElementSink } from '../../platform/media';
+import type { CallSession } from '../callSession';
+import type { CallState } from '../callState';
+import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
+
+/** Shown until the first frame, so the browser draws no play button or grey box. */
+export const TRANSPARENT_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+interface VideoPanelProps {
+  call: CallSession;
+  callState: CallState;
+  statusLine: string;
+  remoteBlurred: boolean;
+  cameraOn: boolean;
+  microphoneOn: boolean;
+  label: VideoLabel;
+  /** Waiting clip, emoji showers and ban panel, drawn by their own features. */
+  layers?: ReactNode;
+}
+
+export function VideoPanel(props: VideoPanelProps) {
+  const { call, callState } = props;
+  const connected = callState === 'connected';
+  const placeholder = placeholderTexts(callState, props.statusLine);
+  const mic = microphoneTool(props.microphoneOn);
+  const cam = cameraTool(props.cameraOn);
+
+  // The session binds streams to whatever views are mounted; the panel comes and goes with the mode.
+  const remoteRef = useCallback(
+    (element: HTMLVideoElement | null) => call.setRemoteView(element ? videoElementSink(element) : null),
+    [call],
+  );
+  const selfRef = useCallback(
+    (element: HTMLVideoElement | null) => call.setSelfView(element ? videoElementSink(element) : null),
+    [call],
+  );
+
+  return (
+    <section className="ms-video" aria-label="Video">
+      {!connected && (
+        <div className="ms-placeholder">
+          <div className={placeholder.sweeping ? 'ms-avatar ms-avatar-sweep' : 'ms-avatar'}>
+            <span aria-hidden="true">{placeholder.avatar}</span>
+          </div>
+          <p className="ms-placeholder-title">{placeholder.title}</p>
+          <p className="ms-placeholder-subtitle">{placeholder.subtitle}</p>
+        </div>
+      )}
+      <video
+        ref={remoteRef}
+        className={connected ? 'ms-remote' : 'ms-remote ms-hidden-view'}
+        style={props.remoteBlurred ? { filter: 'blur(40px)' } : undefined}
+        autoPlay
+        playsInline
+        disablePictureInPicture
+        disableRemotePlayback
+        poster={TRANSPARENT_PIXEL}
+        aria-label="Stranger's video"
+      />
+      {props.layers}
+      {!props.label.hidden && (
+        <div className="ms-video-label">
+          {props.label.live && <span className="ms-dot ms-dot-live" aria-hidden="true" />}
+          {props.label.text}
+        </div>
+      )}
+      <div className="ms-tools">
+        <button
+          type="button"
+          className="ms-tool"
+          aria-label={mic.label}
+          title={mic.label}
+          onClick={() => void call.setTrackEnabled('audio', mic.next)}
+        >
+          <span aria-hidden="true">{mic.glyph}</span>
+        </button>
+        <button
+          type="button"
+          className="ms-tool"
+          aria-label="Flip camera"
+          title="Flip camera"
+          onClick={() => void call.flipCamera()}
+        >
+          <span aria-hidden="true">↻</span>
+        </button>
+        <button
+          type="button"
+          className="ms-tool"
+          aria-label={cam.label}
+          title={cam.label}
+          onClick={() => void call.setTrackEnabled('video', cam.next)}
+        >
+          <span aria-hidden="true">{cam.glyph}</span>
+        </button>
+      </div>
+      <figure className="ms-self">
+        <video
+          ref={selfRef}
+          className={props.cameraOn ? 'ms-self-video' : 'ms-self-video ms-hidden-view'}
+          autoPlay
+          playsInline
+          muted
+          disablePictureInPicture
+          aria-label="Your camera"
+        />
+        {!props.cameraOn && <div className="ms-self-off">Camera off</div>}
+        <figcaption className="ms-self-caption">YOU</figcaption>
+      </figure>
+    </section>
+  );
+}

@@ -1,0 +1,195 @@
+/**
+ * What the main screen shows and allows, derived from the controllers'
+ * snapshots. Pure, so every enabled rule and text can be checked in a table
+ * without rendering anything.
+ */
+import type { CallSessionSnapshot } from '../callSession';
+import type { CallState } from '../callState';
+
+/** The slice of the call session the screen's rules read. */
+export type CallView = Pick<
+  CallSessionSnapshot,
+  | 'callState'
+  | 'statusLine'
+  | 'mediaError'
+  | 'chatMode'
+  | 'textOnlyCall'
+  | 'joinedMatchId'
+  | 'joinedPartnerId'
+  | 'clipsMayShow'
+  | 'cameraOn'
+  | 'microphoneOn'
+>;
+
+/** Facts from outside the call session that the rules also depend on. */
+export interface ScreenFacts {
+  userId: string;
+  banned: boolean;
+  /** A waiting clip is on screen right now (reported by the clip player). */
+  clipShowing: boolean;
+  friendsPageOpen: boolean;
+}
+
+const isSearchingState = (state: CallState) => state === 'waiting' || state === 'connecting';
+
+export interface MainButtonState {
+  text: string;
+  disabled: boolean;
+  /** Pressing leaves the joined match first, then searches. */
+  leavesFirst: boolean;
+}
+
+export function mainButtonState(call: CallView, facts: ScreenFacts): MainButtonState {
+  const state = call.callState;
+  const text = facts.banned
+    ? 'Locked 🔒'
+    : state === 'waiting'
+      ? 'Searching…'
+      : state === 'connecting'
+        ? 'Connecting…'
+        : state === 'connected'
+          ? 'Next stranger →'
+          : 'Start chatting →';
+  const disabled = !facts.userId || facts.banned || state === 'loading' || isSearchingState(state);
+  return { text, disabled, leavesFirst: call.joinedMatchId !== '' };
+}
+
+/** A waiting clip on screen turns Skip into "next clip" instead of a new search. */
+export function clipOnScreen(call: CallView, facts: ScreenFacts): boolean {
+  return call.callState === 'waiting' && call.clipsMayShow && facts.clipShowing;
+}
+
+export function skipDisabled(call: CallView, facts: ScreenFacts): boolean {
+  return !facts.userId || call.callState === 'loading' || facts.banned;
+}
+
+export function endCallDisabled(call: CallView): boolean {
+  const state = call.callState;
+  return !(isSearchingState(state) || state === 'connected' || call.joinedMatchId !== '');
+}
+
+export interface PlaceholderTexts {
+  avatar: string;
+  title: string;
+  subtitle: string;
+  /** The sweep turns around the avatar while a stranger is being found. */
+  sweeping: boolean;
+}
+
+export function placeholderTexts(state: CallState, statusLine: string): PlaceholderTexts {
+  switch (state) {
+    case 'connected':
+      return { avatar: '☺', title: 'Stranger connected', subtitle: 'You’re connected', sweeping: false };
+    case 'waiting':
+      return {
+        avatar: '✳',
+        title: 'Searching for a stranger…',
+        subtitle: 'Hang tight, we’re finding someone for you',
+        sweeping: true,
+      };
+    case 'connecting':
+      return { avatar: '✳', title: 'Connecting…', subtitle: 'Setting up a secure, encrypted call', sweeping: true };
+    default:
+      return { avatar: '✳', title: 'Meet someone new', subtitle: statusLine, sweeping: false };
+  }
+}
+
+export function videoPanelShown(call: CallView, facts: ScreenFacts): boolean {
+  return !facts.friendsPageOpen && call.chatMode === 'video' && !call.textOnlyCall;
+}
+
+export interface VideoLabel {
+  text: string;
+  live: boolean;
+  hidden: boolean;
+}
+
+export function videoLabel(call: CallView, facts: ScreenFacts): VideoLabel {
+  const live = call.callState === 'connected';
+  return { text: live ? 'STRANGER' : 'STRANGER CAM', live, hidden: clipOnScreen(call, facts) };
+}
+
+export interface ToolButton {
+  glyph: string;
+  label: string;
+  /** The value `setTrackEnabled` is asked for when pressed. */
+  next: boolean;
+}
+
+export function microphoneTool(microphoneOn: boolean): ToolButton {
+  return microphoneOn
+    ? { glyph: '🎙', label: 'Mute microphone', next: false }
+    : { glyph: '🔇', label: 'Turn microphone on', next: true };
+}
+
+export function cameraTool(cameraOn: boolean): ToolButton {
+  return cameraOn
+    ? { glyph: '▣', label: 'Turn camera off', next: false }
+    : { glyph: '◉', label: 'Turn camera on', next: true };
+}
+
+export interface ReportButtonState {
+  title: string;
+  disabled: boolean;
+}
+
+export function reportButtonState(joinedPartnerId: string): ReportButtonState {
+  return joinedPartnerId
+    ? { title: 'Report or block this person', disabled: false }
+    : { title: 'Report is available during a chat', disabled: true };
+}
+
+export interface LiveCountText {
+  number: string;
+  label: string;
+}
+
+/** Null until the first count arrives; digits grouped the way the user's locale does. */
+export function liveCountText(liveCount: number | null, locale?: string): LiveCountText | null {
+  if (liveCount === null) return null;
+  const number = new Intl.NumberFormat(locale).format(liveCount);
+  return { number, label: `${number} people online now` };
+}
+
+export function modeSwitchShown(call: CallView): boolean {
+  return !call.textOnlyCall;
+}
+
+export function modeSwitchDisabled(call: CallView): boolean {
+  return isSearchingState(call.callState);
+}
+
+/** There is deliberately no singular form. */
+export function messageCountText(lines: number): string {
+  return `${lines} messages`;
+}
+
+export const MAX_CHAT_LINE_LENGTH = 2000;
+
+export function messageInputEnabled(call: CallView): boolean {
+  return call.callState === 'connected';
+}
+
+export function sendDisabled(call: CallView, draft: string): boolean {
+  return draft.trim() === '' || call.callState !== 'connected';
+}
+
+export function emojiButtonShown(call: CallView): boolean {
+  return call.chatMode === 'video' && !call.textOnlyCall;
+}
+
+/** The bottom bar's status line: the call's line, then the camera/microphone failure when there is one. */
+export function bottomStatusText(call: CallView): string {
+  return call.mediaError ? `${call.statusLine} · ${call.mediaError}` : call.statusLine;
+}
+
+export function historyEmptyText(state: CallState): { glyph: string; text: string } {
+  return state === 'connected'
+    ? { glyph: '✳', text: 'You’re connected. Start the conversation.' }
+    : { glyph: '', text: 'Your conversation will appear here.' };
+}
+
+/** The toast is repeated as an urgent, undrawn alert only while the app is in "error". */
+export function toastAlertText(state: CallState, toastText: string): string {
+  return state === 'error' ? toastText : '';
+}

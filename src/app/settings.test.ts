@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { FakeMediaDevices } from '../platform/fakes/media';
+import { FakeShell } from '../platform/fakes/shell';
+import { MemoryStorage } from '../platform/storage';
+import { TimerSet } from '../platform/timers';
+import { createBackendClient } from './backend';
+import { MainAppController } from './mainApp';
+import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from './settings';
+import { ThemeStore } from './themeStore';
+
+const KEY = 'sb_publishable_abc';
+
+describe('backend settings', () => {
+  const cases: [label: string, configured: boolean, env: Record<string, string | undefined>][] = [
+    [
+      'both present',
+      true,
+      { VITE_SUPABASE_URL: 'https://abc.supabase.co', VITE_SUPABASE_PUBLISHABLE_KEY: KEY },
+    ],
+    ['URL missing', false, { VITE_SUPABASE_PUBLISHABLE_KEY: KEY }],
+    ['key missing', false, { VITE_SUPABASE_URL: 'https://abc.supabase.co' }],
+    [
+      'key only white space',
+      false,
+      { VITE_SUPABASE_URL: 'https://abc.supabase.co', VITE_SUPABASE_PUBLISHABLE_KEY: '  ' },
+    ],
+    [
+      'placeholder URL',
+      false,
+      { VITE_SUPABASE_URL: 'https://YOUR_PROJECT.supabase.co', VITE_SUPABASE_PUBLISHABLE_KEY: KEY },
+    ],
+    ['nothing at all', false, {}],
+  ];
+
+  it.each(cases)('%s → configured %s', (_label, configured, env) => {
+    expect(readAppSettings(env).configured).toBe(configured);
+    const client = createBackendClient(readAppSettings(env), { realtime: { transport: WebSocket as never } });
+    expect(client !== null).toBe(configured);
+  });
+
+  it('uses the two public STUN servers unless told otherwise, and none when set empty', () => {
+    expect(readAppSettings({}).iceServers.map((s) => s.urls)).toEqual(DEFAULT_STUN_SERVERS);
+    expect(readAppSettings({ VITE_STUN_SERVERS: '' }).iceServers).toEqual([]);
+    expect(
+      readAppSettings({
+        VITE_STUN_SERVERS: 'stun:a:1, stun:b:2',
+        VITE_TURN_URL: 'turn:t:3',
+        VITE_TURN_USERNAME: 'u',
+        VITE_TURN_CREDENTIAL: 'c',
+      }).iceServers,
+    ).toEqual([
+      { urls: 'stun:a:1' },
+      { urls: 'stun:b:2' },
+      { urls: 'turn:t:3', username: 'u', credential: 'c' },
+    ]);
+  });
+
+  it('drops trailing slashes from the clip server address', () => {
+    expect(readAppSettings({ VITE_CLIPS_URL: 'https://clips.example//' }).clipsUrl).toBe(
+      'https://clips.example',
+    );
+  });
+});
+
+describe('main application without a usable configuration', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('says the configuration is missing and stays in "error"', async () => {
+    vi.useFakeTimers();
+    const settings = readAppSettings({
+      VITE_SUPABASE_URL: 'https://YOUR_PROJECT.supabase.co',
+      VITE_SUPABASE_PUBLISHABLE_KEY: KEY,
+    });
+    const storage = new MemoryStorage();
+    const app = new MainAppController({
+      getClient: () => createBackendClient(settings),
+      settings,
+      shell: new FakeShell(false),
+      media: new FakeMediaDevices(),
+      storage,
+      theme: new ThemeStore(storage, null),
+      timers: new TimerSet(),
+      restartApp: () => {
+        throw new Error('must not restart without a configuration');
+      },
+    });
+    await app.start();
+    expect(app.call.callState).toBe('error');
+    expect(app.getSnapshot()).toMatchObject({ statusDetail: MISSING_CONFIGURATION_TEXT, configured: false });
+    expect(app.toast.text).toBe(MISSING_CONFIGURATION_TEXT);
+    expect(app.jobs.isRunning).toBe(false);
+    app.end();
+  });
+});

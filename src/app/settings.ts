@@ -1,0 +1,99 @@
+/**
+ * Deployment settings, read once from the build's environment. Nothing here is
+ * ever shown to users. `readAppSettings` is pure so tests pass their own record.
+ */
+
+export interface IceServer {
+  urls: string;
+  username?: string;
+  credential?: string;
+}
+
+export interface AppSettings {
+  supabaseUrl: string;
+  publishableKey: string;
+  /** Both backend settings are present and not the unconfigured placeholder. */
+  configured: boolean;
+  googleWebClientId: string;
+  iceServers: IceServer[];
+  supportEmail: string;
+  /** Trailing "/" removed; empty means clips come from the storage bucket. */
+  clipsUrl: string;
+  clipsMode: string;
+  siteUrl: string;
+}
+
+export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
+
+export const DEFAULT_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
+export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.app';
+export const DEFAULT_SITE_URL = 'https://zavrino.app';
+export const MISSING_CONFIGURATION_TEXT = 'Supabase configuration is missing from this Android web build.';
+
+function text(env: EnvRecord, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function isUsableConfiguration(url: string, key: string): boolean {
+  return url !== '' && key !== '' && !url.includes('YOUR_PROJECT');
+}
+
+/**
+ * STUN servers: unset means the two public defaults; an empty value means none
+ * (loopback development). A relay can be added with the TURN settings, since a
+ * share of real pairs never connects without one.
+ */
+function iceServersOf(env: EnvRecord): IceServer[] {
+  const raw = env.VITE_STUN_SERVERS;
+  const stun =
+    typeof raw === 'string'
+      ? raw
+          .split(/[\s,]+/)
+          .map((url) => url.trim())
+          .filter(Boolean)
+      : DEFAULT_STUN_SERVERS;
+  const servers: IceServer[] = stun.map((urls) => ({ urls }));
+  const turn = text(env, 'VITE_TURN_URL');
+  if (turn) {
+    servers.push({
+      urls: turn,
+      username: text(env, 'VITE_TURN_USERNAME'),
+      credential: text(env, 'VITE_TURN_CREDENTIAL'),
+    });
+  }
+  return servers;
+}
+
+export function readAppSettings(env: EnvRecord): AppSettings {
+  const supabaseUrl = text(env, 'VITE_SUPABASE_URL');
+  const publishableKey = text(env, 'VITE_SUPABASE_PUBLISHABLE_KEY');
+  return {
+    supabaseUrl,
+    publishableKey,
+    configured: isUsableConfiguration(supabaseUrl, publishableKey),
+    googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
+    iceServers: iceServersOf(env),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL') || DEFAULT_SUPPORT_EMAIL,
+    clipsUrl: text(env, 'VITE_CLIPS_URL').replace(/\/+$/, ''),
+    clipsMode: text(env, 'VITE_CLIPS_MODE'),
+    siteUrl: (text(env, 'VITE_SITE_URL') || DEFAULT_SITE_URL).replace(/\/+$/, ''),
+  };
+}
+
+/** The host of the project address, for the start-up log; the address itself when unparsable. */
+export function projectHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+}
+
+let shared: AppSettings | null = null;
+
+/** This build's settings. */
+export function getAppSettings(): AppSettings {
+  shared ??= readAppSettings(import.meta.env as EnvRecord);
+  return shared;
+}

@@ -1,0 +1,169 @@
+export interface Theme {
+  id: string;
+  name: string;
+  /** A colour or a CSS gradient. */
+  background: string;
+  surface: string;
+  accent: string;
+  text: string;
+  dark: boolean;
+}
+
+const vertical = (from: string, to: string) => `linear-gradient(180deg, ${from}, ${to})`;
+const diagonal = (from: string, to: string) => `linear-gradient(135deg, ${from}, ${to})`;
+
+/** In display order. */
+export const THEMES = [
+  {
+    id: 'light',
+    name: 'Light',
+    background: '#ffffff',
+    surface: '#f5f6f8',
+    accent: '#2563EB',
+    text: '#111318',
+    dark: false,
+  },
+  {
+    id: 'dark',
+    name: 'Dark',
+    background: '#17191e',
+    surface: '#20232a',
+    accent: '#2563EB',
+    text: '#eff0f2',
+    dark: true,
+  },
+  {
+    id: 'ocean',
+    name: 'Ocean',
+    background: '#f7fbfc',
+    surface: '#eaf4f6',
+    accent: '#0e7490',
+    text: '#0f2a33',
+    dark: false,
+  },
+  {
+    id: 'forest',
+    name: 'Forest',
+    background: '#f7f9f5',
+    surface: '#ebf0e6',
+    accent: '#2f7d4f',
+    text: '#1c2a1f',
+    dark: false,
+  },
+  {
+    id: 'rose',
+    name: 'Rose',
+    background: '#fdf8f6',
+    surface: '#f8ece8',
+    accent: '#be123c',
+    text: '#2d1b1e',
+    dark: false,
+  },
+  {
+    id: 'midnight',
+    name: 'Midnight',
+    background: '#0f172a',
+    surface: '#1e293b',
+    accent: '#4f46e5',
+    text: '#e2e8f0',
+    dark: true,
+  },
+  {
+    id: 'graphite',
+    name: 'Graphite',
+    background: '#18181b',
+    surface: '#232327',
+    accent: '#7c3aed',
+    text: '#f4f4f5',
+    dark: true,
+  },
+  {
+    id: 'sky',
+    name: 'Sky',
+    background: vertical('#bfdbfe', '#ffffff'),
+    surface: '#e4effc',
+    accent: '#2563eb',
+    text: '#10243f',
+    dark: false,
+  },
+  {
+    id: 'sunset',
+    name: 'Sunset',
+    background: vertical('#fed7aa', '#fecdd3'),
+    surface: '#fdeee4',
+    accent: '#c2410c',
+    text: '#2f1a12',
+    dark: false,
+  },
+  {
+    id: 'lavender',
+    name: 'Lavender',
+    background: vertical('#ddd6fe', '#fcfaff'),
+    surface: '#f0eafb',
+    accent: '#6d28d9',
+    text: '#241a3a',
+    dark: false,
+  },
+  {
+    id: 'aurora',
+    name: 'Aurora',
+    background: diagonal('#042f2e', '#1e1b4b'),
+    surface: '#132c2b',
+    accent: '#0f766e',
+    text: '#e6fffa',
+    dark: true,
+  },
+  {
+    id: 'galaxy',
+    name: 'Galaxy',
+    background: diagonal('#1e1b4b', '#3b0764'),
+    surface: '#1e1b3a',
+    accent: '#7c3aed',
+    text: '#ede9fe',
+    dark: true,
+  },
+] as const satisfies readonly Theme[];
+
+export type ThemeId = (typeof THEMES)[number]['id'];
+
+export const DEFAULT_THEME_ID: ThemeId = 'sky';
+export const THEME_STORAGE_KEY = 'tarvo:theme';
+
+export function isThemeId(value: unknown): value is ThemeId {
+  return typeof value === 'string' && THEMES.some((theme) => theme.id === value);
+}
+
+export function themeById(id: string): Theme {
+  return THEMES.find((theme) => theme.id === id) ?? THEMES.find((theme) => theme.id === DEFAULT_THEME_ID)!;
+}
+
+/** The part of a document element the theme touches; a fake stands in for it in tests. */
+export interface ThemeTarget {
+  style: { setProperty(name: string, value: string): void };
+  dataset?: Record<string, string | undefined>;
+}
+
+/**
+ * The four colours of the table plus the shades screens need around them.
+ * The finer shades are mixed from the four so every theme stays consistent.
+ */
+export function themeProperties(theme: Theme): Record<string, string> {
+  return {
+    '--bg': theme.background,
+    '--surface': theme.surface,
+    '--accent': theme.accent,
+    '--text': theme.text,
+    '--muted': `color-mix(in srgb, ${theme.text} 60%, transparent)`,
+    '--line': `color-mix(in srgb, ${theme.text} 14%, transparent)`,
+    '--panel': `color-mix(in srgb, ${theme.surface} 88%, ${theme.dark ? '#000' : '#fff'})`,
+    '--on-accent': '#ffffff',
+    '--success': theme.dark ? '#34d399' : '#15803d',
+    '--danger': theme.dark ? '#f87171' : '#b91c1c',
+    'color-scheme': theme.dark ? 'dark' : 'light',
+  };
+}
+
+export function applyTheme(target: ThemeTarget, theme: Theme): void {
+  for (const [name, value] of Object.entries(themeProperties(theme))) target.style.setProperty(name, value);
+  if (target.dataset) target.dataset.theme = theme.id;
+}

@@ -1,0 +1,84 @@
+import { useEffect, useRef } from 'react';
+import type { GateSnapshot, SignInGateController } from './gate-controller';
+import { isReadyToClaim, normalizeUsername, USERNAME_MAX_LENGTH } from './username';
+
+/** The last gate step: a unique name, checked live against the server. */
+export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  const ready = isReadyToClaim(s.username, s.availability, s.checking);
+  const current =
+    s.availability && s.availability.username === normalizeUsername(s.username) ? s.availability : null;
+  const taken = !!current && !current.available && !s.checking;
+  const mark = s.checking ? '…' : ready ? '✓' : current && !current.available ? '✕' : '';
+  const hint =
+    s.checking || !current
+      ? '3–20 characters: letters, numbers, _ and .'
+      : current.available
+        ? `@${current.username} is available`
+        : current.reason;
+  const suggestions = taken ? (current.suggestions ?? []) : [];
+  return (
+    <>
+      <p className="gate-kicker">ONE LAST STEP</p>
+      <h1 className="gate-title">Choose a username</h1>
+      <p className="gate-line">
+        This is your unique Zavrino ID. Friends can recognise you by it. You can’t use a name someone else
+        already has.
+      </p>
+      <div className={`gate-username${ready ? ' is-good' : ''}${taken ? ' is-bad' : ''}`}>
+        <span aria-hidden="true">@</span>
+        <input
+          ref={field}
+          placeholder="yourname"
+          aria-label="Username"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete="username"
+          maxLength={USERNAME_MAX_LENGTH}
+          value={s.username}
+          onChange={(e) => c.setUsername(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              c.submitUsername();
+            }
+          }}
+        />
+        <span className="gate-username-mark" aria-hidden="true">
+          {mark}
+        </span>
+      </div>
+      <p className="gate-hint" aria-live="polite">
+        {hint}
+      </p>
+      {suggestions.length > 0 && (
+        <div className="gate-suggestions">
+          <span>Available:</span>
+          {suggestions.map((name) => (
+            <button type="button" key={name} onClick={() => c.chooseSuggestion(name)}>
+              @{name}
+            </button>
+          ))}
+        </div>
+      )}
+      <button
+        type="button"
+        className="gate-primary"
+        disabled={!ready || s.busy === 'claim'}
+        onClick={() => void c.claim()}
+      >
+        {s.busy === 'claim' ? 'Saving…' : 'Continue'}
+      </button>
+      <button
+        type="button"
+        className="gate-text-button"
+        disabled={s.busy === 'signout'}
+        onClick={() => void c.useDifferentAccount()}
+      >
+        Use a different account
+      </button>
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import type { BackendClient } from '../app/backend';
+import { getAppSettings } from '../app/settings';
+import { getNativeShell, registerBackHandler } from '../platform/shell';
+import { browserStorage, tryGetItem } from '../platform/storage';
+import { AuthApi } from './auth-api';
+import { SignInGateController, type GateDeps } from './gate-controller';
+
+/** An iPhone, iPad or iPod, including an iPad that reports itself as a Mac with touch. */
+export function isIphoneLike(nav: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'>): boolean {
+  return /iPhone|iPad|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && nav.maxTouchPoints > 1);
+}
+
+function isStandalone(): boolean {
+  const nav = navigator as Navigator & { standalone?: boolean };
+  return window.matchMedia?.('(display-mode: standalone)').matches === true || nav.standalone === true;
+}
+
+/** The gate wired to this browser or phone shell. */
+export function createSignInGate(client: BackendClient, onReady: () => void): SignInGateController {
+  const shell = getNativeShell();
+  const storage = browserStorage();
+  const deps: GateDeps = {
+    api: new AuthApi(client),
+    shell: {
+      native: shell.isNative,
+      onAppUrlOpen: (listener) => shell.onUrlOpen(listener),
+      registerBackHandler: (handler) => registerBackHandler(shell, handler),
+      googleSignIn: { signIn: (request) => shell.googleSignIn(request) },
+    },
+    page: {
+      origin: window.location.origin,
+      pathname: window.location.pathname,
+      search: window.location.search,
+      hash: window.location.hash,
+      replaceWithPath: () => window.history.replaceState(null, '', window.location.pathname),
+      onRestoredFromCache(listener) {
+        const onShow = (e: PageTransitionEvent) => {
+          if (e.persisted) listener();
+        };
+        window.addEventListener('pageshow', onShow);
+        return () => window.removeEventListener('pageshow', onShow);
+      },
+    },
+    storage: { getItem: (key) => tryGetItem(storage, key) },
+    googleClientId: getAppSettings().googleWebClientId,
+    iphoneLike: isIphoneLike(navigator),
+    standalone: isStandalone(),
+    onReady,
+  };
+  return new SignInGateController(deps);
+}

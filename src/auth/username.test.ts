@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { filterUsernameInput, isReadyToClaim, suggestUsername } from './username';
+
+describe('suggestUsername', () => {
+  it.each([
+    [{ user_metadata: { full_name: 'Café Olé' } }, 'cafeole'],
+    [{ email: '2cool.dev@example.com' }, 'cooldev'],
+    [{ user_metadata: { full_name: '', name: 'Ana María' }, email: 'x@y.z' }, 'anamaria'],
+    [{ user_metadata: { user_name: 'Mega_Star' } }, 'mega_star'],
+    [{ user_metadata: { full_name: 'Alexandria Montgomery' } }, 'alexandriamont'],
+    [{ user_metadata: { full_name: '123456' } }, ''],
+    [{ email: '__9lives@example.com' }, 'lives'],
+    [{}, ''],
+    [null, ''],
+  ])('suggests from %j', (user, expected) => {
+    expect(suggestUsername(user)).toBe(expected);
+  });
+});
+
+describe('the username field', () => {
+  it.each([
+    ['John Smith', 'johnsmith'],
+    ['a-b', 'ab'],
+    ['Dot.Name_1', 'dot.name_1'],
+    ['abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrst'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(filterUsernameInput(typed)).toBe(kept);
+  });
+
+  it('is ready only for a free record about the current text with no check running', () => {
+    const free = { username: 'anna', available: true, reason: '' };
+    expect(isReadyToClaim('anna', free, false)).toBe(true);
+    expect(isReadyToClaim('anna', free, true)).toBe(false);
+    expect(isReadyToClaim('annab', free, false)).toBe(false);
+    expect(isReadyToClaim('anna', { ...free, available: false }, false)).toBe(false);
+    expect(isReadyToClaim('anna', null, false)).toBe(false);
+  });
+});

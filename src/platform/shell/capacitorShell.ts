@@ -1,0 +1,59 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { lateRemover, type GoogleSignInRequest, type NativeShell, type PushPermission } from './nativeShell';
+
+interface GoogleSignInPlugin {
+  signIn(options: GoogleSignInRequest): Promise<{ idToken: string }>;
+}
+
+// A native plugin of our own shell; it has no web part.
+const GoogleSignIn = registerPlugin<GoogleSignInPlugin>('GoogleSignIn');
+
+function permissionOf(state: string): PushPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
+
+export function capacitorShell(): NativeShell {
+  return {
+    isNative: true,
+    onBackButton: (listener) => lateRemover(App.addListener('backButton', () => listener())),
+    minimize: () => App.minimizeApp(),
+    onUrlOpen: (listener) => lateRemover(App.addListener('appUrlOpen', (event) => listener(event.url))),
+    onResume: (listener) => lateRemover(App.addListener('resume', () => listener())),
+    deviceId: async () => (await Device.getId()).identifier,
+    googleSignIn: (request) => GoogleSignIn.signIn(request),
+    push: {
+      createChannel: (channel) =>
+        PushNotifications.createChannel({
+          id: channel.id,
+          name: channel.name,
+          importance: channel.importance,
+          visibility: channel.visibility,
+          vibration: channel.vibration,
+        }),
+      checkPermission: async () => permissionOf((await PushNotifications.checkPermissions()).receive),
+      requestPermission: async () => permissionOf((await PushNotifications.requestPermissions()).receive),
+      register: () => PushNotifications.register(),
+      removeAllDelivered: () => PushNotifications.removeAllDeliveredNotifications(),
+      onToken: (listener) =>
+        lateRemover(PushNotifications.addListener('registration', (token) => listener(token.value))),
+      onRegistrationError: (listener) =>
+        lateRemover(PushNotifications.addListener('registrationError', (error) => listener(error))),
+      onNotificationTapped: (listener) =>
+        lateRemover(
+          PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+            const data: unknown = action.notification?.data;
+            listener(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
+          }),
+        ),
+    },
+  };
+}
+
+export function capacitorIsNative(): boolean {
+  return Capacitor.isNativePlatform();
+}

@@ -1,0 +1,262 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+/**
+ * What the function runtime hands the handler. Kept structurally identical to the local
+ * functions route's type, and declared here because a deployed function cannot import
+ * from outside its own folder.
+ */
+export interface FunctionEnv {
+  supabaseUrl: string;
+  publishableKey: string;
+  serviceKey: string;
+  env: Record<string, string | undefined>;
+}
+
+const PUSH_KINDS = ['message', 'snap', 'call', 'missed'] as const;
+type PushKind = (typeof PUSH_KINDS)[number];
+
+interface PushRequest {
+  recipient: string;
+  kind: PushKind;
+  matchId: string | null;
+}
+
+interface NoticePlan {
+  tokens: string[];
+  sender_username: string | null;
+}
+
+interface ServiceAccount {
+  client_email: string;
+  private_key: string;
+  project_id: string;
+  token_uri: string;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+// This function never opens a realtime channel, but supabase-js wants a socket constructor
+// when it is created, and Node 20 has no global one.
+class NoWebSocket {
+  constructor() {
+    throw new Error('send-push does not use realtime');
+  }
+}
+
+function reply(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
+}
+
+function bearerToken(req: Request): string | null {
+  const m = /^bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
+  return m ? m[1] : null;
+}
+
+export function parsePushRequest(body: unknown): PushRequest | { error: string } {
+  if (!body || typeof body !== 'object') return { error: 'Expected a JSON object' };
+  const { recipient, kind, match_id: matchId } = body as Record<string, unknown>;
+  if (typeof recipient !== 'string' || !UUID.test(recipient)) return { error: 'recipient must be a user id' };
+  if (typeof kind !== 'string' || !(PUSH_KINDS as readonly string[]).includes(kind)) {
+    return { error: 'kind must be one of message, snap, call, missed' };
+  }
+  if (matchId !== undefined && matchId !== null && (typeof matchId !== 'string' || !UUID.test(matchId))) {
+    return { error: 'match_id must be a match id' };
+  }
+  return { recipient, kind: kind as PushKind, matchId: typeof matchId === 'string' ? matchId : null };
+}
+
+/** The notification shows who and what, never what was written. */
+export function notificationFor(kind: PushKind, senderUsername: string | null) {
+  const who = senderUsername ? `@${senderUsername}` : 'A friend';
+  const body = {
+    message: `${who} sent you a message`,
+    snap: `${who} sent you a snap`,
+    call: `${who} is calling you`,
+    missed: `Missed video call from ${who}`,
+  }[kind];
+  return { title: 'Zavrino', body, channel: kind === 'call' ? 'tarvo_calls' : 'tarvo_messages' };
+}
+
+export async function handleSendPush(req: Request, env: FunctionEnv): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { error: 'Method not allowed' });
+
+  const token = bearerToken(req);
+  if (!token) return reply(401, { error: 'Not signed in' });
+  const service = createClient(env.supabaseUrl, env.serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as never },
+  });
+  // The sender is whoever the access token names; nothing in the body can change that.
+  const { data: auth, error: authError } = await service.auth.getUser(token);
+  if (authError || !auth.user) return reply(401, { error: 'Not signed in' });
+  if (auth.user.is_anonymous) return reply(403, { error: 'Not allowed to notify this user' });
+
+  const parsed = parsePushRequest(await req.json().catch(() => null));
+  if ('error' in parsed) return reply(400, parsed);
+
+  const { data, error } = await service.rpc('prepare_push_notice', {
+    p_sender: auth.user.id,
+    p_recipient: parsed.recipient,
+    p_kind: parsed.kind,
+    p_match_id: parsed.matchId,
+  });
+  if (error) {
+    const status = error.message.includes('rate limit')
+      ? 429
+      : error.message.includes('Not allowed')
+        ? 403
+        : 400;
+    return reply(status, { error: error.message });
+  }
+  const plan = data as NoticePlan;
+  const account = readServiceAccount(env.env.FCM_SERVICE_ACCOUNT);
+  // Without push credentials the recorded notice is all there is (local backend, tests).
+  if (!account || plan.tokens.length === 0) return reply(200, { sent: 0, recorded: true });
+
+  const note = notificationFor(parsed.kind, plan.sender_username);
+  const outcome = await deliver(account, env.env.FCM_API_URL, plan.tokens, {
+    notification: { title: note.title, body: note.body },
+    data: { friend: auth.user.id, kind: parsed.kind },
+    android: { priority: 'high', notification: { channel_id: note.channel } },
+    apns: { payload: { aps: { sound: 'default' } } },
+  });
+  if (outcome.gone.length > 0) await dropTokens(service, outcome.gone);
+  return reply(200, { sent: outcome.sent, recorded: true });
+}
+
+export default handleSendPush;
+
+// Firebase Cloud Messaging, HTTP v1 -------------------------------------------------
+
+export function readServiceAccount(json: string | undefined): ServiceAccount | null {
+  if (!json) return null;
+  try {
+    const sa = JSON.parse(json) as Partial<ServiceAccount>;
+    if (!sa.client_email || !sa.private_key || !sa.project_id) return null;
+    return { ...(sa as ServiceAccount), token_uri: sa.token_uri ?? 'https://oauth2.googleapis.com/token' };
+  } catch {
+    console.error('[push] FCM_SERVICE_ACCOUNT is not valid JSON');
+    return null;
+  }
+}
+
+/** Credentials and message bodies only ever go to https, or to this machine in tests. */
+function safeEndpoint(raw: string): URL {
+  const url = new URL(raw);
+  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`refusing to send credentials to ${url.origin}`);
+  }
+  return url;
+}
+
+interface DeliveryOutcome {
+  sent: number;
+  gone: string[];
+}
+
+async function deliver(
+  account: ServiceAccount,
+  apiUrl: string | undefined,
+  tokens: string[],
+  message: Record<string, unknown>,
+): Promise<DeliveryOutcome> {
+  const outcome: DeliveryOutcome = { sent: 0, gone: [] };
+  let accessToken: string;
+  try {
+    accessToken = await googleAccessToken(account);
+  } catch (e) {
+    console.error('[push] could not get an FCM access token:', (e as Error).message);
+    return outcome;
+  }
+  const endpoint = safeEndpoint(
+    `${(apiUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+  );
+  await Promise.all(
+    tokens.map(async (token) => {
+      const res = await fetch(endpoint, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ message: { ...message, token } }),
+      }).catch(() => null);
+      if (res?.ok) {
+        outcome.sent += 1;
+        return;
+      }
+      const text = res ? await res.text().catch(() => '') : '';
+      if (res && (res.status === 404 || text.includes('UNREGISTERED'))) outcome.gone.push(token);
+      else console.error('[push] FCM refused a notice, status', res?.status ?? 'no answer');
+    }),
+  );
+  return outcome;
+}
+
+async function dropTokens(service: SupabaseClient, tokens: string[]): Promise<void> {
+  const { error } = await service.rpc('drop_push_tokens', { p_tokens: tokens });
+  if (error) console.error('[push] could not drop stale tokens:', error.message);
+}
+
+let cachedToken: { email: string; token: string; expiresAt: number } | null = null;
+
+async function googleAccessToken(account: ServiceAccount): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  if (cachedToken && cachedToken.email === account.client_email && cachedToken.expiresAt - 60 > now) {
+    return cachedToken.token;
+  }
+  const tokenUrl = safeEndpoint(account.token_uri);
+  const assertion = await signJwt(account, {
+    iss: account.client_email,
+    scope: FCM_SCOPE,
+    aud: tokenUrl.toString(),
+    iat: now,
+    exp: now + 3600,
+  });
+  const res = await fetch(tokenUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
+  });
+  if (!res.ok) throw new Error(`token endpoint answered ${res.status}`);
+  const json = (await res.json()) as { access_token?: string; expires_in?: number };
+  if (!json.access_token) throw new Error('token endpoint gave no access token');
+  cachedToken = {
+    email: account.client_email,
+    token: json.access_token,
+    expiresAt: now + (json.expires_in ?? 3600),
+  };
+  return json.access_token;
+}
+
+function base64url(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+async function signJwt(account: ServiceAccount, claims: Record<string, unknown>): Promise<string> {
+  const enc = new TextEncoder();
+  const head = base64url(enc.encode(JSON.stringify({ alg: 'RS256', typ: 'JWT' })));
+  const body = base64url(enc.encode(JSON.stringify(claims)));
+  const pem = account.private_key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
+  const der = Uint8Array.from(atob(pem), (c) => c.charCodeAt(0));
+  const key = await crypto.subtle.importKey(
+    'pkcs8',
+    der,
+    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const sig = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, enc.encode(`${head}.${body}`));
+  return `${head}.${body}.${base64url(new Uint8Array(sig))}`;
+}
