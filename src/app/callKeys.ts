@@ -1,3 +1,5 @@
+import { exportPublicKey, generateAgreementKeys } from '../crypto/sealed';
+
 /** A fresh key pair for agreeing call keys; made on every start and never stored. */
 export interface TemporaryCallKeys {
   keyPair: CryptoKeyPair;
@@ -5,19 +7,7 @@ export interface TemporaryCallKeys {
   publicKeyText: string;
 }
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-export async function createTemporaryCallKeys(
-  subtle: SubtleCrypto = globalThis.crypto.subtle,
-): Promise<TemporaryCallKeys> {
-  const keyPair = await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, [
-    'deriveKey',
-    'deriveBits',
-  ]);
-  const raw = new Uint8Array(await subtle.exportKey('raw', keyPair.publicKey));
-  return { keyPair, publicKeyText: bytesToBase64(raw) };
+export async function createTemporaryCallKeys(): Promise<TemporaryCallKeys> {
+  const keyPair = await generateAgreementKeys();
+  return { keyPair, publicKeyText: await exportPublicKey(keyPair.publicKey) };
 }

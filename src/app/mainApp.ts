@@ -48,7 +48,6 @@ export interface MainAppDeps {
   timers: TimerSet;
   /** A full reload from the root (leads back to the sign-in gate). */
   restartApp(): void;
-  subtle?: SubtleCrypto;
 }
 
 /**
@@ -169,7 +168,7 @@ export class MainAppController {
       void this.lookUpUsername(client);
       console.info('[matchmaking] authenticated', user.id);
 
-      const keys = await createTemporaryCallKeys(this.deps.subtle);
+      const keys = await createTemporaryCallKeys();
       if (!this.running) return false;
       this.keys = keys;
       this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });

@@ -26,8 +26,8 @@ export interface AppSettings {
 export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
 
 export const DEFAULT_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
-export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.app';
-export const DEFAULT_SITE_URL = 'https://zavrino.app';
+export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.example';
+export const DEFAULT_SITE_URL = 'http://127.0.0.1:5173';
 export const MISSING_CONFIGURATION_TEXT = 'Supabase configuration is missing from this Android web build.';
 
 function text(env: EnvRecord, name: string): string {
