@@ -3,6 +3,7 @@
  * bench/README.md. Each figure stands beside a baseline measured in the same run.
  */
 import { benchBroadcast, formatBroadcast } from './broadcast';
+import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchRpc, formatRpc } from './rpc';
 
 const wanted = new Set(process.argv.slice(2));
@@ -16,5 +17,8 @@ if (runs('broadcast')) {
   console.log('\n| sockets | realtime median | realtime p99 | bare ws median | bare ws p99 | median ratio |');
   console.log('| --- | --- | --- | --- | --- | --- |');
   console.log(formatBroadcast(await benchBroadcast()));
+}
+if (runs('find-match')) {
+  console.log('\n' + formatFindMatch(await benchFindMatch()));
 }
 process.exit(0);

@@ -52,7 +52,7 @@ create unique index friendships_pair_key on public.friendships (
   least(requester_id, addressee_id), greatest(requester_id, addressee_id)
 );
 create index friendships_addressee_idx on public.friendships (addressee_id);
-create index friendships_requester_idx on public.friendships (requester_id);
+create index friendships_requester_idx on public.friendships (requester_id, created_at);
 alter table public.friendships enable row level security;
 revoke all on table public.friendships from anon, authenticated;
 grant select on table public.friendships to authenticated;

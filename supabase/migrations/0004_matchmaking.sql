@@ -171,6 +171,11 @@ begin
     enqueued_at = case when q.connection_type = excluded.connection_type then q.enqueued_at else now() end;
 
   perform private.end_lapsed_invitations(v_uid);
+  -- Searching again long after being paired means the handshake never happened
+  -- (the partner's app went away): a real call stops polling within seconds.
+  update public.matches m set ended_at = now(), ended_by = v_uid
+  where m.ended_at is null and m.match_kind = 'random' and (m.user_a = v_uid or m.user_b = v_uid)
+    and m.created_at <= now() - interval '20 seconds';
 
   select m.* into v_active
   from public.active_match_members a join public.matches m on m.id = a.match_id

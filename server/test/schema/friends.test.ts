@@ -128,6 +128,23 @@ describe('friend requests', () => {
     expect(await friendData(a)).toEqual({ incoming: [], outgoing: [], friends: [], invites: [] });
   });
 
+  it('limits one account to 30 requests an hour', async () => {
+    const [spammer, target] = await users.createMany(2);
+    const name = `t${target.id.slice(0, 8)}`;
+    await claim(target, name);
+    const victims = await users.createMany(30, 'victim');
+    for (const v of victims) {
+      await backend.ctx.db.query(
+        'insert into public.friendships (requester_id, addressee_id) values ($1, $2)',
+        [spammer.id, v.id],
+      );
+    }
+    const { error } = await spammer.rpc('send_friend_request_by_username', { p_username: name });
+    expect(error?.message).toContain('rate limit');
+    await age(backend, 'public.friendships', ['created_at'], 'requester_id = $1', [spammer.id], 3601);
+    await ok(spammer.rpc('send_friend_request_by_username', { p_username: name }));
+  });
+
   it('maps user ids to usernames', async () => {
     const [a, b, nameless] = await users.createMany(3);
     await claim(b, `u${b.id.slice(0, 8).replace(/[^a-z0-9]/g, 'x')}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../backend';
-import { startTestBackend } from '../harness';
+import { freshEmail, signedInClient, startTestBackend } from '../harness';
 import { UserFactory, type TestUser } from './users';
 
 let backend: RunningBackend;
@@ -81,27 +81,30 @@ describe('usernames', () => {
 
 describe('a lock bound to the e-mail address', () => {
   it('survives deleting the account and returns on sign-up with the same address', async () => {
-    const [user] = await users.createMany(1);
-    await user.rpc('report_nudity_violation', { p_label: 'EXPOSED', p_score: 0.9 });
-    await backend.ctx.db.query('delete from auth.users where id = $1', [user.id]);
+    const email = freshEmail('relock');
+    const first = await signedInClient(backend, email);
+    const ban = await first.client.rpc('report_nudity_violation', { p_label: 'EXPOSED', p_score: 0.9 });
+    expect(ban.error).toBeNull();
+    expect((await first.client.rpc('delete_my_account')).error).toBeNull();
     const left = await backend.ctx.db.query('select 1 from public.account_locks where user_id = $1', [
-      user.id,
+      first.user.id,
     ]);
     expect(left.rows).toEqual([]);
 
-    const again = await backend.ctx.db.query<{ id: string }>(
-      `insert into auth.users (email) values ($1) returning id`,
-      [user.email.toUpperCase()],
+    // The auth service lets an address ask for a new code once a minute.
+    await backend.ctx.db.query(
+      `update auth.one_time_tokens set created_at = created_at - interval '61 seconds' where lower(email) = $1`,
+      [email.toLowerCase()],
     );
-    const lock = await backend.ctx.db.query<{ kind: string }>(
-      'select kind from public.account_locks where user_id = $1',
-      [again.rows[0].id],
-    );
-    expect(lock.rows).toEqual([{ kind: 'nudity' }]);
+    const second = await signedInClient(backend, email.toUpperCase());
+    expect(second.user.id).not.toBe(first.user.id);
+    const lock = await second.client.rpc('get_my_lock');
+    expect(lock.data).toMatchObject({ kind: 'nudity', until: (ban.data as { until: string }).until });
     const stored = await backend.ctx.db.query<{ email_hash: string }>(
       'select email_hash from public.email_locks',
     );
-    expect(stored.rows.some((r) => r.email_hash.includes('@'))).toBe(false);
+    expect(stored.rows.length).toBeGreaterThan(0);
+    expect(stored.rows.every((r) => /^[0-9a-f]{64}$/.test(r.email_hash))).toBe(true);
   });
 
   it('does not return once it has run out', async () => {

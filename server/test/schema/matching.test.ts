@@ -151,6 +151,20 @@ describe('queue rules', () => {
     await leave(ub);
   });
 
+  it('gives up a pairing whose handshake never happened and searches afresh', async () => {
+    const [ua, ub, uc] = await users.createMany(3);
+    const s = (user: TestUser) => ({ user, preference: 'both', gender: 'male', type: 'text' });
+    const { first } = await meet(s(ua), s(ub));
+    await age(backend, 'public.matches', ['created_at'], 'id = $1', [first!.match_id], 21);
+    // ub's app vanished; ua keeps searching and meets someone new.
+    expect(await search(s(ua))).toBeUndefined();
+    expect((await search(s(uc)))?.partner_id).toBe(ua.id);
+    expect((await ua.readMatches()).data!.find((r) => r.id === first!.match_id)?.ended_at).not.toBeNull();
+    await leave(ua);
+    await leave(ub);
+    await leave(uc);
+  });
+
   it('keeps blocked pairs apart in both directions', async () => {
     const [ua, ub] = await users.createMany(2);
     expect((await ub.rpc('block_user', { p_user_id: ua.id })).error).toBeNull();

@@ -177,7 +177,7 @@ describe('administration', () => {
 
   it('keeps the admin list out of reach of signed-in users', async () => {
     const [user] = await users.createMany(1);
-    const { error } = await user.sql('insert into public.admin_users (user_id) values ($1)', [user.id]);
+    const { error } = await user.client.from('admin_users').insert({ user_id: user.id });
     expect(error?.message).toContain('permission denied');
     expect((await user.rpc('is_admin')).data).toBe(false);
   });
@@ -261,13 +261,14 @@ describe('a third user', () => {
   });
 
   it.each(tables)('reads nothing of others in %s', async (table) => {
-    const { data, error } = await outsider.sql(`select * from public.${table}`);
+    const { data, error } = await outsider.client.from(table).select('*');
     if (error) expect(error.message).toContain('permission denied');
-    else expect(data!.filter((r) => JSON.stringify(r).includes(outsider.id) === false)).toEqual([]);
+    else expect(data.filter((r) => !JSON.stringify(r).includes(outsider.id))).toEqual([]);
   });
 
   it.each(tables)('changes nothing in %s', async (table) => {
-    const before = await backend.ctx.db.query(`select count(*)::int as n from public.${table}`);
+    const count = `select count(*)::int as n from public.${table}`;
+    const before = (await backend.ctx.db.query(count)).rows;
     const column = (
       await backend.ctx.db.query<{ column_name: string }>(
         `select column_name from information_schema.columns
@@ -275,18 +276,20 @@ describe('a third user', () => {
         [table],
       )
     ).rows[0].column_name;
-    const attempts = [
-      `delete from public.${table}`,
-      `update public.${table} set ${column} = ${column}`,
-      `insert into public.${table} (${column}) values (null)`,
-    ];
-    for (const sql of attempts) {
-      const { error } = await outsider.sql(sql);
-      expect(error?.message, sql).toContain('permission denied');
+    const rows = () => outsider.client.from(table);
+    const attempts = {
+      delete: rows().delete().not(column, 'is', null),
+      update: rows()
+        .update({ [column]: null })
+        .not(column, 'is', null),
+      insert: rows().insert({ [column]: null }),
+      insertOwn: rows().insert({ user_id: outsider.id }),
+    };
+    for (const [name, attempt] of Object.entries(attempts)) {
+      const { error } = await attempt;
+      expect(error?.message, name).toMatch(/permission denied|column .* does not exist|could not find/i);
     }
-    expect((await backend.ctx.db.query(`select count(*)::int as n from public.${table}`)).rows).toEqual(
-      before.rows,
-    );
+    expect((await backend.ctx.db.query(count)).rows).toEqual(before);
   });
 
   it('cannot answer, end or join what belongs to others', async () => {

@@ -12,7 +12,15 @@ interface AccountMenuProps {
   onSignOut: () => Promise<void>;
 }
 
-export function AccountMenu({ screen, username, email, copied, signingOut, toggleRef, onSignOut }: AccountMenuProps) {
+export function AccountMenu({
+  screen,
+  username,
+  email,
+  copied,
+  signingOut,
+  toggleRef,
+  onSignOut,
+}: AccountMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

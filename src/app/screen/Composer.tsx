@@ -51,8 +51,13 @@ export function Composer(props: ComposerProps) {
       <button type="button" className="ms-icon-btn ms-attach" aria-label="Attachment" title="Attachment">
         <span aria-hidden="true">+</span>
       </button>
-      <button type="button" className="ms-btn ms-btn-soft ms-skip" disabled={props.skipDisabled} onClick={props.onSkip}>
-        Skip <span aria-hidden="true">➚</span>
+      <button
+        type="button"
+        className="ms-btn ms-btn-soft ms-skip"
+        disabled={props.skipDisabled}
+        onClick={props.onSkip}
+      >
+        Skip ➚
       </button>
       <button
         type="button"
@@ -101,7 +106,7 @@ export function Composer(props: ComposerProps) {
         onClick={props.onSend}
       >
         <span className="ms-send-word">Send </span>
-        <span aria-hidden="true">↑</span>
+        <span>↑</span>
       </button>
     </div>
   );

@@ -78,7 +78,11 @@ export function MainScreen(props: MainScreenProps) {
   const connected = call.callState === 'connected';
   const videoShown = rules.videoPanelShown(call, facts);
   const mainButton = rules.mainButtonState(call, facts);
-  const searchDeps = { leaveCall: app.call.leaveCall, startSearch: props.onStartSearch, showToast: app.showToast };
+  const searchDeps = {
+    leaveCall: app.call.leaveCall,
+    startSearch: props.onStartSearch,
+    showToast: app.showToast,
+  };
 
   const send = () => {
     if (rules.sendDisabled(call, own.draft)) return;
@@ -152,7 +156,10 @@ export function MainScreen(props: MainScreenProps) {
                 inputEnabled={rules.messageInputEnabled(call)}
                 sendDisabled={rules.sendDisabled(call, own.draft)}
                 onSkip={() =>
-                  void pressSkip({ ...searchDeps, skipClip: props.onSkipClip }, rules.clipOnScreen(call, facts))
+                  void pressSkip(
+                    { ...searchDeps, skipClip: props.onSkipClip },
+                    rules.clipOnScreen(call, facts),
+                  )
                 }
                 onEndCall={() => void app.call.endCall()}
                 onSend={send}

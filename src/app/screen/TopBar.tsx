@@ -64,7 +64,12 @@ export function TopBar(props: TopBarProps) {
             />
           )}
         </div>
-        <button type="button" className="ms-brand" aria-label={`${BRAND_NAME} home`} onClick={props.onBrandActivate}>
+        <button
+          type="button"
+          className="ms-brand"
+          aria-label={`${BRAND_NAME} home`}
+          onClick={props.onBrandActivate}
+        >
           <span className="ms-brand-mark" aria-hidden="true">
             {BRAND_NAME[0]}
           </span>

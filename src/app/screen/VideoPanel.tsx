@@ -5,7 +5,8 @@ import type { CallState } from '../callState';
 import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */
-export const TRANSPARENT_PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+export const TRANSPARENT_PIXEL =
+  'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 interface VideoPanelProps {
   call: CallSession;

@@ -88,7 +88,12 @@ export function placeholderTexts(state: CallState, statusLine: string): Placehol
         sweeping: true,
       };
     case 'connecting':
-      return { avatar: '✳', title: 'Connecting…', subtitle: 'Setting up a secure, encrypted call', sweeping: true };
+      return {
+        avatar: '✳',
+        title: 'Connecting…',
+        subtitle: 'Setting up a secure, encrypted call',
+        sweeping: true,
+      };
     default:
       return { avatar: '✳', title: 'Meet someone new', subtitle: statusLine, sweeping: false };
   }

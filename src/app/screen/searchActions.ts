@@ -29,7 +29,10 @@ export function pressMainButton(deps: SearchActionDeps, joinedMatchId: string): 
 }
 
 /** Skip: the next clip while one is on screen, otherwise always leave and search again. */
-export function pressSkip(deps: SearchActionDeps & { skipClip?: () => void }, clipOnScreen: boolean): Promise<void> {
+export function pressSkip(
+  deps: SearchActionDeps & { skipClip?: () => void },
+  clipOnScreen: boolean,
+): Promise<void> {
   if (clipOnScreen && deps.skipClip) {
     deps.skipClip();
     return Promise.resolve();

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { CallState } from '../callState';
+import { MATCHMAKING_UNAVAILABLE_TEXT, pressMainButton, pressSkip } from './searchActions';
+
+function recorder(withSearch = true) {
+  const events: string[] = [];
+  let releaseLeave: () => void = () => {};
+  const deps = {
+    leaveCall: (next: CallState) => {
+      events.push(`leave:${next}`);
+      return new Promise<void>((resolve) => {
+        releaseLeave = () => {
+          events.push('left');
+          resolve();
+        };
+      });
+    },
+    startSearch: withSearch ? () => void events.push('search') : undefined,
+    showToast: (text: string) => void events.push(`toast:${text}`),
+    skipClip: () => void events.push('clip'),
+  };
+  return { events, deps, finishLeave: () => releaseLeave() };
+}
+
+describe('main button and Skip', () => {
+  it('the main button searches at once when no match is joined', async () => {
+    const { events, deps } = recorder();
+    await pressMainButton(deps, '');
+    expect(events).toEqual(['search']);
+  });
+
+  it('the main button leaves a joined match into "waiting" and searches only once that is done', async () => {
+    const { events, deps, finishLeave } = recorder();
+    const pressed = pressMainButton(deps, 'm-1');
+    await Promise.resolve();
+    expect(events).toEqual(['leave:waiting']);
+    finishLeave();
+    await pressed;
+    expect(events).toEqual(['leave:waiting', 'left', 'search']);
+  });
+
+  it('Skip always leaves before searching, even with no match joined', async () => {
+    const { events, deps, finishLeave } = recorder();
+    const pressed = pressSkip(deps, false);
+    finishLeave();
+    await pressed;
+    expect(events).toEqual(['leave:waiting', 'left', 'search']);
+  });
+
+  it('Skip over a waiting clip moves to the next clip and keeps the search', async () => {
+    const { events, deps } = recorder();
+    await pressSkip(deps, true);
+    expect(events).toEqual(['clip']);
+  });
+
+  it('without matchmaking nothing is left and the user is told', async () => {
+    const { events, deps } = recorder(false);
+    await pressMainButton(deps, 'm-1');
+    await pressSkip(deps, false);
+    expect(events).toEqual([
+      `toast:${MATCHMAKING_UNAVAILABLE_TEXT}`,
+      `toast:${MATCHMAKING_UNAVAILABLE_TEXT}`,
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+/** One stranger chat line; lives only in memory for the current call. */
+export interface ChatLine {
+  /** Local to this device, never sent. */
+  id: string;
+  text: string;
+  mine: boolean;
+  /** Time of day, two-digit hour and minute in the user's locale. */
+  time: string;
+}
+
+/** Counted in UTF-16 code units, the same way the input's maxLength counts. */
+export const MAX_CHAT_LINE_LENGTH = 2000;
+export const CHAT_PACING_MS = 700;
+
+export const CHAT_TOO_FAST_TEXT = 'Please wait a moment before sending another message.';
+export const CHAT_REFUSED_TEXT = 'A message could not be decrypted and was discarded.';
+
+export type TimeOfDay = (ms: number) => string;
+
+export function localTimeOfDay(locale?: string): TimeOfDay {
+  const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+  return (ms) => format.format(ms);
+}
+
+/** The text a draft would be sent as, or null when it may not be sent at all. */
+export function outgoingText(draft: string): string | null {
+  const text = draft.trim();
+  if (text === '' || text.length > MAX_CHAT_LINE_LENGTH) return null;
+  return text;
+}
+
+/** A blank draft cannot be sent; the Send button and Enter go by this. */
+export function draftIsBlank(draft: string): boolean {
+  return draft.trim() === '';
+}
+
+/**
+ * When a received line was sent. The partner's clock is only trusted as far as
+ * giving a real instant: anything that is not one becomes the time of arrival.
+ */
+export function receivedAt(at: unknown, arrival: number): number {
+  const ms = Number(at);
+  if (!Number.isFinite(ms) || ms === 0 || Number.isNaN(new Date(ms).getTime())) return arrival;
+  return ms;
+}
+
+/** The partner's "chat" content as a line, or null when it carries no text. */
+export function receivedLine(
+  payload: Record<string, unknown>,
+  arrival: number,
+  id: string,
+  timeOfDay: TimeOfDay,
+): ChatLine | null {
+  const { text } = payload;
+  if (typeof text !== 'string') return null;
+  return { id, text, mine: false, time: timeOfDay(receivedAt(payload.at, arrival)) };
+}
