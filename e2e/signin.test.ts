@@ -57,6 +57,13 @@ describe('signing in', () => {
     await page.reload();
     await page.getByText('Authenticated. Ready to search.').waitFor();
     await expect(page.getByRole('button', { name: 'Send code' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Your Zavrino ID and account' }).click();
+    await page.getByText(`@${name}`).waitFor();
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('heading', { name: 'Sign in to continue' }).waitFor();
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => k.startsWith('sb-'))).toEqual([]);
     await context.close();
   });
 

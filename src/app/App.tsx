@@ -5,7 +5,10 @@ import type { SignInGateController } from '../auth/gate-controller';
 import { createMainApp, createRootRouter, getThemeStore } from './appServices';
 import type { BackendClient } from './backend';
 import type { MainAppController } from './mainApp';
-import { MainView } from './MainView';
+import { MainScreen } from './screen/MainScreen';
+import { createSignOut } from '../auth/sign-out';
+import { browserStorage } from '../platform/storage';
+import { restartApp } from './appServices';
 
 const router = createRootRouter();
 
@@ -20,11 +23,19 @@ function GateRoot({ client, onReady }: { client: BackendClient; onReady: () => v
 
 function MainRoot() {
   const [app] = useState<MainAppController>(createMainApp);
+  const [signOut] = useState(() =>
+    createSignOut({
+      getClient: () => app.backendClient,
+      leaveCall: () => app.call.leaveCall('idle'),
+      storage: browserStorage(),
+      restartApp,
+    }),
+  );
   useEffect(() => {
     void app.start();
     return () => app.end();
   }, [app]);
-  return <MainView app={app} />;
+  return <MainScreen app={app} onSignOut={signOut} />;
 }
 
 /** Blank, then the sign-in gate while a backend exists, then the main application for good. */
