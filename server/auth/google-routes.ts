@@ -59,7 +59,21 @@ const stalePage = (c: Context) =>
 /** Google sign-in by redirect, answered by a local page that plays Google's part. */
 export function googleRoutes(app: Hono, ctx: BackendContext) {
   app.get('/authorize', async (c) => {
-    if (c.req.query('provider') !== 'google' || !ctx.settings.googleEnabled) throw providerDisabled();
+    if (c.req.query('provider') !== 'google' || !ctx.settings.googleEnabled) {
+      // The browser itself opened this page: send it back to the app with the
+      // error, as after any failed provider sign-in, rather than strand it on JSON.
+      const back = c.req.query('redirect_to');
+      if (!back) throw providerDisabled();
+      const err = providerDisabled();
+      return c.redirect(
+        withParams(
+          safeRedirect(ctx.settings, back),
+          { error: 'validation_failed', error_description: err.message },
+          'query',
+        ),
+        302,
+      );
+    }
     const flow = readChallenge(c.req.query('code_challenge'), c.req.query('code_challenge_method'));
     const redirectTo = safeRedirect(ctx.settings, c.req.query('redirect_to'));
     const state = await createFlow(ctx.db, flow, 'google', 'oauth', redirectTo);

@@ -178,17 +178,23 @@ describe('refusals', () => {
     const client = anonClient(backend);
     const byToken = await client.auth.signInWithIdToken({ provider: 'google', token: 'x.y.z', nonce: 'n' });
     expect(byToken.error?.message).toBe('Unsupported provider: provider is not enabled');
-    const res = await fetch(
-      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=http://127.0.0.1:5173/`,
-      {
-        redirect: 'manual',
-      },
-    );
-    expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({
+    // Without a way back the answer is the error itself; with one, the browser returns to the app with it.
+    const bare = await fetch(`${backend.url}/auth/v1/authorize?provider=google`, { redirect: 'manual' });
+    expect(bare.status).toBe(400);
+    expect(await bare.json()).toMatchObject({
       error_code: 'validation_failed',
       msg: 'Unsupported provider: provider is not enabled',
     });
+    const back = await fetch(
+      `${backend.url}/auth/v1/authorize?provider=google&redirect_to=http://127.0.0.1:5173/`,
+      { redirect: 'manual' },
+    );
+    expect(back.status).toBe(302);
+    const target = new URL(back.headers.get('location')!);
+    expect(target.origin).toBe('http://127.0.0.1:5173');
+    expect(target.searchParams.get('error_description')).toBe(
+      'Unsupported provider: provider is not enabled',
+    );
     expect((await (await auth('/settings')).json()).external.google).toBe(false);
     expect((await auth('/_stand-in/google/id-token?email=a@b.test')).status).toBe(404);
   });
