@@ -2,31 +2,19 @@
  * `npm start`: the local backend and the app in one process. The app's
  * settings come from the running backend, so a fresh machine needs nothing else.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { createServer } from 'vite';
-import { startBackend } from '../server/backend';
-import { readBackendSettings } from '../server/settings';
+import { closeOnSignal, startLocalBackend } from '../server/local';
 
-const settings = readBackendSettings(process.env);
-await mkdir(settings.dataDir, { recursive: true });
-const backend = await startBackend({
-  port: settings.port,
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  siteUrl: settings.siteUrl,
-  googleEnabled: settings.googleEnabled,
-  logMail: true,
-});
-const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };
-await writeFile(path.join(settings.dataDir, 'backend.json'), JSON.stringify(info, null, 2) + '\n');
+const { backend, settings } = await startLocalBackend();
 
 process.env.VITE_SUPABASE_URL ??= backend.url;
 process.env.VITE_SUPABASE_PUBLISHABLE_KEY ??= backend.publishableKey;
 // Local calls run over loopback; no public STUN server is asked unless configured.
 process.env.VITE_STUN_SERVERS ??= '';
 
-const vite = await createServer({ server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) } });
+const vite = await createServer({
+  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },
+});
 await vite.listen();
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
 
@@ -35,13 +23,12 @@ console.log(`  Zavrino is running.`);
 console.log(`  Open the app:        ${appUrl}`);
 console.log(`  Sign-in codes:       ${backend.mailUrl}  (and on this console)`);
 console.log(`  Backend API:         ${backend.url}`);
-console.log(`  Data:                ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`);
+console.log(
+  `  Data:                ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`,
+);
 console.log('');
 
-const stop = async () => {
+closeOnSignal(async () => {
   await vite.close();
   await backend.close();
-  process.exit(0);
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+});
