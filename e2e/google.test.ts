@@ -1,42 +1,28 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningBackend } from '../server/backend';
+import { describe, expect, it } from 'vitest';
 import { freshEmail, startTestBackend } from '../server/test/harness';
-import { startApp, type RunningApp } from './app-server';
+import { startApp } from './app-server';
 import { launchBrowser } from './browser';
+import { useAppFixture } from './fixture';
 
 describe('Google sign-in by redirect, with the local stand-in provider', () => {
-  let backend: RunningBackend;
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startTestBackend({ googleEnabled: true });
-    app = await startApp(backend);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
+  const f = useAppFixture({ backend: { googleEnabled: true } });
 
   it('leaves for the provider and comes back signed in, at the username step', async () => {
-    const page = await browser.newPage();
-    await page.goto(app.url);
+    const page = await f.browser.newPage();
+    await page.goto(f.app.url);
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.waitForURL((url) => url.href.startsWith(backend.url));
+    await page.waitForURL((url) => url.href.startsWith(f.backend.url));
     await page.getByRole('textbox').first().fill(freshEmail('google'));
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('heading', { name: 'Choose a username' }).waitFor();
-    expect(new URL(page.url()).origin).toBe(new URL(app.url).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(f.app.url).origin);
   });
 
   it('shows the cancellation when the user backs out at the provider', async () => {
-    const page = await browser.newPage();
-    await page.goto(app.url);
+    const page = await f.browser.newPage();
+    await page.goto(f.app.url);
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.waitForURL((url) => url.href.startsWith(backend.url));
+    await page.waitForURL((url) => url.href.startsWith(f.backend.url));
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Google sign-in was cancelled.').waitFor();
     // The error left the address, so a reload does not show it again.

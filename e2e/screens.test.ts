@@ -1,37 +1,21 @@
 import { mkdir } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningBackend } from '../server/backend';
-import { freshEmail, readMail, startTestBackend } from '../server/test/harness';
-import { startApp, type RunningApp } from './app-server';
-import { launchBrowser } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freshEmail, readMail } from '../server/test/harness';
+import { useAppFixture } from './fixture';
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
 const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } };
 
 /** Pictures of the gate and the main screen for a look by eye (kept out of the repository). */
 describe('screens in light and dark themes', () => {
-  let backend: RunningBackend;
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    await mkdir(SHOTS, { recursive: true });
-    backend = await startTestBackend();
-    app = await startApp(backend);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
+  const f = useAppFixture();
+  beforeAll(() => mkdir(SHOTS, { recursive: true }));
 
   it.each([['light'], ['midnight']])('draws the gate and the main screen in the %s theme', async (theme) => {
-    const context = await browser.newContext({ viewport: SIZES.wide });
+    const context = await f.browser.newContext({ viewport: SIZES.wide });
     await context.addInitScript((t) => localStorage.setItem('tarvo:theme', t), theme);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(f.app.url);
     await page.getByRole('heading', { name: 'Sign in to continue' }).waitFor();
     for (const [size, viewport] of Object.entries(SIZES)) {
       await page.setViewportSize(viewport);
@@ -40,7 +24,7 @@ describe('screens in light and dark themes', () => {
     const email = freshEmail('shots');
     await page.getByLabel('Email address').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
-    const [mail] = await readMail(backend, email);
+    const [mail] = await readMail(f.backend, email);
     await page.getByLabel('One-time code').fill(mail.code!);
     await page.getByRole('button', { name: 'Verify & continue' }).click();
     await page.getByLabel('Username').fill(`shot${theme.slice(0, 3)}${Date.now() % 100000}`);

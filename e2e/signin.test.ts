@@ -1,9 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
-import { freshEmail, readMail, startTestBackend } from '../server/test/harness';
-import { startApp, type RunningApp } from './app-server';
+import { freshEmail, readMail } from '../server/test/harness';
+import { startApp } from './app-server';
 import { launchBrowser } from './browser';
+import { useAppFixture } from './fixture';
 
 async function requestCode(page: Page, email: string) {
   await page.getByLabel('Email address').fill(email);
@@ -24,27 +25,14 @@ async function signIn(page: Page, backend: RunningBackend, email: string) {
 }
 
 describe('signing in', () => {
-  let backend: RunningBackend;
-  let app: RunningApp;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    app = await startApp(backend);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
-  });
+  const f = useAppFixture();
 
   it('takes a new user from an e-mailed code through the username to the main screen, and a reload skips the gate', async () => {
-    const context = await browser.newContext();
+    const context = await f.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(f.app.url);
     const email = freshEmail('Newcomer');
-    await signIn(page, backend, `  ${email.toUpperCase()} `);
+    await signIn(page, f.backend, `  ${email.toUpperCase()} `);
     await page.getByRole('heading', { name: 'Choose a username' }).waitFor();
     const field = page.getByLabel('Username');
     await expect(field.inputValue()).resolves.toMatch(/^newcomer/);
@@ -68,12 +56,12 @@ describe('signing in', () => {
   });
 
   it('shows the wrong-code sentence and stays on the code step', async () => {
-    const context = await browser.newContext();
+    const context = await f.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(f.app.url);
     const email = freshEmail('wrong');
     await requestCode(page, email);
-    const right = await codeFor(backend, email);
+    const right = await codeFor(f.backend, email);
     const wrong = right === '000000' ? '111111' : '000000';
     await page.getByLabel('One-time code').fill(wrong);
     await page.getByRole('button', { name: 'Verify & continue' }).click();
@@ -83,20 +71,20 @@ describe('signing in', () => {
   });
 
   it('does not let a second user claim a name that is taken', async () => {
-    const first = await browser.newContext();
+    const first = await f.browser.newContext();
     const p1 = await first.newPage();
-    await p1.goto(app.url);
-    await signIn(p1, backend, freshEmail('first'));
+    await p1.goto(f.app.url);
+    await signIn(p1, f.backend, freshEmail('first'));
     const name = `taken${Date.now() % 100000}`;
     await p1.getByLabel('Username').fill(name);
     await p1.getByText(`@${name} is available`).waitFor();
     await p1.getByRole('button', { name: 'Continue' }).click();
     await p1.getByText('Authenticated. Ready to search.').waitFor();
 
-    const second = await browser.newContext();
+    const second = await f.browser.newContext();
     const p2 = await second.newPage();
-    await p2.goto(app.url);
-    await signIn(p2, backend, freshEmail('second'));
+    await p2.goto(f.app.url);
+    await signIn(p2, f.backend, freshEmail('second'));
     await p2.getByRole('heading', { name: 'Choose a username' }).waitFor();
     await p2.getByLabel('Username').fill(name.toUpperCase());
     await expect(p2.getByLabel('Username').inputValue()).resolves.toBe(name);
