@@ -10,7 +10,10 @@ export interface RunningApp {
  * Serves the app on a free loopback port, pointed at `backend` (or at nothing,
  * to see the unconfigured build).
  */
-export async function startApp(backend: RunningBackend | null, env: Record<string, string> = {}): Promise<RunningApp> {
+export async function startApp(
+  backend: RunningBackend | null,
+  env: Record<string, string> = {},
+): Promise<RunningApp> {
   const vars: Record<string, string> = {
     VITE_SUPABASE_URL: backend?.url ?? '',
     VITE_SUPABASE_PUBLISHABLE_KEY: backend?.publishableKey ?? '',
