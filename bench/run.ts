@@ -3,6 +3,7 @@
  * bench/README.md. Each figure stands beside a baseline measured in the same run.
  */
 import { benchBroadcast, formatBroadcast } from './broadcast';
+import { benchCall, formatCall } from './call';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchRpc, formatRpc } from './rpc';
 
@@ -20,5 +21,9 @@ if (runs('broadcast')) {
 }
 if (runs('find-match')) {
   console.log('\n' + formatFindMatch(await benchFindMatch()));
+}
+if (runs('call')) {
+  console.log('');
+  console.log(formatCall(await benchCall()));
 }
 process.exit(0);

@@ -9,6 +9,7 @@ import { MainScreen } from './screen/MainScreen';
 import { createSignOut } from '../auth/sign-out';
 import { browserStorage } from '../platform/storage';
 import { restartApp } from './appServices';
+import { useBanScreenParts } from '../safety/ban/BanScreens';
 
 const router = createRootRouter();
 
@@ -35,7 +36,17 @@ function MainRoot() {
     void app.start();
     return () => app.end();
   }, [app]);
-  return <MainScreen app={app} onSignOut={signOut} />;
+  const ban = useBanScreenParts(app);
+  return (
+    <MainScreen
+      app={app}
+      onSignOut={signOut}
+      banned={ban.banned}
+      videoLayers={ban.videoLayer}
+      chatBanner={ban.chatBanner}
+      overlays={ban.overlays}
+    />
+  );
 }
 
 /** Blank, then the sign-in gate while a backend exists, then the main application for good. */

@@ -8,6 +8,10 @@ import { CallSession } from './callSession';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from './callKeys';
 import { JobScheduler } from './jobs';
 import { liveCountJob } from './liveCount';
+import { MatchController } from '../match/matchController';
+import type { PeerConnectionFactory } from '../match/peerConnection';
+import { BanStatus } from '../safety/ban/banStatus';
+import { pageClipboard, type ClipboardWriter } from '../safety/ban/supportEmail';
 import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from './settings';
 import { Store } from './store';
 import type { ThemeStore } from './themeStore';
@@ -48,6 +52,10 @@ export interface MainAppDeps {
   timers: TimerSet;
   /** A full reload from the root (leads back to the sign-in gate). */
   restartApp(): void;
+  /** Peer connections of video calls; the browser's by default. */
+  createPeerConnection?: PeerConnectionFactory;
+  /** The clipboard; the page's by default, null where there is none. */
+  clipboard?: ClipboardWriter | null;
 }
 
 /**
@@ -59,6 +67,10 @@ export class MainAppController {
   readonly toast: ToastController;
   readonly call: CallSession;
   readonly jobs: JobScheduler;
+  /** Stranger matching and the joined call's sealed channel. */
+  readonly match: MatchController;
+  /** The ban and lock status, the lock window and the appeal. */
+  readonly ban: BanStatus;
   readonly backChain = new BackChain();
   private readonly store: Store<MainAppSnapshot>;
   private client: BackendClient | null = null;
@@ -77,6 +89,30 @@ export class MainAppController {
       setStatusDetail: this.setStatusDetail,
     });
     this.jobs.register(liveCountJob(this.call));
+    this.match = new MatchController({
+      call: this.call,
+      getClient: () => this.client,
+      userId: () => this.getSnapshot().userId,
+      ownPublicKey: () => this.getSnapshot().ownCallPublicKey,
+      keys: () => this.keys,
+      preference: () => this.getSnapshot().matchPreference,
+      ownGender: () => this.getSnapshot().ownGender,
+      setOwnGender: (gender) => this.setOwnGender(gender),
+      iceServers: deps.settings.iceServers,
+      showToast: this.showToast,
+      setStatusDetail: this.setStatusDetail,
+      now: () => deps.timers.now(),
+      createPeerConnection: deps.createPeerConnection,
+    });
+    this.ban = new BanStatus({
+      shell: deps.shell,
+      clipboard: deps.clipboard === undefined ? pageClipboard() : deps.clipboard,
+      supportEmail: deps.settings.supportEmail,
+      showToast: this.showToast,
+      backChain: this.backChain,
+    });
+    for (const job of this.ban.jobs()) this.jobs.register(job);
+    this.match.setBanStatus(this.ban.banState, () => void this.ban.refreshBanStatus());
     this.store = new Store<MainAppSnapshot>({
       statusDetail: INITIAL_STATUS_DETAIL,
       userId: '',
@@ -126,7 +162,10 @@ export class MainAppController {
     this.deps.theme.restore();
     this.removeBackHandler = registerBackHandler(this.deps.shell, this.backChain.handleBackPress);
     const ready = await this.startMainApp();
-    if (ready && this.running && this.client) this.jobs.start(this.client, this.getSnapshot().userId);
+    if (ready && this.running && this.client) {
+      this.match.start(this.client);
+      this.jobs.start(this.client, this.getSnapshot().userId);
+    }
   }
 
   /** The main application ended: stop everything it started, and let late answers change nothing. */
@@ -136,6 +175,8 @@ export class MainAppController {
     this.removeBackHandler?.();
     this.removeBackHandler = null;
     this.jobs.stop();
+    this.match.end();
+    this.ban.end();
     this.call.dispose();
     this.deps.timers.dispose();
   }

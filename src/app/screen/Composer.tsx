@@ -1,10 +1,8 @@
 import type { KeyboardEvent } from 'react';
 import { HandsetIcon } from './icons';
 import type { ScreenController } from './screenController';
-import { MAX_CHAT_LINE_LENGTH } from './screenState';
-
-/** The twelve effects, in picker order. */
-export const CALL_EMOJI = ['😂', '😍', '🥰', '😘', '🔥', '👏', '🎉', '❤️', '😎', '🌹', '👋', '💯'] as const;
+import { MAX_CHAT_LINE_LENGTH } from '../../match/chat/chatLines';
+import { CALL_EMOJI } from '../../match/chat/callEmoji';
 
 interface ComposerProps {
   screen: ScreenController;

@@ -1,8 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { TimerSet } from '../../platform/timers';
 import type { MainAppController } from '../mainApp';
+import { createStrangerChat } from '../../match/chat/appChat';
+import { isCallEmoji } from '../../match/chat/callEmoji';
+import { EmojiShowers } from '../../match/chat/EmojiShowers';
 import { BottomBar } from './BottomBar';
-import { ChatHeading, ChatHistory, type ChatLine } from './ChatArea';
+import { ChatHeading, ChatHistory } from './ChatArea';
 import { Composer } from './Composer';
 import { browserClipboard, ScreenController } from './screenController';
 import * as rules from './screenState';
@@ -12,8 +15,6 @@ import { TopBar } from './TopBar';
 import { useSnapshot } from './useSnapshot';
 import { VideoPanel } from './VideoPanel';
 import './mainScreen.css';
-
-const NO_LINES: readonly ChatLine[] = [];
 
 export interface MainScreenProps {
   app: MainAppController;
@@ -28,9 +29,6 @@ export interface MainScreenProps {
   onOpenStatus?: () => void;
   /** Each activation of the brand (the admin's moderation-test gesture counts these). */
   onBrandActivate?: () => void;
-  /** Sends the draft as a chat line; the sender trims, paces and clears it. */
-  onSendChatLine?: (draft: string) => void;
-  onSendEmojiEffect?: (emoji: string) => void;
   /** Advances the waiting clip while one is on screen. */
   onSkipClip?: () => void;
   banned?: boolean;
@@ -39,7 +37,6 @@ export interface MainScreenProps {
   friendsCount?: number;
   /** Pending requests plus unread messages. */
   friendsBadge?: number;
-  chatLines?: readonly ChatLine[];
   /** The friends page; while given it replaces the call view. */
   friendsPage?: ReactNode;
   /** Drawn inside the video panel above the remote view: waiting clip, emoji showers, ban panel. */
@@ -62,13 +59,17 @@ export function MainScreen(props: MainScreenProps) {
       }),
   );
   useEffect(() => screen.attach(), [screen]);
+  // The draft stays the screen's own; the chat reads, clears and keeps it.
+  const [chat] = useState(() => createStrangerChat(app, screen));
+  useEffect(() => chat.attach(), [chat]);
 
   const main = useSnapshot(app);
   const call = useSnapshot(app.call);
   const toast = useSnapshot(app.toast);
   const own = useSnapshot(screen);
+  const chatState = useSnapshot(chat);
 
-  const lines = props.chatLines ?? NO_LINES;
+  const lines = chatState.lines;
   const facts: rules.ScreenFacts = {
     userId: main.userId,
     banned: props.banned ?? false,
@@ -80,17 +81,17 @@ export function MainScreen(props: MainScreenProps) {
   const mainButton = rules.mainButtonState(call, facts);
   const searchDeps = {
     leaveCall: app.call.leaveCall,
-    startSearch: props.onStartSearch,
+    startSearch: props.onStartSearch ?? app.match.startSearch,
     showToast: app.showToast,
   };
 
   const send = () => {
     if (rules.sendDisabled(call, own.draft)) return;
-    props.onSendChatLine?.(own.draft);
+    void chat.sendChatLine();
   };
   const sendEmoji = (emoji: string) => {
     screen.closeEmojiPicker();
-    props.onSendEmojiEffect?.(emoji);
+    if (isCallEmoji(emoji)) void chat.sendEmojiEffect(emoji);
   };
 
   return (
@@ -128,7 +129,12 @@ export function MainScreen(props: MainScreenProps) {
                 cameraOn={call.cameraOn}
                 microphoneOn={call.microphoneOn}
                 label={rules.videoLabel(call, facts)}
-                layers={props.videoLayers}
+                layers={
+                  <>
+                    {props.videoLayers}
+                    <EmojiShowers bursts={chatState.bursts} />
+                  </>
+                }
               />
             )}
             <section className="ms-chat" aria-label="Chat">

@@ -169,8 +169,6 @@ export function messageCountText(lines: number): string {
   return `${lines} messages`;
 }
 
-export const MAX_CHAT_LINE_LENGTH = 2000;
-
 export function messageInputEnabled(call: CallView): boolean {
   return call.callState === 'connected';
 }

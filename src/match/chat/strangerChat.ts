@@ -26,9 +26,24 @@ import {
 export interface StrangerChatSnapshot {
   /** Oldest first, no limit; gone when the call ends. */
   lines: readonly ChatLine[];
-  draft: string;
   /** At most three, newest last. */
   bursts: readonly EmojiBurst[];
+}
+
+/** Where the draft lives: the screen's own state (its `ScreenController` fits), or `localDraft()`. */
+export interface DraftPort {
+  getSnapshot(): { draft: string };
+  setDraft(draft: string): void;
+}
+
+/** A draft of its own, for a chat without a screen. */
+export function localDraft(): DraftPort & { subscribe(listener: () => void): () => void } {
+  const store = new Store({ draft: '' });
+  return {
+    getSnapshot: store.getSnapshot,
+    subscribe: store.subscribe,
+    setDraft: (draft) => store.update({ draft }),
+  };
 }
 
 /** What the chat needs of the call session (a `CallSession` fits). */
@@ -41,10 +56,19 @@ export interface ChatCallPort {
 export interface StrangerChatDeps {
   /** The running call's sealed channel; null between calls. */
   getChannel(): SealedChannel | null;
+  /**
+   * A channel that serves every call, when the call's owner has one: listening
+   * on it from the start also hears what the partner sends before this side
+   * sees its own call connected.
+   */
+  everyCallChannel?: SealedChannel;
   call: ChatCallPort;
+  draft: DraftPort;
   /** The chat's own timers (burst lifetimes, and the clock for pacing). */
   timers: TimerSet;
   showToast(text: string): void;
+  /** Tells of each new search or friend call, which starts with no lines. */
+  onNewCall?(listener: () => void): () => void;
   random?: RandomSource;
   newId?: () => string;
   timeOfDay?: TimeOfDay;
@@ -55,7 +79,7 @@ export interface StrangerChatDeps {
  * call's channel; nothing of them is stored anywhere but here.
  */
 export class StrangerChat {
-  private readonly store = new Store<StrangerChatSnapshot>({ lines: [], draft: '', bursts: [] });
+  private readonly store = new Store<StrangerChatSnapshot>({ lines: [], bursts: [] });
   private readonly random: RandomSource;
   private readonly newId: () => string;
   private readonly timeOfDay: TimeOfDay;
@@ -85,6 +109,7 @@ export class StrangerChat {
     this.detachers = [
       this.deps.call.setHooks({ clearStrangerChat: this.clear }),
       this.deps.call.subscribe(this.syncChannel),
+      this.deps.onNewCall?.(this.clearLines) ?? (() => {}),
     ];
     this.syncChannel();
     return () => this.detach();
@@ -94,12 +119,15 @@ export class StrangerChat {
    * Moves the handlers to the call's current channel. Runs on every change of
    * the call; the call's owner may also run it the moment a channel opens, so
    * nothing the partner sends before the next change is missed.
+   *
+   * Between calls the getter has no channel, but the handlers stay on the last
+   * one: a channel only delivers while its call is joined, and one that serves
+   * every call then never has a moment without them.
    */
   syncChannel = (): void => {
-    const channel = this.deps.getChannel();
-    if (channel === this.channel) return;
+    const channel = this.deps.everyCallChannel ?? this.deps.getChannel();
+    if (!channel || channel === this.channel) return;
     this.dropChannel();
-    if (!channel) return;
     this.channel = channel;
     this.removeChannelHandlers = [
       channel.on('chat', (payload) => {
@@ -114,11 +142,9 @@ export class StrangerChat {
     ];
   };
 
-  setDraft = (draft: string): void => this.store.update({ draft });
-
   /** Sends the draft as one line. The line shows before it is sealed, so own lines keep their order. */
   sendChatLine = async (): Promise<void> => {
-    const text = outgoingText(this.getSnapshot().draft);
+    const text = outgoingText(this.deps.draft.getSnapshot().draft);
     const channel = this.deps.getChannel();
     if (text === null || !channel || this.deps.call.callState !== 'connected') return;
     const now = this.deps.timers.now();
@@ -128,7 +154,8 @@ export class StrangerChat {
     }
     this.lastLineSentAt = now;
     const line: ChatLine = { id: this.newId(), text, mine: true, time: this.timeOfDay(now) };
-    this.store.update({ lines: [...this.getSnapshot().lines, line], draft: '' });
+    this.store.update({ lines: [...this.getSnapshot().lines, line] });
+    this.deps.draft.setDraft('');
     await this.quietly(() => channel.send('chat', { text, at: now }));
   };
 
@@ -144,7 +171,10 @@ export class StrangerChat {
   };
 
   /** The end of a call: lines and draft go. */
-  clear = (): void => this.store.update({ lines: [], draft: '' });
+  clear = (): void => {
+    this.store.update({ lines: [] });
+    this.deps.draft.setDraft('');
+  };
 
   /** A new search or friend call starts over with no lines; an unsent draft stays. */
   clearLines = (): void => this.store.update({ lines: [] });

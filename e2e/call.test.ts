@@ -1,0 +1,136 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../server/backend';
+import { serviceClient, startTestBackend } from '../server/test/harness';
+import { deriveSharedKey, generateAgreementKeys, exportPublicKey, seal } from '../src/crypto/sealed';
+import { SIGNAL_REFUSED_TEXT } from '../src/match/texts';
+import { startApp, type RunningApp } from './app-server';
+import { launchBrowser } from './browser';
+import { cameraRequests, signUp, statusLine, type User } from './callUsers';
+
+const mainButton = (page: Page, name: string) => page.locator('.ms-main-btn', { hasText: name });
+
+async function reachState(page: Page, line: string, timeout = 20_000) {
+  await statusLine(page).filter({ hasText: line }).waitFor({ timeout });
+}
+
+/** The partner's picture is decoded, not merely attached: frames keep arriving. */
+async function expectRemoteVideoPlaying(page: Page) {
+  const remote = page.getByLabel('Stranger’s video').or(page.getByLabel("Stranger's video"));
+  await remote.waitFor({ state: 'attached' });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('video.ms-remote');
+      return !!video && video.videoWidth > 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+  const framesSeen = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('video.ms-remote')!;
+        let seen = 0;
+        const step = () => {
+          seen++;
+          if (seen >= 3) resolve(seen);
+          else video.requestVideoFrameCallback(step);
+        };
+        video.requestVideoFrameCallback(step);
+        setTimeout(() => resolve(seen), 5000);
+      }),
+  );
+  expect(framesSeen).toBe(3);
+}
+
+/** Broadcasts on a match channel what neither participant sealed: a key nobody in the call holds. */
+async function forgeSignals(backend: RunningBackend) {
+  const admin = serviceClient(backend);
+  const { data: rows, error } = await admin.from('matches').select('id,user_a,user_b').is('ended_at', null);
+  if (error || rows?.length !== 1) throw new Error(`expected one active match: ${error?.message}`);
+  const [row] = rows;
+  const strangers = [await generateAgreementKeys(), await generateAgreementKeys()];
+  const key = await deriveSharedKey(strangers[0]!.privateKey, await exportPublicKey(strangers[1]!.publicKey));
+  const channel = admin.channel(`match:${row.id}`, { config: { private: true } });
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status) =>
+      status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)),
+    ),
+  );
+  for (const from of [row.user_a, row.user_b]) {
+    const envelope = await seal(key, { description: { type: 'offer', sdp: 'v=0' } });
+    await channel.send({ type: 'broadcast', event: 'signal', payload: { from, ...envelope } });
+  }
+  await admin.removeAllChannels();
+}
+
+describe('stranger calls between two browsers', () => {
+  let backend: RunningBackend;
+  let app: RunningApp;
+  let browser: Browser;
+  let anna: User;
+  let ben: User;
+  let cleo: User;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    app = await startApp(backend);
+    browser = await launchBrowser();
+    [anna, ben, cleo] = await Promise.all(
+      ['anna', 'ben', 'cleo'].map((tag) => signUp(browser, backend, app, tag)),
+    );
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('connects a text call in mode "Chat" without touching the camera, and End brings the partner to "Disconnected"', async () => {
+    for (const user of [anna, ben]) {
+      await user.page.getByRole('group', { name: 'Chat mode' }).getByRole('button', { name: 'Chat' }).click();
+    }
+    await mainButton(anna.page, 'Start chatting →').click();
+    await mainButton(ben.page, 'Start chatting →').click();
+    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
+    await expect(anna.page.locator('.ms-video').count()).resolves.toBe(0);
+    await anna.page.getByRole('button', { name: 'End call' }).click();
+    await reachState(ben.page, 'Disconnected');
+    await anna.page.getByText('Call ended.').first().waitFor();
+    expect(await cameraRequests(anna.page)).toBe(0);
+    expect(await cameraRequests(ben.page)).toBe(0);
+  });
+
+  it('connects a video call with the partner playing, keeps a third searcher waiting, and Next pairs anew', async () => {
+    for (const user of [anna, ben, cleo]) {
+      await user.page
+        .getByRole('group', { name: 'Chat mode' })
+        .getByRole('button', { name: 'Video' })
+        .click();
+    }
+    await mainButton(anna.page, 'Start chatting →').click();
+    await mainButton(ben.page, 'Start chatting →').click();
+    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
+    await Promise.all([expectRemoteVideoPlaying(anna.page), expectRemoteVideoPlaying(ben.page)]);
+
+    await forgeSignals(backend);
+    for (const user of [anna, ben]) await user.page.getByText(SIGNAL_REFUSED_TEXT).first().waitFor();
+    await expect(statusLine(ben.page).textContent()).resolves.toContain('You’re connected');
+
+    await mainButton(cleo.page, 'Start chatting →').click();
+    await reachState(cleo.page, 'Finding a stranger…');
+    // Several of the third searcher's attempts pass while the first two stay together.
+    await cleo.page.waitForTimeout(5000);
+    await expect(statusLine(cleo.page).textContent()).resolves.toContain('Finding a stranger…');
+    await expect(statusLine(anna.page).textContent()).resolves.toContain('You’re connected');
+
+    await mainButton(ben.page, 'Next stranger →').click();
+    await reachState(anna.page, 'Disconnected');
+    await Promise.all([reachState(ben.page, 'You’re connected'), reachState(cleo.page, 'You’re connected')]);
+    await expectRemoteVideoPlaying(cleo.page);
+
+    await cleo.page.getByRole('button', { name: 'End call' }).click();
+    await reachState(ben.page, 'Disconnected');
+    await reachState(cleo.page, 'Ready when you are');
+  });
+});

@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcCaller, RpcResult } from '../app/backend';
+import { createTemporaryCallKeys, type TemporaryCallKeys } from '../app/callKeys';
+import { CallSession } from '../app/callSession';
+import { deriveSharedKey, generateAgreementKeys, seal } from '../crypto/sealed';
+import { FakeMediaDevices } from '../platform/fakes/media';
+import { TimerSet } from '../platform/timers';
+import { CallConnection, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
+import { FakePeerConnection } from './testing/fakePeerConnection';
+import { FakeRealtimeBus, type FakeChannel } from './testing/fakeRealtime';
+import * as t from './texts';
+
+const MATCH = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d20';
+
+class FakeRpc implements RpcCaller {
+  readonly calls: { fn: string; args?: Record<string, unknown> }[] = [];
+  async rpc(fn: string, args?: Record<string, unknown>): Promise<RpcResult> {
+    this.calls.push({ fn, args });
+    return { data: null, error: null };
+  }
+}
+
+/**
+ * Lets WebCrypto (which answers from a worker thread) and the fake bus finish
+ * their turns; real time, since the faked clock does not move the thread pool.
+ */
+async function settle(ms = 15) {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function side(bus: FakeRealtimeBus, userId: string) {
+  const rpc = new FakeRpc();
+  const toasts: string[] = [];
+  const media = new FakeMediaDevices();
+  const call = new CallSession({
+    media,
+    timers: new TimerSet(),
+    getClient: () => rpc,
+    showToast: (text) => toasts.push(text),
+    setStatusDetail: () => {},
+  });
+  call.setCallState('idle');
+  const keys = await createTemporaryCallKeys();
+  const realtime = bus.client();
+  const peers: FakePeerConnection[] = [];
+  const connection = new CallConnection({
+    call,
+    realtime: () => realtime,
+    keys: () => keys,
+    iceServers: [],
+    createPeerConnection: (config) => {
+      const peer = new FakePeerConnection(config);
+      peers.push(peer);
+      return peer;
+    },
+    showToast: (text) => toasts.push(text),
+    setStatusDetail: () => {},
+    now: () => Date.now(),
+  });
+  // Joins follow an accepted announcement, which marks the search paired.
+  const join = (partnerId: string, partnerKey: string, withVideo = true) => {
+    call.setSearchFlags({ isSearching: false, isPaired: true });
+    return connection.joinMatch({
+      matchId: MATCH,
+      partnerId,
+      userId,
+      partnerPublicKey: partnerKey,
+      withVideo,
+    });
+  };
+  return { userId, call, rpc, toasts, media, keys, connection, peers, realtime, join, peer: () => peers[0]! };
+}
+
+/**
+ * The partner's side of the wire, written by hand: it seals what a test wants
+ * it to say (with the right key or another) and opens what it receives.
+ */
+async function rawPartner(bus: FakeRealtimeBus, userId: string) {
+  const keys: TemporaryCallKeys = await createTemporaryCallKeys();
+  const channel = bus.client().channel(`match:${MATCH}`, {
+    config: { private: true, broadcast: { self: false }, presence: { key: userId } },
+  }) as FakeChannel;
+  const heard: { event: string; payload: Record<string, unknown> }[] = [];
+  for (const event of ['signal', 'ready', 'chat', 'emoji', 'moderation'])
+    channel.on('broadcast', { event }, ({ payload }) =>
+      heard.push({ event, payload: payload as Record<string, unknown> }),
+    );
+  channel.subscribe(() => {});
+  let key: CryptoKey | null = null;
+  return {
+    userId,
+    keys,
+    channel,
+    heard,
+    async agreeWith(ownerKeyText: string) {
+      key = await deriveSharedKey(keys.keyPair.privateKey, ownerKeyText);
+    },
+    async say(event: string, content: unknown, withKey: CryptoKey | null = key) {
+      const envelope = await seal(withKey!, content);
+      await channel.send({ type: 'broadcast', event, payload: { from: userId, ...envelope } });
+    },
+    async opened(event: string): Promise<unknown[]> {
+      const { open } = await import('../crypto/sealed');
+      return Promise.all(heard.filter((h) => h.event === event).map((h) => open(key!, h.payload)));
+    },
+  };
+}
+
+async function foreignKey(): Promise<CryptoKey> {
+  const a = await generateAgreementKeys();
+  const b = await createTemporaryCallKeys();
+  return deriveSharedKey(a.privateKey, b.publicKeyText);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('offer and answer roles', () => {
+  const cases = [
+    {
+      name: 'ids that differ only in the last character',
+      a: '7f3e9c10-1111-4a2b-9c3d-00000000000a',
+      b: '7f3e9c10-1111-4a2b-9c3d-00000000000b',
+    },
+    {
+      name: 'ids that differ in the first character',
+      a: '0aaaaaaa-1111-4a2b-9c3d-ffffffffffff',
+      b: 'faaaaaaa-1111-4a2b-9c3d-000000000000',
+    },
+  ];
+  it.each(cases)('exactly one side offers for $name, whichever side joins first', async ({ a, b }) => {
+    for (const [first, second] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const bus = new FakeRealtimeBus();
+      const one = await side(bus, first);
+      const two = await side(bus, second);
+      await one.join(second, two.keys.publicKeyText);
+      await settle();
+      await two.join(first, one.keys.publicKeyText);
+      await settle();
+      await vi.advanceTimersByTimeAsync(OFFER_RETRY_MS);
+      await settle();
+      const byId = new Map([
+        [first, one],
+        [second, two],
+      ]);
+      const offerer = byId.get(a)!;
+      const answerer = byId.get(b)!;
+      expect(offerer.peer().offersMade).toBe(1);
+      expect(answerer.peer().offersMade).toBe(0);
+      expect(answerer.peer().answersMade).toBe(1);
+      expect(offerer.peer().log).toEqual(['local offer', 'remote answer']);
+      for (const s of [one, two]) s.peer().setConnectionState('connected');
+      expect([one.call.callState, two.call.callState]).toEqual(['connected', 'connected']);
+    }
+  });
+});
+
+describe('signals of a video call', () => {
+  const OFFERER = '10000000-0000-4000-8000-000000000000';
+  const ANSWERER = '20000000-0000-4000-8000-000000000000';
+
+  it('applies an answer before the candidates that arrived ahead of it, in their order, and stops re-offering', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, OFFERER);
+    const partner = await rawPartner(bus, ANSWERER);
+    await partner.agreeWith(me.keys.publicKeyText);
+    await me.join(ANSWERER, partner.keys.publicKeyText);
+    await settle();
+    expect(me.peer().log).toEqual(['local offer']);
+
+    await partner.say('signal', { candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } });
+    await partner.say('signal', { candidate: { candidate: 'c2', sdpMid: '0', sdpMLineIndex: 0 } });
+    await partner.say('signal', { description: { type: 'answer', sdp: 'answer-1' } });
+    await settle();
+    expect(me.peer().log).toEqual(['local offer', 'remote answer', 'candidate c1', 'candidate c2']);
+
+    const offersSent = (await partner.opened('signal')).length;
+    await vi.advanceTimersByTimeAsync(OFFER_RETRY_MS * 3);
+    await settle();
+    expect((await partner.opened('signal')).length).toBe(offersSent);
+    expect(me.toasts).toEqual([]);
+  });
+
+  it('repeats the offer every 2.5 s until answered', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, OFFERER);
+    const partner = await rawPartner(bus, ANSWERER);
+    await partner.agreeWith(me.keys.publicKeyText);
+    await me.join(ANSWERER, partner.keys.publicKeyText);
+    await settle();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(OFFER_RETRY_MS);
+      await settle();
+    }
+    const offers = (await partner.opened('signal')) as { description?: { type: string; sdp: string } }[];
+    expect(offers.map((o) => o.description)).toEqual(Array(3).fill({ type: 'offer', sdp: 'offer-1' }));
+    expect(me.peer().offersMade).toBe(1);
+  });
+
+  it('answers a repeated offer once, and sends candidates found before the subscription after it', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, ANSWERER);
+    const partner = await rawPartner(bus, OFFERER);
+    await partner.agreeWith(me.keys.publicKeyText);
+    const joining = me.join(OFFERER, partner.keys.publicKeyText);
+    await joining;
+    me.peer().findCandidate('early');
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      await partner.say('signal', { description: { type: 'offer', sdp: 'offer-x' } });
+      await settle();
+    }
+    const said = (await partner.opened('signal')) as Record<string, { type?: string; candidate?: string }>[];
+    expect(said.filter((s) => s.description?.type === 'answer')).toHaveLength(1);
+    expect(said.filter((s) => s.candidate?.candidate === 'early')).toHaveLength(1);
+    expect(me.peer().answersMade).toBe(1);
+    expect(me.peer().offersMade).toBe(0);
+  });
+});
+
+describe('connection loss', () => {
+  const cases = [
+    { name: 'comes back within the grace', backAfter: 3000, end: 'connected', left: false },
+    { name: 'stays down for the whole grace', backAfter: null, end: 'disconnected', left: true },
+  ] as const;
+  it.each(cases)('a connection that $name ends "$end"', async ({ backAfter, end, left }) => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    await me.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
+    await settle();
+    me.peer().setConnectionState('connected');
+    me.peer().setConnectionState('disconnected');
+    expect(me.call.callState).toBe('disconnected');
+    if (backAfter !== null) {
+      await vi.advanceTimersByTimeAsync(backAfter);
+      me.peer().setConnectionState('connected');
+    }
+    await vi.advanceTimersByTimeAsync(DISCONNECT_GRACE_MS * 2);
+    await settle();
+    expect(me.call.callState).toBe(end);
+    expect(me.rpc.calls.some((c) => c.fn === 'leave_match')).toBe(left);
+    expect(me.call.matchChannel === null).toBe(left);
+  });
+
+  it('ends the call at once when the partner leaves the match channel, even while connecting', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    const partner = await rawPartner(bus, '20000000-0000-4000-8000-000000000000');
+    await me.join(partner.userId, partner.keys.publicKeyText);
+    await settle();
+    expect(me.call.callState).toBe('connecting');
+    await partner.channel.unsubscribe();
+    await settle();
+    expect(me.call.callState).toBe('disconnected');
+    expect(me.rpc.calls).toContainEqual({ fn: 'leave_match', args: { p_match_id: MATCH } });
+  });
+});
+
+describe('a join left before it settled', () => {
+  it('opens no channel and leaves the call as the leave left it', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    const joining = me.join(
+      '20000000-0000-4000-8000-000000000000',
+      (await createTemporaryCallKeys()).publicKeyText,
+    );
+    await me.call.leaveCall('idle');
+    await joining;
+    await settle();
+    expect(me.realtime.channels).toEqual([]);
+    expect(me.peers).toEqual([]);
+    expect(me.call.getSnapshot()).toMatchObject({ callState: 'idle', joinedMatchId: '', currentMatchId: '' });
+    expect(me.connection.getSealedChannel()).toBeNull();
+  });
+});
+
+describe('text calls', () => {
+  it('connect on the first verified "ready" without a peer connection or the camera', async () => {
+    const bus = new FakeRealtimeBus();
+    const a = await side(bus, '10000000-0000-4000-8000-000000000000');
+    const b = await side(bus, '20000000-0000-4000-8000-000000000000');
+    await a.join(b.userId, b.keys.publicKeyText, false);
+    await settle();
+    await b.join(a.userId, a.keys.publicKeyText, false);
+    await settle();
+    expect([a.call.callState, b.call.callState]).toEqual(['connected', 'connected']);
+    expect([a.peers.length, b.peers.length]).toEqual([0, 0]);
+    expect([a.media.requests.length, b.media.requests.length]).toEqual([0, 0]);
+    expect(a.call.getSnapshot().textOnlyCall).toBe(true);
+  });
+});
+
+describe('sealed events that do not open', () => {
+  it('are refused with their texts and the call goes on', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '20000000-0000-4000-8000-000000000000');
+    const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
+    await partner.agreeWith(me.keys.publicKeyText);
+    await me.join(partner.userId, partner.keys.publicKeyText, false);
+    await settle();
+    const sealed = me.connection.getSealedChannel()!;
+    const refused: string[] = [];
+    const chats: unknown[] = [];
+    sealed.onRefused((event) => refused.push(event));
+    sealed.on('chat', (payload) => chats.push(payload));
+
+    const other = await foreignKey();
+    await partner.say('ready', { ready: true }, other);
+    await partner.say('chat', { text: 'hi', at: 1 }, other);
+    await partner.say('emoji', { emoji: '🔥' }, other);
+    await partner.say('moderation', { blur: true }, other);
+    // Changed bytes under the right key.
+    const good = await seal(await deriveSharedKey(partner.keys.keyPair.privateKey, me.keys.publicKeyText), {
+      text: 'x',
+    });
+    const flipped = Buffer.from(good.data, 'base64');
+    flipped[0] ^= 1;
+    await partner.channel.send({
+      type: 'broadcast',
+      event: 'chat',
+      payload: { from: partner.userId, iv: good.iv, data: flipped.toString('base64') },
+    });
+    await settle();
+    expect(me.toasts).toEqual([t.READY_REFUSED_TEXT]);
+    expect(refused).toEqual(['chat', 'emoji', 'moderation', 'chat']);
+    expect(chats).toEqual([]);
+    expect(me.call.getSnapshot().remoteBlurred).toBe(false);
+    expect(me.call.callState).toBe('connecting');
+
+    await partner.say('ready', { ready: true });
+    await partner.say('chat', { text: 'hello', at: 5 });
+    await settle();
+    expect(me.call.callState).toBe('connected');
+    expect(chats).toEqual([{ text: 'hello', at: 5 }]);
+    expect(me.connection.getSealedChannel()).toBe(sealed);
+  });
+
+  it('refuses a "signal" sealed with another key and keeps the video call', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '20000000-0000-4000-8000-000000000000');
+    const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
+    await partner.agreeWith(me.keys.publicKeyText);
+    await me.join(partner.userId, partner.keys.publicKeyText);
+    await settle();
+    await partner.say('signal', { description: { type: 'offer', sdp: 'forged' } }, await foreignKey());
+    await settle();
+    expect(me.toasts).toEqual([t.SIGNAL_REFUSED_TEXT]);
+    expect(me.peer().log).toEqual([]);
+    await partner.say('signal', { description: { type: 'offer', sdp: 'real' } });
+    await settle();
+    expect(me.peer().log).toEqual(['remote offer', 'local answer']);
+    expect(me.call.matchChannel).not.toBeNull();
+  });
+});

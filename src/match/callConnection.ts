@@ -1,0 +1,341 @@
+/**
+ * Turns a verified match into a running call: the shared call key, the private
+ * match channel with presence, and over it, sealed, the offer, answer and
+ * candidates of a video call or the "ready" handshake of a text call, plus the
+ * chat, emoji and moderation events of the call's other features.
+ */
+import type { CallSession } from '../app/callSession';
+import type { TemporaryCallKeys } from '../app/callKeys';
+import type { IceServer } from '../app/settings';
+import { deriveSharedKey, open, seal } from '../crypto/sealed';
+import {
+  candidateRecord,
+  isCandidate,
+  isDescription,
+  isOfferer,
+  type IceCandidateLike,
+  type PeerConnectionFactory,
+  type PeerConnectionPort,
+} from './peerConnection';
+import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
+import type { SealedChannel, SealedEventName } from './sealedChannel';
+import { SealedEventRouter } from './sealedRouter';
+import type { JoinRequest } from './search';
+import * as t from './texts';
+
+export const OFFER_RETRY_MS = 2_500;
+export const DISCONNECT_GRACE_MS = 5_000;
+export const CALL_CAP_MS = 7_200_000;
+
+type CallEvent = 'signal' | 'ready' | SealedEventName;
+const CALL_EVENTS: CallEvent[] = ['signal', 'emoji', 'moderation', 'chat', 'ready'];
+
+export interface CallConnectionDeps {
+  call: CallSession;
+  realtime(): RealtimePort | null;
+  keys(): TemporaryCallKeys | null;
+  iceServers: IceServer[];
+  createPeerConnection: PeerConnectionFactory;
+  showToast(text: string): void;
+  setStatusDetail(text: string): void;
+  now(): number;
+}
+
+/** Working data of one join; it lives until the call is left. */
+interface Join {
+  matchId: string;
+  partnerId: string;
+  userId: string;
+  key: CryptoKey;
+  withVideo: boolean;
+  peer: PeerConnectionPort | null;
+  channel: RealtimeChannelPort | null;
+  subscribed: boolean;
+  readyReceived: boolean;
+  remoteQueue: IceCandidateLike[];
+  localQueue: IceCandidateLike[];
+  lastAnsweredOffer: string;
+  offering: boolean;
+  /** Incoming signals are applied one at a time, in arrival order. */
+  signals: Promise<void>;
+  sealed: SealedEventRouter;
+}
+
+export class CallConnection {
+  private current: Join | null = null;
+
+  constructor(private readonly deps: CallConnectionDeps) {}
+
+  /** The join's channel is still the session's: a leave clears it, and with it every handler's effect. */
+  private isLive(join: Join): boolean {
+    return this.current === join && join.channel !== null && this.deps.call.matchChannel === join.channel;
+  }
+
+  /** The joined call's sealed channel, or null while no call is joined. */
+  getSealedChannel(): SealedChannel | null {
+    const join = this.current;
+    return join && this.isLive(join) ? join.sealed : null;
+  }
+
+  joinMatch = async (request: JoinRequest): Promise<void> => {
+    const { call } = this.deps;
+    const keys = this.deps.keys();
+    if (!keys) throw new Error(t.NO_CALL_KEYS_TEXT);
+    const held = this.current;
+    if (held && held.matchId === request.matchId && held.channel && call.matchChannel === held.channel)
+      return;
+    const realtime = this.deps.realtime();
+    if (!realtime) throw new Error(t.NOT_READY_TEXT);
+
+    const key = await deriveSharedKey(keys.keyPair.privateKey, request.partnerPublicKey);
+    // The pairing that led here may have been left while the key was derived.
+    if (!call.getSnapshot().isPaired) return;
+    const join: Join = {
+      matchId: request.matchId,
+      partnerId: request.partnerId,
+      userId: request.userId,
+      key,
+      withVideo: request.withVideo,
+      peer: null,
+      channel: null,
+      subscribed: false,
+      readyReceived: false,
+      remoteQueue: [],
+      localQueue: [],
+      lastAnsweredOffer: '',
+      offering: false,
+      signals: Promise.resolve(),
+      sealed: new SealedEventRouter((event, payload) => this.send(join, event, payload)),
+    };
+    this.current = join;
+    call.setCallKey(key);
+    call.setCurrentMatch(join.matchId, join.partnerId);
+    call.setJoinedMatch(join.matchId, join.partnerId);
+    call.setCallState('connecting');
+    this.deps.setStatusDetail(t.openingChannelDetail(join.partnerId));
+    console.info('[matchmaking] transitioning to matched', {
+      matchId: join.matchId,
+      partnerId: join.partnerId,
+    });
+    call.setTextOnlyCall(!join.withVideo);
+    if (join.withVideo) call.setChatMode('video');
+
+    if (join.withVideo) {
+      const peer = this.deps.createPeerConnection({ iceServers: this.deps.iceServers });
+      join.peer = peer;
+      call.setPeerConnection(peer);
+      peer.ontrack = (event) => {
+        const stream = event.streams[0];
+        if (stream && call.peerConnection === peer) call.setRemoteStream(stream);
+      };
+      peer.onicecandidate = (event) => {
+        // The end-of-candidates signal carries no candidate and is not passed on.
+        if (!event.candidate || !event.candidate.candidate || call.peerConnection !== peer) return;
+        const record = candidateRecord(event.candidate);
+        if (join.subscribed) void this.send(join, 'signal', { candidate: record });
+        else join.localQueue.push(record);
+      };
+      peer.onconnectionstatechange = () => this.connectionChanged(peer);
+      const stream = call.localStream ?? (await call.acquireMedia());
+      if (call.peerConnection !== peer) return; // left while the camera was starting
+      for (const track of stream.getTracks()) peer.addTrack(track as never, stream as never);
+    }
+
+    const topic = `realtime:match:${join.matchId}`;
+    const older = realtime.getChannels().find((channel) => channel.topic === topic);
+    if (older) await realtime.removeChannel(older);
+    if (this.current !== join || (join.withVideo && call.peerConnection !== join.peer)) return;
+
+    const channel = realtime.channel(`match:${join.matchId}`, {
+      config: { private: true, broadcast: { self: false }, presence: { key: join.userId } },
+    });
+    join.channel = channel;
+    call.setMatchChannel(channel);
+
+    channel.on('presence', { event: 'leave' }, ({ key }) => {
+      if (key !== join.userId && this.isLive(join)) void call.leaveCall('disconnected');
+    });
+    for (const event of CALL_EVENTS) {
+      channel.on('broadcast', { event }, ({ payload }) => void this.received(join, event, payload));
+    }
+    channel.subscribe((status) => void this.subscriptionChanged(join, status));
+
+    if (join.withVideo) call.slots.callCap.start(() => void call.leaveCall('disconnected'), CALL_CAP_MS);
+  };
+
+  private connectionChanged(peer: PeerConnectionPort): void {
+    const { call } = this.deps;
+    if (call.peerConnection !== peer) return;
+    const state = peer.connectionState;
+    if (state === 'connected') {
+      call.slots.disconnectGrace.cancel();
+      call.setCallState('connected');
+    } else if ((state === 'failed' || state === 'disconnected') && call.getSnapshot().currentMatchId) {
+      call.setCallState('disconnected');
+      if (!call.slots.disconnectGrace.active) {
+        call.slots.disconnectGrace.start(() => {
+          const still = peer.connectionState === 'failed' || peer.connectionState === 'disconnected';
+          if (call.peerConnection === peer && still) void call.leaveCall('disconnected');
+        }, DISCONNECT_GRACE_MS);
+      }
+    }
+  }
+
+  private async subscriptionChanged(join: Join, status: string): Promise<void> {
+    const { call } = this.deps;
+    if (!this.isLive(join)) return;
+    if (status === 'SUBSCRIBED') {
+      if (join.subscribed) return;
+      join.subscribed = true;
+      try {
+        await join.channel?.track({ active: true, startedAt: this.deps.now() });
+      } catch (error) {
+        console.warn('[call] presence on the match channel failed', error);
+      }
+      if (!this.isLive(join)) return;
+      if (!join.withVideo) {
+        await this.send(join, 'ready', { ready: true });
+        return;
+      }
+      const queued = join.localQueue.splice(0);
+      for (const candidate of queued) await this.send(join, 'signal', { candidate });
+      if (isOfferer(join.userId, join.partnerId)) {
+        void this.offerStep(join);
+        call.slots.offerRetry.repeat(() => void this.offerStep(join), OFFER_RETRY_MS);
+      }
+    } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+      console.error('[call] match channel failed', status);
+      this.deps.showToast(t.CHANNEL_FAILED_TEXT);
+      call.setCallState('error');
+      await call.leaveCall('error');
+    }
+  }
+
+  /** Sends the current offer again until an answer is applied; only the offerer runs it. */
+  private async offerStep(join: Join): Promise<void> {
+    const peer = join.peer;
+    if (!peer || !this.isLive(join) || peer.remoteDescription || join.offering) return;
+    join.offering = true;
+    try {
+      if (peer.signalingState === 'stable') {
+        const offer = await peer.createOffer();
+        if (!this.isLive(join)) return;
+        await peer.setLocalDescription(offer);
+      }
+      const local = peer.localDescription;
+      if (this.isLive(join) && peer.signalingState === 'have-local-offer' && local) {
+        const sent = await this.send(join, 'signal', { description: { type: local.type, sdp: local.sdp } });
+        if (!sent) throw new Error('offer not sent');
+      }
+    } catch (error) {
+      console.warn('[call] offer failed', error);
+      if (this.isLive(join)) this.deps.showToast(t.OFFER_FAILED_TEXT);
+    } finally {
+      join.offering = false;
+    }
+  }
+
+  private async received(join: Join, event: CallEvent, payload: unknown): Promise<void> {
+    if (!this.isLive(join)) return;
+    const from = payload && typeof payload === 'object' ? (payload as { from?: unknown }).from : undefined;
+    if (from === join.userId) return;
+    if (event === 'signal') {
+      // Opening and applying stay in arrival order, so a candidate never overtakes its description.
+      join.signals = join.signals.then(() => this.signal(join, payload));
+      return join.signals;
+    }
+    let content: Record<string, unknown>;
+    try {
+      content = await openRecord(join.key, payload);
+    } catch {
+      if (!this.isLive(join)) return;
+      if (event === 'ready') this.deps.showToast(t.READY_REFUSED_TEXT);
+      else join.sealed.refused(event);
+      return;
+    }
+    if (!this.isLive(join)) return;
+    if (event === 'ready') {
+      if (join.withVideo || join.readyReceived) return;
+      join.readyReceived = true;
+      this.deps.call.setCallState('connected');
+      await this.send(join, 'ready', { ready: true });
+      return;
+    }
+    if (event === 'moderation' && content.blur === true) this.deps.call.setRemoteBlurred(true);
+    join.sealed.deliver(event, content);
+  }
+
+  private async signal(join: Join, payload: unknown): Promise<void> {
+    const peer = join.peer;
+    if (!join.withVideo || !peer || !this.isLive(join)) return;
+    try {
+      const content = await openRecord(join.key, payload);
+      if (!this.isLive(join)) return;
+      const description = content.description;
+      if (isDescription(description)) {
+        if (description.type === 'answer') {
+          if (peer.remoteDescription) return;
+          await peer.setRemoteDescription({ type: 'answer', sdp: description.sdp });
+          await this.drainRemote(join, peer);
+          this.deps.call.slots.offerRetry.cancel();
+        } else if (description.sdp !== join.lastAnsweredOffer && peer.signalingState === 'stable') {
+          join.lastAnsweredOffer = description.sdp;
+          await peer.setRemoteDescription({ type: 'offer', sdp: description.sdp });
+          await this.drainRemote(join, peer);
+          const answer = await peer.createAnswer();
+          await peer.setLocalDescription(answer);
+          const local = peer.localDescription ?? answer;
+          if (this.isLive(join))
+            await this.send(join, 'signal', { description: { type: local.type, sdp: local.sdp } });
+        }
+      } else if (isCandidate(content.candidate)) {
+        const candidate = candidateRecord(content.candidate);
+        if (peer.remoteDescription) await peer.addIceCandidate(candidate);
+        else join.remoteQueue.push(candidate);
+      }
+    } catch (error) {
+      console.warn('[call] signal refused', error);
+      if (this.isLive(join)) this.deps.showToast(t.SIGNAL_REFUSED_TEXT);
+    }
+  }
+
+  private async drainRemote(join: Join, peer: PeerConnectionPort): Promise<void> {
+    const queued = join.remoteQueue.splice(0);
+    for (const candidate of queued) await peer.addIceCandidate(candidate);
+  }
+
+  /** Seals and broadcasts on the joined call's channel; false when nothing was sent. */
+  sendSealed = async (event: CallEvent, content: Record<string, unknown>): Promise<boolean> => {
+    const join = this.current;
+    if (!join || !this.isLive(join)) return false;
+    return this.send(join, event, content);
+  };
+
+  private async send(join: Join, event: CallEvent, content: Record<string, unknown>): Promise<boolean> {
+    const channel = join.channel;
+    if (!channel || !this.isLive(join)) return false;
+    try {
+      const envelope = await seal(join.key, content);
+      const answer = await channel.send({
+        type: 'broadcast',
+        event,
+        payload: { from: join.userId, iv: envelope.iv, data: envelope.data },
+      });
+      return answer === 'ok';
+    } catch (error) {
+      console.warn(`[call] ${event} not sent`, error);
+      return false;
+    }
+  }
+
+  /** The main application ended. */
+  stop(): void {
+    this.current = null;
+  }
+}
+
+async function openRecord(key: CryptoKey, payload: unknown): Promise<Record<string, unknown>> {
+  const opened = await open(key, payload);
+  if (!opened || typeof opened !== 'object' || Array.isArray(opened)) throw new Error('not a record');
+  return opened as Record<string, unknown>;
+}

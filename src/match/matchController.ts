@@ -1,0 +1,129 @@
+/**
+ * Stranger matching and the sealed call for one main application: the lobby,
+ * the search and the joined call, wired to the call session.
+ */
+import type { BackendClient } from '../app/backend';
+import type { CallSession } from '../app/callSession';
+import type { TemporaryCallKeys } from '../app/callKeys';
+import type { MatchPreference, OwnGender } from '../app/mainApp';
+import type { IceServer } from '../app/settings';
+import { CallConnection } from './callConnection';
+import { Lobby } from './lobby';
+import { matchApi, type MatchApi } from './matchApi';
+import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
+import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
+import { realtimeOf } from './realtimePort';
+import { MatchSearch, type BanState } from './search';
+import type { SealedChannel } from './sealedChannel';
+
+export interface MatchControllerDeps {
+  call: CallSession;
+  getClient(): BackendClient | null;
+  userId(): string;
+  ownPublicKey(): string;
+  keys(): TemporaryCallKeys | null;
+  preference(): MatchPreference;
+  ownGender(): OwnGender;
+  setOwnGender(gender: OwnGender): void;
+  iceServers: IceServer[];
+  showToast(text: string): void;
+  setStatusDetail(text: string): void;
+  now(): number;
+  createPeerConnection?: PeerConnectionFactory;
+  probeOwnGender?: OwnGenderProbe;
+}
+
+const NOT_BANNED: BanState = { banned: false, until: null };
+
+export class MatchController {
+  readonly lobby = new Lobby();
+  readonly connection: CallConnection;
+  readonly search: MatchSearch;
+  private probe: OwnGenderProbe;
+  private banState: () => BanState = () => NOT_BANNED;
+  private refreshBan: () => void = () => {};
+  private readonly searchListeners = new Set<() => void>();
+  private api: MatchApi | null = null;
+  private removeHook: (() => void) | null = null;
+
+  constructor(private readonly deps: MatchControllerDeps) {
+    this.probe = deps.probeOwnGender ?? unspecifiedGenderProbe;
+    this.connection = new CallConnection({
+      call: deps.call,
+      realtime: () => {
+        const client = deps.getClient();
+        return client ? realtimeOf(client) : null;
+      },
+      keys: deps.keys,
+      iceServers: deps.iceServers,
+      createPeerConnection: deps.createPeerConnection ?? browserPeerConnection,
+      showToast: deps.showToast,
+      setStatusDetail: deps.setStatusDetail,
+      now: deps.now,
+    });
+    this.search = new MatchSearch({
+      call: deps.call,
+      lobby: this.lobby,
+      api: () => this.api,
+      userId: deps.userId,
+      ownPublicKey: deps.ownPublicKey,
+      preference: deps.preference,
+      ownGender: deps.ownGender,
+      setOwnGender: deps.setOwnGender,
+      probeOwnGender: () => this.probe(),
+      banState: () => this.banState(),
+      refreshBanStatus: () => this.refreshBan(),
+      searchStarted: () => {
+        deps.showToast('');
+        for (const listener of [...this.searchListeners]) listener();
+      },
+      showToast: deps.showToast,
+      setStatusDetail: deps.setStatusDetail,
+      joinMatch: this.connection.joinMatch,
+    });
+  }
+
+  /** The client, the user id and the own call key are known: open the lobby. */
+  start(client: BackendClient): void {
+    this.api = matchApi(client);
+    this.lobby.open(
+      realtimeOf(client),
+      this.deps.userId(),
+      (payload) => void this.search.onPairEvent(payload),
+    );
+    this.removeHook = this.deps.call.setHooks({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
+  }
+
+  /** The main application ended. */
+  end(): void {
+    this.search.stop();
+    this.connection.stop();
+    this.lobby.close();
+    this.removeHook?.();
+    this.removeHook = null;
+    this.api = null;
+  }
+
+  startSearch = (): Promise<void> => this.search.startSearch();
+
+  getSealedChannel(): SealedChannel | null {
+    return this.connection.getSealedChannel();
+  }
+
+  /** Each new search: the stranger chat clears its lines, the friends page closes. */
+  onSearchStarted(listener: () => void): () => void {
+    this.searchListeners.add(listener);
+    return () => this.searchListeners.delete(listener);
+  }
+
+  /** The camera detector plugs its gender check in here. */
+  setOwnGenderProbe(probe: OwnGenderProbe): void {
+    this.probe = probe;
+  }
+
+  /** The ban status plugs in here: searches are refused while banned. */
+  setBanStatus(state: () => BanState, refresh: () => void): void {
+    this.banState = state;
+    this.refreshBan = refresh;
+  }
+}

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcCaller, RpcResult } from '../app/backend';
+import { CallSession } from '../app/callSession';
+import type { OwnGender } from '../app/mainApp';
+import { FakeMediaDevices } from '../platform/fakes/media';
+import { TimerSet } from '../platform/timers';
+import { Lobby } from './lobby';
+import type { FindMatchResult, MatchApi, RowResult } from './matchApi';
+import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
+import { FakeRealtimeBus } from './testing/fakeRealtime';
+import * as t from './texts';
+
+const ME = '10000000-0000-4000-8000-000000000000';
+const PARTNER = '20000000-0000-4000-8000-000000000000';
+const MATCH = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d20';
+const ROW = {
+  id: MATCH,
+  user_a: PARTNER,
+  user_b: ME,
+  ended_at: null,
+  connection_type: 'video',
+  match_kind: 'random',
+};
+
+interface Pending<T> {
+  resolve(value: T): void;
+}
+
+/** Every backend answer waits until the test gives it, so it can arrive after a leave. */
+class HeldApi implements MatchApi {
+  readonly findCalls: Pending<FindMatchResult>[] = [];
+  readonly activeCalls: Pending<RowResult>[] = [];
+  readonly byIdCalls: Pending<RowResult>[] = [];
+  findMatch(): Promise<FindMatchResult> {
+    return new Promise((resolve) => this.findCalls.push({ resolve }));
+  }
+  activeMatchOf(): Promise<RowResult> {
+    return new Promise((resolve) => this.activeCalls.push({ resolve }));
+  }
+  activeMatchById(): Promise<RowResult> {
+    return new Promise((resolve) => this.byIdCalls.push({ resolve }));
+  }
+}
+
+class FakeRpc implements RpcCaller {
+  readonly calls: string[] = [];
+  async rpc(fn: string): Promise<RpcResult> {
+    this.calls.push(fn);
+    return { data: null, error: null };
+  }
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') {
+  const bus = new FakeRealtimeBus();
+  bus.subscribeStatus = lobbyStatus;
+  const toasts: string[] = [];
+  const details: string[] = [];
+  const call = new CallSession({
+    media: new FakeMediaDevices(),
+    timers: new TimerSet(),
+    getClient: () => new FakeRpc(),
+    showToast: (text) => toasts.push(text),
+    setStatusDetail: (text) => details.push(text),
+  });
+  call.setCallState('idle');
+  call.setChatMode(chatMode);
+  const lobby = new Lobby();
+  const api = new HeldApi();
+  const joins: JoinRequest[] = [];
+  let gender: OwnGender = 'unspecified';
+  const search = new MatchSearch({
+    call,
+    lobby,
+    api: () => api,
+    userId: () => ME,
+    ownPublicKey: () => 'own-key',
+    preference: () => 'both',
+    ownGender: () => gender,
+    setOwnGender: (g) => (gender = g),
+    probeOwnGender: async () => 'female',
+    banState: () => ({ banned: false, until: null }),
+    refreshBanStatus: () => {},
+    searchStarted: () => {},
+    showToast: (text) => toasts.push(text),
+    setStatusDetail: (text) => details.push(text),
+    joinMatch: async (request) => void joins.push(request),
+  });
+  lobby.open(bus.client(), ME, (payload) => void search.onPairEvent(payload));
+  const partnerLobby = bus.client().channel('tarvo:temporary-lobby', {
+    config: { broadcast: { self: false }, presence: { key: PARTNER } },
+  });
+  const announcements: unknown[] = [];
+  partnerLobby.on('broadcast', { event: 'pair' }, ({ payload }) => announcements.push(payload));
+  partnerLobby.subscribe(() => {});
+  const announce = (payload: Record<string, unknown>) =>
+    partnerLobby.send({ type: 'broadcast', event: 'pair', payload });
+  return { call, search, api, joins, toasts, details, announcements, announce, gender: () => gender };
+}
+
+const none: RowResult = { row: null, error: null };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('late answers after a leave', () => {
+  it('a find_match match that arrives after the leave is neither verified nor announced, and no attempt follows', async () => {
+    const s = setup();
+    const started = s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve(none);
+    await flush();
+    expect(s.api.findCalls).toHaveLength(1);
+    await s.call.leaveCall('idle');
+    s.api.findCalls[0]!.resolve({ ok: true, rowCount: 1, row: { match_id: MATCH, partner_id: PARTNER } });
+    await started;
+    await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS * 5);
+    expect(s.api.byIdCalls).toHaveLength(0);
+    expect(s.api.activeCalls).toHaveLength(1);
+    expect(s.call.callState).toBe('idle');
+    expect(s.call.getSnapshot().currentMatchId).toBe('');
+    expect(s.announcements).toEqual([]);
+    expect(s.toasts).toEqual([]);
+  });
+
+  it('an answer of a search that was replaced by a newer one changes nothing of the newer one', async () => {
+    const s = setup();
+    void s.search.startSearch();
+    await flush();
+    await s.call.leaveCall('waiting');
+    void s.search.startSearch();
+    await flush();
+    expect(s.api.activeCalls).toHaveLength(2);
+    s.api.activeCalls[0]!.resolve({ row: { ...ROW, ended_at: '2026-01-01' }, error: null });
+    await flush();
+    expect(s.toasts).toEqual([]);
+    expect(s.call.callState).toBe('waiting');
+    expect(s.call.getSnapshot().isSearching).toBe(true);
+  });
+
+  it('a partner verification that comes back after the leave joins nothing', async () => {
+    const s = setup();
+    void s.search.startSearch();
+    await flush();
+    await s.announce({ room: MATCH, from: PARTNER, to: ME, publicKey: 'partner-key' });
+    await flush();
+    expect(s.api.byIdCalls).toHaveLength(1);
+    await s.call.leaveCall('idle');
+    s.api.byIdCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.joins).toEqual([]);
+    expect(s.call.getSnapshot().isPaired).toBe(false);
+    expect(s.announcements).toEqual([]);
+  });
+
+  it('ignores announcements to someone else or while not searching, without a word', async () => {
+    const s = setup();
+    await s.announce({ room: MATCH, from: PARTNER, to: ME, publicKey: 'k' });
+    void s.search.startSearch();
+    await flush();
+    await s.announce({ room: MATCH, from: PARTNER, to: PARTNER, publicKey: 'k' });
+    await flush();
+    expect(s.api.byIdCalls).toHaveLength(0);
+    expect(s.toasts).toEqual([]);
+  });
+});
+
+describe('a search', () => {
+  it('announces a verified match, and joins with the key of the partner’s answering announcement', async () => {
+    const s = setup('video');
+    void s.search.startSearch();
+    await flush();
+    expect(s.gender()).toBe('female');
+    s.api.activeCalls[0]!.resolve(none);
+    await flush();
+    s.api.findCalls[0]!.resolve({ ok: true, rowCount: 1, row: { match_id: MATCH, partner_id: PARTNER } });
+    await flush();
+    s.api.byIdCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.call.callState).toBe('connecting');
+    expect(s.announcements).toEqual([{ room: MATCH, from: ME, to: PARTNER, publicKey: 'own-key' }]);
+    expect(s.details.at(-1)).toBe(t.verifiedWaitingDetail(MATCH, ME));
+
+    await s.announce({ room: MATCH, from: PARTNER, to: ME, publicKey: 'partner-key' });
+    await flush();
+    s.api.byIdCalls[1]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.joins).toEqual([
+      { matchId: MATCH, partnerId: PARTNER, userId: ME, partnerPublicKey: 'partner-key', withVideo: true },
+    ]);
+    expect(s.call.getSnapshot()).toMatchObject({ isPaired: true, isSearching: false });
+    await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS * 3);
+    expect(s.api.activeCalls).toHaveLength(1);
+  });
+
+  const failures = [
+    {
+      name: 'find_match names this user as its own partner',
+      find: { ok: true, rowCount: 1, row: { match_id: MATCH, partner_id: ME } } as FindMatchResult,
+      text: t.OWN_PARTNER_TEXT,
+    },
+    {
+      name: 'find_match fails',
+      find: { ok: false, code: 'P0001', message: 'Account banned: locked' } as FindMatchResult,
+      text: t.findMatchFailedText('P0001', 'Account banned: locked'),
+    },
+  ];
+  it.each(failures)('ends in "error" with its text when $name', async ({ find, text }) => {
+    const s = setup();
+    void s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve(none);
+    await flush();
+    s.api.findCalls[0]!.resolve(find);
+    await flush();
+    expect(s.toasts.at(-1)).toBe(text);
+    expect(s.call.callState).toBe('error');
+  });
+
+  it('fails at once with the lobby text, every time, after the lobby could not be opened', async () => {
+    const s = setup('video', 'CHANNEL_ERROR');
+    await flush();
+    for (let i = 0; i < 2; i++) {
+      await s.search.startSearch();
+      expect(s.toasts.at(-1)).toBe(t.LOBBY_FAILED_TEXT);
+      expect(s.call.callState).toBe('error');
+    }
+    expect(s.api.activeCalls).toHaveLength(0);
+    expect(s.gender()).toBe('unspecified');
+  });
+
+  it('keeps asking every 2 s while nobody is ready, and gives up after 2 minutes in "disconnected"', async () => {
+    const s = setup();
+    void s.search.startSearch();
+    const answerAll = async () => {
+      for (const p of s.api.activeCalls.splice(0)) p.resolve(none);
+      await flush();
+      for (const p of s.api.findCalls.splice(0))
+        p.resolve({ ok: true, rowCount: 1, row: { match_id: MATCH } });
+      await flush();
+      for (const p of s.api.activeCalls.splice(0)) p.resolve(none);
+      await flush();
+    };
+    await flush();
+    await answerAll();
+    expect(s.details.at(-1)).toBe(t.stillSearchingDetail(ME));
+    await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS);
+    expect(s.api.activeCalls).toHaveLength(1);
+    await answerAll();
+    await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS);
+    await flush();
+    expect(s.toasts.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
+    expect(s.call.callState).toBe('disconnected');
+  });
+});

@@ -1,0 +1,335 @@
+/**
+ * The stranger search: one attempt every 2 s against `find_match` and the
+ * "matches" table until a verified "pair" announcement from the partner
+ * arrives, the search is left, or 120 s pass. Every step checks that its search
+ * is still the current one, so answers that arrive after a leave do nothing.
+ */
+import type { CallSession } from '../app/callSession';
+import type { MatchPreference, OwnGender } from '../app/mainApp';
+import { LatestOnly } from '../app/superseded';
+import { isPairAnnouncement, type Lobby } from './lobby';
+import { partnerIn, type MatchApi } from './matchApi';
+import * as t from './texts';
+
+export const SEARCH_TIMEOUT_MS = 120_000;
+export const ATTEMPT_GAP_MS = 2_000;
+
+export interface BanState {
+  banned: boolean;
+  /** The lock's end as a local time of day, when it has one. */
+  until: string | null;
+}
+
+export interface JoinRequest {
+  matchId: string;
+  partnerId: string;
+  userId: string;
+  partnerPublicKey: string;
+  withVideo: boolean;
+}
+
+export interface SearchDeps {
+  call: CallSession;
+  lobby: Lobby;
+  /** Null while there is no client. */
+  api(): MatchApi | null;
+  userId(): string;
+  ownPublicKey(): string;
+  preference(): MatchPreference;
+  ownGender(): OwnGender;
+  setOwnGender(gender: OwnGender): void;
+  probeOwnGender(): Promise<OwnGender>;
+  banState(): BanState;
+  refreshBanStatus(): void;
+  /** Clears the toast, the stranger chat lines and closes the friends page. */
+  searchStarted(): void;
+  showToast(text: string): void;
+  setStatusDetail(text: string): void;
+  joinMatch(request: JoinRequest): Promise<void>;
+}
+
+/** Ends a step of a search that was left or replaced; never shown. */
+class Superseded extends Error {}
+
+interface SearchRun {
+  isCurrent(): boolean;
+}
+
+function textOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+export class MatchSearch {
+  private readonly latest = new LatestOnly();
+  private run: SearchRun | null = null;
+
+  constructor(private readonly deps: SearchDeps) {}
+
+  private get flags() {
+    const { isSearching, isPaired } = this.deps.call.getSnapshot();
+    return { isSearching, isPaired };
+  }
+
+  /** The search may go on: it is the latest one, and still searching and unpaired. */
+  private live(run: SearchRun): boolean {
+    const { isSearching, isPaired } = this.flags;
+    return run.isCurrent() && this.run === run && isSearching && !isPaired;
+  }
+
+  private ensureLive(run: SearchRun): void {
+    if (!this.live(run)) throw new Superseded();
+  }
+
+  /** The Start, Next and Skip actions end here; never throws. */
+  startSearch = async (): Promise<void> => {
+    const { call, lobby } = this.deps;
+    const userId = this.deps.userId();
+    if (!this.deps.api() || !userId || !lobby.isOpen) {
+      this.deps.showToast(t.NOT_READY_TEXT);
+      this.deps.setStatusDetail(t.NOT_READY_TEXT);
+      call.setCallState('error');
+      return;
+    }
+    const ban = this.deps.banState();
+    if (ban.banned) {
+      this.deps.showToast(ban.until ? t.bannedUntilText(ban.until) : t.BANNED_FOR_NOW_TEXT);
+      return;
+    }
+    call.setRemoteBlurred(false);
+    call.slots.searchOrAnswer.cancel();
+    call.slots.retry.cancel();
+    call.setCallKind('random');
+    const connectionType = call.getSnapshot().chatMode === 'chat' ? 'text' : 'video';
+
+    const run = this.latest.begin();
+    this.run = run;
+    this.deps.searchStarted();
+    call.setTextOnlyCall(false);
+    call.setCallState('waiting');
+    this.deps.setStatusDetail(t.CONNECTING_LOBBY_DETAIL);
+    call.setSearchFlags({ isSearching: true, isPaired: false });
+    console.info('[matchmaking] search started', {
+      userId,
+      preference: this.deps.preference(),
+      gender: this.deps.ownGender(),
+    });
+
+    call.slots.searchOrAnswer.start(() => {
+      if (!this.live(run)) return;
+      this.deps.showToast(t.SEARCH_TIMEOUT_TEXT);
+      this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
+      void call.leaveCall('disconnected');
+    }, SEARCH_TIMEOUT_MS);
+
+    try {
+      await lobby.ready();
+      this.ensureLive(run);
+      let gender = this.deps.ownGender();
+      if (connectionType === 'video') {
+        this.deps.setStatusDetail(t.REQUESTING_MEDIA_DETAIL);
+        await call.acquireMedia();
+        this.ensureLive(run);
+        this.deps.setStatusDetail(t.CHECKING_CAMERA_DETAIL);
+        gender = await this.deps.probeOwnGender();
+        this.ensureLive(run);
+        this.deps.setOwnGender(gender);
+      }
+      await this.attempt(run, { preference: this.deps.preference(), gender, connectionType });
+    } catch (error) {
+      await this.failed(run, error);
+    }
+  };
+
+  private async failed(run: SearchRun, error: unknown): Promise<void> {
+    if (error instanceof Superseded || !this.live(run)) return;
+    const text = textOf(error, t.UNEXPECTED_SEARCH_FAILURE_TEXT);
+    if (text.includes('Account banned')) this.deps.refreshBanStatus();
+    console.error('[matchmaking] search failed', text);
+    this.deps.showToast(text);
+    this.deps.setStatusDetail(text);
+    await this.deps.call.leaveCall('error');
+  }
+
+  private scheduleNext(run: SearchRun, args: AttemptArgs): void {
+    if (!this.live(run)) return;
+    this.deps.call.slots.retry.start(() => {
+      this.attempt(run, args).catch((error) => this.failed(run, error));
+    }, ATTEMPT_GAP_MS);
+  }
+
+  private async attempt(run: SearchRun, args: AttemptArgs): Promise<void> {
+    if (!this.live(run)) return;
+    const api = this.deps.api();
+    if (!api) throw new Error(t.NOT_READY_TEXT);
+    const userId = this.deps.userId();
+
+    const active = await this.findActiveMatch(run, api, userId);
+    if (active) {
+      await this.announcePair(run, api, active.matchId, active.partnerId);
+      return this.scheduleNext(run, args);
+    }
+
+    this.deps.setStatusDetail(t.CALLING_FIND_MATCH_DETAIL);
+    const result = await api.findMatch({
+      p_preference: args.preference,
+      p_gender: args.gender,
+      p_connection_type: args.connectionType,
+    });
+    this.ensureLive(run);
+    if (!result.ok) {
+      console.error('[matchmaking] find_match RPC failed', {
+        code: result.code,
+        message: result.message,
+        userId,
+      });
+      throw new Error(t.findMatchFailedText(result.code, result.message));
+    }
+    const row = result.row;
+    console.info('[matchmaking] find_match RPC returned', {
+      rows: result.rowCount,
+      matchId: row?.match_id ?? null,
+      partnerId: row?.partner_id ?? null,
+      userId,
+    });
+    if (
+      row &&
+      row.match_id != null &&
+      row.partner_id != null &&
+      row.match_id !== '' &&
+      row.partner_id !== ''
+    ) {
+      await this.announcePair(run, api, String(row.match_id), String(row.partner_id));
+      return this.scheduleNext(run, args);
+    }
+
+    this.deps.setStatusDetail(t.checkingAgainDetail(userId));
+    const again = await this.findActiveMatch(run, api, userId);
+    if (again) {
+      await this.announcePair(run, api, again.matchId, again.partnerId);
+      return this.scheduleNext(run, args);
+    }
+    this.deps.setStatusDetail(t.stillSearchingDetail(userId));
+    this.scheduleNext(run, args);
+  }
+
+  private async findActiveMatch(
+    run: SearchRun,
+    api: MatchApi,
+    userId: string,
+  ): Promise<{ matchId: string; partnerId: string } | null> {
+    this.deps.setStatusDetail(t.checkingActiveDetail(userId));
+    const { row, error } = await api.activeMatchOf(userId);
+    this.ensureLive(run);
+    if (error) throw new Error(t.activeLookupFailedText(userId, error));
+    if (!row) return null;
+    if (!row.id || row.ended_at) throw new Error(t.INVALID_ACTIVE_MATCH_TEXT);
+    const partner = partnerIn(row, userId);
+    if (!partner || partner === userId) throw new Error(t.notInMatchText(row.id, userId));
+    return { matchId: String(row.id), partnerId: String(partner) };
+  }
+
+  private async announcePair(
+    run: SearchRun,
+    api: MatchApi,
+    matchId: string,
+    partnerId: string,
+  ): Promise<void> {
+    if (!this.live(run)) return;
+    const userId = this.deps.userId();
+    if (partnerId === userId) throw new Error(t.OWN_PARTNER_TEXT);
+    this.deps.setStatusDetail(t.VERIFYING_MATCH_DETAIL);
+    const { row, error } = await api.activeMatchById(matchId, false);
+    this.ensureLive(run);
+    if (error) throw new Error(t.verifyFailedText(matchId, error));
+    const pair = row ? [row.user_a, row.user_b].sort().join() : '';
+    if (!row || row.id !== matchId || pair !== [userId, partnerId].sort().join())
+      throw new Error(t.VERIFY_MISMATCH_TEXT);
+
+    const { call } = this.deps;
+    call.setCurrentMatch(matchId, partnerId);
+    call.setCallState('connecting');
+    this.deps.setStatusDetail(t.verifiedWaitingDetail(matchId, userId));
+    console.info('[matchmaking] active match confirmed', { matchId, partnerId });
+    const answer = await this.deps.lobby.announce({
+      room: matchId,
+      from: userId,
+      to: partnerId,
+      publicKey: this.deps.ownPublicKey(),
+    });
+    this.ensureLive(run);
+    if (answer !== 'ok') throw new Error(t.announceFailedText(answer));
+  }
+
+  /** The lobby's "pair" handler. Never throws. */
+  onPairEvent = async (announcement: unknown): Promise<void> => {
+    const userId = this.deps.userId();
+    if (!isPairAnnouncement(announcement) || announcement.to !== userId) return;
+    const run = this.run;
+    if (!run || !this.live(run)) return;
+    const { call } = this.deps;
+    try {
+      const api = this.deps.api();
+      if (!api) throw new Error(t.NOT_READY_TEXT);
+      const { row, error } = await api.activeMatchById(announcement.room, true);
+      if (!this.live(run)) return;
+      if (error) throw new Error(t.partnerVerifyFailedText(error));
+      const partner = row ? partnerIn(row, userId) : '';
+      if (!row || row.id !== announcement.room || !partner || partner !== announcement.from)
+        throw new Error(t.PARTNER_MISMATCH_TEXT);
+      const key = announcement.publicKey;
+      if (typeof key !== 'string' || key === '') throw new Error(t.PARTNER_KEY_MISSING_TEXT);
+
+      call.setSearchFlags({ isPaired: true, isSearching: false });
+      call.slots.retry.cancel();
+      call.slots.searchOrAnswer.cancel();
+      call.setCallState('connecting');
+      this.deps.setStatusDetail(t.verifiedStartingDetail(row.id, partner));
+      void this.deps.lobby.announce({
+        room: row.id,
+        from: userId,
+        to: partner,
+        publicKey: this.deps.ownPublicKey(),
+      });
+      console.info('[matchmaking] partner handshake received', { matchId: row.id, partnerId: partner });
+      call.setCallKind(row.match_kind === 'friend' ? 'friend' : 'random');
+      await this.deps.joinMatch({
+        matchId: row.id,
+        partnerId: partner,
+        userId,
+        partnerPublicKey: key,
+        withVideo: row.connection_type !== 'text',
+      });
+    } catch (error) {
+      // A search left meanwhile, or a newer one begun, must not be ended by this late failure.
+      if (!run.isCurrent() || this.run !== run) return;
+      const { isSearching, isPaired } = this.flags;
+      if (!isSearching && !isPaired) return;
+      console.error('[matchmaking] partner handshake failed', error);
+      const text = textOf(error, t.JOIN_FAILED_TEXT);
+      this.deps.showToast(text);
+      this.deps.setStatusDetail(text);
+      await call.leaveCall('error');
+    }
+  };
+
+  /**
+   * A friend call waits for the other side's "pair" as a search does; the
+   * caller sets `isSearching` itself, and a leave ends the wait as usual.
+   */
+  acceptAnnouncements(): void {
+    this.run = this.latest.begin();
+  }
+
+  /** The main application ended. */
+  stop(): void {
+    this.latest.cancel();
+    this.run = null;
+    this.deps.call.setSearchFlags({ isSearching: false });
+  }
+}
+
+interface AttemptArgs {
+  preference: MatchPreference;
+  gender: OwnGender;
+  connectionType: 'video' | 'text';
+}

@@ -1,0 +1,82 @@
+import type { BanStatus, LockTab } from './banStatus';
+import type { BanView } from './banTexts';
+import { AppealForm } from './AppealForm';
+import { useBanView } from './useBanView';
+import './ban.css';
+
+const TABS: { id: LockTab; label: string }[] = [
+  { id: 'unlock', label: 'Details' },
+  { id: 'appeal', label: 'Appeal' },
+];
+
+/** The modal window about the lock: why, how it ends, and the appeal. Only while banned. */
+export function LockWindow({ ban }: { ban: BanStatus }) {
+  const { state, view } = useBanView(ban);
+  const tab = state.lockWindowTab;
+  if (!state.banned || tab === null) return null;
+  return (
+    <div className="ban-backdrop">
+      <div className="ban-window" role="dialog" aria-modal="true" aria-labelledby="ban-window-title">
+        <header className="ban-window-head">
+          <h2 id="ban-window-title" className="ban-title">
+            {view.title}
+          </h2>
+          <button type="button" className="ban-close" aria-label="Close" onClick={ban.closeLockWindow}>
+            ×
+          </button>
+        </header>
+        <div className="ban-reason-block">
+          <p>{view.reason}</p>
+          <p>
+            <strong>{view.reviewLine}</strong>
+          </p>
+          <p>{view.footer}</p>
+          <p className="ban-small ban-muted">
+            Offense #{view.offense} · Ref {view.reference}
+          </p>
+        </div>
+        <div className="ban-tabs" role="tablist" aria-label="Lock">
+          {TABS.map(({ id, label }) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              id={`ban-tab-${id}`}
+              aria-selected={tab === id}
+              aria-controls="ban-tab-panel"
+              className={tab === id ? 'ban-tab ban-tab-selected' : 'ban-tab'}
+              onClick={() => ban.openLockWindow(id)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className="ban-tab-panel" id="ban-tab-panel" role="tabpanel" aria-labelledby={`ban-tab-${tab}`}>
+          {tab === 'unlock' ? (
+            <DetailsPane ban={ban} view={view} />
+          ) : view.appeal ? (
+            <div className="ban-appeal-status">
+              <h3>{view.appeal.heading}</h3>
+              <p>{view.appeal.text}</p>
+            </div>
+          ) : (
+            <AppealForm ban={ban} draft={state.appealDraft} sending={state.sendingAppeal} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DetailsPane({ ban, view }: { ban: BanStatus; view: BanView }) {
+  return (
+    <div className="ban-details">
+      <p>{view.detailsText}</p>
+      {view.needsId && (
+        <button type="button" className="ban-btn ban-btn-accent" onClick={() => void ban.copySupportEmail()}>
+          Copy support email
+        </button>
+      )}
+    </div>
+  );
+}
