@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/app-server';
 import { launchBrowser } from '../e2e/browser';
-import { signUp } from '../e2e/callUsers';
+import { signUp } from '../e2e/users';
 import { startTestBackend } from '../server/test/harness';
 import { fmt, summarize } from './stats';
 

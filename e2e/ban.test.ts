@@ -12,6 +12,11 @@ async function namedUser(backend: RunningBackend, tag: string) {
   const user = await signedInClient(backend, freshEmail(tag));
   const claim = await user.client.rpc('claim_username', { p_username: `${tag}${Date.now() % 1000000}` });
   if (claim.error) throw claim.error;
+  // The browser asks for its own code next; age this one past the resend wait.
+  await backend.ctx.db.query(
+    `update auth.one_time_tokens set created_at = created_at - interval '2 minutes' where lower(email) = $1`,
+    [user.email.toLowerCase()],
+  );
   return user;
 }
 
@@ -38,7 +43,10 @@ describe('a locked account in the app', () => {
 
   it('shows the lock, takes one appeal, and unlocks by itself when the lock ends', async () => {
     const { client, user, email } = await namedUser(f.backend, 'locked');
-    const report = await client.rpc('report_nudity_violation', { p_label: 'MALE_GENITALIA_EXPOSED', p_score: 0.91 });
+    const report = await client.rpc('report_nudity_violation', {
+      p_label: 'MALE_GENITALIA_EXPOSED',
+      p_score: 0.91,
+    });
     expect(report.data).toMatchObject({ banned: true });
     // Long enough that the lock cannot run out on its own while the test looks at it.
     await f.backend.ctx.db.query(
@@ -52,7 +60,9 @@ describe('a locked account in the app', () => {
 
     const lockWindow = page.getByRole('dialog', { name: '⚠️ Your account has been banned' });
     await lockWindow.waitFor();
-    await expect(lockWindow.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(
+      lockWindow.getByRole('tab', { name: 'Details' }).getAttribute('aria-selected'),
+    ).resolves.toBe('true');
     await lockWindow.getByText(/^Your ban ends at \d\d:\d\d:\d\d\. The app unlocks by itself/).waitFor();
     const banner = page.getByRole('status').filter({ hasText: 'Until then you can’t match' });
     await banner.waitFor();
@@ -61,14 +71,18 @@ describe('a locked account in the app', () => {
 
     await lockWindow.getByRole('tab', { name: 'Appeal' }).click();
     const send = lockWindow.getByRole('button', { name: 'Send appeal' });
-    await lockWindow.getByLabel('Think this lock was a mistake? Tell us what happened.').fill('  too short  ');
+    await lockWindow
+      .getByLabel('Think this lock was a mistake? Tell us what happened.')
+      .fill('  too short  ');
     await expect(send.isDisabled()).resolves.toBe(true);
     await lockWindow
       .getByLabel('Think this lock was a mistake? Tell us what happened.')
       .fill('I was fully dressed; it was a poster behind me.');
     await send.click();
     await lockWindow.getByRole('heading', { name: 'Appeal under review' }).waitFor();
-    await page.getByText('Appeal sent. We’ll review it and unlock your account if the lock was a mistake.').waitFor();
+    await page
+      .getByText('Appeal sent. We’ll review it and unlock your account if the lock was a mistake.')
+      .waitFor();
     await banner.getByRole('button', { name: 'Appeal under review' }).waitFor();
     const appeals = await f.backend.ctx.db.query<{ n: string }>(
       `select count(*)::text as n from public.ban_appeals where user_id = $1`,
@@ -102,9 +116,12 @@ describe('a locked account in the app', () => {
     await signInAndConfirmAge(page, f.backend, f.app.url, email);
     const lockWindow = page.getByRole('dialog', { name: '🧒 Account frozen for safety' });
     await lockWindow
-      .getByText(`Email ${SUPPORT_EMAIL} from this account’s email and we’ll reply with how to verify your ID.`, {
-        exact: false,
-      })
+      .getByText(
+        `Email ${SUPPORT_EMAIL} from this account’s email and we’ll reply with how to verify your ID.`,
+        {
+          exact: false,
+        },
+      )
       .waitFor();
     await lockWindow.getByRole('button', { name: 'Copy support email' }).waitFor();
     await lockWindow.getByRole('button', { name: 'Close' }).click();

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
-import { serviceClient, startTestBackend } from '../server/test/harness';
+import { serviceClient } from '../server/test/harness';
 import { deriveSharedKey, generateAgreementKeys, exportPublicKey, seal } from '../src/crypto/sealed';
 import { SIGNAL_REFUSED_TEXT } from '../src/match/texts';
-import { startApp, type RunningApp } from './app-server';
-import { launchBrowser } from './browser';
-import { cameraRequests, signUp, statusLine, type User } from './callUsers';
+import { cameraRequests, signUp, statusLine, type User } from './users';
+import { useAppFixture } from './fixture';
 
 const mainButton = (page: Page, name: string) => page.locator('.ms-main-btn', { hasText: name });
 
@@ -65,25 +64,15 @@ async function forgeSignals(backend: RunningBackend) {
 }
 
 describe('stranger calls between two browsers', () => {
-  let backend: RunningBackend;
-  let app: RunningApp;
-  let browser: Browser;
+  const f = useAppFixture();
   let anna: User;
   let ben: User;
   let cleo: User;
 
   beforeAll(async () => {
-    backend = await startTestBackend();
-    app = await startApp(backend);
-    browser = await launchBrowser();
     [anna, ben, cleo] = await Promise.all(
-      ['anna', 'ben', 'cleo'].map((tag) => signUp(browser, backend, app, tag)),
+      ['anna', 'ben', 'cleo'].map((tag) => signUp(f.browser, f.backend, f.app, tag)),
     );
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   it('connects a text call in mode "Chat" without touching the camera, and End brings the partner to "Disconnected"', async () => {
@@ -113,7 +102,7 @@ describe('stranger calls between two browsers', () => {
     await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
     await Promise.all([expectRemoteVideoPlaying(anna.page), expectRemoteVideoPlaying(ben.page)]);
 
-    await forgeSignals(backend);
+    await forgeSignals(f.backend);
     for (const user of [anna, ben]) await user.page.getByText(SIGNAL_REFUSED_TEXT).first().waitFor();
     await expect(statusLine(ben.page).textContent()).resolves.toContain('You’re connected');
 

@@ -1,28 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
-import { freshEmail, readMail, startTestBackend } from '../server/test/harness';
+import { startTestBackend } from '../server/test/harness';
 import { startApp, type RunningApp } from './app-server';
 import { launchBrowser } from './browser';
-
-async function signUp(browser: Browser, backend: RunningBackend, app: RunningApp, tag: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(app.url);
-  const email = freshEmail(tag);
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Send code' }).click();
-  await page.getByRole('heading', { name: 'Enter the code' }).waitFor();
-  const [mail] = await readMail(backend, email);
-  await page.getByLabel('One-time code').fill(mail?.code ?? '');
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
-  const name = `${tag}${Date.now() % 100000}`;
-  await page.getByLabel('Username').fill(name);
-  await page.getByText(`@${name} is available`).waitFor();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Authenticated. Ready to search.').waitFor();
-  return { context, page };
-}
+import { signUp } from './users';
 
 const history = (page: Page) => page.getByRole('log', { name: 'Conversation' });
 /** Decorative and hidden from screen readers, so found by what it draws. */

@@ -30,6 +30,7 @@ describe('screens in light and dark themes', () => {
     await page.getByLabel('Username').fill(`shot${theme.slice(0, 3)}${Date.now() % 100000}`);
     await page.getByRole('button', { name: 'Continue' }).and(page.locator(':enabled')).click();
     await page.getByText('Authenticated. Ready to search.').waitFor();
+    await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
     // The theme is the one stored on the device, on the gate and the main screen alike.
     await expect(page.evaluate(() => document.documentElement.dataset.theme)).resolves.toBe(theme);
     for (const [size, viewport] of Object.entries(SIZES)) {

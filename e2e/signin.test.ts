@@ -41,9 +41,12 @@ describe('signing in', () => {
     await page.getByText(`@${name} is available`).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Authenticated. Ready to search.').waitFor();
+    // The age check comes over the main screen at every start.
+    await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
 
     await page.reload();
     await page.getByText('Authenticated. Ready to search.').waitFor();
+    await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
     await expect(page.getByRole('button', { name: 'Send code' }).count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Your Zavrino ID and account' }).click();
     await page.getByText(`@${name}`).waitFor();

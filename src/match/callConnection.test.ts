@@ -5,7 +5,7 @@ import { CallSession } from '../app/callSession';
 import { deriveSharedKey, generateAgreementKeys, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
-import { CallConnection, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
+import { CALL_CAP_MS, CallConnection, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
 import { FakePeerConnection } from './testing/fakePeerConnection';
 import { FakeRealtimeBus, type FakeChannel } from './testing/fakeRealtime';
 import * as t from './texts';
@@ -254,6 +254,20 @@ describe('connection loss', () => {
     expect(me.call.matchChannel === null).toBe(left);
   });
 
+  it('ends a video call that reaches two hours', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    await me.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
+    await settle();
+    me.peer().setConnectionState('connected');
+    await vi.advanceTimersByTimeAsync(CALL_CAP_MS - 1000);
+    expect(me.call.callState).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(me.call.callState).toBe('disconnected');
+    expect(me.peer().closed).toBe(true);
+  });
+
   it('ends the call at once when the partner leaves the match channel, even while connecting', async () => {
     const bus = new FakeRealtimeBus();
     const me = await side(bus, '10000000-0000-4000-8000-000000000000');
@@ -344,6 +358,12 @@ describe('sealed events that do not open', () => {
     await settle();
     expect(me.call.callState).toBe('connected');
     expect(chats).toEqual([{ text: 'hello', at: 5 }]);
+    await partner.say('moderation', { blur: 'yes' });
+    await settle();
+    expect(me.call.getSnapshot().remoteBlurred).toBe(false);
+    await partner.say('moderation', { blur: true });
+    await settle();
+    expect(me.call.getSnapshot().remoteBlurred).toBe(true);
     expect(me.connection.getSealedChannel()).toBe(sealed);
   });
 

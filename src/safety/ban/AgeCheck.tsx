@@ -29,7 +29,11 @@ export function AgeCheck({ app }: { app: AgeConfirmation }) {
           account for {BAN_DURATION_TEXT}. By continuing you agree to the <a href="/terms.html">Terms</a> and{' '}
           <a href="/privacy.html">Privacy Policy</a>.
         </p>
-        <button type="button" className="ban-btn ban-btn-accent ban-age-continue" onClick={() => app.setAgeConfirmed(true)}>
+        <button
+          type="button"
+          className="ban-btn ban-btn-accent ban-age-continue"
+          onClick={() => app.setAgeConfirmed(true)}
+        >
           I’m 18 or older · Continue
         </button>
         <p className="ban-small ban-muted">

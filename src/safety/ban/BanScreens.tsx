@@ -17,7 +17,9 @@ export interface BanScreenParts {
 }
 
 /** The pieces the main screen places for the ban status and the age check. */
-export function useBanScreenParts(app: AgeConfirmation & { ban: BanStatus; call: CallStateSource }): BanScreenParts {
+export function useBanScreenParts(
+  app: AgeConfirmation & { ban: BanStatus; call: CallStateSource },
+): BanScreenParts {
   const { banned } = useBanSnapshot(app.ban);
   return {
     banned,

@@ -18,15 +18,26 @@ describe('the ban functions of the backend, through the typed wrapper', () => {
     await expect(api.getMyBan()).resolves.toEqual({ ok: true, data: null });
     await expect(api.getMyLock()).resolves.toEqual({ ok: true, data: null });
 
-    const report = await client.rpc('report_nudity_violation', { p_label: 'MALE_GENITALIA_EXPOSED', p_score: 0.93 });
+    const report = await client.rpc('report_nudity_violation', {
+      p_label: 'MALE_GENITALIA_EXPOSED',
+      p_score: 0.93,
+    });
     expect(report.error).toBeNull();
     const ban = await api.getMyBan();
     expect(ban).toMatchObject({
       ok: true,
-      data: { banned: true, offense_count: 1, reference_code: expect.stringMatching(/^[A-Z]{5}-[A-Z]{6}$/), appeal: null },
+      data: {
+        banned: true,
+        offense_count: 1,
+        reference_code: expect.stringMatching(/^[A-Z]{5}-[A-Z]{6}$/),
+        appeal: null,
+      },
     });
     const lock = await api.getMyLock();
-    expect(lock).toMatchObject({ ok: true, data: { kind: 'nudity', id_verified: false, until: expect.any(String) } });
+    expect(lock).toMatchObject({
+      ok: true,
+      data: { kind: 'nudity', id_verified: false, until: expect.any(String) },
+    });
   });
 
   it('takes one appeal per lock and shows it as pending', async () => {
@@ -35,9 +46,16 @@ describe('the ban functions of the backend, through the typed wrapper', () => {
     await client.rpc('report_nudity_violation', { p_label: 'FEMALE_BREAST_EXPOSED', p_score: 0.8 });
     await expect(api.submitBanAppeal('I was fully dressed.')).resolves.toEqual({ ok: true, data: null });
     const again = await api.submitBanAppeal('Please look again at it.');
-    expect(again).toMatchObject({ ok: false, error: { message: 'An appeal was already sent for this lock' } });
+    expect(again).toMatchObject({
+      ok: false,
+      error: { message: 'An appeal was already sent for this lock' },
+    });
     const ban = await api.getMyBan();
-    expect(ban.ok && ban.data?.appeal).toMatchObject({ status: 'pending', created_at: expect.any(String), review_note: null });
+    expect(ban.ok && ban.data?.appeal).toMatchObject({
+      status: 'pending',
+      created_at: expect.any(String),
+      review_note: null,
+    });
   });
 
   it('registers a device and reports whether it is banned', async () => {

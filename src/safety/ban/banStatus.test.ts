@@ -27,7 +27,9 @@ class ScriptedBanApi implements BanApi {
   submitBanAppeal = (message: string) => (this.calls.appeals.push(message), this.appeal());
 }
 
-function setUp(opts: { deviceId?: () => Promise<string>; isNative?: boolean; before?: (api: ScriptedBanApi) => void } = {}) {
+function setUp(
+  opts: { deviceId?: () => Promise<string>; isNative?: boolean; before?: (api: ScriptedBanApi) => void } = {},
+) {
   const api = new ScriptedBanApi();
   opts.before?.(api);
   const toasts: string[] = [];
@@ -67,7 +69,9 @@ describe('the ban status and its polling', () => {
   });
 
   it('polls every 10 s while banned, then stops with the unlock toast and closes the lock window', async () => {
-    const { api, ban, toasts, start } = setUp({ before: (a) => ((a.ban = ok(banned())), (a.lock = ok(LOCK))) });
+    const { api, ban, toasts, start } = setUp({
+      before: (a) => ((a.ban = ok(banned())), (a.lock = ok(LOCK))),
+    });
     await start();
     expect(ban.getSnapshot()).toMatchObject({ banned: true, lockWindowTab: 'unlock', lock: LOCK });
     await vi.advanceTimersByTimeAsync(BAN_POLL_MS - 1);
@@ -84,7 +88,9 @@ describe('the ban status and its polling', () => {
   });
 
   it('clears the flag without a toast when the ban record disappears, but keeps the last lock', async () => {
-    const { api, ban, toasts, start } = setUp({ before: (a) => ((a.ban = ok(banned())), (a.lock = ok(LOCK))) });
+    const { api, ban, toasts, start } = setUp({
+      before: (a) => ((a.ban = ok(banned())), (a.lock = ok(LOCK))),
+    });
     await start();
     api.ban = ok(null);
     api.lock = ok(null);
@@ -162,9 +168,14 @@ describe('device registration', () => {
     await unreadable.start();
     expect(warn).toHaveBeenCalledWith('[device] could not read the device id', expect.any(Error));
 
-    const refused = setUp({ before: (a) => (a.device = failed('The device identifier must be 8 to 512 characters')) });
+    const refused = setUp({
+      before: (a) => (a.device = failed('The device identifier must be 8 to 512 characters')),
+    });
     await refused.start();
-    expect(warn).toHaveBeenCalledWith('[device] not registered', 'The device identifier must be 8 to 512 characters');
+    expect(warn).toHaveBeenCalledWith(
+      '[device] not registered',
+      'The device identifier must be 8 to 512 characters',
+    );
   });
 
   it('reads the ban again when the backend reports a banned device', async () => {
@@ -207,7 +218,9 @@ describe('the appeal', () => {
     const first = ban.sendAppeal();
     await ban.sendAppeal();
     expect(ban.getSnapshot().sendingAppeal).toBe(true);
-    api.ban = ok(banned({ appeal: { status: 'pending', created_at: '2026-01-01T00:00:00Z', review_note: null } }));
+    api.ban = ok(
+      banned({ appeal: { status: 'pending', created_at: '2026-01-01T00:00:00Z', review_note: null } }),
+    );
     answer(ok(null));
     await first;
     expect(api.calls.appeals).toEqual(['I was fully dressed.']);
@@ -217,14 +230,21 @@ describe('the appeal', () => {
   });
 
   it.each([
-    ['the server message', 'An appeal was already sent for this lock', 'An appeal was already sent for this lock'],
+    [
+      'the server message',
+      'An appeal was already sent for this lock',
+      'An appeal was already sent for this lock',
+    ],
     ['a fallback without one', '', 'Could not send the appeal.'],
   ])('keeps the text and shows %s when sending fails', async (_, message, toast) => {
     const { api, ban, toasts } = await bannedStatus();
     api.appeal = async () => failed(message);
     ban.setAppealDraft('It was a shadow on the wall.');
     await ban.sendAppeal();
-    expect(ban.getSnapshot()).toMatchObject({ appealDraft: 'It was a shadow on the wall.', sendingAppeal: false });
+    expect(ban.getSnapshot()).toMatchObject({
+      appealDraft: 'It was a shadow on the wall.',
+      sendingAppeal: false,
+    });
     expect(toasts).toEqual([toast]);
   });
 });

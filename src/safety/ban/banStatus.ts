@@ -11,7 +11,13 @@ import type { TimerSlot } from '../../platform/timers';
 import { banApi as defaultBanApi, type BanApi } from './banApi';
 import { effectiveLock, endTimeText, isBanned, type BanRecord, type LockRecord } from './banRecords';
 import { copySupportEmail, type ClipboardWriter } from './supportEmail';
-import { APPEAL_FAILED_TEXT, APPEAL_MIN_LENGTH, APPEAL_SENT_TEXT, APPEAL_TOO_SHORT_TEXT, UNLOCKED_TEXT } from './banTexts';
+import {
+  APPEAL_FAILED_TEXT,
+  APPEAL_MIN_LENGTH,
+  APPEAL_SENT_TEXT,
+  APPEAL_TOO_SHORT_TEXT,
+  UNLOCKED_TEXT,
+} from './banTexts';
 
 export const BAN_POLL_MS = 10_000;
 /** Shorter identifiers are not specific enough to tie accounts to one phone. */

@@ -11,7 +11,8 @@ import {
 
 export const UNLOCKED_TEXT = 'Your account has been unlocked. Stranger chat is available again.';
 export const APPEAL_TOO_SHORT_TEXT = 'Please describe what happened in at least 10 characters.';
-export const APPEAL_SENT_TEXT = 'Appeal sent. We’ll review it and unlock your account if the lock was a mistake.';
+export const APPEAL_SENT_TEXT =
+  'Appeal sent. We’ll review it and unlock your account if the lock was a mistake.';
 export const APPEAL_FAILED_TEXT = 'Could not send the appeal.';
 export const SUPPORT_EMAIL_COPIED_TEXT = 'Support email copied.';
 export const supportEmailText = (address: string) => `Support email: ${address}`;

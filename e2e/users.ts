@@ -43,9 +43,8 @@ export async function signUp(
   await page.getByText(`@${name} is available`).waitFor();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Authenticated. Ready to search.').waitFor();
-  // The age check, where the build has one, renders together with that line.
-  const adult = page.getByRole('button', { name: /18 or older/ });
-  if ((await adult.count()) > 0) await adult.click();
+  // The age check covers the main screen after every start.
+  await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
   return { context, page, name };
 }
 
