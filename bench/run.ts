@@ -4,6 +4,7 @@
  */
 import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
+import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchRpc, formatRpc } from './rpc';
 
@@ -25,5 +26,9 @@ if (runs('find-match')) {
 if (runs('call')) {
   console.log('');
   console.log(formatCall(await benchCall()));
+}
+if (runs('detector')) {
+  console.log('');
+  console.log(formatDetector(await benchDetector()));
 }
 process.exit(0);

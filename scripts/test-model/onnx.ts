@@ -3,7 +3,7 @@
  * GraphProto, NodeProto, AttributeProto, TensorProto, ValueInfoProto), written
  * with the field numbers of onnx.proto.
  */
-import { ProtoWriter } from './protobuf';
+import { ProtoWriter } from './protobuf.js';
 
 export const ELEM_FLOAT = 1;
 export const ELEM_INT64 = 7;
@@ -13,9 +13,7 @@ const ATTR_INT = 2;
 const ATTR_INTS = 7;
 
 export type Attribute =
-  | { name: string; int: number }
-  | { name: string; float: number }
-  | { name: string; ints: readonly number[] };
+  { name: string; int: number } | { name: string; float: number } | { name: string; ints: readonly number[] };
 
 export interface NodeSpec {
   op: string;

@@ -17,8 +17,8 @@
  * Black padding counts towards the mean: a 640×480 red frame drawn in "full"
  * covers 3/4 of the surface and scores 0.75.
  */
-import { DETECTOR_LABELS, BOX_ROWS, LABEL_INDEX, MODEL_SIDE } from '../../src/safety/detector/labels';
-import { ELEM_FLOAT, encodeModel } from './onnx';
+import { DETECTOR_LABELS, BOX_ROWS, LABEL_INDEX, MODEL_SIDE } from '../../src/safety/detector/labels.js';
+import { ELEM_FLOAT, encodeModel } from './onnx.js';
 
 export const TEST_MODEL_ANCHORS = 2100;
 

@@ -10,6 +10,11 @@ import { createSignOut } from '../auth/sign-out';
 import { browserStorage } from '../platform/storage';
 import { restartApp } from './appServices';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
+import { createModeration } from '../safety/moderation/createModeration';
+import { pageModerationDetector } from '../safety/moderation/pageDetector';
+import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
+import { createReportSheet } from '../safety/report/createReportSheet';
+import { ReportSheetView } from '../safety/report/ReportSheetView';
 
 const router = createRootRouter();
 
@@ -32,10 +37,19 @@ function MainRoot() {
       restartApp,
     }),
   );
+  const [moderation] = useState(() =>
+    createModeration(app, { detector: pageModerationDetector, acceptBanRecord: app.ban.acceptBanRecord }),
+  );
+  const [report] = useState(() => createReportSheet(app));
   useEffect(() => {
+    moderation.start();
     void app.start();
-    return () => app.end();
-  }, [app]);
+    return () => {
+      app.end();
+      moderation.end();
+      report.end();
+    };
+  }, [app, moderation, report]);
   const ban = useBanScreenParts(app);
   return (
     <MainScreen
@@ -44,7 +58,15 @@ function MainRoot() {
       banned={ban.banned}
       videoLayers={ban.videoLayer}
       chatBanner={ban.chatBanner}
-      overlays={ban.overlays}
+      onBrandActivate={moderation.onBrandActivate}
+      onOpenReport={report.open}
+      overlays={
+        <>
+          {ban.overlays}
+          <ReportSheetView controller={report} />
+          <ModerationTestPanel moderation={moderation} />
+        </>
+      }
     />
   );
 }

@@ -3,6 +3,7 @@
  * controllers with fakes instead and never import this module.
  */
 import { browserMediaDevices } from '../platform/media';
+import { ownGenderProbe } from '../safety/detector';
 import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
@@ -34,7 +35,7 @@ export function restartApp(): void {
 
 /** A fresh main application; call `start()` when it mounts and `end()` when it goes away. */
 export function createMainApp(): MainAppController {
-  return new MainAppController({
+  const app = new MainAppController({
     getClient: getBackendClient,
     settings: getAppSettings(),
     shell: getNativeShell(),
@@ -44,4 +45,7 @@ export function createMainApp(): MainAppController {
     timers: new TimerSet(),
     restartApp,
   });
+  // The search sends the gender the detector reads from the self view ("unspecified" when it cannot).
+  app.match.setOwnGenderProbe(ownGenderProbe(() => app.call.selfVideo));
+  return app;
 }

@@ -258,6 +258,11 @@ export class CallSession {
     this.remoteView?.show(stream);
   }
 
+  /** The self view's element while one is mounted; the detector reads the user's own picture from it. */
+  get selfVideo(): HTMLVideoElement | null {
+    return this.selfView?.element ?? null;
+  }
+
   /** The screen hands its views in as they mount (and null as they unmount). */
   setSelfView(view: ViewSink | null): void {
     this.selfView = view;

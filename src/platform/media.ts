@@ -38,6 +38,8 @@ export interface MediaDevicesPort {
 export interface ViewSink {
   show(stream: MediaStreamLike | null): void;
   play?(): void;
+  /** The element that draws the picture, for readers of it such as the detector. */
+  readonly element?: HTMLVideoElement;
 }
 
 /** Adds and removes tracks without fighting the DOM's stricter parameter types. */
@@ -59,6 +61,7 @@ export function browserMediaDevices(nav: Navigator | undefined = globalThis.navi
 /** Binds a `<video>` element as a view; playing is best effort (autoplay rules may refuse). */
 export function videoElementSink(element: HTMLVideoElement): ViewSink {
   return {
+    element,
     show(stream) {
       const next = (stream as MediaStream | null) ?? null;
       if (element.srcObject !== next) element.srcObject = next;

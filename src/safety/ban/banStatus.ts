@@ -8,7 +8,7 @@ import type { BackChain } from '../../app/backChain';
 import type { CustomJob, JobContext } from '../../app/jobs';
 import { Store } from '../../app/store';
 import type { TimerSlot } from '../../platform/timers';
-import { banApi as defaultBanApi, type BanApi } from './banApi';
+import { banApi as defaultBanApi, banRecordOf, type BanApi } from './banApi';
 import { effectiveLock, endTimeText, isBanned, type BanRecord, type LockRecord } from './banRecords';
 import { copySupportEmail, type ClipboardWriter } from './supportEmail';
 import {
@@ -138,6 +138,16 @@ export class BanStatus {
     this.appliedRefresh = turn;
     this.applyBan(ban.data);
     return ban.data;
+  };
+
+  /**
+   * Takes a ban record the server just answered with (a violation report), so
+   * the screens lock at once instead of after the next read; a later read
+   * still has the last word.
+   */
+  acceptBanRecord = (value: unknown): void => {
+    const ban = banRecordOf(value);
+    if (ban && this.session) this.applyBan(ban);
   };
 
   private applyBan(ban: BanRecord | null): void {

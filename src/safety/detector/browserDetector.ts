@@ -1,0 +1,27 @@
+/**
+ * The page's detector: the model in a background worker, or on the page when
+ * workers are unavailable, with the runtime's files from our own server.
+ */
+import { SharedModelLoad } from './modelLoad';
+import { NudityDetector } from './nudityDetector';
+import { fetchModel, openOrtSession } from './ortSession';
+import { MODEL_URL, RUNTIME_FILES_URL } from './session';
+import { browserSurface } from './surface';
+import { openWorkerSession } from './workerSession';
+
+function createDetectorWorker(): Worker {
+  if (typeof Worker !== 'function') throw new Error('this browser has no Web Worker');
+  return new Worker(new URL('./detector.worker.ts', import.meta.url), { type: 'module', name: 'detector' });
+}
+
+export function createBrowserDetector(): NudityDetector {
+  const model = new SharedModelLoad({
+    openInWorker: () => openWorkerSession(createDetectorWorker, MODEL_URL, RUNTIME_FILES_URL),
+    openOnPage: async () => {
+      const [ort, bytes] = await Promise.all([import('onnxruntime-web/wasm'), fetchModel(MODEL_URL)]);
+      return openOrtSession(ort, bytes, 'page', new URL(RUNTIME_FILES_URL, location.origin).href);
+    },
+    warn: (message, error) => console.warn(message, error),
+  });
+  return new NudityDetector({ model, createSurface: browserSurface });
+}

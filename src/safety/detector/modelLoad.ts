@@ -1,0 +1,36 @@
+import type { DetectorSession } from './session';
+
+export interface ModelLoadDeps {
+  openInWorker(): Promise<DetectorSession>;
+  openOnPage(): Promise<DetectorSession>;
+  warn(message: string, error: unknown): void;
+}
+
+/**
+ * The one model of the page. Callers arriving while a load runs wait for that
+ * load; a failed load is forgotten so the next caller starts over.
+ */
+export class SharedModelLoad {
+  private current: Promise<DetectorSession> | null = null;
+
+  constructor(private readonly deps: ModelLoadDeps) {}
+
+  load(): Promise<DetectorSession> {
+    if (this.current) return this.current;
+    const attempt = this.open();
+    this.current = attempt;
+    attempt.catch(() => {
+      if (this.current === attempt) this.current = null;
+    });
+    return attempt;
+  }
+
+  private async open(): Promise<DetectorSession> {
+    try {
+      return await this.deps.openInWorker();
+    } catch (error) {
+      this.deps.warn('[moderation] worker unavailable, checking on the page', error);
+      return this.deps.openOnPage();
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DetectionScores } from './labels';
+import { probeOwnGenderFromVideo } from './ownGenderProbe';
+
+const faces = (maleFace: number, femaleFace: number): DetectionScores => ({
+  maleExposed: 0,
+  anus: 0,
+  buttocks: 0,
+  maleFace,
+  femaleFace,
+  topLabel: 'FACE_MALE',
+  topScore: Math.max(maleFace, femaleFace),
+});
+
+const liveVideo = { readyState: 4, videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
+
+function probe(answers: (DetectionScores | null | Error)[], video: HTMLVideoElement | null = liveVideo) {
+  const detectFrame = vi.fn(async () => {
+    const next = answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  const sleep = vi.fn(async () => {});
+  return {
+    detectFrame,
+    sleep,
+    run: () => probeOwnGenderFromVideo({ video: () => video, detectFrame, sleep }),
+  };
+}
+
+describe('own gender probe', () => {
+  it('answers the first clear face without waiting further', async () => {
+    const p = probe([null, faces(0.1, 0.2), faces(0.3, 0.7), faces(0.9, 0)]);
+    expect(await p.run()).toBe('female');
+    expect(p.detectFrame).toHaveBeenCalledTimes(3);
+    expect(p.sleep).toHaveBeenCalledTimes(2);
+    expect(p.sleep).toHaveBeenCalledWith(400);
+  });
+
+  it('gives up after four looks without a clear face', async () => {
+    const p = probe([faces(0.39, 0.39), null, faces(0, 0), faces(0.2, 0.1), faces(0.9, 0)]);
+    expect(await p.run()).toBe('unspecified');
+    expect(p.detectFrame).toHaveBeenCalledTimes(4);
+  });
+
+  it('stops at the first detector failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const p = probe([new Error('model failed'), faces(0.9, 0)]);
+    expect(await p.run()).toBe('unspecified');
+    expect(p.detectFrame).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('[matchmaking] camera gender check failed', expect.any(Error));
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['no self view', null],
+    ['a self view without a frame', { readyState: 1, videoWidth: 640 } as HTMLVideoElement],
+    ['the 2-pixel probe size', { readyState: 4, videoWidth: 2 } as HTMLVideoElement],
+  ])('does not score %s', async (_name, video) => {
+    const p = probe([faces(0.9, 0)], video);
+    expect(await p.run()).toBe('unspecified');
+    expect(p.detectFrame).not.toHaveBeenCalled();
+    expect(p.sleep).toHaveBeenCalledTimes(4);
+  });
+});

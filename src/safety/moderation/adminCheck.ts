@@ -1,0 +1,20 @@
+import type { PeriodicJob } from '../../app/jobs';
+import { moderationApi } from './moderationApi';
+import type { ModerationTestMode } from './testMode';
+
+/** Once at start: administrators get the test mode (and the admin panel reads the same flag). */
+export function adminCheckJob(testMode: ModerationTestMode): PeriodicJob {
+  return {
+    name: 'admin check',
+    area: '[moderation]',
+    async run({ client, isRunning }) {
+      const answer = await moderationApi(client).isAdmin();
+      if (!isRunning()) return;
+      if (!answer.ok) {
+        console.error('[moderation] admin check failed', answer.cause);
+        return;
+      }
+      testMode.setAdmin(answer.data);
+    },
+  };
+}
