@@ -51,8 +51,11 @@ describe('signing in', () => {
     await page.getByRole('button', { name: 'Your Zavrino ID and account' }).click();
     await page.getByText(`@${name}`).waitFor();
 
+    // A theme picked before signing out stays on this device and draws the gate.
+    await page.evaluate(() => localStorage.setItem('tarvo:theme', 'galaxy'));
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('heading', { name: 'Sign in to continue' }).waitFor();
+    await expect(page.locator('.gate').getAttribute('style')).resolves.toContain('#3b0764');
     const keys = await page.evaluate(() => Object.keys(localStorage));
     expect(keys.filter((k) => k.startsWith('sb-'))).toEqual([]);
     await context.close();

@@ -97,6 +97,8 @@ describe('the built site', () => {
     ['/hindi', 200, 'अनजान लोगों से वीडियो कॉल, फ्री (18+) | Zavrino Stranger Video Call'],
     ['/no-such-page', 404, '404: This page could not be found.'],
     ['/assets/missing.js', 404, '404: This page could not be found.'],
+    ['/404.html', 404, '404: This page could not be found.'],
+    ['/_redirects', 404, '404: This page could not be found.'],
   ])('answers %s under vite preview with %i', async (p, status, title) => {
     const res = await fetch(new URL(p, base));
     expect(res.status).toBe(status);

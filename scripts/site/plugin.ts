@@ -61,12 +61,15 @@ export function sitePages(): Plugin {
     },
     configurePreviewServer(server) {
       const outDir = path.resolve(config.root, config.build.outDir);
+      // Files written for the host, not for visitors: "/404.html" must not answer 200.
+      const hostOnly = new Set([NOT_FOUND_FILE, ...hostFiles().map((f) => f.fileName)].map((f) => `/${f}`));
       server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: Next) => {
         const pathname = requestPath(req);
         if (pathname === undefined) return next();
         const page = pagePathOf(pathname);
         if (page) return sendBuilt(req, res, 200, path.join(outDir, `${page.slice(1)}.html`));
-        if (APP_PATHS.has(pathname) || isFileInside(outDir, pathname)) return next();
+        const servable = !hostOnly.has(pathname) && isFileInside(outDir, pathname);
+        if (APP_PATHS.has(pathname) || servable) return next();
         sendBuilt(req, res, 404, path.join(outDir, NOT_FOUND_FILE));
       });
     },

@@ -179,6 +179,7 @@ describe('the public site under the dev server', () => {
     '/src/../package.json',
     '/models/none.onnx',
     '/%E0%A4',
+    '/404.html',
   ])('answers %s with 404 and the not-found page', async (p) => {
     const res = await get(p);
     expect(res.status).toBe(404);
@@ -208,6 +209,54 @@ describe('the public site under the dev server', () => {
     for (const p of ['/privacy', '/terms']) {
       expect(bodies.get(p), p).not.toMatch(/rel="canonical"|name="description"|rel="icon"/);
     }
+  });
+});
+
+/** Text of each paragraph, list item and answer of a page, tags removed. */
+const blocksOf = (html: string) =>
+  [...html.matchAll(/<(p|li|h3)[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => decode(m[2]!.replace(/<[^>]+>/g, '')));
+
+describe('what the pages say about the service', () => {
+  // Each fact as the rest of the system enforces it: wherever a page names the
+  // quantity, it must name this value.
+  it.each([
+    ['a ban', /\bbann?(ed|s)?\b[^.]*?\bfor (\d+ \w+)/gi, '1 minute'],
+    ['a Hindi ban', /(\d+ \S+) के लिए बैन/g, '1 मिनट'],
+    ['a status', /status\w*[^.]*?\b(\d+ hours|\d+-hour)/gi, /^24[ -]hour/],
+    ['a snap file', /snap[^.]*?\bafter (\d+ \w+)/gi, '7 days'],
+    ['a reply', /reply within (\d+ \w+ \w+)/gi, '3 working days'],
+  ])('names %s with its one duration everywhere', (_what, pattern, value) => {
+    let seen = 0;
+    for (const [p, html] of bodies) {
+      for (const block of blocksOf(html)) {
+        for (const m of block.matchAll(pattern)) {
+          seen++;
+          const found = m[m.length - 1]!;
+          if (typeof value === 'string') expect(found, `${p}: ${block}`).toBe(value);
+          else expect(found, `${p}: ${block}`).toMatch(value);
+        }
+      }
+    }
+    expect(seen).toBeGreaterThan(0);
+  });
+
+  // The detector bans and blurs only for sexual content shown by a man; a page
+  // promising more would tell women they are protected where they are not.
+  it('ties every automatic ban to sexual content shown by a man', () => {
+    let seen = 0;
+    for (const [p, html] of bodies) {
+      for (const block of blocksOf(html)) {
+        if (/\bbann?(ed|s)?\b/i.test(block) && /sexual content/i.test(block) && /camera/i.test(block)) {
+          seen++;
+          expect(block, p).toMatch(/sexual content shown by a man/i);
+        }
+        if (/बैन/.test(block) && /यौन सामग्री/.test(block)) {
+          seen++;
+          expect(block, p).toContain('पुरुष द्वारा दिखाई गई यौन सामग्री');
+        }
+      }
+    }
+    expect(seen).toBeGreaterThanOrEqual(6);
   });
 });
 

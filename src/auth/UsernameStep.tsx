@@ -1,23 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { GateSnapshot, SignInGateController } from './gate-controller';
-import { isReadyToClaim, normalizeUsername, USERNAME_MAX_LENGTH } from './username';
+import { USERNAME_MAX_LENGTH, usernameView } from './username';
 
 /** The last gate step: a unique name, checked live against the server. */
 export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
-  const ready = isReadyToClaim(s.username, s.availability, s.checking);
-  const current =
-    s.availability && s.availability.username === normalizeUsername(s.username) ? s.availability : null;
-  const taken = !!current && !current.available && !s.checking;
-  const mark = s.checking ? '…' : ready ? '✓' : current && !current.available ? '✕' : '';
-  const hint =
-    s.checking || !current
-      ? '3–20 characters: letters, numbers, _ and .'
-      : current.available
-        ? `@${current.username} is available`
-        : current.reason;
-  const suggestions = taken ? (current.suggestions ?? []) : [];
+  const view = usernameView(s.username, s.availability, s.checking);
   return (
     <>
       <p className="gate-kicker">ONE LAST STEP</p>
@@ -26,7 +15,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
         This is your unique Zavrino ID. Friends can recognise you by it. You can’t use a name someone else
         already has.
       </p>
-      <div className={`gate-username${ready ? ' is-good' : ''}${taken ? ' is-bad' : ''}`}>
+      <div className={`gate-username${view.frame ? ` is-${view.frame}` : ''}`}>
         <span aria-hidden="true">@</span>
         <input
           ref={field}
@@ -47,16 +36,16 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           }}
         />
         <span className="gate-username-mark" aria-hidden="true">
-          {mark}
+          {view.mark}
         </span>
       </div>
       <p className="gate-hint" aria-live="polite">
-        {hint}
+        {view.hint}
       </p>
-      {suggestions.length > 0 && (
+      {view.suggestions.length > 0 && (
         <div className="gate-suggestions">
           <span>Available:</span>
-          {suggestions.map((name) => (
+          {view.suggestions.map((name) => (
             <button type="button" key={name} onClick={() => c.chooseSuggestion(name)}>
               @{name}
             </button>
@@ -66,7 +55,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
       <button
         type="button"
         className="gate-primary"
-        disabled={!ready || s.busy === 'claim'}
+        disabled={!view.ready || s.busy === 'claim'}
         onClick={() => void c.claim()}
       >
         {s.busy === 'claim' ? 'Saving…' : 'Continue'}

@@ -49,10 +49,10 @@ const browserShell: GateShell = {
   googleSignIn: { signIn: async () => ({ idToken: '' }) },
 };
 
-function gate(api: AuthApi, onReady = vi.fn()) {
+function gate(api: AuthApi, onReady = vi.fn(), shell: GateShell = browserShell) {
   return new SignInGateController({
     api,
-    shell: browserShell,
+    shell,
     page: {
       origin: 'http://app.test',
       pathname: '/',
@@ -156,5 +156,188 @@ describe('the e-mail step', () => {
     expect(g.getSnapshot().code).toBe('12345');
     g.setCode('123456789012');
     expect(g.getSnapshot().code).toBe('1234567890');
+  });
+});
+
+describe('who the gate lets through', () => {
+  it('treats an anonymous session like none and never asks for its username', async () => {
+    const myUsername = vi.fn(async () => ({ data: 'ghost' }));
+    const api = {
+      currentUser: async () => ({ ...user, is_anonymous: true }),
+      onSignedIn: () => () => undefined,
+      myUsername,
+    } as unknown as AuthApi;
+    const onReady = vi.fn();
+    const g = gate(api, onReady);
+    await g.start();
+    expect(g.getSnapshot().step).toBe('email');
+    expect(myUsername).not.toHaveBeenCalled();
+    expect(onReady).not.toHaveBeenCalled();
+  });
+});
+
+/** A phone shell whose deep links, back button and account chooser the test drives. */
+function phoneShell(signIn: GateShell['googleSignIn']['signIn'] = async () => ({ idToken: 'id-token' })) {
+  const urls: Array<(url: string) => void> = [];
+  const back: Array<() => boolean> = [];
+  const shell: GateShell = {
+    native: true,
+    onAppUrlOpen: (l) => (urls.push(l), () => undefined),
+    registerBackHandler: (h) => (back.push(h), () => undefined),
+    googleSignIn: { signIn },
+  };
+  return { shell, open: (url: string) => urls.forEach((l) => l(url)), back: () => back[0]!() };
+}
+
+function phoneApi() {
+  const exchanged: string[] = [];
+  const idTokens: Array<[string, string]> = [];
+  const api = {
+    currentUser: async () => null,
+    onSignedIn: () => () => undefined,
+    exchangeCode: async (code: string) => {
+      exchanged.push(code);
+      return code === 'stale' ? { error: { message: 'invalid flow state, no valid flow state found' } } : {};
+    },
+    signInWithGoogleIdToken: async (token: string, nonce: string) => {
+      idTokens.push([token, nonce]);
+      return {};
+    },
+  } as unknown as AuthApi;
+  return { api, exchanged, idTokens };
+}
+
+describe('under the phone shell', () => {
+  const callback = 'com.tarvo.duvavazuzaroz://login-callback';
+
+  it.each([
+    [callback, [], 'Sign-in was cancelled.'],
+    [`${callback}?code=abc`, ['abc'], ''],
+    [`${callback}#code=abc`, ['abc'], ''],
+    [`${callback}?code=stale`, ['stale'], 'invalid flow state, no valid flow state found'],
+    [
+      `${callback}?error=server_error&error_description=Unable+to+exchange+external+code`,
+      [],
+      'Google sign-in couldn’t be completed. Please try again, or use your email.',
+    ],
+    [`${callback}#error=access_denied`, [], 'access_denied'],
+    ['https://zavrino.test/?code=abc', [], ''],
+  ])('handles the deep link %s', async (url, exchanges, error) => {
+    const { api, exchanged } = phoneApi();
+    const phone = phoneShell();
+    const g = gate(api, vi.fn(), phone.shell);
+    await g.start();
+    phone.open(url);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(exchanged).toEqual(exchanges);
+    expect(g.getSnapshot().error).toBe(error);
+  });
+
+  it.each([
+    [{ code: 'CANCELLED', message: 'The user canceled the sign-in flow.' }, ''],
+    [
+      { code: 'NO_ACCOUNT', message: 'No credentials available' },
+      'Google sign-in didn’t find an account for Zavrino on this phone. Please use your email for now.',
+    ],
+    [
+      { code: 'SIGN_IN_FAILED', message: 'Check the Developer Console setup' },
+      'Google sign-in isn’t set up for this app yet. Please use your email for now.',
+    ],
+    [
+      { code: 'SIGN_IN_FAILED', message: 'ApiException: 10: ' },
+      'Google sign-in isn’t set up for this app yet. Please use your email for now.',
+    ],
+    [
+      { code: 'SIGN_IN_FAILED', message: '[28444] Developer error' },
+      'Google sign-in isn’t set up for this app yet. Please use your email for now.',
+    ],
+    [
+      { code: 'SIGN_IN_FAILED', message: 'ApiException: 100: network' },
+      'Google sign-in failed (ApiException: 100: network). Please use your email.',
+    ],
+    [
+      { code: 'SIGN_IN_FAILED', message: '' },
+      'Google sign-in failed (SIGN_IN_FAILED). Please use your email.',
+    ],
+  ])('frees the Google button after the account chooser fails with %j', async (failure, error) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { api, idTokens } = phoneApi();
+    const g = gate(api, vi.fn(), phoneShell(() => Promise.reject(failure)).shell);
+    await g.start();
+    await g.google();
+    expect(g.getSnapshot()).toMatchObject({ busy: '', error });
+    expect(idTokens).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('gives the chooser the hash of the nonce and the service the nonce itself', async () => {
+    const asked: string[] = [];
+    const { api, idTokens } = phoneApi();
+    const phone = phoneShell(async ({ nonce }) => (asked.push(nonce), { idToken: 'id-token' }));
+    const g = gate(api, vi.fn(), phone.shell);
+    await g.start();
+    await g.google();
+    const [[token, raw]] = idTokens as [[string, string]];
+    expect(token).toBe('id-token');
+    expect(raw).toMatch(/^[0-9a-f]{32}$/);
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(raw));
+    expect(asked).toEqual([Buffer.from(digest).toString('hex')]);
+    // Success waits for the sign-in notification to free the button.
+    expect(g.getSnapshot().busy).toBe('google');
+  });
+
+  it('takes the back button back to the e-mail step from the code and password steps only', async () => {
+    const { api } = phoneApi();
+    const phone = phoneShell();
+    const g = gate(api, vi.fn(), phone.shell);
+    await g.start();
+    expect(phone.back()).toBe(false);
+    g.usePassword();
+    expect(phone.back()).toBe(true);
+    expect(g.getSnapshot().step).toBe('email');
+  });
+});
+
+describe('typing and leaving the username step', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends no check for a keystroke the field filters away', async () => {
+    const { api, checks } = heldApi();
+    const g = gate(api);
+    await g.start();
+    await vi.advanceTimersByTimeAsync(400);
+    checks[0]!.answer.resolve(free('cafe'));
+    await vi.advanceTimersByTimeAsync(0);
+    g.setUsername('cafe-');
+    g.setUsername('Cafe ');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(checks.map((c) => c.name)).toEqual(['cafe']);
+    expect(g.readyToClaim).toBe(true);
+  });
+
+  it('forgets the record and the error on "Use a different account", also against a late answer', async () => {
+    const { api, checks } = heldApi();
+    Object.assign(api, {
+      signOut: async () => undefined,
+      claimUsername: async () => ({ error: { message: 'This username is already taken.' } }),
+    });
+    const g = gate(api);
+    await g.start();
+    await vi.advanceTimersByTimeAsync(400);
+    await g.claim();
+    expect(g.getSnapshot().error).toBe('This username is already taken.');
+    await g.useDifferentAccount();
+    checks[0]!.answer.resolve(free('cafe'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.getSnapshot()).toMatchObject({
+      step: 'email',
+      busy: '',
+      error: '',
+      availability: null,
+      checking: false,
+      username: 'cafe',
+    });
   });
 });

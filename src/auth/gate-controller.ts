@@ -176,8 +176,7 @@ export class SignInGateController {
     this.open = false;
     for (const c of this.cleanups.splice(0)) c();
     this.stopCountdown();
-    if (this.checkTimer !== null) this.timers.clearTimeout(this.checkTimer);
-    this.checkTimer = null;
+    this.cancelCheck();
   }
 
   private finish() {
@@ -203,8 +202,9 @@ export class SignInGateController {
       return;
     }
     if (this.state.step !== 'username') {
-      this.set({ step: 'username' });
-      this.setUsername(suggestUsername(user));
+      // Checked even when the field already held this text: the old answer was forgotten.
+      this.set({ step: 'username', username: filterUsernameInput(suggestUsername(user)) });
+      this.scheduleCheck();
     }
   }
 
@@ -308,9 +308,10 @@ export class SignInGateController {
 
   private async handleDeepLink(url: string): Promise<void> {
     if (!url.startsWith(LOGIN_CALLBACK_URL)) return;
-    const q = url.indexOf('?');
     const h = url.indexOf('#');
-    const search = q < 0 ? '' : url.slice(q + 1, h > q ? h : undefined);
+    const beforeHash = h < 0 ? url : url.slice(0, h);
+    const q = beforeHash.indexOf('?');
+    const search = q < 0 ? '' : beforeHash.slice(q + 1);
     const hash = h < 0 ? '' : url.slice(h + 1);
     const params = addressParams(search, hash);
     const failure = params.get('error_description') ?? params.get('error');
@@ -332,7 +333,10 @@ export class SignInGateController {
   }
 
   setUsername = (text: string) => {
-    this.set({ username: filterUsernameInput(text) });
+    const next = filterUsernameInput(text);
+    // A filtered-away keystroke (a dash, a space) leaves the text as it was and needs no check.
+    if (next === this.state.username) return;
+    this.set({ username: next });
     if (this.state.step === 'username') this.scheduleCheck();
   };
 
@@ -341,10 +345,15 @@ export class SignInGateController {
     this.scheduleCheck();
   };
 
+  private cancelCheck() {
+    if (this.checkTimer !== null) this.timers.clearTimeout(this.checkTimer);
+    this.checkTimer = null;
+  }
+
   private scheduleCheck() {
     const seq = ++this.checkSeq;
     this.set({ checking: true });
-    if (this.checkTimer !== null) this.timers.clearTimeout(this.checkTimer);
+    this.cancelCheck();
     this.checkTimer = this.timers.setTimeout(async () => {
       this.checkTimer = null;
       const { data, error } = await this.deps.api.checkUsername(normalizeUsername(this.state.username));
@@ -378,7 +387,10 @@ export class SignInGateController {
   };
 
   useDifferentAccount = async (): Promise<void> => {
-    this.set({ busy: 'signout' });
+    // A check still under way must not bring back the record forgotten here.
+    this.cancelCheck();
+    this.checkSeq++;
+    this.set({ error: '', busy: 'signout', checking: false });
     await this.deps.api.signOut();
     if (!this.open) return;
     this.set({ busy: '', availability: null, step: 'email' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterUsernameInput, isReadyToClaim, suggestUsername } from './username';
+import { filterUsernameInput, isReadyToClaim, suggestUsername, usernameView } from './username';
 
 describe('suggestUsername', () => {
   it.each([
@@ -34,5 +34,43 @@ describe('the username field', () => {
     expect(isReadyToClaim('annab', free, false)).toBe(false);
     expect(isReadyToClaim('anna', { ...free, available: false }, false)).toBe(false);
     expect(isReadyToClaim('anna', null, false)).toBe(false);
+  });
+});
+
+describe('what the username step shows', () => {
+  const taken = {
+    username: 'anna',
+    available: false,
+    reason: 'This username is already taken.',
+    suggestions: ['anna_', 'anna42'],
+  };
+  const free = { username: 'anna', available: true, reason: '' };
+  const rule = '3–20 characters: letters, numbers, _ and .';
+  it.each([
+    [
+      'anna',
+      free,
+      false,
+      { ready: true, mark: '✓', hint: '@anna is available', frame: 'good', suggestions: [] },
+    ],
+    ['anna', free, true, { ready: false, mark: '…', hint: rule, frame: '', suggestions: [] }],
+    ['anna', null, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
+    ['annab', free, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
+    [
+      'anna',
+      taken,
+      false,
+      { ready: false, mark: '✕', hint: taken.reason, frame: 'bad', suggestions: ['anna_', 'anna42'] },
+    ],
+    // The same text typed again: the alternatives stay while it is re-checked.
+    [
+      'anna',
+      taken,
+      true,
+      { ready: false, mark: '…', hint: rule, frame: '', suggestions: ['anna_', 'anna42'] },
+    ],
+    ['annab', taken, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
+  ] as const)('for %j with %j (checking %s)', (text, record, checking, view) => {
+    expect(usernameView(text, record, checking)).toEqual(view);
   });
 });

@@ -46,3 +46,37 @@ export function isReadyToClaim(
 ): boolean {
   return !checking && !!record && record.username === normalizeUsername(text) && record.available;
 }
+
+export interface UsernameView {
+  ready: boolean;
+  mark: '' | '…' | '✓' | '✕';
+  hint: string;
+  frame: '' | 'good' | 'bad';
+  suggestions: string[];
+}
+
+export const USERNAME_RULE_HINT = '3–20 characters: letters, numbers, _ and .';
+
+/** What the username step shows for the current text, the last answer and the checking flag. */
+export function usernameView(
+  text: string,
+  record: UsernameAvailability | null,
+  checking: boolean,
+): UsernameView {
+  const ready = isReadyToClaim(text, record, checking);
+  const current = record && record.username === normalizeUsername(text) ? record : null;
+  const refused = !!current && !current.available;
+  return {
+    ready,
+    mark: checking ? '…' : ready ? '✓' : refused ? '✕' : '',
+    hint:
+      checking || !current
+        ? USERNAME_RULE_HINT
+        : current.available
+          ? `@${current.username} is available`
+          : current.reason,
+    frame: ready ? 'good' : refused && !checking ? 'bad' : '',
+    // Alternatives stay offered while a re-check of the same text runs.
+    suggestions: refused ? (current.suggestions ?? []) : [],
+  };
+}

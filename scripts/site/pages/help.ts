@@ -22,7 +22,7 @@ export const childSafety = cardPage({
 </ul>
 <h2>How we prevent and detect it</h2>
 <ul>
-<li>Stranger video calls are checked for sexual content on the device while they run; snaps and statuses are checked on the device before they can be sent.</li>
+<li>Stranger video calls are checked on the device for sexual content shown by a man while they run; snaps and statuses are checked on the device before they can be sent.</li>
 <li>Any user can report someone who “Looks under 18” from the call screen, a snap or a status; such reports are reviewed with priority.</li>
 <li>Locked accounts stay locked until an administrator has checked an ID, and a ban also applies to the phone it was used on.</li>
 </ul>
@@ -67,7 +67,7 @@ ${PRICING_ROWS.map((row) => `<tr><td>${row}</td><td>Free</td></tr>`).join('\n')}
 </tbody>
 </table>
 <h2>Bans</h2>
-<p>Showing sexual content in a stranger video call bans the account from stranger chat for 1 minute. A ban cannot be bought off or shortened by paying. Read the <a href="/terms">Community Guidelines</a>.</p>`,
+<p>Sexual content shown by a man on the camera in a stranger video call bans the account from stranger chat for 1 minute. A ban cannot be bought off or shortened by paying. Read the <a href="/terms">Community Guidelines</a>.</p>`,
   footer: [
     ['/', 'Zavrino'],
     ['/terms', 'Terms'],

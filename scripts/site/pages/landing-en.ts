@@ -36,7 +36,7 @@ export const strangerVideoCall = landingPage({
     },
     {
       heading: 'Safety in stranger video calls',
-      html: `<p>Every stranger video call is checked for sexual content on your own device; the video is never uploaded for this. If the other person shows sexual content, their picture is blurred, the call ends and they are reported automatically. If your own camera shows it, your account is banned from stranger chat for 1 minute.</p>
+      html: `<p>Every stranger video call is checked on your own device for sexual content shown by a man; the video is never uploaded for this. If the other person’s picture shows it, their picture is blurred, the call ends and they are reported automatically. If your own camera shows it, your account is banned from stranger chat for 1 minute.</p>
 <p>You can report or block anyone from the call screen. Zavrino is strictly for adults: anyone who looks under 18 can be reported, and such accounts are locked until an ID check.</p>`,
     },
   ],
@@ -56,7 +56,7 @@ export const strangerVideoCall = landingPage({
     },
     {
       q: 'What happens if someone behaves badly?',
-      a: 'Report or block them from the call screen; a report always ends the call. Sexual content is detected on the device and ends the call automatically.',
+      a: 'Report or block them from the call screen; a report always ends the call. Sexual content shown by a man is detected on the device and ends the call automatically.',
     },
   ],
   moreLabel: 'More about Zavrino',
@@ -163,7 +163,7 @@ export const talkToStrangers = landingPage({
     },
     {
       heading: 'Staying safe',
-      html: `<p>Zavrino is for adults 18 and over. Report anyone who harasses you, sends spam or looks under 18, and block them so you are never matched again. Sexual content on stranger video is detected on the device: it ends the call, and a camera that shows it bans its account for 1 minute.</p>`,
+      html: `<p>Zavrino is for adults 18 and over. Report anyone who harasses you, sends spam or looks under 18, and block them so you are never matched again. Sexual content shown by a man on stranger video is detected on the device: it ends the call, and a camera that shows it bans its account for 1 minute.</p>`,
     },
   ],
   questionsHeading: 'Questions',

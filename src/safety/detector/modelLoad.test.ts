@@ -64,6 +64,22 @@ describe('shared model load', () => {
     worker.calls[1].resolve(session('worker'));
     expect((await again).runsIn).toBe('worker');
   });
+
+  it('loads afresh once the loaded worker died, instead of failing every later look', async () => {
+    const { worker, load } = setup();
+    const first = load.load();
+    const dying = { ...session('worker'), lost: false };
+    worker.calls[0].resolve(dying);
+    expect(await first).toBe(dying);
+    expect(await load.load()).toBe(dying);
+
+    dying.lost = true;
+    const again = load.load();
+    expect(worker.open).toHaveBeenCalledTimes(2);
+    const fresh = session('worker');
+    worker.calls[1].resolve(fresh);
+    expect(await again).toBe(fresh);
+  });
 });
 
 describe('detectFrame before a picture exists', () => {

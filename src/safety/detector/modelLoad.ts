@@ -12,16 +12,28 @@ export interface ModelLoadDeps {
  */
 export class SharedModelLoad {
   private current: Promise<DetectorSession> | null = null;
+  private ready: DetectorSession | null = null;
 
   constructor(private readonly deps: ModelLoadDeps) {}
 
   load(): Promise<DetectorSession> {
+    // A worker that died after loading would fail every later look, and the
+    // calls would go unmoderated for the rest of the page: load afresh instead.
+    if (this.ready?.lost) {
+      this.current = null;
+      this.ready = null;
+    }
     if (this.current) return this.current;
     const attempt = this.open();
     this.current = attempt;
-    attempt.catch(() => {
-      if (this.current === attempt) this.current = null;
-    });
+    attempt.then(
+      (session) => {
+        if (this.current === attempt) this.ready = session;
+      },
+      () => {
+        if (this.current === attempt) this.current = null;
+      },
+    );
     return attempt;
   }
 

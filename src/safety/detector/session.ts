@@ -7,6 +7,8 @@ export interface ModelOutput {
 /** One loaded model, wherever it computes. */
 export interface DetectorSession {
   readonly runsIn: 'worker' | 'page';
+  /** True once the session can never run again (its worker died). */
+  readonly lost?: boolean;
   /** Runs the [1, 3, 320, 320] input; the caller may reuse `input` once this settles. */
   run(input: Float32Array): Promise<ModelOutput>;
 }

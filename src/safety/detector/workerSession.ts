@@ -20,6 +20,8 @@ export class WorkerChannel {
     };
     const fail = (reason: string) => {
       this.broken = new Error(reason);
+      // A fresh load starts another worker; this one must not linger beside it.
+      worker.terminate();
       for (const waiting of this.pending.values()) waiting.reject(this.broken);
       this.pending.clear();
     };
@@ -42,6 +44,11 @@ export class WorkerChannel {
     return reply.output;
   }
 
+  /** The worker died; nothing sent to it will be answered again. */
+  get lost(): boolean {
+    return this.broken !== null;
+  }
+
   close(): void {
     this.worker.terminate();
   }
@@ -61,6 +68,9 @@ export async function openWorkerSession(
   }
   return {
     runsIn: 'worker',
+    get lost() {
+      return channel.lost;
+    },
     async run(input) {
       const output = await channel.request({ type: 'run', input });
       if (!output) throw new Error('detector worker answered a run without output');

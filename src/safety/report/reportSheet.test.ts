@@ -16,7 +16,11 @@ afterAll(async () => {
 });
 
 /** A reporter in a call with `partnerId`; the call's end and the blocked-list reload are recorded. */
-async function sheetFor(partnerId: string, reporter?: SupabaseClient) {
+async function sheetFor(
+  partnerId: string,
+  reporter?: SupabaseClient,
+  reloadBlocked: () => Promise<unknown> | void = () => {},
+) {
   const client = reporter ?? (await signedInClient(backend)).client;
   const left: CallState[] = [];
   const toasts: string[] = [];
@@ -33,6 +37,7 @@ async function sheetFor(partnerId: string, reporter?: SupabaseClient) {
     showToast: (t) => toasts.push(t),
     loadBlockedUsers: () => {
       blockedReloads++;
+      return reloadBlocked();
     },
     backChain,
   });
@@ -58,6 +63,24 @@ describe('reporting the stranger of a call', () => {
     const me = (await f.client.auth.getUser()).data.user!.id;
     expect(f.left).toEqual(['disconnected']);
     expect(await blocksBy(me)).toEqual([partner.user.id]);
+    expect(f.blockedReloads()).toBe(1);
+    expect(f.toasts).toEqual(['Thanks — your report was sent and this person is blocked.']);
+    expect(f.sheet.getSnapshot()).toMatchObject({ open: false, sending: false });
+  });
+
+  it.each<[string, () => Promise<unknown> | void]>([
+    [
+      'throws at once',
+      () => {
+        throw new Error('friends not loaded');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('network down'))],
+  ])('still thanks when the blocked-list reload %s', async (_name, reload) => {
+    const partner = await signedInClient(backend);
+    const f = await sheetFor(partner.user.id, undefined, reload);
+    f.sheet.open();
+    await f.sheet.reportPartner('spam');
     expect(f.blockedReloads()).toBe(1);
     expect(f.toasts).toEqual(['Thanks — your report was sent and this person is blocked.']);
     expect(f.sheet.getSnapshot()).toMatchObject({ open: false, sending: false });

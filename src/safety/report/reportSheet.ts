@@ -89,12 +89,21 @@ export class ReportSheet {
       }
       this.store.update({ open: false });
       await this.deps.leaveCall('disconnected');
-      if (alsoBlock) void Promise.resolve(this.deps.loadBlockedUsers?.()).catch(() => {});
+      if (alsoBlock) this.reloadBlockedUsers();
       this.deps.showToast(reportThanksText(alsoBlock));
     } finally {
       this.store.update({ sending: false });
     }
   };
+
+  /** The report is already sent: a failing reload, thrown or rejected, must not hide the thanks. */
+  private reloadBlockedUsers(): void {
+    try {
+      void Promise.resolve(this.deps.loadBlockedUsers?.()).catch(() => {});
+    } catch {
+      // The next regular reload corrects the list.
+    }
+  }
 
   /** The main application ended. */
   end(): void {
