@@ -98,6 +98,20 @@ describe('acquireMedia', () => {
     expect(media.requests).toHaveLength(2);
   });
 
+  it('stops a stream that arrives after the call was released, so the camera does not stay on', async () => {
+    const { media, session } = setup();
+    let answer!: (stream: FakeStream) => void;
+    media.answer = () => new Promise<FakeStream>((resolve) => (answer = resolve)) as never;
+    const request = session.acquireMedia();
+    session.releaseCallResources();
+    const late = new FakeStream([new FakeTrack('video', 'user'), new FakeTrack('audio')]);
+    answer(late);
+    await expect(request).rejects.toThrow();
+    expect(late.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+    expect(session.localStream).toBeNull();
+    expect(session.getSnapshot().hasLocalStream).toBe(false);
+  });
+
   it('applies the camera and microphone flags to a new stream and shows it in the self view', async () => {
     const { session, selfView } = setup();
     await session.setTrackEnabled('audio', false);

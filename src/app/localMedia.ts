@@ -45,10 +45,19 @@ function isFacing(value: unknown): value is CameraFacing {
   return value === 'user' || value === 'environment';
 }
 
+/** A camera request that was overtaken by the end of the call; its tracks are already stopped. */
+export class MediaReleasedError extends Error {
+  constructor() {
+    super('The camera request was overtaken by the end of the call.');
+  }
+}
+
 /** The camera and microphone of this device: one stream, acquired once for whoever asks first. */
 export class LocalMedia {
   private stream: MediaStreamLike | null = null;
   private pending: Promise<MediaStreamLike> | null = null;
+  /** Raised by every release, so a request that was under way when the call ended knows it came too late. */
+  private releases = 0;
   private state: LocalMediaState = {
     mediaError: '',
     cameraOn: true,
@@ -91,6 +100,7 @@ export class LocalMedia {
       throw new MediaAccessError(INSECURE_PAGE_TEXT);
     }
     let stream: MediaStreamLike;
+    const releases = this.releases;
     try {
       stream = await this.deps.media.getUserMedia({ video: true, audio: true });
     } catch (error) {
@@ -98,6 +108,12 @@ export class LocalMedia {
       console.warn('[camera] could not start camera and microphone', error);
       this.set({ mediaError: text });
       throw new MediaAccessError(text, error);
+    }
+    if (releases !== this.releases) {
+      // The call ended while the permission prompt or the device was starting: the
+      // camera must not stay on for nobody.
+      for (const track of stream.getTracks()) track.stop();
+      throw new MediaReleasedError();
     }
     const facing = stream.getVideoTracks()[0]?.getSettings?.().facingMode;
     for (const track of stream.getVideoTracks()) track.enabled = this.state.cameraOn;
@@ -182,6 +198,8 @@ export class LocalMedia {
 
   /** Stops every track, so the camera and microphone are free again. */
   release(): void {
+    this.releases += 1;
+    this.pending = null;
     const stream = this.stream;
     if (!stream) return;
     this.stream = null;

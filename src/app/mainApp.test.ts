@@ -82,6 +82,39 @@ describe('main application start', () => {
     expect(first.getSnapshot().ownCallPublicKey).not.toBe(second.getSnapshot().ownCallPublicKey);
   });
 
+  it('takes the username when it arrives after "idle", and not once the app has ended', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { client } = await signedInClient(backend);
+    const username = `late${Date.now().toString(36)}`;
+    expect((await client.rpc('claim_username', { p_username: username })).error).toBeNull();
+    const rpc = client.rpc.bind(client);
+    const held: (() => Promise<unknown>)[] = [];
+    vi.spyOn(client, 'rpc').mockImplementation(((fn: string, args?: Record<string, unknown>) => {
+      if (fn !== 'my_username') return rpc(fn, args);
+      // The answer is real; only its arrival is held back.
+      return new Promise((resolve) =>
+        held.push(async () => {
+          const answer = await rpc(fn, args);
+          resolve(answer);
+          return answer;
+        }),
+      );
+    }) as typeof client.rpc);
+
+    const late = mainApp(client).app;
+    const ended = mainApp(client).app;
+    await late.start();
+    await ended.start();
+    expect(late.call.callState).toBe('idle');
+    expect(late.getSnapshot().username).toBe('');
+    ended.end();
+    expect(held).toHaveLength(2);
+    await Promise.all(held.map((release) => release()));
+    await vi.waitFor(() => expect(late.getSnapshot().username).toBe(username));
+    late.end();
+    expect(ended.getSnapshot().username).toBe('');
+  });
+
   it('restarts from the root when there is no session', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { app, restartApp } = mainApp(anonClient(backend));

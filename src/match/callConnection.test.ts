@@ -9,6 +9,9 @@ import { CALL_CAP_MS, CallConnection, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from
 import { FakePeerConnection } from './testing/fakePeerConnection';
 import { FakeRealtimeBus, type FakeChannel } from './testing/fakeRealtime';
 import * as t from './texts';
+import { MatchController } from './matchController';
+import { createStrangerChat } from './chat/appChat';
+import { CHAT_REFUSED_TEXT } from './chat/chatLines';
 
 const MATCH = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d20';
 
@@ -382,5 +385,65 @@ describe('sealed events that do not open', () => {
     await settle();
     expect(me.peer().log).toEqual(['remote offer', 'local answer']);
     expect(me.call.matchChannel).not.toBeNull();
+  });
+});
+
+describe('the stranger chat of a joined call', () => {
+  /** The app's own wiring: the chat is built from the match controller as the main screen builds it. */
+  async function chatSide(bus: FakeRealtimeBus, userId: string) {
+    const toasts: string[] = [];
+    const call = new CallSession({
+      media: new FakeMediaDevices(),
+      timers: new TimerSet(),
+      getClient: () => new FakeRpc(),
+      showToast: (text) => toasts.push(text),
+      setStatusDetail: () => {},
+    });
+    call.setCallState('idle');
+    const keys = await createTemporaryCallKeys();
+    const realtime = bus.client();
+    const match = new MatchController({
+      call,
+      getClient: () => realtime as never,
+      userId: () => userId,
+      ownPublicKey: () => keys.publicKeyText,
+      keys: () => keys,
+      preference: () => 'both',
+      ownGender: () => 'unspecified',
+      setOwnGender: () => {},
+      iceServers: [],
+      showToast: (text) => toasts.push(text),
+      setStatusDetail: () => {},
+      now: () => Date.now(),
+      createPeerConnection: (config) => new FakePeerConnection(config),
+    });
+    const chat = createStrangerChat({ call, match, showToast: (text) => toasts.push(text) });
+    chat.attach();
+    return { call, keys, match, chat, toasts };
+  }
+
+  it('hears what the partner sends while this side is still connecting', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await chatSide(bus, '20000000-0000-4000-8000-000000000000');
+    const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
+    await partner.agreeWith(me.keys.publicKeyText);
+    me.call.setSearchFlags({ isSearching: false, isPaired: true });
+    await me.match.connection.joinMatch({
+      matchId: MATCH,
+      partnerId: partner.userId,
+      userId: '20000000-0000-4000-8000-000000000000',
+      partnerPublicKey: partner.keys.publicKeyText,
+      withVideo: false,
+    });
+    await settle();
+    expect(me.call.callState).toBe('connecting');
+
+    await partner.say('chat', { text: 'hello there', at: Date.now() });
+    await partner.say('chat', { text: 'lost' }, await foreignKey());
+    await settle();
+    expect(me.chat.getSnapshot().lines.map((line) => [line.text, line.mine])).toEqual([
+      ['hello there', false],
+    ]);
+    expect(me.toasts).toEqual([CHAT_REFUSED_TEXT]);
   });
 });

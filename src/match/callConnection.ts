@@ -64,6 +64,13 @@ interface Join {
 export class CallConnection {
   private current: Join | null = null;
 
+  /**
+   * The sealed events of whichever call is joined, from the moment its channel
+   * opens. A listener that waited for its own side to report the call connected
+   * would miss what the partner sends in between.
+   */
+  readonly everyCall = new SealedEventRouter((event, payload) => this.sendSealed(event, payload));
+
   constructor(private readonly deps: CallConnectionDeps) {}
 
   /** The join's channel is still the session's: a leave clears it, and with it every handler's effect. */
@@ -250,7 +257,10 @@ export class CallConnection {
     } catch {
       if (!this.isLive(join)) return;
       if (event === 'ready') this.deps.showToast(t.READY_REFUSED_TEXT);
-      else join.sealed.refused(event);
+      else {
+        join.sealed.refused(event);
+        this.everyCall.refused(event);
+      }
       return;
     }
     if (!this.isLive(join)) return;
@@ -263,6 +273,7 @@ export class CallConnection {
     }
     if (event === 'moderation' && content.blur === true) this.deps.call.setRemoteBlurred(true);
     join.sealed.deliver(event, content);
+    this.everyCall.deliver(event, content);
   }
 
   private async signal(join: Join, payload: unknown): Promise<void> {

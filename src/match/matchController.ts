@@ -110,6 +110,11 @@ export class MatchController {
     return this.connection.getSealedChannel();
   }
 
+  /** The same channel for every call: it delivers whatever the joined call's partner sends. */
+  get sealed(): SealedChannel {
+    return this.connection.everyCall;
+  }
+
   /** Each new search: the stranger chat clears its lines, the friends page closes. */
   onSearchStarted(listener: () => void): () => void {
     this.searchListeners.add(listener);

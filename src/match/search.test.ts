@@ -5,7 +5,7 @@ import type { OwnGender } from '../app/mainApp';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
 import { Lobby } from './lobby';
-import type { FindMatchResult, MatchApi, RowResult } from './matchApi';
+import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
 import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
 import { FakeRealtimeBus } from './testing/fakeRealtime';
 import * as t from './texts';
@@ -31,7 +31,9 @@ class HeldApi implements MatchApi {
   readonly findCalls: Pending<FindMatchResult>[] = [];
   readonly activeCalls: Pending<RowResult>[] = [];
   readonly byIdCalls: Pending<RowResult>[] = [];
-  findMatch(): Promise<FindMatchResult> {
+  readonly findArgs: FindMatchArgs[] = [];
+  findMatch(args: FindMatchArgs): Promise<FindMatchResult> {
+    this.findArgs.push(args);
     return new Promise((resolve) => this.findCalls.push({ resolve }));
   }
   activeMatchOf(): Promise<RowResult> {
@@ -59,8 +61,10 @@ function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') 
   bus.subscribeStatus = lobbyStatus;
   const toasts: string[] = [];
   const details: string[] = [];
+  const media = new FakeMediaDevices();
+  let banRefreshes = 0;
   const call = new CallSession({
-    media: new FakeMediaDevices(),
+    media,
     timers: new TimerSet(),
     getClient: () => new FakeRpc(),
     showToast: (text) => toasts.push(text),
@@ -83,7 +87,7 @@ function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') 
     setOwnGender: (g) => (gender = g),
     probeOwnGender: async () => 'female',
     banState: () => ({ banned: false, until: null }),
-    refreshBanStatus: () => {},
+    refreshBanStatus: () => void banRefreshes++,
     searchStarted: () => {},
     showToast: (text) => toasts.push(text),
     setStatusDetail: (text) => details.push(text),
@@ -98,7 +102,20 @@ function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') 
   partnerLobby.subscribe(() => {});
   const announce = (payload: Record<string, unknown>) =>
     partnerLobby.send({ type: 'broadcast', event: 'pair', payload });
-  return { call, search, api, joins, toasts, details, announcements, announce, gender: () => gender };
+  return {
+    call,
+    search,
+    api,
+    joins,
+    toasts,
+    details,
+    announcements,
+    announce,
+    media,
+    gender: () => gender,
+    setGender: (g: OwnGender) => (gender = g),
+    banRefreshes: () => banRefreshes,
+  };
 }
 
 const none: RowResult = { row: null, error: null };
@@ -225,7 +242,72 @@ describe('a search', () => {
     await flush();
     expect(s.toasts.at(-1)).toBe(text);
     expect(s.call.callState).toBe('error');
+    expect(s.banRefreshes()).toBe(text.includes('Account banned') ? 1 : 0);
   });
+
+  it('never accepts an active-match row that has already ended', async () => {
+    const s = setup();
+    void s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve({ row: { ...ROW, ended_at: '2024-05-01T10:00:00Z' }, error: null });
+    await flush();
+    expect(s.toasts.at(-1)).toBe(t.INVALID_ACTIVE_MATCH_TEXT);
+    expect(s.call.callState).toBe('error');
+    expect(s.announcements).toEqual([]);
+  });
+
+  it('a text search leaves the camera alone and sends the gender last found', async () => {
+    const s = setup('chat');
+    s.setGender('male');
+    void s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve(none);
+    await flush();
+    expect(s.api.findArgs).toEqual([{ p_preference: 'both', p_gender: 'male', p_connection_type: 'text' }]);
+    expect(s.media.requests).toEqual([]);
+  });
+
+  const refusedAnnouncements = [
+    {
+      name: 'names a match this user is not in',
+      announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: 'k' },
+      row: { ...ROW, user_b: '30000000-0000-4000-8000-000000000000' },
+      text: t.PARTNER_MISMATCH_TEXT,
+    },
+    {
+      name: 'comes from someone other than the match’s partner',
+      announcement: { room: MATCH, from: '30000000-0000-4000-8000-000000000000', to: ME, publicKey: 'k' },
+      row: ROW,
+      text: t.PARTNER_MISMATCH_TEXT,
+    },
+    {
+      name: 'names no active match',
+      announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: 'k' },
+      row: null,
+      text: t.PARTNER_MISMATCH_TEXT,
+    },
+    {
+      name: 'carries no key',
+      announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: '' },
+      row: ROW,
+      text: t.PARTNER_KEY_MISSING_TEXT,
+    },
+  ];
+  it.each(refusedAnnouncements)(
+    'ends in "error" and joins nothing when the partner’s announcement $name',
+    async ({ announcement, row, text }) => {
+      const s = setup();
+      void s.search.startSearch();
+      await flush();
+      await s.announce(announcement);
+      await flush();
+      s.api.byIdCalls[0]!.resolve({ row, error: null });
+      await flush();
+      expect(s.toasts.at(-1)).toBe(text);
+      expect(s.call.callState).toBe('error');
+      expect(s.joins).toEqual([]);
+    },
+  );
 
   it('fails at once with the lobby text, every time, after the lobby could not be opened', async () => {
     const s = setup('video', 'CHANNEL_ERROR');

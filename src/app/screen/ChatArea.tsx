@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type { CallState, ChatMode } from '../callState';
 import { historyEmptyText, messageCountText } from './screenState';
 
@@ -19,6 +19,8 @@ interface ChatHeadingProps {
   friendsCount: number;
   friendsBadge: number;
   lineCount: number;
+  /** The friend actions for the joined partner; given only while they apply. */
+  partnerActions?: ReactNode;
   onOpenFriends?: () => void;
   onOpenStatus?: () => void;
 }
@@ -52,6 +54,7 @@ export function ChatHeading(props: ChatHeadingProps) {
           </div>
         )}
       </div>
+      {props.partnerActions}
       <div className="ms-chat-heading-row ms-counters">
         <div className="ms-counter-buttons">
           <button type="button" className="ms-chip" onClick={props.onOpenFriends}>

@@ -41,6 +41,8 @@ export interface MainScreenProps {
   friendsPage?: ReactNode;
   /** Drawn inside the video panel above the remote view: waiting clip, emoji showers, ban panel. */
   videoLayers?: ReactNode;
+  /** The friend actions for the joined partner, shown in the chat heading while connected. */
+  partnerActions?: ReactNode;
   /** Drawn at the top of the chat area: the ban banner. */
   chatBanner?: ReactNode;
   /** Sheets and pop-ups of other features. */
@@ -146,6 +148,7 @@ export function MainScreen(props: MainScreenProps) {
                 friendsCount={props.friendsCount ?? 0}
                 friendsBadge={props.friendsBadge ?? 0}
                 lineCount={lines.length}
+                partnerActions={rules.partnerActionsShown(call) ? props.partnerActions : undefined}
                 onOpenFriends={props.onOpenFriends}
                 onOpenStatus={props.onOpenStatus}
               />

@@ -9,6 +9,7 @@ import {
   messageCountText,
   modeSwitchDisabled,
   modeSwitchShown,
+  partnerActionsShown,
   placeholderTexts,
   reportButtonState,
   sendDisabled,
@@ -130,6 +131,15 @@ describe('video panel and its label', () => {
     const call = callView('connected', { textOnlyCall: true });
     expect(modeSwitchShown(call)).toBe(false);
     expect(emojiButtonShown(call)).toBe(false);
+  });
+
+  it.each<[string, CallView, boolean]>([
+    ['connected with a joined partner', callView('connected', { joinedPartnerId: 'p-1' }), true],
+    ['connected before the join is known', callView('connected'), false],
+    ['in the grace after a drop', callView('disconnected', { joinedPartnerId: 'p-1' }), false],
+    ['connecting to a joined partner', callView('connecting', { joinedPartnerId: 'p-1' }), false],
+  ])('the friend actions for the partner: %s', (_, call, shown) => {
+    expect(partnerActionsShown(call)).toBe(shown);
   });
 
   it('the emoji button follows the mode of a running video call', () => {

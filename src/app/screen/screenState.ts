@@ -156,6 +156,11 @@ export function liveCountText(liveCount: number | null, locale?: string): LiveCo
   return { number, label: `${number} people online now` };
 }
 
+/** The friend actions for the partner belong to a running call with someone joined. */
+export function partnerActionsShown(call: CallView): boolean {
+  return call.callState === 'connected' && call.joinedPartnerId !== '';
+}
+
 export function modeSwitchShown(call: CallView): boolean {
   return !call.textOnlyCall;
 }
