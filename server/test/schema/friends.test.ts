@@ -126,6 +126,10 @@ describe('friend requests', () => {
     const again = (await friendData(b)).incoming[0];
     await ok(b.rpc('respond_friend_request', { p_request_id: again.request_id, p_accept: false }));
     expect(await friendData(a)).toEqual({ incoming: [], outgoing: [], friends: [], invites: [] });
+    // The app reads "pending" as "already pending": a request that is gone must not say it.
+    const gone = await b.rpc('respond_friend_request', { p_request_id: again.request_id, p_accept: true });
+    expect(gone.error?.message).toMatch(/withdrawn or already answered/);
+    expect(gone.error?.message).not.toMatch(/pending/i);
   });
 
   it('limits one account to 30 requests an hour', async () => {
@@ -203,6 +207,35 @@ describe('friend calls', () => {
       'ended',
     );
     expect((await a.readMatches()).data!.find((r) => r.id === data!.match_id)?.ended_at).not.toBeNull();
+  });
+
+  it('does not let a locked callee answer a friend call', async () => {
+    const [a, b] = await users.createMany(2, 'lockedcallee');
+    await befriend(a, b);
+    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', { p_friend_id: b.id });
+    await ok(b.rpc('report_nudity_violation', { p_label: 'EXPOSED', p_score: 0.9 }));
+    expect((await b.rpc('accept_friend_match', { p_match_id: data!.match_id })).error?.message).toContain(
+      'Account banned',
+    );
+    await ok(b.rpc('decline_friend_match', { p_match_id: data!.match_id }));
+  });
+
+  it('does not keep either side from strangers after an answered call nobody left', async () => {
+    const [a, b, stranger] = await users.createMany(3, 'stale');
+    await befriend(a, b);
+    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', { p_friend_id: b.id });
+    const matchId = data!.match_id;
+    await ok(b.rpc('accept_friend_match', { p_match_id: matchId }));
+    const args = { p_preference: 'both', p_gender: 'male', p_connection_type: 'text' };
+    // Within the handshake window a search leaves the fresh call alone.
+    expect((await b.rpc('find_match', args)).data).toEqual([]);
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).toBeNull();
+    // Both apps went away mid-call; a later search ends that call and finds a stranger.
+    await age(backend, 'public.matches', ['created_at', 'accepted_at'], 'id = $1', [matchId], 60);
+    expect((await b.rpc('find_match', args)).data).toEqual([]);
+    const found = await stranger.rpc<{ partner_id: string }[]>('find_match', args);
+    expect(found.data).toEqual([expect.objectContaining({ partner_id: b.id })]);
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
   });
 
   it('calls only friends, and never across a block', async () => {

@@ -50,6 +50,20 @@ describe('sending', () => {
     expect(error?.message).toMatch(message);
   });
 
+  it('refuses a locked sender until the lock ends, but still delivers to it', async () => {
+    const [eve, fay] = await members(backend, 2);
+    await befriend(backend, eve, fay);
+    const lock = await eve.client.rpc('report_nudity_violation', { p_label: 'EXPOSED', p_score: 0.9 });
+    expect(lock.error).toBeNull();
+    expect((await send(eve, fay)).error?.message).toContain('Account banned');
+    expect((await send(fay, eve)).error).toBeNull();
+    await backend.ctx.db.query(
+      `update public.account_locks set until = now() - interval '1 second' where user_id = $1`,
+      [eve.id],
+    );
+    expect((await send(eve, fay)).error).toBeNull();
+  });
+
   it('bounds the sealed body', async () => {
     const { error } = await send(ann, bob, 'A'.repeat(24001));
     expect(error?.message).toMatch(/too large/);
