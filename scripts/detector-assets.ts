@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { defaultClientConditions, type Plugin, type ResolvedConfig } from 'vite';
 import { buildTestModel } from './test-model/testModel.js';
 
 const MODEL_FILE = 'nudenet-320n.onnx';
@@ -51,6 +51,9 @@ export function detectorAssets(): Plugin {
     config: () => ({
       // The runtime finds its wasm through paths we set; pre-bundling would only move it.
       optimizeDeps: { exclude: ['onnxruntime-web'] },
+      // The runtime's own build without the wasm inlined as an asset: it loads the
+      // files from /ort/, which this plugin serves and copies, so a build carries them once.
+      resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
       // The detector worker imports the runtime, which splits into chunks.
       worker: { format: 'es' },
     }),
