@@ -67,7 +67,10 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
   });
   const limit = bodyLimit({
     maxSize: ctx.settings.maxBodyBytes,
-    onError: () => apiError(413, 'Payload too large'),
+    // The unread rest of the body would be taken for the next request on this
+    // connection; closing it keeps the client's next call clean.
+    onError: () =>
+      Response.json({ message: 'Payload too large' }, { status: 413, headers: { Connection: 'close' } }),
   });
   app.use('/auth/v1/*', limit);
   app.use('/rest/v1/*', limit);
@@ -87,7 +90,10 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
   return app;
 }
 
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string | null }): Promise<Database> {
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string | null;
+}): Promise<Database> {
   return opts.databaseUrl
     ? openPostgres(opts.databaseUrl)
     : openPglite(opts.dataDir ? `${opts.dataDir}/pgdata` : null);
@@ -117,7 +123,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     settings,
     mail: new Mailbox(settings.logMail),
     async claimsOf(req) {
-      const token = bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+      const token =
+        bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
       return token ? keys.verify(token) : null;
     },
   };

@@ -467,13 +467,16 @@ describe('row-level security and writes', () => {
   });
 });
 
-// Last: the server answers before reading the whole body, and the client's pooled connection may not survive it.
 describe('oversized bodies', () => {
-  it('are refused with 413', async () => {
-    const res = await raw('/rpc/echo', {
-      method: 'POST',
-      body: JSON.stringify({ p_payload: 'x'.repeat(2 * 1024 * 1024) }),
-    });
-    expect(res.status).toBe(413);
+  it('are refused with 413, and the next request on the client is answered normally', async () => {
+    for (let i = 0; i < 3; i++) {
+      const res = await raw('/rpc/echo', {
+        method: 'POST',
+        body: JSON.stringify({ p_payload: 'x'.repeat(2 * 1024 * 1024) }),
+      });
+      expect(res.status).toBe(413);
+      const next = await raw('/rpc/echo', { method: 'POST', body: JSON.stringify({ p_payload: 'small' }) });
+      expect(next.status).toBe(200);
+    }
   });
 });
