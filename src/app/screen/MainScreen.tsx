@@ -20,8 +20,6 @@ export interface MainScreenProps {
   app: MainAppController;
   /** Ends the session on this device; the app restarts from the root afterwards. */
   onSignOut: () => Promise<void>;
-  /** Begins a stranger search; until matchmaking exists the buttons say it is not available. */
-  onStartSearch?: () => void | Promise<void>;
   /** Opens the report sheet with "Also block this person" switched on. */
   onOpenReport?: () => void;
   onOpenSettings?: () => void;
@@ -83,8 +81,7 @@ export function MainScreen(props: MainScreenProps) {
   const mainButton = rules.mainButtonState(call, facts);
   const searchDeps = {
     leaveCall: app.call.leaveCall,
-    startSearch: props.onStartSearch ?? app.match.startSearch,
-    showToast: app.showToast,
+    startSearch: app.match.startSearch,
   };
 
   const send = () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CallState } from '../callState';
-import { MATCHMAKING_UNAVAILABLE_TEXT, pressMainButton, pressSkip } from './searchActions';
+import { pressMainButton, pressSkip } from './searchActions';
 
-function recorder(withSearch = true) {
+function recorder() {
   const events: string[] = [];
   let releaseLeave: () => void = () => {};
   const deps = {
@@ -15,8 +15,7 @@ function recorder(withSearch = true) {
         };
       });
     },
-    startSearch: withSearch ? () => void events.push('search') : undefined,
-    showToast: (text: string) => void events.push(`toast:${text}`),
+    startSearch: () => void events.push('search'),
     skipClip: () => void events.push('clip'),
   };
   return { events, deps, finishLeave: () => releaseLeave() };
@@ -51,15 +50,5 @@ describe('main button and Skip', () => {
     const { events, deps } = recorder();
     await pressSkip(deps, true);
     expect(events).toEqual(['clip']);
-  });
-
-  it('without matchmaking nothing is left and the user is told', async () => {
-    const { events, deps } = recorder(false);
-    await pressMainButton(deps, 'm-1');
-    await pressSkip(deps, false);
-    expect(events).toEqual([
-      `toast:${MATCHMAKING_UNAVAILABLE_TEXT}`,
-      `toast:${MATCHMAKING_UNAVAILABLE_TEXT}`,
-    ]);
   });
 });

@@ -1,26 +1,13 @@
 import type { CallState } from '../callState';
 
-export const MATCHMAKING_UNAVAILABLE_TEXT = 'Matchmaking is not available yet.';
-
 export interface SearchActionDeps {
   leaveCall(next: CallState): Promise<void>;
-  /** Missing until matchmaking is wired in. */
-  startSearch?: () => void | Promise<void>;
-  showToast(text: string): void;
+  startSearch(): void | Promise<void>;
 }
 
-/**
- * Without a search to chain, leaving into "waiting" would strand the call in a
- * state nothing ever leaves; so nothing is left and the user is told instead.
- */
 async function leaveThenSearch(deps: SearchActionDeps, leaveFirst: boolean): Promise<void> {
-  const { startSearch } = deps;
-  if (!startSearch) {
-    deps.showToast(MATCHMAKING_UNAVAILABLE_TEXT);
-    return;
-  }
   if (leaveFirst) await deps.leaveCall('waiting');
-  await startSearch();
+  await deps.startSearch();
 }
 
 /** The main button: a joined match (also one in its reconnect grace) is left before the next search. */
