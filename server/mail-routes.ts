@@ -3,7 +3,10 @@ import type { BackendContext } from './context';
 import type { MailMessage } from './mail';
 
 const escape = (s: string) =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
 
 function page(messages: MailMessage[], to: string | undefined): string {
   const rows = messages
@@ -31,7 +34,8 @@ export function mailRoutes(ctx: BackendContext) {
   app.get('/mail', (c) => {
     const to = c.req.query('to') || undefined;
     const messages = to ? ctx.mail.to(to) : ctx.mail.all();
-    const wantsHtml = c.req.query('format') !== 'json' && (c.req.header('accept') ?? '').includes('text/html');
+    const wantsHtml =
+      c.req.query('format') !== 'json' && (c.req.header('accept') ?? '').includes('text/html');
     return wantsHtml ? c.html(page(messages, to)) : c.json(messages);
   });
   return app;

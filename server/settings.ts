@@ -11,7 +11,8 @@ export interface BackendEnvSettings {
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
 export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings {
   const port = Number(env.BACKEND_PORT ?? 54321);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`BACKEND_PORT ${env.BACKEND_PORT} is not a port`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`BACKEND_PORT ${env.BACKEND_PORT} is not a port`);
   return {
     port,
     dataDir: path.resolve(env.BACKEND_DATA_DIR ?? '.local'),
