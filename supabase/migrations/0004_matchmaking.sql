@@ -171,11 +171,15 @@ begin
     enqueued_at = case when q.connection_type = excluded.connection_type then q.enqueued_at else now() end;
 
   perform private.end_lapsed_invitations(v_uid);
-  -- Searching again long after being paired means the handshake never happened
-  -- (the partner's app went away): a real call stops polling within seconds.
+  -- Searching again long after being paired means the call is over on this side
+  -- (the handshake never happened, or both apps went away mid-call without
+  -- leaving): a real call stops polling within seconds. An answered friend call
+  -- counts too, or a call that nobody left would keep this user from strangers
+  -- for good. Invitations not yet answered lapse by themselves.
   update public.matches m set ended_at = now(), ended_by = v_uid
-  where m.ended_at is null and m.match_kind = 'random' and (m.user_a = v_uid or m.user_b = v_uid)
-    and m.created_at <= now() - interval '20 seconds';
+  where m.ended_at is null and (m.user_a = v_uid or m.user_b = v_uid)
+    and ((m.match_kind = 'random' and m.created_at <= now() - interval '20 seconds')
+      or (m.match_kind = 'friend' and m.accepted_at <= now() - interval '20 seconds'));
 
   select m.* into v_active
   from public.active_match_members a join public.matches m on m.id = a.match_id

@@ -103,6 +103,9 @@ begin
 end
 $$;
 
+-- A request that has gone (withdrawn by a block, answered on another device) must
+-- not be refused with the word "pending": the app reads that as "A friend request
+-- is already pending.".
 create or replace function public.respond_friend_request(p_request_id uuid, p_accept boolean) returns void
 language plpgsql security definer
 set search_path = ''
@@ -115,7 +118,7 @@ begin
   where f.id = p_request_id and f.addressee_id = v_uid and f.status = 'pending'
   for update;
   if v_request.id is null then
-    raise exception 'This friend request is no longer pending';
+    raise exception 'This friend request was withdrawn or already answered';
   end if;
   if coalesce(p_accept, false) then
     if private.is_blocked_pair(v_request.requester_id, v_uid) then

@@ -61,6 +61,7 @@ begin
   if private.is_blocked_pair(v_match.user_a, v_uid) or not private.are_friends(v_match.user_a, v_uid) then
     raise exception 'Calls are unavailable for this account (blocked)';
   end if;
+  perform private.ensure_not_banned(v_uid);
   delete from public.match_queue q where q.user_id = v_uid;
   if v_match.accepted_at is null then
     update public.matches set accepted_at = now() where id = v_match.id;

@@ -134,6 +134,7 @@ begin
   if not private.may_contact(v_me, p_recipient) then
     raise exception 'You can only message friends' using errcode = '42501';
   end if;
+  perform private.ensure_not_banned(v_me);
   if coalesce(p_iv, '') !~ '^[A-Za-z0-9+/]{16}$' then
     raise exception 'Invalid message envelope' using errcode = '22023';
   end if;
