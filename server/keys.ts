@@ -27,6 +27,8 @@ export interface Keys {
 }
 
 const TEN_YEARS = 10 * 365 * 24 * 3600;
+/** 2026-01-01T00:00:00Z */
+const PROJECT_KEYS_ISSUED_AT = 1767225600;
 
 /**
  * Loads the JWT secret from the data folder, generating it on first start; with
@@ -52,9 +54,17 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + expiresIn)
       .sign(secret);
+  // The project keys carry fixed times, so the same secret always yields the
+  // same keys and an app built against this backend keeps working after restarts.
+  const projectKey = (role: string) =>
+    new SignJWT({ iss: 'supabase', role })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(PROJECT_KEYS_ISSUED_AT)
+      .setExpirationTime(PROJECT_KEYS_ISSUED_AT + TEN_YEARS * 3)
+      .sign(secret);
   return {
-    publishableKey: await sign({ iss: 'supabase', role: 'anon' }, TEN_YEARS),
-    serviceKey: await sign({ iss: 'supabase', role: 'service_role' }, TEN_YEARS),
+    publishableKey: await projectKey('anon'),
+    serviceKey: await projectKey('service_role'),
     sign,
     hmac(purpose, data) {
       const key = createHmac('sha256', secret).update(`zavrino/${purpose}`).digest();
