@@ -23,6 +23,7 @@ console.log(`  Zavrino is running.`);
 console.log(`  Open the app:        ${appUrl}`);
 console.log(`  Sign-in codes:       ${backend.mailUrl}  (and on this console)`);
 console.log(`  Backend API:         ${backend.url}`);
+console.log(`  Publishable key:     ${backend.publishableKey}`);
 console.log(
   `  Data:                ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dataDir}`,
 );
