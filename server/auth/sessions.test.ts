@@ -138,6 +138,25 @@ describe('password sign-in', () => {
     expect((await client.auth.signInWithPassword({ email, password: 'second password' })).error).toBeNull();
   });
 
+  it('makes an address wait after ten wrong passwords, even for the right one, and leaves others alone', async () => {
+    const email = freshEmail('guess');
+    await setPassword(backend.ctx.db, email, 'the real password');
+    const client = anonClient(backend);
+    for (let i = 0; i < 10; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: `guess ${i}` });
+      expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    }
+    const blocked = await client.auth.signInWithPassword({ email, password: 'the real password' });
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(blocked.error?.message.toLowerCase()).toContain('rate limit');
+
+    const other = freshEmail('other');
+    await setPassword(backend.ctx.db, other, 'another password');
+    expect(
+      (await client.auth.signInWithPassword({ email: other, password: 'another password' })).error,
+    ).toBeNull();
+  });
+
   it('gives the same answer for an account without a password and for no account', async () => {
     const { email } = await signedInClient(backend);
     for (const who of [email, freshEmail('nobody')]) {

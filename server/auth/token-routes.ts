@@ -4,6 +4,7 @@ import { AuthError, invalidCredentials, jsonBody, optionalString, providerDisabl
 import { signInGoogleIdentity, verifyStandInIdToken } from './google-identity';
 import { exchangeAuthCode } from './pkce';
 import { verifyPassword } from './secrets';
+import { FailureThrottle } from './throttle';
 import { issueSession, refreshSession, type SessionAnswer } from './sessions';
 import { normalizeEmail } from './users';
 
@@ -15,6 +16,18 @@ const required = (body: Record<string, unknown>, key: string, message: string) =
   return v;
 };
 
+/** Wrong passwords allowed per address in a quarter of an hour before it must wait. */
+const PASSWORD_FAILURES = 10;
+const PASSWORD_WINDOW_MS = 15 * 60 * 1000;
+const passwordThrottles = new WeakMap<BackendContext, FailureThrottle>();
+
+function passwordThrottle(ctx: BackendContext): FailureThrottle {
+  let throttle = passwordThrottles.get(ctx);
+  if (!throttle)
+    passwordThrottles.set(ctx, (throttle = new FailureThrottle(PASSWORD_FAILURES, PASSWORD_WINDOW_MS)));
+  return throttle;
+}
+
 const passwordGrant: Grant = async (ctx, body) => {
   const password = optionalString(body, 'password') ?? '';
   let email: string | null = null;
@@ -23,13 +36,22 @@ const passwordGrant: Grant = async (ctx, body) => {
   } catch {
     // Same answer as a wrong password: the form must not learn which part was wrong.
   }
+  const throttle = passwordThrottle(ctx);
+  const key = email ?? '';
+  if (throttle.retryAfter(key) > 0) {
+    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
   const { rows } = await ctx.db.query<{ id: string; encrypted_password: string | null }>(
     `select id, encrypted_password from auth.users where lower(email) = $1 and deleted_at is null`,
     [email ?? ''],
   );
   const account = rows[0];
   const ok = await verifyPassword(password, account?.encrypted_password || null);
-  if (!account || !ok || password === '') throw invalidCredentials();
+  if (!account || !ok || password === '') {
+    throttle.fail(key);
+    throw invalidCredentials();
+  }
+  throttle.clear(key);
   return ctx.db.transaction(async (tx) => {
     await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [account.id]);
     return issueSession(ctx, tx, account.id, 'password');
