@@ -3,7 +3,7 @@ import type { OwnGender } from '../app/mainApp';
 /** Reads the user's own gender from the self view; the camera detector plugs its own in. */
 export type OwnGenderProbe = () => Promise<OwnGender>;
 
-/** Until the detector exists every search sends "unspecified". */
+/** Where no detector is plugged in (tests, or a shell without one), searches send "unspecified". */
 export const unspecifiedGenderProbe: OwnGenderProbe = async () => {
   console.info('[matchmaking] no camera gender check available; sending "unspecified"');
   return 'unspecified';
