@@ -12,6 +12,11 @@ import { MainAppController } from './mainApp';
 import { RootRouter } from './rootRouter';
 import { getAppSettings } from './settings';
 import { ThemeStore } from './themeStore';
+import { createSignOut } from '../auth/sign-out';
+import { createModeration, type Moderation } from '../safety/moderation/createModeration';
+import { pageModerationDetector } from '../safety/moderation/pageDetector';
+import { createReportSheet } from '../safety/report/createReportSheet';
+import type { ReportSheet } from '../safety/report/reportSheet';
 
 let themeStore: ThemeStore | null = null;
 
@@ -48,4 +53,45 @@ export function createMainApp(): MainAppController {
   // The search sends the gender the detector reads from the self view ("unspecified" when it cannot).
   app.match.setOwnGenderProbe(ownGenderProbe(() => app.call.selfVideo));
   return app;
+}
+
+/** The main application with the features that hang off it, wired to this browser or phone. */
+export interface MainFeatures {
+  app: MainAppController;
+  signOut: () => Promise<void>;
+  moderation: Moderation;
+  report: ReportSheet;
+  start(): void;
+  end(): void;
+}
+
+export function createMainFeatures(): MainFeatures {
+  const app = createMainApp();
+  const signOut = createSignOut({
+    getClient: () => app.backendClient,
+    leaveCall: () => app.call.leaveCall('idle'),
+    storage: browserStorage(),
+    restartApp,
+  });
+  // Built before the app starts: it registers the start-up admin check.
+  const moderation = createModeration(app, {
+    detector: pageModerationDetector,
+    acceptBanRecord: app.ban.acceptBanRecord,
+  });
+  const report = createReportSheet(app);
+  return {
+    app,
+    signOut,
+    moderation,
+    report,
+    start() {
+      moderation.start();
+      void app.start();
+    },
+    end() {
+      app.end();
+      moderation.end();
+      report.end();
+    },
+  };
 }

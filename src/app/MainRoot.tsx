@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
+import { useBanScreenParts } from '../safety/ban/BanScreens';
+import { ReportSheetView } from '../safety/report/ReportSheetView';
+import { createMainFeatures } from './appServices';
+import { MainScreen } from './screen/MainScreen';
+
+/** The main application: started once when shown, ended when it goes away. */
+export function MainRoot() {
+  const [features] = useState(createMainFeatures);
+  const { app, moderation, report } = features;
+  useEffect(() => {
+    features.start();
+    return () => features.end();
+  }, [features]);
+  const ban = useBanScreenParts(app);
+  return (
+    <MainScreen
+      app={app}
+      onSignOut={features.signOut}
+      banned={ban.banned}
+      videoLayers={ban.videoLayer}
+      chatBanner={ban.chatBanner}
+      onBrandActivate={moderation.onBrandActivate}
+      onOpenReport={report.open}
+      overlays={
+        <>
+          {ban.overlays}
+          <ReportSheetView controller={report} />
+          <ModerationTestPanel moderation={moderation} />
+        </>
+      }
+    />
+  );
+}
