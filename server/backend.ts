@@ -43,15 +43,14 @@ export function apiError(status: number, message: string) {
 
 export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Content-Length', 'Content-Type', 'ETag', 'X-Supabase-Api-Version'],
-      maxAge: 86400,
-    }),
-  );
+  const apiCors = cors({
+    origin: '*',
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['Content-Range', 'Content-Length', 'Content-Type', 'ETag', 'X-Supabase-Api-Version'],
+    maxAge: 86400,
+  });
+  // The dev mailbox holds live sign-in codes: no other web page may read it.
+  app.use('*', (c, next) => (c.req.path.startsWith('/_dev/') ? next() : apiCors(c, next)));
   // As the hosted gateway: every API route needs a key that this project signed.
   app.use('/:service{(auth|rest|storage|functions|realtime)}/v1/*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();

@@ -28,10 +28,28 @@ ${rows || '<p>No messages yet. Sign-in codes appear here and on the backend cons
 </body></html>`;
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isOwnHost(host: string | undefined, publicUrl: string): boolean {
+  if (!host) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return LOOPBACK_NAMES.has(name) || (publicUrl !== '' && new URL(publicUrl).hostname === name);
+}
+
 /** The dev mailbox: JSON for tests (`Accept: application/json` or `?format=json`), HTML for people. */
 export function mailRoutes(ctx: BackendContext) {
   const app = new Hono();
   app.get('/mail', (c) => {
+    // A page on another site that points its own name at this machine (DNS
+    // rebinding) arrives with that name as Host; only this backend's own names may read codes.
+    if (!isOwnHost(c.req.header('host'), ctx.settings.publicUrl)) {
+      return c.json({ message: 'Forbidden' }, 403);
+    }
     const to = c.req.query('to') || undefined;
     const messages = to ? ctx.mail.to(to) : ctx.mail.all();
     const wantsHtml =

@@ -41,16 +41,15 @@ const passwordGrant: Grant = async (ctx, body) => {
   if (throttle.retryAfter(key) > 0) {
     throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
   }
+  // Counted before the slow check, so that a burst of parallel guesses cannot all pass the limit.
+  throttle.fail(key);
   const { rows } = await ctx.db.query<{ id: string; encrypted_password: string | null }>(
     `select id, encrypted_password from auth.users where lower(email) = $1 and deleted_at is null`,
     [email ?? ''],
   );
   const account = rows[0];
   const ok = await verifyPassword(password, account?.encrypted_password || null);
-  if (!account || !ok || password === '') {
-    throttle.fail(key);
-    throw invalidCredentials();
-  }
+  if (!account || !ok || password === '') throw invalidCredentials();
   throttle.clear(key);
   return ctx.db.transaction(async (tx) => {
     await tx.query(`update auth.users set last_sign_in_at = now() where id = $1`, [account.id]);

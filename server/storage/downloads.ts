@@ -6,10 +6,7 @@ function attachmentHeader(fileName: string): string {
   return `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
-/**
- * The stored bytes with the headers a browser needs. `nosniff` keeps uploaded
- * text from being run as a page of the backend's origin.
- */
+/** The stored bytes with the headers a browser needs. */
 export async function objectResponse(
   blobs: BlobStore,
   row: ObjectRow,
@@ -23,6 +20,8 @@ export async function objectResponse(
     'content-length': String(bytes.byteLength),
     'cache-control': meta?.cacheControl ?? 'no-cache',
     'x-content-type-options': 'nosniff',
+    // An uploaded page opened directly must not run script as this origin, where the dev mailbox lives.
+    'content-security-policy': "default-src 'none'; sandbox",
   });
   if (meta?.eTag) headers.set('etag', meta.eTag);
   if (meta?.lastModified) headers.set('last-modified', new Date(meta.lastModified).toUTCString());
