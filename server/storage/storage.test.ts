@@ -171,6 +171,15 @@ describe('signed links', () => {
     expect(await res.json()).toMatchObject({ statusCode: '400', message });
   });
 
+  it('gives working links for names with spaces and other allowed punctuation', async () => {
+    const name = `${alice.id}/holiday (1) & more+notes.txt`;
+    expect((await files().upload(name, 'odd name')).error).toBeNull();
+    const { data } = await files().createSignedUrl(name, 60);
+    const res = await fetch(data!.signedUrl);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('odd name');
+  });
+
   it('signs many at once and says which could not be signed', async () => {
     await bob.client.storage.from(BUCKET).upload(`${bob.id}/private.txt`, 'bob only');
     const paths = [path(), `${alice.id}/nope.txt`, `${bob.id}/private.txt`];
