@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database';
-import { RestError, invalidJson } from './errors';
+import { RestError } from './errors';
 import { readRows } from './read';
 import { contentRange, json, noBody, rowsResponse } from './respond';
 import type { ReadQuery } from './query';
@@ -145,9 +145,3 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
   return rowsResponse({ rows, status: 200, single: r.single, head: r.head, headers });
 }
 
-/** A POST body of named arguments must be one JSON object (or nothing at all). */
-export function namedArgsOf(body: unknown): Record<string, unknown> {
-  if (body === undefined) return {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidJson();
-  return body as Record<string, unknown>;
-}

@@ -29,11 +29,6 @@ export function outgoingText(draft: string): string | null {
   return text;
 }
 
-/** A blank draft cannot be sent; the Send button and Enter go by this. */
-export function draftIsBlank(draft: string): boolean {
-  return draft.trim() === '';
-}
-
 /**
  * When a received line was sent. The partner's clock is only trusted as far as
  * giving a real instant: anything that is not one becomes the time of arrival.
