@@ -24,4 +24,17 @@ describe('FailureThrottle', () => {
     throttle.clear('a');
     expect(throttle.retryAfter('a')).toBe(0);
   });
+
+  it('keeps at most its bound of keys, dropping the oldest', () => {
+    let now = 0;
+    const throttle = new FailureThrottle(1, 60_000, () => now, 2);
+    throttle.fail('a');
+    now = 1;
+    throttle.fail('b');
+    now = 2;
+    throttle.fail('c');
+    expect(throttle.retryAfter('a')).toBe(0);
+    expect(throttle.retryAfter('b')).toBeGreaterThan(0);
+    expect(throttle.retryAfter('c')).toBeGreaterThan(0);
+  });
 });
