@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
@@ -6,6 +5,7 @@ import WebSocket from 'ws';
 import { buildApp, type RunningBackend } from '../backend';
 import type { RealtimeOptions, Vsn } from './protocol';
 import { createRealtime } from './server';
+import { mintUser } from '../test/harness';
 
 /** A second server on the test backend's database and keys, with its own realtime limits. */
 export async function startRealtimeServer(backend: RunningBackend, overrides: Partial<RealtimeOptions>) {
@@ -42,15 +42,7 @@ export function realtimeClient(
 
 /** A user row and a token for it, without going through the sign-in flow. */
 export async function newUser(backend: RunningBackend, expiresInSeconds = 3600) {
-  const id = randomUUID();
-  await backend.ctx.db.query(
-    `insert into auth.users (id, email, aud, role) values ($1, $2, 'authenticated', 'authenticated')`,
-    [id, `${id}@example.test`],
-  );
-  const token = await backend.ctx.keys.sign(
-    { sub: id, role: 'authenticated', aud: 'authenticated' },
-    expiresInSeconds,
-  );
+  const { id, token } = await mintUser(backend, { expiresInSeconds });
   return { id, token };
 }
 

@@ -1,9 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ws from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
-import { anonClient, serviceClient, startTestBackend } from '../test/harness';
+import {
+  anonClient,
+  clientWithToken as harnessClient,
+  mintUser,
+  serviceClient,
+  startTestBackend,
+} from '../test/harness';
 
 const FIXTURE = `
 create table public.items (
@@ -65,26 +70,7 @@ let service: SupabaseClient;
 let alice: { client: SupabaseClient; id: string; token: string };
 let bob: { client: SupabaseClient; id: string; token: string };
 
-function clientWithToken(token: string): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: ws as never },
-  });
-}
-
-async function makeUser(email: string) {
-  const id = randomUUID();
-  await backend.ctx.db.query(
-    `insert into auth.users (id, email, aud, role) values ($1, $2, 'authenticated', 'authenticated')`,
-    [id, email],
-  );
-  const token = await backend.ctx.keys.sign(
-    { sub: id, role: 'authenticated', aud: 'authenticated', email },
-    3600,
-  );
-  return { client: clientWithToken(token), id, token };
-}
+const clientWithToken = (token: string) => harnessClient(backend, token);
 
 /** A raw request, for what supabase-js would never send. */
 function raw(path: string, init: RequestInit & { token?: string } = {}) {
@@ -105,8 +91,8 @@ beforeAll(async () => {
   await backend.ctx.db.exec(FIXTURE);
   anon = anonClient(backend);
   service = serviceClient(backend);
-  alice = await makeUser('alice@example.test');
-  bob = await makeUser('bob@example.test');
+  alice = await mintUser(backend, { tag: 'alice' });
+  bob = await mintUser(backend, { tag: 'bob' });
 });
 
 afterAll(async () => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
-import { BUCKET, clientWithToken, setUpStorage } from './test-fixture';
+import { clientWithToken } from '../test/harness';
+import { BUCKET, setUpStorage } from './test-fixture';
 
 let dataDir: string;
 let backend: RunningBackend | undefined;

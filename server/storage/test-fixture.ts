@@ -1,7 +1,6 @@
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
+import { mintUser } from '../test/harness';
 
 export const BUCKET = 'test-files';
 export const TINY_BUCKET = 'tiny';
@@ -29,22 +28,9 @@ export interface TestUser {
   client: SupabaseClient;
 }
 
-export function clientWithToken(backend: RunningBackend, token: string): SupabaseClient {
-  return createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: { headers: { Authorization: `Bearer ${token}` } },
-    realtime: { transport: WebSocket as never },
-  });
-}
-
 export async function createTestUser(backend: RunningBackend): Promise<TestUser> {
-  const id = randomUUID();
-  await backend.ctx.db.query(`insert into auth.users (id, email) values ($1, $2)`, [
-    id,
-    `${id}@example.test`,
-  ]);
-  const token = await backend.ctx.keys.sign({ sub: id, role: 'authenticated', aud: 'authenticated' }, 3600);
-  return { id, token, client: clientWithToken(backend, token) };
+  const { id, token, client } = await mintUser(backend);
+  return { id, token, client };
 }
 
 export async function setUpStorage(backend: RunningBackend) {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -76,4 +76,52 @@ export async function signedInClient(backend: RunningBackend, email = freshEmail
   const { data, error } = await client.auth.verifyOtp({ email, token: mail.code, type: 'email' });
   if (error || !data.user) throw error ?? new Error('no user');
   return { client, user: data.user, email };
+}
+
+/** A client that acts with `token`, as an app holding that session would. */
+export function clientWithToken(backend: RunningBackend, token: string): SupabaseClient {
+  return createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export interface MintedUser {
+  id: string;
+  email: string;
+  token: string;
+  client: SupabaseClient;
+}
+
+/**
+ * An account with a live session and its access token, made directly in the
+ * database: for tests that need many users fast or a token with a chosen life.
+ */
+export async function mintUser(
+  backend: RunningBackend,
+  opts: { tag?: string; expiresInSeconds?: number } = {},
+): Promise<MintedUser> {
+  const id = randomUUID();
+  const email = freshEmail(opts.tag);
+  await backend.ctx.db.query(
+    `insert into auth.users (id, email, email_confirmed_at, aud, role)
+     values ($1, $2, now(), 'authenticated', 'authenticated')`,
+    [id, email],
+  );
+  const sessionId = randomUUID();
+  await backend.ctx.db.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [sessionId, id]);
+  const token = await backend.ctx.keys.sign(
+    {
+      role: 'authenticated',
+      sub: id,
+      email,
+      session_id: sessionId,
+      aud: 'authenticated',
+      is_anonymous: false,
+    },
+    opts.expiresInSeconds ?? 3600,
+  );
+  return { id, email, token, client: clientWithToken(backend, token) };
 }

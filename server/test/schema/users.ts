@@ -1,9 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../../backend';
 import { asRole } from '../../db/database';
-import { freshEmail, serviceClient } from '../harness';
+import { mintUser, serviceClient } from '../harness';
 
 export interface RpcAnswer<T> {
   data: T | null;
@@ -39,31 +37,7 @@ export class UserFactory {
   }
 
   async create(tag = 'user'): Promise<TestUser> {
-    const id = randomUUID();
-    const email = freshEmail(tag);
-    await this.db.query(
-      `insert into auth.users (id, email, email_confirmed_at, aud, role) values ($1, $2, now(), 'authenticated', 'authenticated')`,
-      [id, email],
-    );
-    const sessionId = randomUUID();
-    await this.db.query(`insert into auth.sessions (id, user_id) values ($1, $2)`, [sessionId, id]);
-    const token = await this.backend.ctx.keys.sign(
-      {
-        role: 'authenticated',
-        sub: id,
-        email,
-        session_id: sessionId,
-        aud: 'authenticated',
-        is_anonymous: false,
-      },
-      3600,
-    );
-    const client = createClient(this.backend.url, this.backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      global: { headers: { Authorization: `Bearer ${token}` } },
-      // Node 20 has no WebSocket of its own.
-      realtime: { transport: WebSocket as never },
-    });
+    const { id, email, client } = await mintUser(this.backend, { tag });
     const claims = { role: 'authenticated', sub: id, email };
     return {
       id,
