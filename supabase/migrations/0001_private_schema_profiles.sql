@@ -5,6 +5,26 @@ revoke all on schema private from public;
 revoke all on schema private from anon;
 grant usage on schema private to authenticated, service_role;
 
+-- The signed-in, non-anonymous caller, or an error. Every function that acts for a user starts with it.
+create or replace function private.require_user() returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+begin
+  if v_uid is null then
+    raise exception 'Not signed in' using errcode = '28000';
+  end if;
+  if coalesce((auth.jwt() ->> 'is_anonymous')::boolean, false) then
+    raise exception 'Sign in with your e-mail address first' using errcode = '28000';
+  end if;
+  return v_uid;
+end
+$$;
+revoke all on function private.require_user() from public, anon;
+grant execute on function private.require_user() to authenticated, service_role;
+
 -- Every account's public identity. The username is claimed once and is unique
 -- regardless of case.
 create table public.profiles (

@@ -39,7 +39,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_name text := lower(btrim(coalesce(p_username, '')));
   v_reason text;
   v_base text;
@@ -47,9 +47,6 @@ declare
   v_suggestions text[] := array[]::text[];
   v_try integer := 0;
 begin
-  if v_uid is null then
-    raise exception 'authentication required';
-  end if;
   v_reason := private.username_refusal(v_name, v_uid);
   if v_reason is null then
     return jsonb_build_object('username', p_username, 'available', true, 'reason', '', 'suggestions', '[]'::jsonb);
@@ -83,14 +80,11 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := auth.uid();
+  v_uid uuid := private.require_user();
   v_name text := lower(btrim(coalesce(p_username, '')));
   v_reason text;
   v_current text;
 begin
-  if v_uid is null then
-    raise exception 'authentication required';
-  end if;
   insert into public.profiles (id) values (v_uid) on conflict (id) do nothing;
   select p.username into v_current from public.profiles p where p.id = v_uid for update;
   if v_current is not null then

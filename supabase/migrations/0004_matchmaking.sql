@@ -80,22 +80,6 @@ as $$
 $$;
 revoke all on function private.end_lapsed_invitations(uuid) from public, anon, authenticated;
 
-create or replace function private.require_user() returns uuid
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_uid uuid := auth.uid();
-begin
-  if v_uid is null then
-    raise exception 'authentication required';
-  end if;
-  return v_uid;
-end
-$$;
-revoke all on function private.require_user() from public, anon;
-grant execute on function private.require_user() to authenticated, service_role;
-
 create or replace function private.ensure_not_banned(p_user uuid) returns void
 language plpgsql security definer
 set search_path = ''

@@ -1,24 +1,6 @@
 -- Friend messaging: published device keys, sealed messages and the per-pair chat theme.
 -- The server only ever holds ciphertext; who may write to whom is decided here.
 
--- The signed-in, non-anonymous caller, or an error. Every write path starts with it.
-create or replace function private.require_member() returns uuid
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_me uuid := auth.uid();
-begin
-  if v_me is null then
-    raise exception 'Not signed in' using errcode = '28000';
-  end if;
-  if coalesce((auth.jwt() ->> 'is_anonymous')::boolean, false) then
-    raise exception 'Sign in with your e-mail address first' using errcode = '28000';
-  end if;
-  return v_me;
-end
-$$;
-
 -- Friends who have not blocked each other in either direction.
 create or replace function private.may_contact(p_me uuid, p_other uuid) returns boolean
 language plpgsql stable
@@ -31,9 +13,9 @@ begin
 end
 $$;
 
-revoke all on function private.require_member() from public, anon;
+revoke all on function private.require_user() from public, anon;
 revoke all on function private.may_contact(uuid, uuid) from public, anon;
-grant execute on function private.require_member() to authenticated, service_role;
+grant execute on function private.require_user() to authenticated, service_role;
 grant execute on function private.may_contact(uuid, uuid) to authenticated, service_role;
 
 -- Device message keys ---------------------------------------------------------
@@ -58,7 +40,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if p_key is null or p_key !~ '^[A-Za-z0-9+/]{40,200}={0,2}$' then
     raise exception 'Invalid chat key' using errcode = '22023';
@@ -73,7 +55,7 @@ language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if not private.may_contact(v_me, p_friend) then
     raise exception 'You can only message friends' using errcode = '42501';
@@ -128,7 +110,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
   v_id uuid;
 begin
   if not private.may_contact(v_me, p_recipient) then
@@ -191,7 +173,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   update public.friend_messages m
   set read_at = now()
@@ -219,7 +201,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
   v_row public.friend_messages%rowtype;
 begin
   select * into v_row from public.friend_messages m where m.id = p_id for update;
@@ -244,7 +226,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   update public.friend_messages m
   set hidden_for_sender = hidden_for_sender or m.sender_id = v_me,
@@ -293,7 +275,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if not private.may_contact(v_me, p_friend) then
     raise exception 'You can only change the theme of a chat with a friend' using errcode = '42501';

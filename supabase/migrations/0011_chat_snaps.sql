@@ -42,7 +42,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if not private.may_contact(v_me, p_recipient) then
     raise exception 'You can only send snaps to friends' using errcode = '42501';
@@ -66,7 +66,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
   v_snap public.chat_snaps%rowtype;
 begin
   select * into v_snap from public.chat_snaps s where s.id = p_id for update;
@@ -104,7 +104,7 @@ language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   return query
   select s.path

@@ -87,7 +87,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if p_id is null or p_path is null
     or p_path not in (v_me::text || '/' || p_id::text || '.jpg',
@@ -114,7 +114,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   delete from public.video_statuses s where s.id = p_id and s.user_id = v_me;
   if not found then
@@ -129,7 +129,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
   v_count integer;
 begin
   delete from public.video_statuses s
@@ -144,7 +144,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
   v_owner uuid;
 begin
   select s.user_id into v_owner from public.video_statuses s

@@ -38,7 +38,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   if p_token is null or char_length(p_token) not between 8 and 4096 or p_token ~ '\s' then
     raise exception 'Invalid push token' using errcode = '22023';
@@ -58,7 +58,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 declare
-  v_me uuid := private.require_member();
+  v_me uuid := private.require_user();
 begin
   delete from public.push_tokens t where t.token = p_token and t.user_id = v_me;
 end
