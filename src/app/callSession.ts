@@ -262,6 +262,10 @@ export class CallSession {
   get selfVideo(): HTMLVideoElement | null {
     return this.selfView?.element ?? null;
   }
+  /** The partner's view element while one is mounted; moderation reads the peer's picture from it. */
+  get remoteVideo(): HTMLVideoElement | null {
+    return this.remoteView?.element ?? null;
+  }
 
   /** The screen hands its views in as they mount (and null as they unmount). */
   setSelfView(view: ViewSink | null): void {

@@ -63,7 +63,7 @@ export function createModeration(host: ModerationHost, options: ModerationOption
   const scan = new ModerationScan({
     timers: timers.child(),
     detector: options.detector,
-    frames: options.frames ?? pageFrameSources(),
+    frames: options.frames ?? pageFrameSources(host.call),
     call: host.call,
     ban,
     getClient: () => host.backendClient,

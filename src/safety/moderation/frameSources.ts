@@ -35,11 +35,14 @@ export function hasCurrentFrame(video: VideoFrameSource): boolean {
   return video.readyState >= HAVE_CURRENT_DATA;
 }
 
-/** The screen's two video elements, found by their accessible names. */
-export function pageFrameSources(doc: Document = document): FrameSources {
+/** The two views the call session has bound, and a probe in `doc`. */
+export function pageFrameSources(
+  views: { readonly selfVideo: HTMLVideoElement | null; readonly remoteVideo: HTMLVideoElement | null },
+  doc: Document = document,
+): FrameSources {
   return {
-    selfView: () => doc.querySelector<HTMLVideoElement>('video[aria-label="Your camera"]'),
-    peerView: () => doc.querySelector<HTMLVideoElement>('video[aria-label="Stranger\'s video"]'),
+    selfView: () => views.selfVideo,
+    peerView: () => views.remoteVideo,
     createProbe: () => pageProbe(doc),
   };
 }
