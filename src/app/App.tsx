@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { SignInGateController } from '../auth/gate-controller';
-import { createSignInGate } from '../auth/gate-platform';
+import type { SignInGateController } from '../auth/gateController';
+import { createSignInGate } from '../auth/gatePlatform';
 import { SignInGate } from '../auth/SignInGate';
 import { createRootRouter, getThemeStore } from './appServices';
-import type { BackendClient } from './backend';
+import type { BackendClient } from '../kernel/backend';
 import { MainRoot } from './MainRoot';
 
 const router = createRootRouter();

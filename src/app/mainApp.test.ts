@@ -5,11 +5,11 @@ import { FakeMediaDevices } from '../platform/fakes/media';
 import { FakeShell } from '../platform/fakes/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
-import type { BackendClient } from './backend';
+import type { BackendClient } from '../kernel/backend';
 import { AUTHENTICATED_STATUS_DETAIL, MainAppController } from './mainApp';
-import { readAppSettings } from './settings';
-import { ThemeStore } from './themeStore';
-import { THEME_STORAGE_KEY } from './themes';
+import { readAppSettings } from '../kernel/settings';
+import { ThemeStore } from '../kernel/themeStore';
+import { THEME_STORAGE_KEY } from '../kernel/themes';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
-import type { BackendClient } from './backend';
-import { Store } from './store';
+import type { BackendClient } from '../kernel/backend';
+import { Store } from '../kernel/store';
 
 export type RootRoute = 'blank' | 'gate' | 'main';
 

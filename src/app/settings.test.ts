@@ -4,10 +4,10 @@ import { FakeMediaDevices } from '../platform/fakes/media';
 import { FakeShell } from '../platform/fakes/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
-import { createBackendClient } from './backend';
+import { createBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from './settings';
-import { ThemeStore } from './themeStore';
+import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from '../kernel/settings';
+import { ThemeStore } from '../kernel/themeStore';
 
 const KEY = 'sb_publishable_abc';
 

@@ -3,10 +3,10 @@ import { FakeMediaDevices } from '../platform/fakes/media';
 import { FakeShell } from '../platform/fakes/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
-import type { BackendClient } from './backend';
+import type { BackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import { readAppSettings } from './settings';
-import { ThemeStore } from './themeStore';
+import { readAppSettings } from '../kernel/settings';
+import { ThemeStore } from '../kernel/themeStore';
 
 /**
  * The start sequence's failure roads need answers a healthy backend never

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
-import { themeById, themeProperties } from '../app/themes';
-import type { GateSnapshot, SignInGateController } from './gate-controller';
+import { themeById, themeProperties } from '../kernel/themes';
+import type { GateSnapshot, SignInGateController } from './gateController';
 import { UsernameStep } from './UsernameStep';
 import './gate.css';
 

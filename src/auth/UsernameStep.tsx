@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { GateSnapshot, SignInGateController } from './gate-controller';
+import type { GateSnapshot, SignInGateController } from './gateController';
 import { USERNAME_MAX_LENGTH, usernameView } from './username';
 
 /** The last gate step: a unique name, checked live against the server. */

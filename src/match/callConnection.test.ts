@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RpcCaller, RpcResult } from '../app/backend';
-import { createTemporaryCallKeys, type TemporaryCallKeys } from '../app/callKeys';
-import { CallSession } from '../app/callSession';
+import type { RpcCaller, RpcResult } from '../kernel/backend';
+import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
+import { CallSession } from '../kernel/callSession';
 import { deriveSharedKey, generateAgreementKeys, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';

@@ -4,9 +4,9 @@
  * candidates of a video call or the "ready" handshake of a text call, plus the
  * chat, emoji and moderation events of the call's other features.
  */
-import type { CallSession } from '../app/callSession';
-import type { TemporaryCallKeys } from '../app/callKeys';
-import type { IceServer } from '../app/settings';
+import type { CallSession } from '../kernel/callSession';
+import type { TemporaryCallKeys } from '../kernel/callKeys';
+import type { IceServer } from '../kernel/settings';
 import { deriveSharedKey, open, seal } from '../crypto/sealed';
 import {
   candidateRecord,

@@ -3,8 +3,8 @@
  * `find_match` database function and the reads of the "matches" table.
  * Nothing else in the app calls them by name.
  */
-import type { BackendClient } from '../app/backend';
-import type { MatchPreference, OwnGender } from '../app/mainApp';
+import type { BackendClient } from '../kernel/backend';
+import type { MatchPreference, OwnGender } from '../kernel/domain';
 
 export type ConnectionType = 'video' | 'text';
 

@@ -2,11 +2,11 @@
  * Stranger matching and the sealed call for one main application: the lobby,
  * the search and the joined call, wired to the call session.
  */
-import type { BackendClient } from '../app/backend';
-import type { CallSession } from '../app/callSession';
-import type { TemporaryCallKeys } from '../app/callKeys';
-import type { MatchPreference, OwnGender } from '../app/mainApp';
-import type { IceServer } from '../app/settings';
+import type { BackendClient } from '../kernel/backend';
+import type { CallSession } from '../kernel/callSession';
+import type { TemporaryCallKeys } from '../kernel/callKeys';
+import type { MatchPreference, OwnGender } from '../kernel/domain';
+import type { IceServer } from '../kernel/settings';
 import { CallConnection } from './callConnection';
 import { Lobby } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';

@@ -1,4 +1,4 @@
-import type { OwnGender } from '../app/mainApp';
+import type { OwnGender } from '../kernel/domain';
 
 /** Reads the user's own gender from the self view; the camera detector plugs its own in. */
 export type OwnGenderProbe = () => Promise<OwnGender>;

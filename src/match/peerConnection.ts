@@ -1,5 +1,5 @@
-import type { PeerConnectionLike } from '../app/callSession';
-import type { IceServer } from '../app/settings';
+import type { PeerConnectionLike } from '../kernel/callSession';
+import type { IceServer } from '../kernel/settings';
 import type { MediaStreamLike } from '../platform/media';
 
 export interface SessionDescriptionLike {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RpcCaller, RpcResult } from '../app/backend';
-import { CallSession } from '../app/callSession';
-import type { OwnGender } from '../app/mainApp';
+import type { RpcCaller, RpcResult } from '../kernel/backend';
+import { CallSession } from '../kernel/callSession';
+import type { OwnGender } from '../kernel/domain';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
 import { Lobby } from './lobby';

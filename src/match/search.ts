@@ -4,9 +4,9 @@
  * arrives, the search is left, or 120 s pass. Every step checks that its search
  * is still the current one, so answers that arrive after a leave do nothing.
  */
-import type { CallSession } from '../app/callSession';
-import type { MatchPreference, OwnGender } from '../app/mainApp';
-import { LatestOnly } from '../app/superseded';
+import type { CallSession } from '../kernel/callSession';
+import type { MatchPreference, OwnGender } from '../kernel/domain';
+import { LatestOnly } from '../kernel/superseded';
 import { isPairAnnouncement, type Lobby } from './lobby';
 import { partnerIn, type MatchApi } from './matchApi';
 import * as t from './texts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { CallState, ChatMode } from '../callState';
+import type { CallState, ChatMode } from '../../kernel/callState';
 import { historyEmptyText, messageCountText } from './screenState';
 
 /** One stranger chat line as the history draws it. */

@@ -12,7 +12,7 @@ import * as rules from './screenState';
 import { pressMainButton, pressSkip } from './searchActions';
 import { ToastBox } from './ToastBox';
 import { TopBar } from './TopBar';
-import { useSnapshot } from './useSnapshot';
+import { useSnapshot } from '../../kernel/useSnapshot';
 import { VideoPanel } from './VideoPanel';
 import './mainScreen.css';
 

@@ -1,7 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import { videoElementSink } from '../../platform/media';
-import type { CallSession } from '../callSession';
-import type { CallState } from '../callState';
+import type { CallSession } from '../../kernel/callSession';
+import type { CallState } from '../../kernel/callState';
 import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */

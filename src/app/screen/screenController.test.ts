@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSet } from '../../platform/timers';
-import { BackChain } from '../backChain';
+import { BackChain } from '../../kernel/backChain';
 import { COPIED_MARK_MS, ScreenController } from './screenController';
 
 function screen(writeClipboard: (text: string) => Promise<void> = async () => {}) {

@@ -1,6 +1,6 @@
 import type { TimerSet } from '../../platform/timers';
-import type { BackChain } from '../backChain';
-import { Store } from '../store';
+import type { BackChain } from '../../kernel/backChain';
+import { Store } from '../../kernel/store';
 
 export const COPIED_MARK_MS = 2000;
 

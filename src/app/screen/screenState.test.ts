@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { statusLineOf, type CallState } from '../callState';
+import { statusLineOf, type CallState } from '../../kernel/callState';
 import {
   bottomStatusText,
   emojiButtonShown,

@@ -3,8 +3,8 @@
  * snapshots. Pure, so every enabled rule and text can be checked in a table
  * without rendering anything.
  */
-import type { CallSessionSnapshot } from '../callSession';
-import type { CallState } from '../callState';
+import type { CallSessionSnapshot } from '../../kernel/callSession';
+import type { CallState } from '../../kernel/callState';
 
 /** The slice of the call session the screen's rules read. */
 export type CallView = Pick<

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CallState } from '../callState';
+import type { CallState } from '../../kernel/callState';
 import { pressMainButton, pressSkip } from './searchActions';
 
 function recorder() {

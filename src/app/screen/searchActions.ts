@@ -1,4 +1,4 @@
-import type { CallState } from '../callState';
+import type { CallState } from '../../kernel/callState';
 
 export interface SearchActionDeps {
   leaveCall(next: CallState): Promise<void>;

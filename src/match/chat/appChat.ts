@@ -1,4 +1,4 @@
-import type { CallSession } from '../../app/callSession';
+import type { CallSession } from '../../kernel/callSession';
 import { TimerSet } from '../../platform/timers';
 import type { SealedChannel } from '../sealedChannel';
 import { localDraft, StrangerChat, type DraftPort } from './strangerChat';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallSession } from '../../app/callSession';
-import type { CallState } from '../../app/callState';
+import { CallSession } from '../../kernel/callSession';
+import type { CallState } from '../../kernel/callState';
 import { seal } from '../../crypto/sealed';
 import { FakeMediaDevices } from '../../platform/fakes/media';
 import { TimerSet } from '../../platform/timers';

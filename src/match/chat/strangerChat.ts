@@ -1,6 +1,6 @@
-import type { CallSessionHooks } from '../../app/callSession';
-import type { CallState } from '../../app/callState';
-import { Store } from '../../app/store';
+import type { CallSessionHooks } from '../../kernel/callSession';
+import type { CallState } from '../../kernel/callState';
+import { Store } from '../../kernel/store';
 import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SealedChannel, SealedEventName } from '../sealedChannel';
 import { isCallEmoji, type CallEmoji } from './callEmoji';

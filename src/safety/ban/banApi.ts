@@ -3,7 +3,7 @@
  * the appeal. Answers are read defensively: a field of the wrong type counts
  * as missing, so the screens fall back to their default texts.
  */
-import type { BackendClient } from '../../app/backend';
+import type { BackendClient } from '../../kernel/backend';
 import type { BanAppeal, BanRecord, LockRecord } from './banRecords';
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; error: ApiError };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackendClient } from '../../app/backend';
-import { BackChain } from '../../app/backChain';
-import { JobScheduler } from '../../app/jobs';
+import type { BackendClient } from '../../kernel/backend';
+import { BackChain } from '../../kernel/backChain';
+import { JobScheduler } from '../../kernel/jobs';
 import { TimerSet } from '../../platform/timers';
 import type { ApiResult, BanApi } from './banApi';
 import type { BanRecord, LockRecord } from './banRecords';

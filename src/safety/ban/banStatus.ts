@@ -3,10 +3,10 @@
  * flag the rest of the client obeys, the 10 s poll while banned, the device
  * registration, the lock window and the appeal.
  */
-import type { BackendClient } from '../../app/backend';
-import type { BackChain } from '../../app/backChain';
-import type { CustomJob, JobContext } from '../../app/jobs';
-import { Store } from '../../app/store';
+import type { BackendClient } from '../../kernel/backend';
+import type { BackChain } from '../../kernel/backChain';
+import type { CustomJob, JobContext } from '../../kernel/jobs';
+import { Store } from '../../kernel/store';
 import type { TimerSlot } from '../../platform/timers';
 import { banApi as defaultBanApi, banRecordOf, type BanApi } from './banApi';
 import { effectiveLock, endTimeText, isBanned, type BanRecord, type LockRecord } from './banRecords';

@@ -1,4 +1,4 @@
-import type { PeriodicJob } from '../../app/jobs';
+import type { PeriodicJob } from '../../kernel/jobs';
 import { moderationApi } from './moderationApi';
 import type { ModerationTestMode } from './testMode';
 

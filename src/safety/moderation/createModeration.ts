@@ -3,9 +3,9 @@
  * jobs and sealed channel. The root creates it next to the main application
  * (before `start()`, so the admin check runs with the other start-up jobs).
  */
-import type { BackendClient } from '../../app/backend';
-import type { CallSession } from '../../app/callSession';
-import type { JobScheduler } from '../../app/jobs';
+import type { BackendClient } from '../../kernel/backend';
+import type { CallSession } from '../../kernel/callSession';
+import type { JobScheduler } from '../../kernel/jobs';
 import type { SealedChannel } from '../../match/sealedChannel';
 import { browserStorage, type KeyValueStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';

@@ -1,5 +1,5 @@
 /** The database functions of live moderation, behind one typed wrapper. */
-import type { RpcCaller } from '../../app/backend';
+import type { RpcCaller } from '../../kernel/backend';
 import { callRpc, type ApiResult } from './rpcCall';
 
 export interface ModerationApi {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../../server/backend';
 import { serviceClient, signedInClient, startTestBackend } from '../../../server/test/harness';
-import { JobScheduler } from '../../app/jobs';
+import { JobScheduler } from '../../kernel/jobs';
 import { TimerSet } from '../../platform/timers';
 import { adminCheckJob } from './adminCheck';
 import { OWN_BAN_TEXT } from './moderationTexts';

@@ -5,8 +5,8 @@
  * call — with a ban when it was the own camera, with a report of the
  * stranger when it was theirs. No picture leaves the device.
  */
-import type { RpcCaller } from '../../app/backend';
-import type { CallKind, CallState } from '../../app/callState';
+import type { RpcCaller } from '../../kernel/backend';
+import type { CallKind, CallState } from '../../kernel/callState';
 import type { MediaStreamLike } from '../../platform/media';
 import type { TimerSet } from '../../platform/timers';
 import type { SealedChannel } from '../../match/sealedChannel';

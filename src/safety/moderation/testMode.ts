@@ -3,7 +3,7 @@
  * that opens the test mode, the dry run and the record of the last look.
  * All of it lives for the page.
  */
-import { Store } from '../../app/store';
+import { Store } from '../../kernel/store';
 import { tryGetItem, trySetItem, type KeyValueStorage } from '../../platform/storage';
 
 export const TEST_MODE_KEY = 'tarvo:modtest';

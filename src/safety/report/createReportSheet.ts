@@ -1,6 +1,6 @@
-import type { BackChain } from '../../app/backChain';
-import type { BackendClient } from '../../app/backend';
-import type { CallSession } from '../../app/callSession';
+import type { BackChain } from '../../kernel/backChain';
+import type { BackendClient } from '../../kernel/backend';
+import type { CallSession } from '../../kernel/callSession';
 import { ReportSheet } from './reportSheet';
 
 /** What the report sheet needs of the main application (`MainAppController` fits). */

@@ -1,5 +1,5 @@
 /** The database functions behind reporting and the block that may go with it. */
-import type { RpcCaller } from '../../app/backend';
+import type { RpcCaller } from '../../kernel/backend';
 import { callRpc, type ApiResult } from '../moderation/rpcCall';
 import type { ReportCategory } from './reportReasons';
 

@@ -2,8 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../../server/backend';
 import { serviceClient, signedInClient, startTestBackend } from '../../../server/test/harness';
-import { BackChain } from '../../app/backChain';
-import type { CallState } from '../../app/callState';
+import { BackChain } from '../../kernel/backChain';
+import type { CallState } from '../../kernel/callState';
 import { ReportSheet } from './reportSheet';
 import { RATE_LIMITED_TEXT } from './reportTexts';
 

@@ -3,10 +3,10 @@
  * call ends — but only once the report was accepted, so a refused report
  * leaves the user in the call with the sheet still open.
  */
-import type { BackChain } from '../../app/backChain';
-import type { RpcCaller } from '../../app/backend';
-import type { CallState } from '../../app/callState';
-import { Store } from '../../app/store';
+import type { BackChain } from '../../kernel/backChain';
+import type { RpcCaller } from '../../kernel/backend';
+import type { CallState } from '../../kernel/callState';
+import { Store } from '../../kernel/store';
 import { reportApi as defaultReportApi, type ReportApi } from './reportApi';
 import type { ReportCategory } from './reportReasons';
 import { RATE_LIMITED_TEXT, REPORT_FAILED_PREFIX, reportThanksText } from './reportTexts';

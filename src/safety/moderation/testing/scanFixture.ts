@@ -3,9 +3,9 @@
  * fake video views. Each own or peer look takes the next entry of its script
  * ("V" violates, "C" is clean); an empty script means clean.
  */
-import type { RpcCaller, RpcResult } from '../../../app/backend';
-import { CallSession } from '../../../app/callSession';
-import { Store } from '../../../app/store';
+import type { RpcCaller, RpcResult } from '../../../kernel/backend';
+import { CallSession } from '../../../kernel/callSession';
+import { Store } from '../../../kernel/store';
 import { FakeMediaDevices } from '../../../platform/fakes/media';
 import type { MediaStreamLike } from '../../../platform/media';
 import { MemoryStorage } from '../../../platform/storage';

@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthApi } from './auth-api';
-import { SignInGateController, type GateShell } from './gate-controller';
+import type { AuthApi } from './authApi';
+import { SignInGateController, type GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
 
 interface Deferred<T> {

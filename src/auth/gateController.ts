@@ -1,6 +1,6 @@
 import type { User } from '@supabase/supabase-js';
-import { Store } from '../app/store';
-import type { AuthApi } from './auth-api';
+import { Store } from '../kernel/store';
+import type { AuthApi } from './authApi';
 import {
   EMAIL_MAX_LENGTH,
   LOGIN_CALLBACK_URL,
@@ -10,8 +10,8 @@ import {
   isValidEmail,
   normalizeEmail,
 } from './email';
-import { mapAuthError } from './map-auth-error';
-import { nativeGoogleSignIn, type GoogleSignInPlugin } from './native-google';
+import { mapAuthError } from './mapAuthError';
+import { nativeGoogleSignIn, type GoogleSignInPlugin } from './nativeGoogle';
 import {
   USERNAME_PATTERN,
   filterUsernameInput,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapAuthError } from './map-auth-error';
+import { mapAuthError } from './mapAuthError';
 
 describe('mapAuthError', () => {
   it.each([

@@ -1,9 +1,9 @@
-import type { BackendClient } from '../app/backend';
-import { getAppSettings } from '../app/settings';
+import type { BackendClient } from '../kernel/backend';
+import { getAppSettings } from '../kernel/settings';
 import { getNativeShell, registerBackHandler } from '../platform/shell';
 import { browserStorage, tryGetItem } from '../platform/storage';
-import { AuthApi } from './auth-api';
-import { SignInGateController, type GateDeps } from './gate-controller';
+import { AuthApi } from './authApi';
+import { SignInGateController, type GateDeps } from './gateController';
 
 /** An iPhone, iPad or iPod, including an iPad that reports itself as a Mac with touch. */
 export function isIphoneLike(nav: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'>): boolean {

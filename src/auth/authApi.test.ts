@@ -8,8 +8,8 @@ import {
   signedInClient,
   startTestBackend,
 } from '../../server/test/harness';
-import { AuthApi } from './auth-api';
-import { SignInGateController, type GateSnapshot } from './gate-controller';
+import { AuthApi } from './authApi';
+import { SignInGateController, type GateSnapshot } from './gateController';
 import { usernameView } from './username';
 
 let backend: RunningBackend;

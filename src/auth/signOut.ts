@@ -1,4 +1,4 @@
-import type { BackendClient } from '../app/backend';
+import type { BackendClient } from '../kernel/backend';
 import { tryRemoveKeysWithPrefix, type KeyValueStorage } from '../platform/storage';
 
 export interface SignOutDeps {
