@@ -1,6 +1,14 @@
 import type { BackendClient } from '../../kernel/backend';
 import { STATUS_BUCKET } from './statusPaths';
 
+/** One row of who has seen an own status. */
+export interface StatusViewRecord {
+  user_id: string;
+  /** May be empty. */
+  username: string;
+  viewed_at: string;
+}
+
 /** One status as the backend returns it. */
 export interface StatusItem {
   id: string;
@@ -85,6 +93,24 @@ export class StatusApi {
     return (data ?? []).flatMap((entry) =>
       entry.path && entry.signedUrl && !entry.error ? [{ path: entry.path, url: entry.signedUrl }] : [],
     );
+  }
+
+  /** A short-lived link for one status opened after its cached link aged; null when there is none. */
+  async signOne(path: string, seconds: number): Promise<string | null> {
+    const { data, error } = await this.client.storage.from(STATUS_BUCKET).createSignedUrl(path, seconds);
+    if (error) throw failure(error);
+    return data?.signedUrl ?? null;
+  }
+
+  async markViewed(id: string): Promise<void> {
+    const { error } = await this.client.rpc('mark_video_status_viewed', { p_id: id });
+    if (error) throw failure(error);
+  }
+
+  async viewers(id: string): Promise<StatusViewRecord[]> {
+    const { data, error } = await this.client.rpc('get_video_status_viewers', { p_id: id });
+    if (error) throw failure(error);
+    return Array.isArray(data) ? (data as StatusViewRecord[]) : [];
   }
 
   /** Names of files directly under the user's folder, at most `limit`. */

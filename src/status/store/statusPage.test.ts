@@ -3,6 +3,7 @@ import type { RunningBackend } from '../../../server/backend';
 import { anonClient, startTestBackend } from '../../../server/test/harness';
 import { age, befriend, members, type Member } from '../../../server/test/schema/fixtures';
 import { TimerSet, systemClock, type Clock } from '../../platform/timers';
+import { reportApi } from '../../safety/report/reportApi';
 import { LINK_REUSE_MS } from './linkCache';
 import { StatusApi, type StatusItem } from './statusApi';
 import { cleanUpExpiredStatuses, removeOwnStatusFiles } from './statusCleanup';
@@ -30,14 +31,17 @@ function movableClock(): Clock & { advance(ms: number): void } {
 function page(who: Member, api = new StatusApi(who.client), clock: Clock = systemClock) {
   const toasts: string[] = [];
   const log = vi.fn();
+  const replies: Array<[string, string]> = [];
   const controller = new StatusPageController({
     api,
     userId: who.id,
     timers: new TimerSet(clock),
     toast: (t) => toasts.push(t),
     log,
+    safety: reportApi(who.client),
+    reply: async (friendId, text) => void replies.push([friendId, text]),
   });
-  return { controller, toasts, log, api };
+  return { controller, toasts, log, api, replies };
 }
 
 function editor(caption = '') {

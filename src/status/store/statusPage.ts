@@ -4,6 +4,11 @@ import { LinkCache } from './linkCache';
 import { forgetExpiredStatuses } from './statusCleanup';
 import { groupFriendStatuses, type StatusGroup } from './statusGroups';
 import type { StatusApi, StatusItem } from './statusApi';
+import type { ReportApi } from '../../safety/report/reportApi';
+import type { ReportCategory } from '../../safety/report/reportReasons';
+import type { ViewerHost, ViewerState } from '../viewer/viewerController';
+import { VIEWER_TEXTS } from '../viewer/viewerRules';
+import { isPhotoPath } from './statusPaths';
 import { MAX_STATUS_BYTES, statusPath } from './statusPaths';
 
 export const STATUS_RELOAD_MS = 30_000;
@@ -15,7 +20,12 @@ export const STATUS_TEXTS = {
   removeFailed: 'Could not remove your status.',
 } as const;
 
+/** Links for a status opened after its cached link aged last only this long. */
+export const VIEWER_LINK_S = 600;
+
 export interface StatusPageSnapshot {
+  /** The open viewer, or null. */
+  viewer: ViewerState | null;
   mine: readonly StatusItem[];
   friends: readonly StatusItem[];
   groups: readonly StatusGroup[];
@@ -38,6 +48,12 @@ export interface StatusPageDeps {
   /** The page's own timers; disposed when the page closes. */
   timers: TimerSet;
   toast(text: string): void;
+  /** Reporting and blocking from the viewer. */
+  safety: ReportApi;
+  /** Sends a text to a friend as an ordinary friend message. */
+  reply(friendId: string, text: string): Promise<void>;
+  /** Fetches and decodes a photo ahead of its turn; absent where there is no page. */
+  prefetchImage?: (url: string) => void;
   newId?: () => string;
   log?: (...args: unknown[]) => void;
 }
@@ -48,6 +64,7 @@ export interface StatusPageDeps {
  */
 export class StatusPageController {
   private readonly store = new Store<StatusPageSnapshot>({
+    viewer: null,
     mine: [],
     friends: [],
     groups: [],
@@ -151,8 +168,89 @@ export class StatusPageController {
     await this.loadStatuses();
   }
 
+  async openStatusAt(
+    items: readonly StatusItem[],
+    index: number,
+    title: string,
+    userId?: string,
+  ): Promise<void> {
+    const item = items[index];
+    if (!item) {
+      this.closeViewer();
+      return;
+    }
+    let url = this.freshPreviewLink(item.path);
+    if (!url) {
+      try {
+        url = await this.deps.api.signOne(item.path, VIEWER_LINK_S);
+      } catch (error) {
+        this.log('[status] link failed', error);
+        url = null;
+      }
+    }
+    if (this.closed) return;
+    if (!url) {
+      this.deps.toast(VIEWER_TEXTS.unavailable);
+      this.closeViewer();
+      void this.loadStatuses();
+      return;
+    }
+    this.store.update({ viewer: { items, index, url, title, ...(userId ? { userId } : {}) } });
+    const next = items[index + 1];
+    const nextLink = next && isPhotoPath(next.path) ? this.freshPreviewLink(next.path) : null;
+    if (nextLink) this.deps.prefetchImage?.(nextLink);
+  }
+
+  /** A step before the first item does nothing; one past the last closes the viewer. */
+  stepViewer(delta: -1 | 1): void {
+    const viewer = this.getSnapshot().viewer;
+    if (!viewer) return;
+    const index = viewer.index + delta;
+    if (index < 0) return;
+    if (index >= viewer.items.length) this.closeViewer();
+    else void this.openStatusAt(viewer.items, index, viewer.title, viewer.userId);
+  }
+
+  closeViewer(): void {
+    this.store.update({ viewer: null });
+  }
+
+  /** What the viewer calls back into while it is open. */
+  viewerHost(): ViewerHost {
+    return {
+      step: (delta) => this.stepViewer(delta),
+      toast: this.deps.toast,
+      reply: async (text) => {
+        const friendId = this.getSnapshot().viewer?.userId;
+        if (friendId) await this.deps.reply(friendId, text);
+      },
+      markViewed: (id) => this.deps.api.markViewed(id),
+      viewers: (id) => this.deps.api.viewers(id),
+    };
+  }
+
+  async reportViewed(category: ReportCategory): Promise<void> {
+    const friendId = this.getSnapshot().viewer?.userId;
+    if (!friendId) return;
+    const result = await this.deps.safety.reportUser(friendId, category);
+    this.deps.toast(result.ok ? VIEWER_TEXTS.reportSent : `Could not send the report: ${result.message}`);
+  }
+
+  async blockViewed(): Promise<void> {
+    const friendId = this.getSnapshot().viewer?.userId;
+    if (!friendId) return;
+    const result = await this.deps.safety.blockUser(friendId);
+    if (!result.ok) {
+      this.deps.toast(`Could not block: ${result.message}`);
+      return;
+    }
+    this.closeViewer();
+    this.deps.toast(VIEWER_TEXTS.blocked);
+    await this.loadStatuses();
+  }
+
   /** Removes one own status, file first; `closeViewer` runs only when both steps succeeded. */
-  async removeStatus(item: StatusItem, closeViewer: () => void): Promise<void> {
+  async removeStatus(item: StatusItem, closeViewer: () => void = () => this.closeViewer()): Promise<void> {
     if (this.getSnapshot().removing) return;
     this.store.update({ removing: true });
     try {
