@@ -4,7 +4,7 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['dist/', '.local/', 'node_modules/', 'public/ort/', 'coverage/'] },
+  { ignores: ['dist/', '.local/', 'node_modules/', 'public/ort/', 'coverage/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -11,7 +11,10 @@ export interface GoogleSignInRequest {
   nonce: string;
 }
 
-/** What the native Google sign-in plugin rejects with. */
+/**
+ * What `googleSignIn` rejects with: "CANCELLED" when the user closed the
+ * account chooser, "NO_ACCOUNT" when the phone has no Google account.
+ */
 export interface NativePluginError {
   code: string;
   message: string;
