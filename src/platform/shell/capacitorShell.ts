@@ -30,14 +30,18 @@ export function capacitorShell({ googleIosClientId }: CapacitorShellOptions): Na
     deviceId: async () => (await Device.getId()).identifier,
     googleSignIn: socialLoginGoogleSignIn(SocialLogin, googleIosClientId),
     push: {
-      createChannel: (channel) =>
-        PushNotifications.createChannel({
+      // Channels are Android's: iPhones have none, and the plugin rejects the
+      // call there, which would stop the push start before registration.
+      createChannel: async (channel) => {
+        if (Capacitor.getPlatform() !== 'android') return;
+        await PushNotifications.createChannel({
           id: channel.id,
           name: channel.name,
           importance: channel.importance,
           visibility: channel.visibility,
           vibration: channel.vibration,
-        }),
+        });
+      },
       checkPermission: async () => permissionOf((await PushNotifications.checkPermissions()).receive),
       requestPermission: async () => permissionOf((await PushNotifications.requestPermissions()).receive),
       register: () => PushNotifications.register(),

@@ -33,6 +33,7 @@ export interface PushChannel {
 }
 
 export interface PushService {
+  /** Android keeps channels; elsewhere this resolves and does nothing. */
   createChannel(channel: PushChannel): Promise<void>;
   checkPermission(): Promise<PushPermission>;
   requestPermission(): Promise<PushPermission>;
