@@ -61,6 +61,11 @@ describe('the Android project', () => {
     );
   });
 
+  it('keeps the session and the message key out of backups', () => {
+    const [application] = elements(manifest, 'application');
+    expect(androidAttr(application!, 'allowBackup')).toBe('false');
+  });
+
   it('sends notices without a channel to the messages channel', () => {
     const fallback = elements(manifest, 'meta-data').find(
       (m) => androidAttr(m, 'name') === 'com.google.firebase.messaging.default_notification_channel_id',
