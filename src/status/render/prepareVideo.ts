@@ -1,4 +1,5 @@
 import type { CropMode, FrameSource } from '../../safety/detector';
+import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
 import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, VIDEO_LIMIT } from './geometry';
@@ -13,9 +14,6 @@ export const AUDIO_BITS_PER_SECOND = 64_000;
 export const CHECK_EVERY_MS = 700;
 export const PROGRESS_EVERY_MS = 200;
 export const CHUNK_MS = 1000;
-/** Verdicts kept, and how many of them must be positive to flag the video. */
-export const VERDICT_WINDOW = 4;
-export const VERDICTS_TO_FLAG = 2;
 /** Regions cycle in this order; the first check advances once, so it scores the centre. */
 const REGIONS: readonly CropMode[] = ['full', 'center', 'lower'];
 
@@ -108,7 +106,7 @@ export function prepareVideo(
   return new Promise<PrepareOutcome>((resolve) => {
     const timers: Cancel[] = [];
     const chunks: Blob[] = [];
-    const verdicts: boolean[] = [];
+    const verdicts = new ViolationWindow();
     let settled = false;
     let seekedOnce = false;
     let checking = false;
@@ -171,9 +169,8 @@ export function prepareVideo(
         const scores = await deps.detect(player.frame, REGIONS[regionIndex]);
         if (scores && !settled) {
           counted += 1;
-          verdicts.push(scores.maleExposed >= NUDITY_THRESHOLD);
-          if (verdicts.length > VERDICT_WINDOW) verdicts.shift();
-          if (verdicts.filter(Boolean).length >= VERDICTS_TO_FLAG) {
+          // Two positives among the last four checks flag the video.
+          if (verdicts.push(scores.maleExposed >= NUDITY_THRESHOLD) >= HITS_TO_ACT) {
             flagged = true;
             stopRecording();
           }
