@@ -30,7 +30,7 @@ export const flashKey = (type: SnapType): string => `tarvo:snapflash:${type}`;
 
 /** The stored mode of a snap type; anything that is not one of its modes counts as "off". */
 export function readFlashMode(storage: KeyValueStorage | null, type: SnapType): FlashMode {
-  let stored: string | null = null;
+  let stored: string | null;
   try {
     stored = storage?.getItem(flashKey(type)) ?? null;
   } catch {
