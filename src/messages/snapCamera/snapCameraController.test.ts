@@ -22,6 +22,7 @@ class FakeCamera implements OpenCamera {
     readonly zoomRange: OpenCamera['zoomRange'] = null,
   ) {}
   pictureWidth = () => 640;
+  audioTracks = () => [];
   applyZoom = async (z: number) => void this.zooms.push(z);
   setTorch = async (on: boolean) => void this.torch.push(on);
   stop = () => void (this.stopped = true);

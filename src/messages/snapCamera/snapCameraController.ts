@@ -35,6 +35,8 @@ export interface OpenCamera {
   /** The camera picture itself, for the detector. */
   readonly picture: FrameSource;
   pictureWidth(): number;
+  /** The microphone's tracks, recorded with the drawn picture. */
+  audioTracks(): MediaStreamTrack[];
   applyZoom(zoom: number): Promise<void>;
   setTorch(on: boolean): Promise<void>;
   stop(): void;
