@@ -10,7 +10,8 @@ import type { CallState } from '../kernel/callState';
 import { FriendDirectory } from './friendDirectory';
 import { FriendApiError, friendsApi } from './friendsApi';
 import type { FriendsCallPort } from './friendsController';
-import { CONNECT_FIRST_TEXT } from './requestActions';
+import { partnerRelation } from './friendData';
+import { ALREADY_ASKED_TEXT, CONNECT_FIRST_TEXT, INVALID_PAIR_TEXT } from './requestActions';
 
 interface Person {
   id: string;
@@ -133,6 +134,45 @@ describe('friend directory on the local backend', () => {
     await m.friends.sendRequestToPartner();
     // The backend refuses anyone who is not in an active match with the user.
     expect(m.lastToast()).toBe('You can only add the person in your current active chat.');
+  });
+
+  async function inCall(a: Person, b: Person) {
+    const { error } = await serviceClient(backend).from('matches').insert({ user_a: a.id, user_b: b.id });
+    if (error) throw new Error(error.message);
+  }
+
+  it('asks the partner of the active call; crossed requests end in "Accept request"', async () => {
+    const [maya, omar] = await Promise.all([person('maya'), person('omar')]);
+    await inCall(maya, omar);
+    const m = directoryOf(maya);
+    const o = directoryOf(omar);
+    for (const [side, partner] of [
+      [m, omar],
+      [o, maya],
+    ] as const) {
+      side.call.state.callState = 'connected';
+      side.call.state.joinedPartnerId = partner.id;
+    }
+    await o.friends.sendRequestToPartner();
+    expect(o.lastToast()).toBe('Friend request sent.');
+    expect(partnerRelation(o.friends.getSnapshot().data, maya.id).kind).toBe('outgoing');
+
+    // Maya has not refreshed yet and asks too: the backend says Omar asked first.
+    await m.friends.sendRequestToPartner();
+    expect(m.lastToast()).toBe(ALREADY_ASKED_TEXT);
+    expect(partnerRelation(m.friends.getSnapshot().data, omar.id).kind).toBe('incoming');
+    expect(m.friends.getSnapshot().busy).toBe('');
+  });
+
+  it('refuses a partner id that is not a user id, or the user itself, before asking the backend', async () => {
+    const maya = await person('maya');
+    const m = directoryOf(maya);
+    m.call.state.callState = 'connected';
+    for (const partner of ['not-a-uuid', maya.id, '0c4f3b1e-2222-4aaa-cbbb-000000000002']) {
+      m.call.state.joinedPartnerId = partner;
+      await m.friends.sendRequestToPartner();
+      expect(m.lastToast()).toBe(INVALID_PAIR_TEXT);
+    }
   });
 
   it('blocks a friend at once, and a refused block puts back exactly the lists shown before', async () => {
