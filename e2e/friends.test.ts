@@ -90,6 +90,35 @@ describe('friends', () => {
     await anna.page.getByLabel('Friend name').press('Enter');
     await friendRow(anna.page, 'Benny from the call').getByText(`@${ben.name.toLowerCase()}`).waitFor();
 
+    // Features not wired in yet leave their buttons visibly off, with a reason.
+    const named = friendRow(anna.page, 'Benny from the call');
+    for (const [label, title] of [
+      ['Video call Benny from the call', 'Friend calls are not available yet'],
+      ['Messages with Benny from the call', 'Messages are not available yet'],
+    ]) {
+      const button = named.getByRole('button', { name: label });
+      await expect(button.isDisabled()).resolves.toBe(true);
+      await expect(button.getAttribute('title')).resolves.toBe(title);
+    }
+    await expect(anna.page.getByRole('button', { name: 'Status', exact: true }).isDisabled()).resolves.toBe(
+      true,
+    );
+
+    // The menu closes on a click elsewhere and on a resize, not on a click inside it.
+    const menu = anna.page.getByRole('menu');
+    const more = anna.page.getByRole('button', { name: 'More options for Benny from the call' });
+    await more.click();
+    // By coordinates: a locator click would first scroll, and a scroll closes the menu by design.
+    const box = (await menu.boundingBox())!;
+    await anna.page.mouse.click(box.x + 4, box.y + 4);
+    await menu.waitFor();
+    await anna.page.getByRole('heading', { name: /^Friends/ }).click();
+    await menu.waitFor({ state: 'detached' });
+    await more.click();
+    await menu.waitFor();
+    await anna.page.setViewportSize({ width: 1100, height: 700 });
+    await menu.waitFor({ state: 'detached' });
+
     await anna.page.reload();
     await anna.page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
     await openFriends(anna.page);

@@ -138,6 +138,24 @@ describe('presence and friend data jobs', () => {
     expect(lookups).toBe(2);
   });
 
+  it('asks for many names in batches the backend accepts', async () => {
+    const ids = Array.from(
+      { length: 1200 },
+      (_, i) => `0c4f3b1e-1111-4aaa-8bbb-${String(i).padStart(12, '0')}`,
+    );
+    const sizes: number[] = [];
+    const client = {
+      rpc: (name: string, args?: { p_ids?: string[] }) => {
+        if (name === 'get_usernames') sizes.push(args!.p_ids!.length);
+        const friends = ids.map((user_id) => ({ user_id, online: false }));
+        return Promise.resolve({ data: name === 'get_friend_data' ? { friends } : {}, error: null });
+      },
+    } as unknown as BackendClient;
+    start(client);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(sizes).toEqual([500, 500, 200]);
+  });
+
   it('loads the nicknames of the signed-in account at start', async () => {
     const storage = new MemoryStorage({ [`tarvo:nicknames:${ME}`]: JSON.stringify({ [FRIEND]: 'Mum' }) });
     const { friends } = start(scriptedClient({}).client, storage);

@@ -16,6 +16,7 @@ import type { FriendsSlots } from './slots';
 
 export const PRESENCE_PERIOD_MS = 30_000;
 export const REFRESH_PERIOD_MS = 3_000;
+export const USERNAMES_PER_LOOKUP = 500;
 
 /** The slice of the call session the friends feature reads and drives. */
 export type FriendsCallPort = Pick<
@@ -124,16 +125,20 @@ export class FriendsCore {
     const api = this.api();
     if (ids.length === 0 || !api) return;
     for (const id of ids) this.asked.add(id);
-    api.getUsernames(ids).then(
-      (names) => {
-        if (Object.keys(names).length === 0) return;
-        this.store.update({ usernames: { ...this.getSnapshot().usernames, ...names } });
-      },
-      (error: unknown) => {
-        for (const id of ids) this.asked.delete(id);
-        console.warn('[friends] username lookup failed', error);
-      },
-    );
+    // The backend answers at most this many ids at once; a longer list would fail on every change.
+    for (let start = 0; start < ids.length; start += USERNAMES_PER_LOOKUP) {
+      const batch = ids.slice(start, start + USERNAMES_PER_LOOKUP);
+      api.getUsernames(batch).then(
+        (names) => {
+          if (Object.keys(names).length === 0) return;
+          this.store.update({ usernames: { ...this.getSnapshot().usernames, ...names } });
+        },
+        (error: unknown) => {
+          for (const id of batch) this.asked.delete(id);
+          console.warn('[friends] username lookup failed', error);
+        },
+      );
+    }
   }
 
   /** Presence every 30 s; friend data after the first touch and then every 3 s; nicknames once. */
@@ -204,6 +209,19 @@ export class FriendsCore {
     this.statusFromFriends = this.getSnapshot().pageOpen;
     await this.openFriendsPage();
     this.store.update({ statusPageOpen: true });
+  };
+
+  /**
+   * A friend row's "Messages", or a tapped message notification: the friends page shows
+   * the conversation, with the status page, the blocked tab and the menu out of its way.
+   */
+  openConversation = (friendId: string): void => {
+    const conversation = this.slots.conversation;
+    if (!conversation) return;
+    const wasOpen = this.getSnapshot().pageOpen;
+    this.store.update({ statusPageOpen: false, pageOpen: true, blockedTabOpen: false, menu: null });
+    if (!wasOpen) this.deps.call.rebindViews();
+    conversation.openThread(friendId);
   };
 
   /** "Back to chat", a started friend call, every leave of a call and the last back press. */

@@ -140,6 +140,21 @@ describe('the friends page', () => {
     expect(p.chain.handleBackPress()).toBe(false);
   });
 
+  it('opens a conversation in the friends page, over the status page and the blocked tab', async () => {
+    const p = page();
+    await p.friends.openStatusPage();
+    p.friends.store.update({ blockedTabOpen: true });
+    p.openMenu();
+    p.friends.openConversation(FRIEND);
+    expect(p.conversation.open).toBe(FRIEND);
+    expect(p.friends.getSnapshot()).toMatchObject({
+      pageOpen: true,
+      statusPageOpen: false,
+      blockedTabOpen: false,
+      menu: null,
+    });
+  });
+
   it('opens the menu for one friend at a time and closes it on a second press', () => {
     const p = page();
     p.openMenu();

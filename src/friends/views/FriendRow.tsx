@@ -82,7 +82,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           aria-label={messagesLabel(name, unread)}
           title={conversation ? 'Messages' : 'Messages are not available yet'}
           disabled={!conversation}
-          onClick={() => conversation?.openThread(id)}
+          onClick={() => friends.openConversation(id)}
         >
           <ChatIcon />
           {badge && (
