@@ -1,4 +1,5 @@
 /** Friends made in a random call: requests, presence, nicknames, typed IDs and blocking. */
+import { mkdir } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
@@ -39,6 +40,9 @@ async function remoteFramesArrive(page: Page): Promise<boolean> {
   );
 }
 
+const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
+const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } };
+
 describe('friends', () => {
   const f = useAppFixture();
   let anna: User;
@@ -47,6 +51,7 @@ describe('friends', () => {
   const idOf = (user: User) => userIdOf(f.backend, user);
 
   beforeAll(async () => {
+    await mkdir(SHOTS, { recursive: true });
     [anna, ben] = await Promise.all(['fanna', 'fben'].map((tag) => signUp(f.browser, f.backend, f.app, tag)));
   });
 
@@ -118,6 +123,22 @@ describe('friends', () => {
     await menu.waitFor();
     await anna.page.setViewportSize({ width: 1100, height: 700 });
     await menu.waitFor({ state: 'detached' });
+
+    // Pictures for a look by eye.
+    for (const [size, viewport] of Object.entries(SIZES)) {
+      await anna.page.setViewportSize(viewport);
+      // The page's own box: nothing sticks out sideways, and it scrolls inside the screen, not the screen.
+      const overflow = await anna.page.evaluate(() => {
+        const screen = document.querySelector('.ms')!;
+        const page = document.querySelector('.ms-main-friends')!;
+        return {
+          sideways: page.scrollWidth > page.clientWidth,
+          screenTaller: screen.scrollHeight > screen.clientHeight,
+        };
+      });
+      expect(overflow).toEqual({ sideways: false, screenTaller: false });
+      await anna.page.screenshot({ path: `${SHOTS}friends-${size}.png` });
+    }
 
     await anna.page.reload();
     await anna.page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
