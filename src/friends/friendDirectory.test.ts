@@ -10,6 +10,7 @@ import type { CallState } from '../kernel/callState';
 import { FriendDirectory } from './friendDirectory';
 import { FriendApiError, friendsApi } from './friendsApi';
 import type { FriendsCallPort } from './friendsController';
+import { PARTNER_BLOCKED_TEXT } from './blockActions';
 import { partnerRelation } from './friendData';
 import { ALREADY_ASKED_TEXT, CONNECT_FIRST_TEXT, INVALID_PAIR_TEXT } from './requestActions';
 
@@ -239,6 +240,32 @@ describe('friend directory on the local backend', () => {
     expect(m.lastToast()).toBe(`@${omar.name} was blocked. Find them under the block icon to unblock.`);
     expect(m.call.leaves).toEqual([]);
     expect(m.friends.getSnapshot().busy).toBe('');
+  });
+
+  it('blocks the call partner from the settings and ends the call even when the block fails', async () => {
+    const [maya, omar] = await Promise.all([person('maya'), person('omar')]);
+    const refused = directoryOf(maya, refusing(maya.client, ['block_user'], 'the block service is down'));
+    refused.call.state.currentPartnerId = omar.id;
+    await refused.friends.blockCurrentPartner();
+    expect(refused.call.leaves).toEqual(['disconnected']);
+    expect(refused.lastToast()).toBe('Could not block this person: the block service is down');
+
+    const m = directoryOf(maya);
+    m.call.state.currentPartnerId = omar.id;
+    await m.friends.blockCurrentPartner();
+    expect(m.call.leaves).toEqual(['disconnected']);
+    expect(m.lastToast()).toBe(PARTNER_BLOCKED_TEXT);
+    await vi.waitFor(() => expect(m.friends.getSnapshot().blocked.map((b) => b.user_id)).toEqual([omar.id]));
+  });
+
+  it('shows the blocked tab, and says so when its list cannot load', async () => {
+    const maya = await person('maya');
+    const refused = directoryOf(maya, refusing(maya.client, ['get_blocked_users'], 'timeout'));
+    await refused.friends.toggleBlockedTab();
+    expect(refused.friends.getSnapshot()).toMatchObject({ blockedTabOpen: true, blockedLoading: false });
+    expect(refused.lastToast()).toBe('Could not load blocked users: timeout');
+    await refused.friends.toggleBlockedTab();
+    expect(refused.friends.getSnapshot().blockedTabOpen).toBe(false);
   });
 
   it.each([
