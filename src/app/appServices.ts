@@ -17,6 +17,8 @@ import { createModeration, type Moderation } from '../safety/moderation/createMo
 import { pageModerationDetector } from '../safety/moderation/pageDetector';
 import { createReportSheet } from '../safety/report/createReportSheet';
 import type { ReportSheet } from '../safety/report/reportSheet';
+import { FriendDirectory } from '../friends/friendDirectory';
+import type { FriendsSlots } from '../friends/slots';
 
 let themeStore: ThemeStore | null = null;
 
@@ -61,6 +63,7 @@ export interface MainFeatures {
   signOut: () => Promise<void>;
   moderation: Moderation;
   report: ReportSheet;
+  friends: FriendDirectory;
   start(): void;
   end(): void;
 }
@@ -78,12 +81,14 @@ export function createMainFeatures(): MainFeatures {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const report = createReportSheet(app);
+  const friends = createFriends(app, {});
+  const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   return {
     app,
     signOut,
     moderation,
     report,
+    friends,
     start() {
       moderation.start();
       void app.start();
@@ -92,6 +97,22 @@ export function createMainFeatures(): MainFeatures {
       app.end();
       moderation.end();
       report.end();
+      friends.end();
     },
   };
+}
+
+/** The friend directory on the app's client, call and jobs; `slots` are the features it shows. */
+export function createFriends(app: MainAppController, slots: FriendsSlots): FriendDirectory {
+  const friends = new FriendDirectory({
+    getClient: () => app.backendClient,
+    ownUserId: () => app.getSnapshot().userId,
+    call: app.call,
+    showToast: app.showToast,
+    storage: browserStorage(),
+    backChain: app.backChain,
+    slots,
+  });
+  for (const job of friends.jobs()) app.jobs.register(job);
+  return friends;
 }
