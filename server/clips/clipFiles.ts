@@ -29,6 +29,21 @@ export function isClipName(name: string): boolean {
   return CLIP_NAME.test(name) && !name.includes('..');
 }
 
+/**
+ * The name a clip is stored under: the given file name lower-cased, each run of
+ * other characters than letters, digits and "." made one "-", so "My Clip (1).MP4"
+ * becomes "my-clip-1-.mp4". Empty when nothing usable is left.
+ */
+export function storedClipName(given: string): string {
+  const name = given
+    .slice(0, 300)
+    .toLowerCase()
+    .replace(/[^a-z0-9.]+/g, '-')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[-.]+/, '');
+  return isClipName(name) ? name : '';
+}
+
 const byAge = (a: ClipFile, b: ClipFile) => a.addedAt - b.addedAt || a.name.localeCompare(b.name);
 
 export function memoryClipFiles(): ClipFiles {

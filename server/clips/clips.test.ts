@@ -77,8 +77,7 @@ describe('the clip server', () => {
   });
 
   it.each([
-    ['a name that leaves the folder', '../escape.mp4', 'video/mp4', 400],
-    ['a name with a separator', 'a/b.mp4', 'video/mp4', 400],
+    ['a name without a clip ending', 'clip.mp4/', 'video/mp4', 400],
     ['a .mov name', 'clip.mov', 'video/mp4', 400],
     ['a QuickTime type', 'clip.mp4', 'video/quicktime', 415],
     ['an existing name', 'beach.webm', 'video/webm', 409],
@@ -86,6 +85,21 @@ describe('the clip server', () => {
     const res = await put(name, new Blob(['x']), { ...bearer(admin), 'Content-Type': type });
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['../escape.mp4', 'escape.mp4'],
+    ['a/b.webm', 'a-b.webm'],
+    ['My Clip (1).MP4', 'my-clip-1-.mp4'],
+  ])('stores %s inside its folder as %s', async (given, stored) => {
+    const res = await put(given, new Blob(['x']), { ...bearer(admin), 'Content-Type': 'video/mp4' });
+    expect(res.status).toBe(201);
+    expect(await res.json()).toEqual({ key: stored, size: 1 });
+    const removed = await fetch(`${base}/admin/clip/${encodeURIComponent(stored)}`, {
+      method: 'DELETE',
+      headers: bearer(admin),
+    });
+    expect(removed.status).toBe(204);
   });
 
   it('refuses a file over 50 MB without keeping it', async () => {

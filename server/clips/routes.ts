@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { bearerToken } from '../context';
 import { readCapped } from '../storage/upload-body';
-import { diskClipFiles, isClipName, memoryClipFiles, type ClipFiles } from './clipFiles';
+import { diskClipFiles, isClipName, memoryClipFiles, storedClipName, type ClipFiles } from './clipFiles';
 
 /** The same limit as the "waiting-clips" bucket. */
 export const MAX_CLIP_BYTES = 52_428_800;
@@ -82,9 +82,8 @@ export function clipRoutes(ctx: BackendContext, files: ClipFiles = clipFilesFor(
   app.put('/admin/clip', async (c) => {
     const refusal = await adminRefusal(c);
     if (refusal) return refusal;
-    const name = c.req.query('name') ?? '';
-    if (!isClipName(name))
-      return refuse(400, 'the name must be letters, digits, ".", "-" or "_" ending in .mp4 or .webm');
+    const name = storedClipName(c.req.query('name') ?? '');
+    if (!name) return refuse(400, 'the file name must end in .mp4 or .webm');
     const type = (c.req.header('content-type') ?? '').split(';')[0].trim().toLowerCase();
     if (!CLIP_TYPES[type]) return refuse(415, 'only MP4 or WebM videos');
     let bytes: Uint8Array;
