@@ -202,12 +202,7 @@ describe('waiting clips from the clip server', () => {
   it('stores an administrator’s uploads there, plays them to a searcher and refuses other users', async () => {
     const admin = await signUpAdmin(f);
     await uploadTwoClips(admin.page);
-    const { data } = await (
-      await import('../server/test/harness')
-    )
-      .serviceClient(f.backend)
-      .storage.from('waiting-clips')
-      .list('');
+    const { data } = await serviceClient(f.backend).storage.from('waiting-clips').list('');
     expect(data ?? []).toEqual([]);
 
     const searcher = await signUp(f.browser, f.backend, f.app, 'waiter');
