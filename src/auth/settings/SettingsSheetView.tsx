@@ -1,4 +1,5 @@
 import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
+import { CloseButton, Overlay } from '../../kernel/Overlay';
 import { THEMES, type ThemeId } from '../../kernel/themes';
 import type { ThemeSnapshot } from '../../kernel/themeStore';
 import { useSnapshot, type SnapshotSource } from '../../kernel/useSnapshot';
@@ -44,152 +45,142 @@ function OpenSheet(props: SettingsSheetViewProps) {
   const partnerJoined = call.joinedPartnerId !== '';
 
   return (
-    <div className="settings-backdrop" onClick={sheet.close}>
-      <aside
-        className="settings-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="settings-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="settings-head">
-          <div>
-            <p className="settings-brand">Zavrino</p>
-            <h2 id="settings-title">Settings</h2>
-          </div>
-          <button type="button" className="settings-close" aria-label="Close settings" onClick={sheet.close}>
-            ×
-          </button>
-        </header>
-
-        <label className="settings-row">
-          <span>Meet</span>
-          <select
-            value={main.matchPreference}
-            onChange={(event) => props.setMatchPreference(event.target.value as MatchPreference)}
-          >
-            {t.MEET_CHOICES.map((choice) => (
-              <option key={choice.value} value={choice.value}>
-                {choice.shown}
-              </option>
-            ))}
-          </select>
-        </label>
-        <div className="settings-row settings-row-stacked">
-          <span>
-            Your gender <b>{t.OWN_GENDER_SHOWN[main.ownGender]}</b>
-          </span>
-          <small className="settings-hint">{t.GENDER_HINT}</small>
+    <Overlay
+      labelledBy="settings-title"
+      onDismiss={sheet.close}
+      className="settings-sheet"
+      backdropClassName="settings-backdrop"
+    >
+      <header className="settings-head">
+        <div>
+          <p className="settings-brand">Zavrino</p>
+          <h2 id="settings-title">Settings</h2>
         </div>
-        <label className="settings-row">
-          <span>Language</span>
-          <select
-            value={main.language}
-            onChange={(event) => props.setLanguage(event.target.value as Language)}
-          >
-            {t.LANGUAGES.map((language) => (
-              <option key={language.code} value={language.code}>
-                {language.shown}
-              </option>
-            ))}
-          </select>
-        </label>
+        <CloseButton label="Close settings" onClose={sheet.close} />
+      </header>
 
-        <section className="settings-section" aria-labelledby="settings-devices">
-          <h3 id="settings-devices">Devices</h3>
-          <DeviceRow
-            name="Camera"
-            on={call.cameraOn}
-            onToggle={() => props.setTrackEnabled('video', !call.cameraOn)}
-          />
-          <DeviceRow
-            name="Microphone"
-            on={call.microphoneOn}
-            onToggle={() => props.setTrackEnabled('audio', !call.microphoneOn)}
-          />
-        </section>
+      <ChoiceRow
+        name="Meet"
+        value={main.matchPreference}
+        choices={t.MEET_CHOICES}
+        onChoose={props.setMatchPreference}
+      />
+      <div className="settings-row settings-row-stacked">
+        <span>
+          Your gender <b>{t.OWN_GENDER_SHOWN[main.ownGender]}</b>
+        </span>
+        <small className="settings-hint">{t.GENDER_HINT}</small>
+      </div>
+      <ChoiceRow name="Language" value={main.language} choices={t.LANGUAGES} onChoose={props.setLanguage} />
 
-        <section className="settings-section" aria-labelledby="settings-privacy">
-          <h3 id="settings-privacy">Privacy &amp; appearance</h3>
-          <p className="settings-label" id="settings-theme">
-            Theme
-          </p>
-          <div className="settings-themes" role="group" aria-labelledby="settings-theme">
-            {THEMES.map((option) => (
-              <button
-                key={option.id}
-                type="button"
-                className="settings-theme"
-                aria-pressed={theme.themeId === option.id}
-                onClick={() => props.theme.setTheme(option.id)}
-              >
-                <span className="settings-swatch" aria-hidden="true">
-                  <span style={{ background: option.background }} />
-                  <span style={{ background: option.surface }} />
-                  <span style={{ background: option.accent }} />
-                </span>
-                {option.name}
-              </button>
-            ))}
-          </div>
-          <p className="settings-hint">{t.privacyNote(props.banDurationText)}</p>
-          <ActionRow
-            sign="⚑"
-            text="Report this person"
-            danger
-            disabled={!partnerJoined}
-            onPress={sheet.report}
-          />
-          <ActionRow
-            sign="⊘"
-            text="Block this person"
-            danger
-            disabled={!partnerJoined}
-            onPress={sheet.block}
-          />
-          <ActionRow text="Disconnect" onPress={sheet.disconnect} />
-          {admin && <ActionRow sign="🛡" text="Admin panel" onPress={sheet.openAdminPanel} />}
-        </section>
+      <section className="settings-section" aria-labelledby="settings-devices">
+        <h3 id="settings-devices">Devices</h3>
+        <DeviceRow
+          name="Camera"
+          on={call.cameraOn}
+          onToggle={() => props.setTrackEnabled('video', !call.cameraOn)}
+        />
+        <DeviceRow
+          name="Microphone"
+          on={call.microphoneOn}
+          onToggle={() => props.setTrackEnabled('audio', !call.microphoneOn)}
+        />
+      </section>
 
-        <section className="settings-section" aria-labelledby="settings-account">
-          <h3 id="settings-account">Account</h3>
-          <div className="settings-row">
-            <span>
-              <span aria-hidden="true">@ </span>Username
-            </span>
-            <b>{main.username || '—'}</b>
-          </div>
-          <ActionRow
-            sign="⎋"
-            text={acc.signingOut ? 'Signing out…' : 'Sign out'}
-            disabled={acc.signingOut}
-            onPress={() => void account.signOut()}
-          />
-        </section>
-
-        <section className="settings-section" aria-labelledby="settings-about">
-          <h3 id="settings-about">About &amp; support</h3>
-          {t.LEGAL_LINKS.map((link) => (
-            <a key={link.href} className="settings-action" href={link.href}>
-              <span aria-hidden="true">{link.sign}</span>
-              {link.text}
-            </a>
+      <section className="settings-section" aria-labelledby="settings-privacy">
+        <h3 id="settings-privacy">Privacy &amp; appearance</h3>
+        <p className="settings-label" id="settings-theme">
+          Theme
+        </p>
+        <div className="settings-themes" role="group" aria-labelledby="settings-theme">
+          {THEMES.map((option) => (
+            <button
+              key={option.id}
+              type="button"
+              className="settings-theme"
+              aria-pressed={theme.themeId === option.id}
+              onClick={() => props.theme.setTheme(option.id)}
+            >
+              <span className="settings-swatch" aria-hidden="true">
+                <span style={{ background: option.background }} />
+                <span style={{ background: option.surface }} />
+                <span style={{ background: option.accent }} />
+              </span>
+              {option.name}
+            </button>
           ))}
-          <button type="button" className="settings-action" onClick={props.copySupportEmail}>
-            <span aria-hidden="true">✉</span>
-            Support <b>{props.supportEmail}</b>
-          </button>
-          <ActionRow
-            sign="🗑"
-            text={t.deleteLabel(acc.deleting, acc.deleteArmed)}
-            danger
-            disabled={acc.deleting}
-            onPress={account.pressDelete}
-          />
-          {acc.deleteArmed && !acc.deleting && <p className="settings-warning">{t.DELETE_HINT}</p>}
-        </section>
-      </aside>
-    </div>
+        </div>
+        <p className="settings-hint">{t.privacyNote(props.banDurationText)}</p>
+        <ActionRow
+          sign="⚑"
+          text="Report this person"
+          danger
+          disabled={!partnerJoined}
+          onPress={sheet.report}
+        />
+        <ActionRow sign="⊘" text="Block this person" danger disabled={!partnerJoined} onPress={sheet.block} />
+        <ActionRow text="Disconnect" onPress={sheet.disconnect} />
+        {admin && <ActionRow sign="🛡" text="Admin panel" onPress={sheet.openAdminPanel} />}
+      </section>
+
+      <section className="settings-section" aria-labelledby="settings-account">
+        <h3 id="settings-account">Account</h3>
+        <div className="settings-row">
+          <span>
+            <span aria-hidden="true">@ </span>Username
+          </span>
+          <b>{main.username || '—'}</b>
+        </div>
+        <ActionRow
+          sign="⎋"
+          text={acc.signingOut ? 'Signing out…' : 'Sign out'}
+          disabled={acc.signingOut}
+          onPress={() => void account.signOut()}
+        />
+      </section>
+
+      <section className="settings-section" aria-labelledby="settings-about">
+        <h3 id="settings-about">About &amp; support</h3>
+        {t.LEGAL_LINKS.map((link) => (
+          <a key={link.href} className="settings-action" href={link.href}>
+            <span aria-hidden="true">{link.sign}</span>
+            {link.text}
+          </a>
+        ))}
+        <button type="button" className="settings-action" onClick={props.copySupportEmail}>
+          <span aria-hidden="true">✉</span>
+          Support <b>{props.supportEmail}</b>
+        </button>
+        <ActionRow
+          sign="🗑"
+          text={t.deleteLabel(acc.deleting, acc.deleteArmed)}
+          danger
+          disabled={acc.deleting}
+          onPress={account.pressDelete}
+        />
+        {acc.deleteArmed && !acc.deleting && <p className="settings-warning">{t.DELETE_HINT}</p>}
+      </section>
+    </Overlay>
+  );
+}
+
+function ChoiceRow<T extends string>(props: {
+  name: string;
+  value: T;
+  choices: readonly { value: T; shown: string }[];
+  onChoose(value: T): void;
+}) {
+  return (
+    <label className="settings-row">
+      <span>{props.name}</span>
+      <select value={props.value} onChange={(event) => props.onChoose(event.target.value as T)}>
+        {props.choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.shown}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
 

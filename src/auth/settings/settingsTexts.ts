@@ -1,8 +1,8 @@
 import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
 
-export const LANGUAGES: readonly { code: Language; shown: string }[] = [
-  { code: 'EN', shown: 'English' },
-  { code: 'HI', shown: 'Hindi' },
+export const LANGUAGES: readonly { value: Language; shown: string }[] = [
+  { value: 'EN', shown: 'English' },
+  { value: 'HI', shown: 'Hindi' },
 ];
 
 export const MEET_CHOICES: readonly { value: MatchPreference; shown: string }[] = [

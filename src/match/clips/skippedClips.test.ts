@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, type KeyValueStorage } from '../../platform/storage';
+import { failingStorage } from '../../platform/fakes/storage';
+import { MemoryStorage } from '../../platform/storage';
 import { SKIP_KEEP_MS, SkippedClips } from './skippedClips';
 
 const DAY = 86_400_000;
@@ -48,17 +49,7 @@ describe('skipped clips', () => {
   });
 
   it('live in memory when the device storage refuses', () => {
-    const broken: KeyValueStorage = {
-      getItem: () => {
-        throw new Error('blocked');
-      },
-      setItem: () => {
-        throw new Error('blocked');
-      },
-      removeItem: () => {},
-      keys: () => [],
-    };
-    const clips = new SkippedClips(broken, () => NOW);
+    const clips = new SkippedClips(failingStorage(), () => NOW);
     clips.load('u1');
     clips.add('a.mp4');
     expect(clips.has('a.mp4')).toBe(true);

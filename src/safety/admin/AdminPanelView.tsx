@@ -1,3 +1,4 @@
+import { CloseButton, Overlay } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { BanListEntry } from './adminApi';
 import type { AdminPanel, AdminPanelSnapshot } from './adminPanel';
@@ -11,35 +12,30 @@ export function AdminPanelView({ panel, clips }: { panel: AdminPanel; clips: Cli
   const state = useSnapshot(panel);
   if (!state.open) return null;
   return (
-    <div className="admin-backdrop" onClick={panel.close}>
-      <div
-        className="admin-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="admin-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header className="admin-head">
-          <h2 id="admin-title">Admin panel</h2>
-          <button type="button" className="admin-close" aria-label="Close" onClick={panel.close}>
-            ×
-          </button>
-        </header>
-        <ClipManagerView manager={clips} />
-        <section className="admin-section" aria-labelledby="admin-locks">
-          <h3 id="admin-locks">Locked accounts</h3>
-          <label className="admin-filter">
-            <input
-              type="checkbox"
-              checked={state.activeOnly}
-              onChange={(event) => panel.setActiveOnly(event.target.checked)}
-            />
-            Locked accounts only
-          </label>
-          <LockList panel={panel} state={state} />
-        </section>
-      </div>
-    </div>
+    <Overlay
+      labelledBy="admin-title"
+      onDismiss={panel.close}
+      className="admin-panel"
+      backdropClassName="admin-backdrop"
+    >
+      <header className="admin-head">
+        <h2 id="admin-title">Admin panel</h2>
+        <CloseButton label="Close" onClose={panel.close} />
+      </header>
+      <ClipManagerView manager={clips} />
+      <section className="admin-section" aria-labelledby="admin-locks">
+        <h3 id="admin-locks">Locked accounts</h3>
+        <label className="admin-filter">
+          <input
+            type="checkbox"
+            checked={state.activeOnly}
+            onChange={(event) => panel.setActiveOnly(event.target.checked)}
+          />
+          Locked accounts only
+        </label>
+        <LockList panel={panel} state={state} />
+      </section>
+    </Overlay>
   );
 }
 
