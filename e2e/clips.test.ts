@@ -43,7 +43,17 @@ async function openAdminPanel(page: Page) {
   return panel;
 }
 
-const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor();
+/** The toast shows the text, drawn above the panel that caused it. */
+async function toast(page: Page, text: string) {
+  const line = page.getByText(text, { exact: true }).first();
+  await line.waitFor();
+  const onTop = await line.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return top !== null && (element.contains(top) || top.contains(element));
+  });
+  expect(onTop).toBe(true);
+}
 
 async function uploadTwoClips(admin: Page) {
   const [red, blue] = await Promise.all([recordTestClip(admin, '#c0392b'), recordTestClip(admin, '#1f5fbf')]);
@@ -162,7 +172,10 @@ describe('waiting clips from the bucket and the admin panel', () => {
 
   it('refuses the admin functions to a non-administrator who calls them directly', async () => {
     const user = await signUp(f.browser, f.backend, f.app, 'nosy');
-    await expect(user.page.getByRole('button', { name: 'Admin panel' }).count()).resolves.toBe(0);
+    await user.page.getByRole('button', { name: 'Open settings' }).click();
+    const sheet = user.page.getByRole('dialog', { name: 'Settings' });
+    await sheet.getByRole('button', { name: 'Sign out' }).waitFor();
+    await expect(sheet.getByRole('button', { name: 'Admin panel' }).count()).resolves.toBe(0);
     const answers = await user.page.evaluate(
       async ({ url, key }) => {
         const storageKey = Object.keys(localStorage).find((k) => k.startsWith('sb-'))!;

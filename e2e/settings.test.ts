@@ -55,6 +55,17 @@ describe('the settings sheet', () => {
   it('keeps the picked theme over a reload and a sign-out', async () => {
     const { page } = await signUp(f.browser, f.backend, f.app, 'themer');
     const sheet = await openSettings(page);
+    // Without a joined stranger only leaving is offered; no admin entry for an ordinary account.
+    for (const [name, disabled] of [
+      ['Report this person', true],
+      ['Block this person', true],
+      ['Disconnect', false],
+    ] as const) {
+      await expect(sheet.getByRole('button', { name }).isDisabled()).resolves.toBe(disabled);
+    }
+    await expect(sheet.getByRole('button', { name: 'Admin panel' }).count()).resolves.toBe(0);
+    await sheet.getByLabel('Language').selectOption('HI');
+    await expect(sheet.getByLabel('Language').inputValue()).resolves.toBe('HI');
     await sheet.getByRole('button', { name: 'Galaxy' }).click();
     await expect(sheet.getByRole('button', { name: 'Galaxy' }).getAttribute('aria-pressed')).resolves.toBe(
       'true',
@@ -67,6 +78,7 @@ describe('the settings sheet', () => {
     await expect(page.evaluate(() => localStorage.getItem('tarvo:theme'))).resolves.toBe('galaxy');
 
     const again = await openSettings(page);
+    await expect(again.getByLabel('Language').inputValue()).resolves.toBe('EN');
     await again.getByRole('button', { name: 'Sign out' }).click();
     await page.getByLabel('Email address').waitFor();
     const keys = await storageKeys(page);

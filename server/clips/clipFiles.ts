@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 
@@ -100,12 +100,14 @@ export function diskClipFiles(root: string): ClipFiles {
       const temp = path.join(root, `.${randomUUID()}.tmp`);
       await writeFile(temp, bytes);
       try {
-        await stat(file);
-        await rm(temp, { force: true });
-        return false;
-      } catch {
-        await rename(temp, file);
+        // A hard link fails when the name exists, so two uploads of one name cannot both win.
+        await link(temp, file);
         return true;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+        throw e;
+      } finally {
+        await rm(temp, { force: true });
       }
     },
     async remove(name) {
