@@ -26,6 +26,7 @@ import { createReportSheet } from '../safety/report/createReportSheet';
 import type { ReportSheet } from '../safety/report/reportSheet';
 import { FriendDirectory } from '../friends/friendDirectory';
 import type { FriendsSlots } from '../friends/slots';
+import { createStatusSlot } from './statusWiring';
 
 let themeStore: ThemeStore | null = null;
 
@@ -135,7 +136,11 @@ export function createMainFeatures(): MainFeatures {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const friends = createFriends(app, {});
+  const slots: FriendsSlots = {};
+  const friends = createFriends(app, slots);
+  slots.statusPage = createStatusSlot(app, friends, {
+    reply: () => Promise.reject(new Error('Replies are not available yet.')),
+  });
   const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   const settings = new SettingsSheet({
     backChain: app.backChain,
