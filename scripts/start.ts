@@ -11,6 +11,8 @@ process.env.VITE_SUPABASE_URL ??= backend.url;
 process.env.VITE_SUPABASE_PUBLISHABLE_KEY ??= backend.publishableKey;
 // Local calls run over loopback; no public STUN server is asked unless configured.
 process.env.VITE_STUN_SERVERS ??= '';
+// The gate's resend countdown waits exactly as long as this backend does.
+process.env.VITE_OTP_RESEND_SECONDS = String(settings.otpResendSeconds);
 
 const vite = await createServer({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },

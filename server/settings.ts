@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { resendSecondsOf } from '../src/kernel/settings';
 
 export interface BackendEnvSettings {
   port: number;
@@ -6,6 +7,8 @@ export interface BackendEnvSettings {
   databaseUrl?: string;
   siteUrl: string;
   googleEnabled: boolean;
+  /** Seconds between two e-mailed sign-in codes for one address; the app's countdown reads the same setting. */
+  otpResendSeconds: number;
 }
 
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
@@ -19,5 +22,6 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     databaseUrl: env.DATABASE_URL || undefined,
     siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
+    otpResendSeconds: resendSecondsOf(env.OTP_RESEND_SECONDS),
   };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CallState, ChatMode } from '../../kernel/callState';
-import { historyEmptyText, messageCountText } from './screenState';
+import { entryPointState, historyEmptyText, messageCountText } from './screenState';
 
 /** One stranger chat line as the history draws it. */
 export interface ChatLine {
@@ -31,6 +31,8 @@ const MODES: { mode: ChatMode; text: string }[] = [
 ];
 
 export function ChatHeading(props: ChatHeadingProps) {
+  const friends = entryPointState('friends', props.onOpenFriends);
+  const statuses = entryPointState('statuses', props.onOpenStatus);
   return (
     <div className="ms-chat-heading">
       <div className="ms-chat-heading-row">
@@ -57,11 +59,23 @@ export function ChatHeading(props: ChatHeadingProps) {
       {props.partnerActions}
       <div className="ms-chat-heading-row ms-counters">
         <div className="ms-counter-buttons">
-          <button type="button" className="ms-chip" onClick={props.onOpenFriends}>
+          <button
+            type="button"
+            className="ms-chip"
+            title={friends.title}
+            disabled={friends.disabled}
+            onClick={props.onOpenFriends}
+          >
             Friends ({props.friendsCount})
             {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}
           </button>
-          <button type="button" className="ms-chip" onClick={props.onOpenStatus}>
+          <button
+            type="button"
+            className="ms-chip"
+            title={statuses.title}
+            disabled={statuses.disabled}
+            onClick={props.onOpenStatus}
+          >
             Status
           </button>
         </div>
@@ -81,7 +95,15 @@ export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; 
   const empty = historyEmptyText(callState);
 
   return (
-    <div ref={historyRef} className="ms-history" role="log" aria-live="polite" aria-label="Conversation">
+    // Focusable, so the history can be scrolled from the keyboard when it overflows.
+    <div
+      ref={historyRef}
+      className="ms-history"
+      role="log"
+      aria-live="polite"
+      aria-label="Conversation"
+      tabIndex={0}
+    >
       {lines.length === 0 ? (
         <div className="ms-history-empty">
           {empty.glyph && (
