@@ -90,12 +90,22 @@ export async function layoutProblems(page: Page, rules: LayoutRules): Promise<st
       for (const el of document.querySelectorAll<HTMLElement>(selector)) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
-        const x = Math.min(Math.max(box.left + box.width / 2, 0), w - 1);
-        const y = Math.min(Math.max(box.top + box.height / 2, 0), h - 1);
-        const top = document.elementFromPoint(x, y);
-        if (!top || !(el === top || el.contains(top))) {
+        // The middle and four points halfway to the corners (inside round buttons too).
+        const points = [
+          [0.5, 0.5],
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ];
+        for (const [fx, fy] of points) {
+          const x = Math.min(Math.max(box.left + box.width * fx!, 0), w - 1);
+          const y = Math.min(Math.max(box.top + box.height * fy!, 0), h - 1);
+          const top = document.elementFromPoint(x, y);
+          if (top && (el === top || el.contains(top))) continue;
           const by = top ? `${top.tagName.toLowerCase()}.${[...top.classList].join('.')}` : 'nothing';
-          problems.push(`${selector} covered by ${by}`);
+          problems.push(`${selector} "${el.textContent?.slice(0, 30)}" covered by ${by}`);
+          break;
         }
         if (box.bottom > h || box.right > w || box.top < 0 || box.left < 0)
           problems.push(`${selector} drawn outside the window`);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CallState, ChatMode } from '../../kernel/callState';
-import { entryPointState, historyEmptyText, messageCountText } from './screenState';
+import { entryPointState, historyEmptyText, messageCountText, type EntryPoint } from './screenState';
 
 /** One stranger chat line as the history draws it. */
 export interface ChatLine {
@@ -30,9 +30,22 @@ const MODES: { mode: ChatMode; text: string }[] = [
   { mode: 'video', text: 'Video' },
 ];
 
+function EntryChip(props: { entry: EntryPoint; onOpen?: () => void; children: ReactNode }) {
+  const state = entryPointState(props.entry, props.onOpen);
+  return (
+    <button
+      type="button"
+      className="ms-chip"
+      title={state.title}
+      disabled={state.disabled}
+      onClick={props.onOpen}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function ChatHeading(props: ChatHeadingProps) {
-  const friends = entryPointState('friends', props.onOpenFriends);
-  const statuses = entryPointState('statuses', props.onOpenStatus);
   return (
     <div className="ms-chat-heading">
       <div className="ms-chat-heading-row">
@@ -59,25 +72,13 @@ export function ChatHeading(props: ChatHeadingProps) {
       {props.partnerActions}
       <div className="ms-chat-heading-row ms-counters">
         <div className="ms-counter-buttons">
-          <button
-            type="button"
-            className="ms-chip"
-            title={friends.title}
-            disabled={friends.disabled}
-            onClick={props.onOpenFriends}
-          >
+          <EntryChip entry="friends" onOpen={props.onOpenFriends}>
             Friends ({props.friendsCount})
             {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}
-          </button>
-          <button
-            type="button"
-            className="ms-chip"
-            title={statuses.title}
-            disabled={statuses.disabled}
-            onClick={props.onOpenStatus}
-          >
+          </EntryChip>
+          <EntryChip entry="statuses" onOpen={props.onOpenStatus}>
             Status
-          </button>
+          </EntryChip>
         </div>
         <span className="ms-count">{messageCountText(props.lineCount)}</span>
       </div>
