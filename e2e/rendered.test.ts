@@ -131,6 +131,14 @@ describe('what the screens draw', () => {
     const sound = await remoteSoundPlaying(page);
     expect(sound).toMatchObject({ found: true, paused: false });
     expect(sound.advanced).toBeGreaterThan(0.5);
+    // The partner still sees this camera, so moderation must still be able to read it.
+    await expect(
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLVideoElement>('.ms-offscreen-views video')].map(
+          (v) => (v.srcObject as MediaStream | null)?.getVideoTracks().length ?? 0,
+        ),
+      ),
+    ).resolves.toEqual([1, 1]);
     await expect(statusLine(page).textContent()).resolves.toContain('You’re connected');
     await report.check(page, 'main-chat-mode', MAIN_SCREEN);
     await page.getByRole('group', { name: 'Chat mode' }).getByRole('button', { name: 'Video' }).click();
