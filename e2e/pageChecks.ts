@@ -46,9 +46,21 @@ export async function axeFindings(page: Page, include?: string): Promise<AxeFind
   return page.evaluate(async (include) => {
     const engine = (window as unknown as { axe: typeof axe }).axe;
     const result = await engine.run(include ? { include: [include] } : document, {
-      resultTypes: ['violations'],
+      resultTypes: ['violations', 'incomplete'],
     });
-    return result.violations
+    // Axe leaves text drawn in its own background colour undecided (it may be meant to be hidden);
+    // on these screens that is always text nobody can read.
+    const sameColour = result.incomplete
+      .filter((r) => r.id === 'color-contrast')
+      .map((r) => ({
+        ...r,
+        impact: 'serious' as const,
+        nodes: r.nodes.filter((n) =>
+          n.any.some((c) => (c.data as { messageKey?: string } | null)?.messageKey === 'equalRatio'),
+        ),
+      }))
+      .filter((r) => r.nodes.length > 0);
+    return [...result.violations, ...sameColour]
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
