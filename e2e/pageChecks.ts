@@ -84,6 +84,8 @@ export interface LayoutRules {
 /** What is wrong with the drawn layout, as sentences; empty when nothing is. */
 export async function layoutProblems(page: Page, rules: LayoutRules): Promise<string[]> {
   return page.evaluate((rules) => {
+    // Parts drawn over others: the self view, the video tools, the toast, the emoji picker.
+    const FLOATING = '.ms-self, .ms-tools, .ms-toast, .ms-emoji-picker, .ms-account-menu';
     const problems: string[] = [];
     const doc = document.documentElement;
     const { innerWidth: w, innerHeight: h } = window;
@@ -102,17 +104,27 @@ export async function layoutProblems(page: Page, rules: LayoutRules): Promise<st
       for (const el of document.querySelectorAll<HTMLElement>(selector)) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
-        // The middle and four points halfway to the corners (inside round buttons too).
-        const points = [
+        // The middle, four points halfway to the corners (inside round buttons too), and the
+        // middle of every overlap with a floating part of the screen.
+        const points: [number, number][] = [
           [0.5, 0.5],
           [0.25, 0.25],
           [0.75, 0.25],
           [0.25, 0.75],
           [0.75, 0.75],
-        ];
-        for (const [fx, fy] of points) {
-          const x = Math.min(Math.max(box.left + box.width * fx!, 0), w - 1);
-          const y = Math.min(Math.max(box.top + box.height * fy!, 0), h - 1);
+        ].map(([fx, fy]) => [box.left + box.width * fx!, box.top + box.height * fy!]);
+        for (const floating of document.querySelectorAll(FLOATING)) {
+          if (floating.contains(el) || el.contains(floating)) continue;
+          const other = floating.getBoundingClientRect();
+          const left = Math.max(box.left, other.left);
+          const right = Math.min(box.right, other.right);
+          const top = Math.max(box.top, other.top);
+          const bottom = Math.min(box.bottom, other.bottom);
+          if (right - left > 2 && bottom - top > 2) points.push([(left + right) / 2, (top + bottom) / 2]);
+        }
+        for (const [px, py] of points) {
+          const x = Math.min(Math.max(px, 0), w - 1);
+          const y = Math.min(Math.max(py, 0), h - 1);
           const top = document.elementFromPoint(x, y);
           if (top && (el === top || el.contains(top))) continue;
           const by = top ? `${top.tagName.toLowerCase()}.${[...top.classList].join('.')}` : 'nothing';
