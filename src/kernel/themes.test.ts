@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { THEMES, themeProperties } from './themes';
+import { mixHex, MUTED_SHARE, THEMES, themeProperties } from './themes';
 
 const HEX = /^#[0-9a-f]{6}$/i;
 
@@ -27,6 +27,8 @@ describe('theme colours', () => {
         ['button text on the accent', vars['--on-accent']!, vars['--accent']!],
         ['text on the surface', vars['--text']!, vars['--surface']!],
         ['a link on the surface', vars['--accent-text']!, vars['--surface']!],
+        // Dimmed text is the text colour partly transparent over whatever lies below.
+        ['dimmed text on the surface', mixHex(theme.text, theme.surface, MUTED_SHARE), vars['--surface']!],
         ...(HEX.test(vars['--bg']!)
           ? [['a link on the page', vars['--accent-text']!, vars['--bg']!] as [string, string, string]]
           : []),

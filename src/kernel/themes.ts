@@ -143,6 +143,9 @@ export interface ThemeTarget {
   dataset?: Record<string, string | undefined>;
 }
 
+/** How much of the text colour dimmed text keeps; less drops below 4.5:1 on the light surfaces. */
+export const MUTED_SHARE = 0.7;
+
 /** Solid text colours for surfaces painted in the theme's text colour. */
 export const INVERSE_ON_LIGHT = '#ffffff';
 export const INVERSE_ON_DARK = '#0b0d12';
@@ -158,7 +161,7 @@ export function themeProperties(theme: Theme): Record<string, string> {
     '--accent': theme.accent,
     '--text': theme.text,
     // Dimmed, yet still 4.5:1 on the theme's surfaces.
-    '--muted': `color-mix(in srgb, ${theme.text} 70%, transparent)`,
+    '--muted': `color-mix(in srgb, ${theme.text} ${MUTED_SHARE * 100}%, transparent)`,
     '--line': `color-mix(in srgb, ${theme.text} 14%, transparent)`,
     '--panel': `color-mix(in srgb, ${theme.surface} 88%, ${theme.dark ? '#000' : '#fff'})`,
     '--on-accent': '#ffffff',
