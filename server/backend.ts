@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
 import { bearerToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
@@ -118,6 +119,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
     clipServer: opts.clipServer ?? false,
+    otpResendSeconds: opts.otpResendSeconds ?? DEFAULT_OTP_RESEND_SECONDS,
   };
   const ctx: BackendContext = {
     db,

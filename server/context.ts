@@ -15,6 +15,8 @@ export interface BackendSettings {
   accessTokenSeconds: number;
   /** Largest request body the REST, auth and function routes accept. */
   maxBodyBytes: number;
+  /** Seconds between two e-mailed sign-in codes for one address. */
+  otpResendSeconds: number;
   /** Prints sign-in codes on the console. */
   logMail: boolean;
   /** Serves the optional clip server under /clips. */

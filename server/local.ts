@@ -20,6 +20,7 @@ export async function startLocalBackend(
     siteUrl: settings.siteUrl,
     googleEnabled: settings.googleEnabled,
     clipServer: settings.clipServer,
+    otpResendSeconds: settings.otpResendSeconds,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

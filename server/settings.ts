@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { resendSecondsOf } from '../src/kernel/settings';
 
 export interface BackendEnvSettings {
   port: number;
@@ -7,6 +8,8 @@ export interface BackendEnvSettings {
   siteUrl: string;
   googleEnabled: boolean;
   clipServer: boolean;
+  /** Seconds between two e-mailed sign-in codes for one address; the app's countdown reads the same setting. */
+  otpResendSeconds: number;
 }
 
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
@@ -21,5 +24,6 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
     clipServer: env.LOCAL_CLIP_SERVER === '1',
+    otpResendSeconds: resendSecondsOf(env.OTP_RESEND_SECONDS),
   };
 }

@@ -6,7 +6,6 @@ import { randomDigits, randomToken, sameBytes, sha256Hex } from './secrets';
 import { ensureEmailUser, findUserIdByEmail, markSignedIn } from './users';
 
 const CODE_LIFETIME = '1 hour';
-const RESEND_SECONDS = 60;
 /** Wrong guesses one code survives; a million codes, five tries, one new code a minute. */
 export const MAX_WRONG_TRIES = 5;
 
@@ -33,7 +32,7 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
        from auth.one_time_tokens
        where lower(email) = $1 and created_at > now() - make_interval(secs => $2)
        order by created_at desc limit 1`,
-      [req.email, RESEND_SECONDS],
+      [req.email, ctx.settings.otpResendSeconds],
     );
     if (recent.rows[0]) {
       const wait = Math.max(1, Number(recent.rows[0].wait));
