@@ -5,6 +5,8 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { accountLives } from './accounts';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { bearerToken } from './context';
@@ -20,7 +22,8 @@ import { createRealtime } from './realtime/server';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 
-export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl'>> {
+export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
+  authLimits?: Partial<AuthLimits>;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -115,6 +118,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
+    authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
+    anyLoopbackRedirect: opts.anyLoopbackRedirect ?? false,
   };
   const ctx: BackendContext = {
     db,
@@ -124,7 +129,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     async claimsOf(req) {
       const token =
         bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
-      return token ? keys.verify(token) : null;
+      const claims = token ? await keys.verify(token) : null;
+      return claims && (await accountLives(db, claims)) ? claims : null;
     },
   };
   const realtime = createRealtime(ctx);

@@ -19,6 +19,8 @@ export async function startLocalBackend(
     databaseUrl: settings.databaseUrl,
     siteUrl: settings.siteUrl,
     googleEnabled: settings.googleEnabled,
+    authLimits: settings.authLimits,
+    anyLoopbackRedirect: settings.anyLoopbackRedirect,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

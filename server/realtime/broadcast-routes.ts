@@ -1,6 +1,8 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
+import type { AccessCache } from './access-cache';
 import { channelAccess } from './authorisation';
 import type { ChannelRegistry } from './channels';
 import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
@@ -14,6 +16,16 @@ interface HttpMessage {
 }
 
 const fail = (status: number, message: string) => Response.json({ message }, { status });
+
+/** The body as JSON within `maxDepth`, or the client's fault in words. */
+async function readJson(req: Request, maxDepth: number): Promise<{ value: unknown } | { error: string }> {
+  try {
+    return { value: parseJsonWithin(await req.text(), { maxDepth, maxBytes: Infinity }) };
+  } catch (e) {
+    if (e instanceof JsonLimitError && e.fault === 'depth') return { error: e.message };
+    return { error: 'body must be JSON' };
+  }
+}
 
 function validName(v: unknown): v is string {
   return (
@@ -36,7 +48,12 @@ function readMessage(raw: unknown): HttpMessage | string {
  * socket sender needs; as on hosted Realtime, a refused message is dropped quietly
  * and the request still answers 202.
  */
-export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, options: RealtimeOptions) {
+export function broadcastRoutes(
+  ctx: BackendContext,
+  registry: ChannelRegistry,
+  options: RealtimeOptions,
+  access: AccessCache,
+) {
   const app = new Hono();
 
   async function deliverAll(claims: Claims, messages: HttpMessage[]) {
@@ -45,12 +62,13 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
       if (m.isPrivate) {
         let ok = allowed.get(m.topic);
         if (ok === undefined) {
-          try {
-            ok = (await channelAccess(ctx.db, claims, m.topic)).broadcast;
-          } catch (e) {
-            console.error(`[realtime] access check for ${m.topic} failed:`, e);
-            ok = false;
-          }
+          const decided = await access.decide(claims, m.topic, () =>
+            channelAccess(ctx.db, claims, m.topic).catch((e: unknown) => {
+              console.error(`[realtime] access check for ${m.topic} failed:`, e);
+              return null;
+            }),
+          );
+          ok = decided?.broadcast ?? false;
           allowed.set(m.topic, ok);
         }
         if (!ok) continue;
@@ -63,8 +81,11 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
   app.post('/api/broadcast', async (c) => {
     const claims = await ctx.claimsOf(c.req.raw);
     if (!claims) return fail(401, 'Invalid API key or token');
-    const body: unknown = await c.req.json().catch(() => undefined);
-    const raw = isPlainObject(body) ? body.messages : undefined;
+    // Depths as a socket frame would carry the same payload: the list and its
+    // message put it one level deeper here; a bare body is two levels shallower.
+    const body = await readJson(c.req.raw, options.maxJsonDepth + 1);
+    if ('error' in body) return fail(400, body.error);
+    const raw = isPlainObject(body.value) ? body.value.messages : undefined;
     if (!Array.isArray(raw) || raw.length === 0) return fail(400, 'messages must be a non-empty list');
     if (raw.length > options.maxHttpMessages)
       return fail(400, `at most ${options.maxHttpMessages} messages at once`);
@@ -87,8 +108,9 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
     if (isBytes) {
       payload = new Uint8Array(await c.req.arrayBuffer());
     } else {
-      payload = await c.req.json().catch(() => undefined);
-      if (payload === undefined) return fail(400, 'body must be JSON');
+      const body = await readJson(c.req.raw, options.maxJsonDepth - 2);
+      if ('error' in body) return fail(400, body.error);
+      payload = body.value;
     }
     const m = readMessage({
       topic: c.req.param('topic'),

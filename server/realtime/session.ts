@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { accountLives } from '../accounts';
 import type { Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 import {
@@ -9,7 +10,9 @@ import {
   type ChannelAccess,
   type TokenCheck,
 } from './authorisation';
+import type { AccessCache } from './access-cache';
 import type { Channel, ChannelMember, ChannelRegistry, MemberSocket } from './channels';
+import type { UserJoinLimiter } from './join-limits';
 import type { PresenceDiff } from './presence';
 import {
   MAX_NAME_BYTES,
@@ -40,6 +43,8 @@ export interface SessionDeps {
   keys: Keys;
   registry: ChannelRegistry;
   options: RealtimeOptions;
+  access: AccessCache;
+  userJoins: UserJoinLimiter;
   now(): number;
   log(message: string, error?: unknown): void;
 }
@@ -75,6 +80,9 @@ export class SocketSession implements MemberSocket {
   private lastSeen: number;
   private readonly events: RateBucket;
   private readonly presenceEvents: RateBucket;
+  private readonly joins: RateBucket;
+  /** When each recent refused private join happened; each holds a channel place for a while. */
+  private refusedJoins: number[] = [];
   private verified: { token: string; claims: Claims } | null;
 
   constructor(
@@ -88,6 +96,7 @@ export class SocketSession implements MemberSocket {
     this.lastSeen = now;
     this.events = new RateBucket(deps.options.maxEventsPerSecond, now);
     this.presenceEvents = new RateBucket(deps.options.maxPresenceEventsPerSecond, now);
+    this.joins = new RateBucket(deps.options.maxJoinsPerSecond, now);
     this.verified = { token: socketToken, claims: socketClaims };
   }
 
@@ -101,7 +110,7 @@ export class SocketSession implements MemberSocket {
     this.lastSeen = now;
     let msg: PhxMessage;
     try {
-      msg = decodeFrame(this.vsn, data, isBinary);
+      msg = decodeFrame(this.vsn, data, isBinary, this.deps.options.maxJsonDepth);
     } catch (e) {
       const reason = e instanceof FrameError ? e.message : 'unreadable frame';
       this.shutSocket(1007, `malformed frame: ${reason}`);
@@ -117,7 +126,11 @@ export class SocketSession implements MemberSocket {
       return;
     }
     this.queue.push(msg);
-    if (!this.draining) void this.drain();
+    if (!this.draining)
+      this.drain().catch((e: unknown) => {
+        this.deps.log('realtime: a socket failed between frames; dropping it', e);
+        this.drop();
+      });
   }
 
   send(frame: Frame): void {
@@ -125,10 +138,7 @@ export class SocketSession implements MemberSocket {
     if (this.socket.bufferedAmount > this.deps.options.maxBufferedBytes) {
       // Called from inside a channel fan-out: leave the channel after the loop is done.
       this.closed = true;
-      queueMicrotask(() => {
-        this.socket.terminate();
-        this.dispose();
-      });
+      queueMicrotask(() => this.drop());
       return;
     }
     this.socket.send(frame);
@@ -151,13 +161,39 @@ export class SocketSession implements MemberSocket {
   dispose(): void {
     this.closed = true;
     this.queue.length = 0;
-    for (const m of [...this.memberships.values()]) this.leave(m);
+    for (const m of [...this.memberships.values()]) {
+      try {
+        this.leave(m);
+      } catch (e) {
+        // The other channels must still be left, or their members keep a ghost.
+        this.memberships.delete(m.topic);
+        this.deps.registry.remove(m.channel, m);
+        this.deps.log(`realtime: leaving ${m.topic} failed`, e);
+      }
+    }
+  }
+
+  /** Ends the connection from outside any ws event handler, where nothing may throw. */
+  private drop(): void {
+    try {
+      this.socket.terminate();
+      this.dispose();
+    } catch (e) {
+      this.deps.log('realtime: dropping a socket failed', e);
+    }
   }
 
   private shutSocket(code: number, reason: string) {
     if (this.closed) return;
     this.socket.close(code, reason.slice(0, 120));
     this.dispose();
+  }
+
+  private heldByRefusals(now: number): number {
+    const since = now - this.deps.options.refusedJoinHoldMs;
+    if (this.refusedJoins.length > 0 && this.refusedJoins[0] <= since)
+      this.refusedJoins = this.refusedJoins.filter((t) => t > since);
+    return this.refusedJoins.length;
   }
 
   private async drain() {
@@ -208,12 +244,18 @@ export class SocketSession implements MemberSocket {
 
   private async verify(token: string): Promise<TokenCheck> {
     const cached = this.verified;
-    if (cached && cached.token === token) {
-      const exp = expiresAt(cached.claims);
-      if (exp === null || exp > this.deps.now()) return { ok: true, claims: cached.claims };
+    let check: TokenCheck;
+    const exp = cached && cached.token === token ? expiresAt(cached.claims) : undefined;
+    if (cached && exp !== undefined && (exp === null || exp > this.deps.now())) {
+      check = { ok: true, claims: cached.claims };
+    } else {
+      check = await checkToken(this.deps.keys, token);
+      if (check.ok) this.verified = { token, claims: check.claims };
     }
-    const check = await checkToken(this.deps.keys, token);
-    if (check.ok) this.verified = { token, claims: check.claims };
+    // Asked on every join: the token of an account deleted since stays well signed.
+    if (check.ok && !(await accountLives(this.deps.db, check.claims))) {
+      return { ok: false, reason: 'InvalidJWTToken: The user of this token no longer exists' };
+    }
     return check;
   }
 
@@ -223,13 +265,15 @@ export class SocketSession implements MemberSocket {
     subTopic: string,
   ): Promise<ChannelAccess | null> {
     if (!isPrivate) return FULL_ACCESS;
-    try {
-      return await channelAccess(this.deps.db, claims, subTopic);
-    } catch (e) {
-      // A policy that fails to run grants nothing.
-      this.deps.log(`realtime: access check for ${subTopic} failed`, e);
-      return null;
-    }
+    return this.deps.access.decide(claims, subTopic, async () => {
+      try {
+        return await channelAccess(this.deps.db, claims, subTopic);
+      } catch (e) {
+        // A policy that fails to run grants nothing.
+        this.deps.log(`realtime: access check for ${subTopic} failed`, e);
+        return null;
+      }
+    });
   }
 
   private async join(msg: PhxMessage) {
@@ -243,8 +287,13 @@ export class SocketSession implements MemberSocket {
     const subTopic = topic.slice(TOPIC_PREFIX.length);
     const earlier = this.memberships.get(topic);
     if (earlier) this.shutChannel(earlier, null);
-    if (this.memberships.size >= this.deps.options.maxChannelsPerSocket) {
+    const now = this.deps.now();
+    if (this.memberships.size + this.heldByRefusals(now) >= this.deps.options.maxChannelsPerSocket) {
       this.replyError(msg, 'ChannelRateLimitReached: Too many channels');
+      return;
+    }
+    if (!this.joins.take(now)) {
+      this.replyError(msg, 'ChannelRateLimitReached: Too many joins per second');
       return;
     }
     if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0) {
@@ -260,10 +309,16 @@ export class SocketSession implements MemberSocket {
       this.replyError(msg, check.reason);
       return;
     }
+    const userId = check.claims.sub;
+    if (typeof userId === 'string' && !this.deps.userJoins.take(userId, this.deps.now())) {
+      this.replyError(msg, 'ChannelRateLimitReached: Too many joins per second for this user');
+      return;
+    }
     const isPrivate = config.private === true;
     const access = await this.accessFor(check.claims, isPrivate, subTopic);
     if (this.closed) return;
     if (!access?.read) {
+      if (isPrivate) this.refusedJoins.push(this.deps.now());
       this.replyError(msg, readRefusal(subTopic));
       return;
     }
@@ -323,6 +378,11 @@ export class SocketSession implements MemberSocket {
       const meta = payload.payload === undefined ? {} : payload.payload;
       if (!isPlainObject(meta)) {
         this.replyError(msg, 'A presence payload must be an object');
+        return;
+      }
+      const max = this.deps.options.maxPresenceMetaBytes;
+      if (byteLength(JSON.stringify(meta)) > max) {
+        this.replyError(msg, `PresenceMetaTooLarge: A presence payload may take at most ${max} bytes`);
         return;
       }
       if (!m.presenceEnabled) {
