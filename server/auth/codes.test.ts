@@ -189,12 +189,13 @@ describe('the sign-in link in the e-mail', () => {
     expect(fragment.get('refresh_token')).toBeTruthy();
   });
 
-  it('never redirects to a page outside the site and this machine', async () => {
+  it.each([
+    ['a page outside the site', 'https://evil.example/steal'],
+    ['another port on this machine', 'http://127.0.0.1:9/steal'],
+    ['another port under the name localhost', 'http://localhost:9/steal'],
+  ])('never redirects to %s', async (_what, target) => {
     const email = freshEmail();
-    await anonClient(backend).auth.signInWithOtp({
-      email,
-      options: { emailRedirectTo: 'https://evil.example/steal' },
-    });
+    await anonClient(backend).auth.signInWithOtp({ email, options: { emailRedirectTo: target } });
     const [mail] = await readMail(backend, email);
     const res = await fetch(linkIn(mail.text), { redirect: 'manual' });
     expect(new URL(res.headers.get('location')!).origin).toBe(new URL(backend.ctx.settings.siteUrl).origin);
