@@ -18,12 +18,14 @@ import { functionRoutes } from './functions/routes';
 import { createKeys, loadSecret } from './keys';
 import { Mailbox } from './mail';
 import { mailRoutes } from './mail-routes';
+import type { RealtimeOptions } from './realtime/protocol';
 import { createRealtime } from './realtime/server';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 
 export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
   authLimits?: Partial<AuthLimits>;
+  realtime?: Partial<RealtimeOptions>;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -133,7 +135,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       return claims && (await accountLives(db, claims)) ? claims : null;
     },
   };
-  const realtime = createRealtime(ctx);
+  const realtime = createRealtime(ctx, opts.realtime);
   const app = buildApp(ctx, realtime);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

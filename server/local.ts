@@ -21,6 +21,7 @@ export async function startLocalBackend(
     googleEnabled: settings.googleEnabled,
     authLimits: settings.authLimits,
     anyLoopbackRedirect: settings.anyLoopbackRedirect,
+    realtime: settings.realtime,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
+import type { RealtimeOptions } from './realtime/protocol';
 
 export interface BackendEnvSettings {
   port: number;
@@ -9,6 +10,7 @@ export interface BackendEnvSettings {
   googleEnabled: boolean;
   authLimits: AuthLimits;
   anyLoopbackRedirect: boolean;
+  realtime: Partial<RealtimeOptions>;
 }
 
 /** Environment names of the sign-in flood limits. */
@@ -19,16 +21,33 @@ const AUTH_LIMIT_NAMES: Record<keyof AuthLimits, string> = {
   codesPerAddressPerDay: 'AUTH_CODES_PER_ADDRESS_PER_DAY',
 };
 
-function readAuthLimits(env: NodeJS.ProcessEnv): AuthLimits {
-  const limits = { ...DEFAULT_AUTH_LIMITS };
-  for (const [key, name] of Object.entries(AUTH_LIMIT_NAMES) as [keyof AuthLimits, string][]) {
+/** Environment names of the realtime limits a deployment may want to tune. */
+const REALTIME_LIMIT_NAMES: Partial<Record<keyof RealtimeOptions, string>> = {
+  maxChannelsPerSocket: 'REALTIME_CHANNELS_PER_SOCKET',
+  maxJoinsPerSecond: 'REALTIME_JOINS_PER_SOCKET_PER_SECOND',
+  maxJoinsPerUserPerSecond: 'REALTIME_JOINS_PER_USER_PER_SECOND',
+  refusedJoinHoldMs: 'REALTIME_REFUSED_JOIN_HOLD_MS',
+  accessCacheMs: 'REALTIME_ACCESS_CACHE_MS',
+  maxJsonDepth: 'REALTIME_MAX_JSON_DEPTH',
+  maxPresenceMetaBytes: 'REALTIME_MAX_PRESENCE_META_BYTES',
+};
+
+/** The whole numbers of `names` that the environment sets; each must be at least `min`. */
+function readNumbers<K extends string>(
+  env: NodeJS.ProcessEnv,
+  names: Partial<Record<K, string>>,
+  min: (key: K) => number,
+): Partial<Record<K, number>> {
+  const out: Partial<Record<K, number>> = {};
+  for (const [key, name] of Object.entries(names) as [K, string][]) {
     const raw = env[name];
     if (raw === undefined || raw === '') continue;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} ${raw} is not a positive whole number`);
-    limits[key] = n;
+    if (!Number.isInteger(n) || n < min(key))
+      throw new Error(`${name} ${raw} is not a whole number of at least ${min(key)}`);
+    out[key] = n;
   }
-  return limits;
+  return out;
 }
 
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
@@ -42,7 +61,9 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     databaseUrl: env.DATABASE_URL || undefined,
     siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
-    authLimits: readAuthLimits(env),
+    authLimits: { ...DEFAULT_AUTH_LIMITS, ...readNumbers(env, AUTH_LIMIT_NAMES, () => 1) },
+    // Only the reuse of channel decisions can be switched off.
+    realtime: readNumbers(env, REALTIME_LIMIT_NAMES, (key) => (key === 'accessCacheMs' ? 0 : 1)),
     anyLoopbackRedirect: env.AUTH_ANY_LOOPBACK_REDIRECT === '1',
   };
 }
