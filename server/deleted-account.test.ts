@@ -1,18 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from './backend';
-import { subscribed } from './realtime/test-support';
+import { subscribed, waitFor } from './realtime/test-support';
 import { setUpStorage, type TestUser } from './storage/test-fixture';
 import { startTestBackend } from './test/harness';
 
 let backend: RunningBackend;
 let gone: TestUser;
+/** What the channel joined before the deletion went through. */
+const joinedBefore = { statuses: [] as string[], system: [] as unknown[] };
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ realtime: { accountCheckMs: 100 } });
   const { alice } = await setUpStorage(backend);
   gone = alice;
   const upload = await gone.client.storage.from('test-files').upload(`${gone.id}/before.txt`, 'hi');
   expect(upload.error).toBeNull();
+  await gone.client.realtime.setAuth(gone.token);
+  const early = gone.client.channel('before-deletion').on('system', {}, (m) => joinedBefore.system.push(m));
+  await new Promise<void>((resolve) =>
+    early.subscribe((status) => {
+      joinedBefore.statuses.push(status);
+      if (status === 'SUBSCRIBED') resolve();
+    }),
+  );
   expect((await gone.client.rpc('delete_my_account')).error).toBeNull();
 });
 
@@ -48,8 +58,14 @@ describe('the unexpired token of a deleted account', () => {
     expect(res.status).toBe(status);
   });
 
+  it('loses the realtime channel it joined before', async () => {
+    await waitFor(() => joinedBefore.statuses.includes('CLOSED'), 'the channel to close');
+    expect(joinedBefore.system).toEqual([
+      expect.objectContaining({ status: 'error', message: expect.stringContaining('no longer exists') }),
+    ]);
+  });
+
   it('cannot join a realtime channel', async () => {
-    await gone.client.realtime.setAuth(gone.token);
     const ch = gone.client.channel('after-deletion');
     await expect(subscribed(ch)).rejects.toThrow('no longer exists');
     await gone.client.removeAllChannels();

@@ -28,6 +28,7 @@ const REALTIME_LIMIT_NAMES: Partial<Record<keyof RealtimeOptions, string>> = {
   maxJoinsPerUserPerSecond: 'REALTIME_JOINS_PER_USER_PER_SECOND',
   refusedJoinHoldMs: 'REALTIME_REFUSED_JOIN_HOLD_MS',
   accessCacheMs: 'REALTIME_ACCESS_CACHE_MS',
+  accountCheckMs: 'REALTIME_ACCOUNT_CHECK_MS',
   maxJsonDepth: 'REALTIME_MAX_JSON_DEPTH',
   maxPresenceMetaBytes: 'REALTIME_MAX_PRESENCE_META_BYTES',
 };

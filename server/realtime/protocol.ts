@@ -59,6 +59,8 @@ export interface RealtimeOptions {
   refusedJoinHoldMs: number;
   /** How long a private channel decision is reused for the same token and topic; 0 turns it off. */
   accessCacheMs: number;
+  /** How often joined channels are checked for accounts deleted since they joined. */
+  accountCheckMs: number;
 }
 
 export const DEFAULT_OPTIONS: RealtimeOptions = {
@@ -76,6 +78,7 @@ export const DEFAULT_OPTIONS: RealtimeOptions = {
   maxJoinsPerUserPerSecond: 40,
   refusedJoinHoldMs: 60_000,
   accessCacheMs: 3000,
+  accountCheckMs: 30_000,
 };
 
 export function readRefusal(subTopic: string): string {

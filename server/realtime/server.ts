@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import type { BackendContext } from '../context';
+import { livingAccounts } from '../accounts';
 import { AccessCache } from './access-cache';
 import { checkToken } from './authorisation';
 import { broadcastRoutes } from './broadcast-routes';
@@ -71,6 +72,22 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     for (const [session, ws] of sockets) guarded(session, ws, 'heartbeat check', () => session.tick(at));
   }, sweepMs);
   sweeper.unref();
+  // A channel joined before its account was deleted must not keep sending.
+  let checkingAccounts = false;
+  const accountChecker = setInterval(() => {
+    if (checkingAccounts || sockets.size === 0) return;
+    checkingAccounts = true;
+    const ids = new Set<string>();
+    for (const session of sockets.keys()) for (const id of session.accountIds()) ids.add(id);
+    livingAccounts(ctx.db, [...ids])
+      .then((living) => {
+        for (const [session, ws] of sockets)
+          guarded(session, ws, 'account check', () => session.closeChannelsOfGone(living));
+      })
+      .catch((e: unknown) => deps.log('checking the accounts of joined channels failed', e))
+      .finally(() => (checkingAccounts = false));
+  }, options.accountCheckMs);
+  accountChecker.unref();
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     const url = new URL(req.url ?? '/', 'http://realtime.local');
@@ -122,6 +139,7 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     },
     async close() {
       clearInterval(sweeper);
+      clearInterval(accountChecker);
       for (const ws of wss.clients) ws.terminate();
       for (const session of sockets.keys()) session.dispose();
       sockets.clear();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { accountLives } from '../accounts';
+import { accountIdOf, accountLives } from '../accounts';
 import type { Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 import {
@@ -64,6 +64,8 @@ interface Membership extends ChannelMember {
 }
 
 let memberCounter = 0;
+
+const ACCOUNT_GONE = 'InvalidJWTToken: The user of this token no longer exists';
 
 const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -154,6 +156,24 @@ export class SocketSession implements MemberSocket {
     }
     for (const m of [...this.memberships.values()]) {
       if (m.expiresAt !== null && m.expiresAt <= now) this.shutChannel(m, 'Token has expired');
+    }
+  }
+
+  /** The accounts this socket's channels were joined for. */
+  accountIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const m of this.memberships.values()) {
+      const id = accountIdOf(m.claims);
+      if (id) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Closes the channels joined for accounts that no longer exist. */
+  closeChannelsOfGone(living: Set<string>): void {
+    for (const m of [...this.memberships.values()]) {
+      const id = accountIdOf(m.claims);
+      if (id && !living.has(id)) this.shutChannel(m, ACCOUNT_GONE);
     }
   }
 
@@ -254,7 +274,7 @@ export class SocketSession implements MemberSocket {
     }
     // Asked on every join: the token of an account deleted since stays well signed.
     if (check.ok && !(await accountLives(this.deps.db, check.claims))) {
-      return { ok: false, reason: 'InvalidJWTToken: The user of this token no longer exists' };
+      return { ok: false, reason: ACCOUNT_GONE };
     }
     return check;
   }
