@@ -12,7 +12,7 @@ import {
 } from './authorisation';
 import type { AccessCache } from './access-cache';
 import type { Channel, ChannelMember, ChannelRegistry, MemberSocket } from './channels';
-import type { UserJoinLimiter } from './join-limits';
+import { SocketJoinLimits, type UserJoinLimiter } from './join-limits';
 import type { PresenceDiff } from './presence';
 import {
   MAX_NAME_BYTES,
@@ -82,9 +82,7 @@ export class SocketSession implements MemberSocket {
   private lastSeen: number;
   private readonly events: RateBucket;
   private readonly presenceEvents: RateBucket;
-  private readonly joins: RateBucket;
-  /** When each recent refused private join happened; each holds a channel place for a while. */
-  private refusedJoins: number[] = [];
+  private readonly joins: SocketJoinLimits;
   private verified: { token: string; claims: Claims } | null;
 
   constructor(
@@ -98,7 +96,7 @@ export class SocketSession implements MemberSocket {
     this.lastSeen = now;
     this.events = new RateBucket(deps.options.maxEventsPerSecond, now);
     this.presenceEvents = new RateBucket(deps.options.maxPresenceEventsPerSecond, now);
-    this.joins = new RateBucket(deps.options.maxJoinsPerSecond, now);
+    this.joins = new SocketJoinLimits(deps.options, now);
     this.verified = { token: socketToken, claims: socketClaims };
   }
 
@@ -209,13 +207,6 @@ export class SocketSession implements MemberSocket {
     this.dispose();
   }
 
-  private heldByRefusals(now: number): number {
-    const since = now - this.deps.options.refusedJoinHoldMs;
-    if (this.refusedJoins.length > 0 && this.refusedJoins[0] <= since)
-      this.refusedJoins = this.refusedJoins.filter((t) => t > since);
-    return this.refusedJoins.length;
-  }
-
   private async drain() {
     this.draining = true;
     try {
@@ -263,19 +254,21 @@ export class SocketSession implements MemberSocket {
   }
 
   private async verify(token: string): Promise<TokenCheck> {
-    const cached = this.verified;
-    let check: TokenCheck;
-    const exp = cached && cached.token === token ? expiresAt(cached.claims) : undefined;
-    if (cached && exp !== undefined && (exp === null || exp > this.deps.now())) {
-      check = { ok: true, claims: cached.claims };
-    } else {
-      check = await checkToken(this.deps.keys, token);
-      if (check.ok) this.verified = { token, claims: check.claims };
-    }
+    const check = await this.verifySignature(token);
     // Asked on every join: the token of an account deleted since stays well signed.
-    if (check.ok && !(await accountLives(this.deps.db, check.claims))) {
+    if (check.ok && !(await accountLives(this.deps.db, check.claims)))
       return { ok: false, reason: ACCOUNT_GONE };
+    return check;
+  }
+
+  private async verifySignature(token: string): Promise<TokenCheck> {
+    const cached = this.verified;
+    if (cached && cached.token === token) {
+      const exp = expiresAt(cached.claims);
+      if (exp === null || exp > this.deps.now()) return { ok: true, claims: cached.claims };
     }
+    const check = await checkToken(this.deps.keys, token);
+    if (check.ok) this.verified = { token, claims: check.claims };
     return check;
   }
 
@@ -307,13 +300,9 @@ export class SocketSession implements MemberSocket {
     const subTopic = topic.slice(TOPIC_PREFIX.length);
     const earlier = this.memberships.get(topic);
     if (earlier) this.shutChannel(earlier, null);
-    const now = this.deps.now();
-    if (this.memberships.size + this.heldByRefusals(now) >= this.deps.options.maxChannelsPerSocket) {
-      this.replyError(msg, 'ChannelRateLimitReached: Too many channels');
-      return;
-    }
-    if (!this.joins.take(now)) {
-      this.replyError(msg, 'ChannelRateLimitReached: Too many joins per second');
+    const limited = this.joins.refusal(this.memberships.size, this.deps.now());
+    if (limited) {
+      this.replyError(msg, limited);
       return;
     }
     if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0) {
@@ -329,8 +318,8 @@ export class SocketSession implements MemberSocket {
       this.replyError(msg, check.reason);
       return;
     }
-    const userId = check.claims.sub;
-    if (typeof userId === 'string' && !this.deps.userJoins.take(userId, this.deps.now())) {
+    const userId = accountIdOf(check.claims);
+    if (userId && !this.deps.userJoins.take(userId, this.deps.now())) {
       this.replyError(msg, 'ChannelRateLimitReached: Too many joins per second for this user');
       return;
     }
@@ -338,7 +327,7 @@ export class SocketSession implements MemberSocket {
     const access = await this.accessFor(check.claims, isPrivate, subTopic);
     if (this.closed) return;
     if (!access?.read) {
-      if (isPrivate) this.refusedJoins.push(this.deps.now());
+      if (isPrivate) this.joins.privateJoinRefused(this.deps.now());
       this.replyError(msg, readRefusal(subTopic));
       return;
     }
