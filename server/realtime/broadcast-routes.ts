@@ -2,9 +2,11 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
+import { accountIdOf } from '../accounts';
 import type { AccessCache } from './access-cache';
 import { channelAccess } from './authorisation';
 import type { ChannelRegistry } from './channels';
+import type { UserJoinLimiter } from './join-limits';
 import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
 import { BroadcastMessage } from './serializer';
 
@@ -53,8 +55,23 @@ export function broadcastRoutes(
   registry: ChannelRegistry,
   options: RealtimeOptions,
   access: AccessCache,
+  userJoins: UserJoinLimiter,
 ) {
   const app = new Hono();
+
+  /**
+   * Each private topic of a request costs a policy check, as a socket join does,
+   * and counts against the same per-user rate; clients without an account share
+   * one count per role.
+   */
+  function admitPrivateTopics(claims: Claims, messages: HttpMessage[]): boolean {
+    if (claims.role === 'service_role') return true;
+    const key = accountIdOf(claims) ?? `role:${claims.role}`;
+    const now = Date.now();
+    const topics = new Set(messages.filter((m) => m.isPrivate).map((m) => m.topic));
+    for (const _ of topics) if (!userJoins.take(key, now)) return false;
+    return true;
+  }
 
   async function deliverAll(claims: Claims, messages: HttpMessage[]) {
     const allowed = new Map<string, boolean>();
@@ -95,6 +112,7 @@ export function broadcastRoutes(
       if (typeof m === 'string') return fail(400, m);
       messages.push(m);
     }
+    if (!admitPrivateTopics(claims, messages)) return fail(429, 'Too many private topics per second');
     await deliverAll(claims, messages);
     return c.body(null, 202);
   });
@@ -118,6 +136,7 @@ export function broadcastRoutes(
       private: c.req.query('private') === 'true',
     });
     if (typeof m === 'string') return fail(400, m);
+    if (!admitPrivateTopics(claims, [m])) return fail(429, 'Too many private topics per second');
     await deliverAll(claims, [{ ...m, payload }]);
     return c.body(null, 202);
   });

@@ -125,6 +125,27 @@ describe('joins a socket may make', () => {
   });
 });
 
+describe('HTTP broadcasts to private topics', () => {
+  it("count each private topic against the sender's join rate", async () => {
+    const server = await serverWith({ maxJoinsPerUserPerSecond: 4 });
+    const post = (token: string, topics: string[]) =>
+      fetch(`${server.url}/realtime/v1/api/broadcast`, {
+        method: 'POST',
+        headers: {
+          apikey: backend.publishableKey,
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ messages: topics.map((topic) => ({ topic, event: 'e', private: true })) }),
+      });
+    const [flooder, other] = [await newUser(backend), await newUser(backend)];
+    const flood = await post(flooder.token, topicsOf(6, 'members'));
+    expect(flood.status).toBe(429);
+    expect((await post(other.token, topicsOf(2, 'members'))).status).toBe(202);
+    expect((await post(backend.serviceKey, topicsOf(10, 'members'))).status).toBe(202);
+  });
+});
+
 describe('private channel decisions', () => {
   it('checks the policies once for a burst of joins with one token, and again for a new token', async () => {
     const server = await serverWith({ accessCacheMs: 60_000 });

@@ -129,7 +129,7 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
   }
 
   return {
-    routes: broadcastRoutes(ctx, registry, options, deps.access),
+    routes: broadcastRoutes(ctx, registry, options, deps.access, deps.userJoins),
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       socket.on('error', () => socket.destroy());
       upgrade(req, socket, head).catch((e) => {
