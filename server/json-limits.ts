@@ -62,23 +62,7 @@ export function jsonTextDepth(text: string, stopAbove = Infinity): number {
   return deepest;
 }
 
-/** The nesting of an already decoded value, walked without recursion; stops past `stopAbove`. */
-export function valueDepth(value: unknown, stopAbove = Infinity): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length > 0) {
-    const [v, level] = stack.pop() as [unknown, number];
-    if (typeof v !== 'object' || v === null || ArrayBuffer.isView(v)) continue;
-    if (level > deepest) {
-      deepest = level;
-      if (deepest > stopAbove) return deepest;
-    }
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, level + 1]);
-  }
-  return deepest;
-}
-
-export function depthMessage(maxDepth: number): string {
+function depthMessage(maxDepth: number): string {
   return `JSON may nest at most ${maxDepth} levels deep`;
 }
 
