@@ -62,10 +62,14 @@ describe('a backend restart', () => {
     const matchId = rows[0].id;
 
     const got: unknown[] = [];
-    const annRoom = ann.client
-      .channel('after-restart')
-      .on('broadcast', { event: 'hello' }, (m) => got.push(m.payload));
-    const bobRoom = bob.client.channel('after-restart');
+    // The call's own channel: private, open only to the two users of the active match.
+    const callRoom = async (m: typeof ann) => {
+      const session = (await m.client.auth.getSession()).data.session;
+      await m.client.realtime.setAuth(session!.access_token);
+      return m.client.channel(`match:${matchId}`, { config: { private: true } });
+    };
+    const annRoom = (await callRoom(ann)).on('broadcast', { event: 'hello' }, (m) => got.push(m.payload));
+    const bobRoom = await callRoom(bob);
     const [annJoins, bobJoins] = [countJoins(annRoom), countJoins(bobRoom)];
     await waitFor(() => annJoins.count === 1 && bobJoins.count === 1, 'both joins');
 
