@@ -43,9 +43,10 @@ export class AccessCache {
     const entry: Entry = { access: probe(), until: Math.min(now + this.ttlMs, exp ?? Infinity) };
     this.entries.set(key, entry);
     // A probe that could not run decided nothing: the next join asks again.
-    void entry.access.then((access) => {
-      if (access === null && this.entries.get(key) === entry) this.entries.delete(key);
-    });
+    const forget = () => {
+      if (this.entries.get(key) === entry) this.entries.delete(key);
+    };
+    entry.access.then((access) => access === null && forget(), forget);
     return entry.access;
   }
 
