@@ -5,6 +5,9 @@
 import { createServer } from 'vite';
 import { closeOnSignal, startLocalBackend } from '../server/local';
 
+// The dev server moves to the next free port when its own is taken, and sign-in
+// links must still lead back to it.
+process.env.AUTH_ANY_LOOPBACK_REDIRECT ??= '1';
 const { backend, settings } = await startLocalBackend();
 
 process.env.VITE_SUPABASE_URL ??= backend.url;

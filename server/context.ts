@@ -1,3 +1,4 @@
+import type { AuthLimits } from './auth/limits';
 import type { Database } from './db/database';
 import type { Claims, Keys } from './keys';
 import type { Mailbox } from './mail';
@@ -21,6 +22,13 @@ export interface BackendSettings {
   logMail: boolean;
   /** Serves the optional clip server under /clips. */
   clipServer: boolean;
+  /** Flood limits of the code sign-in. */
+  authLimits: AuthLimits;
+  /**
+   * Sign-in redirects may lead to any port on this machine, as a development
+   * server's port can move; otherwise only the site's and this backend's.
+   */
+  anyLoopbackRedirect: boolean;
 }
 
 /** Everything a route module needs; handed in so tests can build one per backend. */

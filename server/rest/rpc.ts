@@ -144,4 +144,3 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
   const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, null) };
   return rowsResponse({ rows, status: 200, single: r.single, head: r.head, headers });
 }
-

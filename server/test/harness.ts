@@ -4,13 +4,10 @@ import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
 
-/**
- * A backend for one test file: in memory on PGlite, or, when DATABASE_URL is
- * set, on a fresh database of that server that is dropped afterwards.
- */
-export async function startTestBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+/** With DATABASE_URL set, a fresh database on that server and a way to drop it; otherwise null. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.DATABASE_URL;
-  if (!admin) return startBackend({ port: 0, dataDir: null, ...opts });
+  if (!admin) return null;
   const name = `zt_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -18,15 +15,30 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<Runni
   await client.end();
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  const backend = await startBackend({ port: 0, dataDir: null, ...opts, databaseUrl: url.toString() });
   return {
-    ...backend,
-    async close() {
-      await backend.close();
+    url: url.toString(),
+    async drop() {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
+    },
+  };
+}
+
+/**
+ * A backend for one test file: in memory on PGlite, or, when DATABASE_URL is
+ * set, on a fresh database of that server that is dropped afterwards.
+ */
+export async function startTestBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+  const database = await freshDatabase();
+  if (!database) return startBackend({ port: 0, dataDir: null, ...opts });
+  const backend = await startBackend({ port: 0, dataDir: null, ...opts, databaseUrl: database.url });
+  return {
+    ...backend,
+    async close() {
+      await backend.close();
+      await database.drop();
     },
   };
 }
