@@ -7,6 +7,7 @@ import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchRpc, formatRpc } from './rpc';
+import { benchStatusRender, formatStatusRender } from './status-render';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -30,5 +31,9 @@ if (runs('call')) {
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));
+}
+if (runs('status-render')) {
+  console.log('');
+  console.log(formatStatusRender(await benchStatusRender()));
 }
 process.exit(0);
