@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { Claims } from '../keys';
-import { channelAccess } from './authorisation';
+import { mayBroadcast } from './authorisation';
 import type { ChannelRegistry } from './channels';
 import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
 import { BroadcastMessage } from './serializer';
@@ -46,7 +46,7 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
         let ok = allowed.get(m.topic);
         if (ok === undefined) {
           try {
-            ok = (await channelAccess(ctx.db, claims, m.topic)).broadcast;
+            ok = await mayBroadcast(ctx.db, claims, m.topic);
           } catch (e) {
             console.error(`[realtime] access check for ${m.topic} failed:`, e);
             ok = false;
