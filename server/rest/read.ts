@@ -6,6 +6,8 @@ export interface ReadResult {
   rows: unknown[];
   /** The number of matching rows without paging, when asked for. */
   total: number | null;
+  /** Each row as Postgres prints a record, without parentheses, one per line (for CSV). */
+  csvLines: string | null;
 }
 
 /** Reads filtered, ordered, paged rows of a table, view or set-returning call as JSON. */
@@ -14,24 +16,28 @@ export async function readRows(
   source: (params: Params) => Source,
   q: ReadQuery,
   withTotal: boolean,
+  asCsv = false,
 ): Promise<ReadResult> {
   const params = new Params();
   const src = source(params);
+  const csv = asCsv ? `, string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)) as csv` : '';
+  const where = whereSql(q.where, src, params);
+  // The matching rows are read once even when counted, so a function with side effects runs once.
+  const matched = withTotal ? `_m as _t` : `${src.from}${where}`;
+  const head = withTotal ? `with _m as materialized (select _t.* from ${src.from}${where}) ` : '';
+  const total = withTotal ? `, (select count(*) from _m) as total` : '';
   // json_agg keeps the select list's column order, which jsonb would not.
   const sql =
-    `select coalesce(json_agg(_r), '[]'::json) as body from (` +
-    `select ${selectListSql(q.select, src)} from ${src.from}${whereSql(q.where, src, params)}` +
+    `${head}select coalesce(json_agg(_r), '[]'::json) as body${csv}${total} from (` +
+    `select ${selectListSql(q.select, src)} from ${matched}` +
     `${orderSql(q.order, src)}${pagingSql(q.limit, q.offset, params)}) as _r`;
-  const { rows } = await tx.query<{ body: unknown[] }>(sql, params.values);
-  let total: number | null = null;
-  if (withTotal) {
-    const countParams = new Params();
-    const countSrc = source(countParams);
-    const counted = await tx.query<{ n: string }>(
-      `select count(*) as n from ${countSrc.from}${whereSql(q.where, countSrc, countParams)}`,
-      countParams.values,
-    );
-    total = Number(counted.rows[0].n);
-  }
-  return { rows: rows[0].body, total };
+  const { rows } = await tx.query<{ body: unknown[]; csv?: string | null; total?: string }>(
+    sql,
+    params.values,
+  );
+  return {
+    rows: rows[0].body,
+    total: withTotal ? Number(rows[0].total) : null,
+    csvLines: rows[0].csv ?? null,
+  };
 }

@@ -4,9 +4,11 @@ import { asRole, isRequestRole, type Queryable } from '../db/database';
 import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, toRestError, unknownTable } from './errors';
-import { parseColumnsParam, parsePrefer, parseReadQuery, wantsSingleObject } from './query';
+import { checkProfile, negotiate } from './media';
+import { parseColumnsParam, parsePrefer, parseReadQuery } from './query';
 import { callFunction, chooseOverload } from './rpc';
 import { SchemaCache } from './schema';
+import { MAX_JSON_DEPTH, jsonDepth, parseBoundedJson } from './bounded-json';
 import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
 
 /** Undoes the transaction of `Prefer: tx=rollback` while still answering with what it did. */
@@ -22,11 +24,12 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 async function readJsonBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw invalidJson();
+  const parsed = parseBoundedJson(text);
+  if (!parsed) {
+    const tooDeep = jsonDepth(text) > MAX_JSON_DEPTH;
+    throw invalidJson(tooDeep ? `The body nests deeper than ${MAX_JSON_DEPTH} levels` : null);
   }
+  return parsed.value;
 }
 
 export interface RestService {
@@ -63,6 +66,7 @@ export function createRestService(ctx: BackendContext): RestService {
     const prefer = parsePrefer(c.req.raw.headers);
     const attempt = async () => {
       // Parsing and name checks come first, outside the transaction.
+      checkProfile(c.req.method, c.req.raw.headers);
       const work = await handle(claims);
       return asRole(ctx.db, claims, async (tx) => {
         // As PostgREST: reads cannot write, even through a volatile function.
@@ -126,10 +130,12 @@ export function createRestService(ctx: BackendContext): RestService {
           'Cannot use the GET method on RPC for volatile functions; use POST',
         );
       }
-      const query = parseReadQuery(url, c.req.raw.headers, name, argNames);
-      const single = wantsSingleObject(c.req.raw.headers);
+      const headers = c.req.raw.headers;
+      const query = parseReadQuery(url, headers, argNames);
+      const wanted = negotiate(headers);
       const head = c.req.method === 'HEAD';
-      return (tx) => callFunction(tx, { chosen, query, single, head });
+      const { count, maxAffected } = parsePrefer(headers);
+      return (tx) => callFunction(tx, { chosen, query, wanted, head, count, maxAffected });
     }),
   );
 
@@ -150,9 +156,9 @@ export function createRestService(ctx: BackendContext): RestService {
       const onConflict = parseColumnsParam(url.searchParams.get('on_conflict'));
       const r: TableRequest = {
         relation,
-        query: parseReadQuery(url, headers, name),
+        query: parseReadQuery(url, headers),
         prefer: parsePrefer(headers),
-        single: wantsSingleObject(headers),
+        wanted: negotiate(headers),
         head: method === 'HEAD',
         columns: parseColumnsParam(url.searchParams.get('columns')),
         onConflict,

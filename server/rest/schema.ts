@@ -4,6 +4,8 @@ export interface Column {
   name: string;
   /** The type as Postgres prints it, for casts written from the catalog only. */
   type: string;
+  /** The default as SQL text from the catalog (identity columns: their sequence), for `missing=default`. */
+  default?: string | null;
 }
 
 export interface Relation {
@@ -44,8 +46,17 @@ export interface SchemaSnapshot {
 const RELATIONS_SQL = `
 select c.relname as name, c.relkind::text as kind,
   coalesce((
-    select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
-    from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    select json_agg(json_build_object(
+      'name', a.attname,
+      'type', format_type(a.atttypid, a.atttypmod),
+      'default', case
+        when a.attidentity <> '' then
+          format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+        else pg_get_expr(d.adbin, d.adrelid) end
+    ) order by a.attnum)
+    from pg_attribute a
+    left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
   ), '[]'::json) as columns,
   coalesce((
     select json_agg(a.attname order by k.ord)
