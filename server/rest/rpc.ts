@@ -47,10 +47,17 @@ function notFound(name: string, provided: string[], isPost: boolean): RestError 
   );
 }
 
+/** Fewer parameters first, then by the parameters' type oids, as PostgREST lists them. */
+function byParameterTypes(a: FunctionInfo, b: FunctionInfo): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  const i = a.args.findIndex((arg, k) => arg.typeOid !== b.args[k].typeOid);
+  return i < 0 ? 0 : a.args[i].typeOid - b.args[i].typeOid;
+}
+
 function ambiguous(name: string, candidates: FunctionInfo[]): RestError {
-  const signatures = candidates
-    .map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
-    .sort();
+  const signatures = [...candidates]
+    .sort(byParameterTypes)
+    .map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
   return new RestError(
     300,
     'PGRST203',

@@ -19,6 +19,8 @@ export interface Relation {
 export interface FunctionArg {
   name: string;
   type: string;
+  /** The type's oid: PostgREST lists ambiguous candidates in the order of their parameter types. */
+  typeOid: number;
   hasDefault: boolean;
 }
 
@@ -77,6 +79,7 @@ select p.proname as name, p.provolatile::text as volatility, p.proretset as retu
     select json_agg(json_build_object(
       'name', coalesce(p.proargnames[i], ''),
       'type', format_type(coalesce(p.proallargtypes[i], p.proargtypes[i - 1]), null),
+      'oid', coalesce(p.proallargtypes[i], p.proargtypes[i - 1])::int8,
       'mode', coalesce(p.proargmodes[i]::text, 'i')) order by i)
     from generate_series(1, coalesce(array_length(p.proallargtypes, 1), p.pronargs)) as i
   ), '[]'::json) as args,
@@ -114,7 +117,7 @@ interface FunctionRow {
   n_defaults: number;
   return_type: string;
   return_typtype: string;
-  args: { name: string; type: string; mode: string }[];
+  args: { name: string; type: string; oid: number | string; mode: string }[];
   type_columns: Column[];
 }
 
@@ -124,7 +127,12 @@ function functionInfo(row: FunctionRow): FunctionInfo {
   const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
   const outputs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inputs.length - row.n_defaults;
-  const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+  const args = inputs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    typeOid: Number(a.oid),
+    hasDefault: i >= firstDefault,
+  }));
   let columns: Column[] = [];
   if (row.return_typtype === 'c') columns = row.type_columns;
   else if (row.return_type === 'record' && outputs.length > 0) {
