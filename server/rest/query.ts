@@ -169,9 +169,13 @@ export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = n
   };
 }
 
+const COUNT_MODES = ['exact', 'planned', 'estimated'] as const;
+export type CountMode = (typeof COUNT_MODES)[number];
+
 export interface Prefer {
   returnMode: 'minimal' | 'representation' | 'headers-only';
-  count: boolean;
+  /** `Prefer: count=…`: how the total is counted, when it is asked for. */
+  count: CountMode | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
   rollback: boolean;
@@ -189,10 +193,7 @@ export function parsePrefer(headers: Headers): Prefer {
   const max = entries.get('max-affected');
   return {
     returnMode: ret === 'representation' || ret === 'headers-only' ? ret : 'minimal',
-    count:
-      entries.get('count') === 'exact' ||
-      entries.get('count') === 'planned' ||
-      entries.get('count') === 'estimated',
+    count: COUNT_MODES.find((m) => m === entries.get('count')) ?? null,
     resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
     missingDefault: entries.get('missing') === 'default',
     rollback: entries.get('tx') === 'rollback',

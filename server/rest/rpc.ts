@@ -2,9 +2,10 @@ import type { Queryable } from '../db/database';
 import { RestError, notOffered } from './errors';
 import { stripNulls, type Wanted } from './media';
 import { checkMaxAffected } from './tables';
+import { closestMatch } from './fuzzy';
 import { readRows } from './read';
 import { contentRange, json, noBody, rowsResponse } from './respond';
-import type { ReadQuery } from './query';
+import type { CountMode, ReadQuery } from './query';
 import type { FunctionArg, FunctionInfo } from './schema';
 import { Params, ident, pagingSql, type Source } from './sql';
 
@@ -32,7 +33,24 @@ export function isCallable(fn: FunctionInfo): boolean {
   return unnamed.length === 1 && fn.args.length === 1 && WHOLE_BODY_TYPES.has(fn.args[0].type);
 }
 
-function notFound(name: string, provided: string[], isPost: boolean): RestError {
+/**
+ * PostgREST's hint on a missing function: the nearest parameter list among the
+ * function's own overloads, else the nearest function name.
+ */
+function notFoundHint(name: string, provided: string[], overloads: FunctionInfo[], allNames: string[]) {
+  const list = (names: string[]) => `(${names.join(', ')})`;
+  const match =
+    overloads.length > 0
+      ? closestMatch(
+          list(provided),
+          overloads.map((f) => list(f.args.map((a) => a.name))),
+        )
+      : closestMatch(name, allNames);
+  if (match === null) return null;
+  return `Perhaps you meant to call the function public.${overloads.length > 0 ? name : ''}${match}`;
+}
+
+function notFound(name: string, provided: string[], isPost: boolean, hint: string | null): RestError {
   const sorted = [...provided].sort();
   const signature = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
   const searched = sorted.length
@@ -44,6 +62,7 @@ function notFound(name: string, provided: string[], isPost: boolean): RestError 
     'PGRST202',
     `Could not find the function public.${name}${signature} in the schema cache`,
     `Searched for the function public.${name}${searched}${orBody}, but no matches were found in the schema cache.`,
+    hint,
   );
 }
 
@@ -79,6 +98,8 @@ export function chooseOverload(
   values: Record<string, unknown>,
   rawBody: unknown,
   isPost: boolean,
+  /** Every function name served, for the hint when none fits. */
+  allNames: string[] = [],
 ): Chosen {
   const provided = Object.keys(values);
   const callable = (overloads ?? []).filter(isCallable);
@@ -99,7 +120,7 @@ export function chooseOverload(
     : [];
   if (bodyTakers.length > 1) throw ambiguous(name, bodyTakers);
   if (bodyTakers.length === 1) return chosen(bodyTakers[0]);
-  throw notFound(name, provided, isPost);
+  throw notFound(name, provided, isPost, notFoundHint(name, provided, callable, allNames));
 }
 
 /** The call expression and the FROM item that binds its arguments, all names from the catalog. */
@@ -132,7 +153,7 @@ export interface RpcRequest {
   query: ReadQuery;
   wanted: Wanted;
   head: boolean;
-  count: boolean;
+  count: CountMode | null;
   maxAffected: number | null;
 }
 

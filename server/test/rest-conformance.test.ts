@@ -30,6 +30,7 @@ create function public.get_status(name_param text) returns text
 create function public.unresolvable() returns void language sql as '';
 create function public.unresolvable(a text) returns int language sql as 'select 1';
 create function public.unresolvable(a int) returns text language sql as $$ select 'foo' $$;
+create function public.shout(public.people) returns text language sql as 'select upper($1.username)';
 create function public.unnamed_integer(int) returns int language sql as 'select 1';
 create function public.unnamed_json(json) returns int language sql as 'select 1';
 create function public.unnamed_text(text) returns text language sql as 'select $1';
@@ -214,6 +215,7 @@ describe('functions', () => {
       status: 404,
       error: {
         code: 'PGRST202',
+        hint: 'Perhaps you meant to call the function public.unnamed_text',
         message: 'Could not find the function public.unnamed_integer() in the schema cache',
         details:
           'Searched for the function public.unnamed_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
@@ -221,10 +223,27 @@ describe('functions', () => {
     });
     expect((await fixture.anon.rpc('get_status', { name_param: 'x', extra: 1 })).error).toMatchObject({
       code: 'PGRST202',
+      hint: 'Perhaps you meant to call the function public.get_status(name_param)',
       message: 'Could not find the function public.get_status(extra, name_param) in the schema cache',
       details:
         'Searched for the function public.get_status with parameters extra, name_param or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
     });
+  });
+});
+
+describe('counts', () => {
+  it('answers a planned count with the planner estimate, as a partial answer when it exceeds the rows', async () => {
+    const res = await fixture.anon.from('people').select('*', { head: true, count: 'planned' });
+    expect(res.error).toBeNull();
+    expect(typeof res.count).toBe('number');
+    // The people table holds four rows.
+    expect(res.status).toBe((res.count ?? 0) > 4 ? 206 : 200);
+  });
+
+  it('answers an exact count with the real total', async () => {
+    const res = await send({ path: '/people?select=username&limit=1', headers: { Prefer: 'count=exact' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toMatch(/^0-0\/\d+$/);
   });
 });
 
@@ -346,6 +365,16 @@ describe('refusals of what the local backend does not offer', () => {
   it('refuses CSV answers to writes with 501', async () => {
     const patch = { method: 'PATCH', path: '/people?username=eq.x', headers: { Accept: 'text/csv' } };
     expect(await send({ ...patch, body: { age: 1 } })).toMatchObject(notOffered('CSV answers to writes'));
+  });
+
+  it('refuses computed fields by name rather than as a missing column', async () => {
+    expect(await send({ path: '/people?select=username,shout' })).toMatchObject(
+      notOffered('Computed fields'),
+    );
+    expect(await send({ path: '/people?select=username,nothing_like_it' })).toMatchObject({
+      status: 400,
+      body: { code: '42703' },
+    });
   });
 
   it('answers aggregates as hosted projects do, where they are off', async () => {
