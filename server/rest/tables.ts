@@ -115,13 +115,25 @@ async function writeAndAnswer(
 
 /**
  * With `Prefer: missing=default` a key an object leaves out takes the column's
- * default (from the catalog) rather than null.
+ * default (from the catalog) rather than null. As PostgREST, every row starts
+ * from a record of the defaults, so each default (a sequence, say) is evaluated
+ * once per row, given or not.
  */
-function insertedValue(rel: Relation, name: string, missingDefault: boolean, params: Params): string {
+function rowDefaults(rel: Relation, keys: string[]): { from: string; columns: Set<string> } | null {
+  const withDefault = keys.filter((k) => rel.columns.get(k)?.default);
+  if (withDefault.length === 0) return null;
+  const list = withDefault.map((k) => `${rel.columns.get(k)!.default} as ${ident(k)}`).join(', ');
+  // The reference to the row keeps the planner from evaluating the defaults once for all rows.
+  return {
+    from: ` cross join lateral (select ${list} where _e.n is not null) as _d`,
+    columns: new Set(withDefault),
+  };
+}
+
+function insertedValue(name: string, defaults: Set<string> | null, params: Params): string {
   const col = ident(name);
-  const fallback = rel.columns.get(name)?.default;
-  if (!missingDefault || !fallback) return `_s.${col}`;
-  return `case when _e.j::jsonb ? ${params.add(name)}::text then _s.${col} else ${fallback} end`;
+  if (!defaults?.has(name)) return `_s.${col}`;
+  return `case when _e.j::jsonb ? ${params.add(name)}::text then _s.${col} else _d.${col} end`;
 }
 
 export async function insertRows(tx: Queryable, r: TableRequest): Promise<Response> {
@@ -140,12 +152,13 @@ export async function insertRows(tx: Queryable, r: TableRequest): Promise<Respon
     // Every object empty: each row takes the column defaults.
     write = `insert into ${target} as _t select from generate_series(1, ${params.add(items.length)}::int)`;
   } else {
-    const values = keys.map((k) => insertedValue(rel, k, r.prefer.missingDefault, params)).join(', ');
+    const defaults = r.prefer.missingDefault ? rowDefaults(rel, keys) : null;
+    const values = keys.map((k) => insertedValue(k, defaults?.columns ?? null, params)).join(', ');
     // One element at a time, in payload order, so that each row knows which keys it gave.
     write =
       `insert into ${target} as _t (${cols.join(', ')}) select ${values} ` +
       `from json_array_elements(${params.add(JSON.stringify(items))}::json) with ordinality as _e(j, n) ` +
-      `cross join lateral json_populate_record(null::${target}, _e.j) as _s order by _e.n`;
+      `cross join lateral json_populate_record(null::${target}, _e.j) as _s${defaults?.from ?? ''} order by _e.n`;
   }
   const merging = r.prefer.resolution === 'merge-duplicates';
   if (r.prefer.resolution) {

@@ -111,8 +111,8 @@ describe('writes', () => {
     expect(res.status).toBe(201);
     const [first, second] = res.body as { id: number; slug: string | null; kind: string }[];
     expect(first).toEqual({ id: 100, slug: null, kind: 'public' });
-    expect(second).toMatchObject({ slug: 'test-slug', kind: 'public' });
-    expect(typeof second.id).toBe('number');
+    // Each row starts from the defaults, so the sequence moved for the row that gave its own id too.
+    expect(second).toEqual({ id: 2, slug: 'test-slug', kind: 'public' });
     // Without it the left-out keys are null, as PostgREST writes them.
     const nulls = await send({
       method: 'POST',
