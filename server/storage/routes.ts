@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { asRole, isRequestRole } from '../db/database';
 import type { Claims } from '../keys';
+import { parseBoundedJson } from '../rest/bounded-json';
 import { blobStoreFor } from './blobs';
 import { objectResponse } from './downloads';
 import { StorageFailure, failures, storageErrorResponse, toStorageFailure } from './errors';
@@ -64,12 +65,9 @@ const UNOFFERED_ROUTES: [string[], string, string][] = [
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const bytes = await readCapped(c.req.raw, MAX_JSON_BYTES);
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(bytes).toString('utf8') || '{}');
-  } catch {
-    throw failures.invalidRequest('Body is not valid JSON');
-  }
+  const parsed = parseBoundedJson(Buffer.from(bytes).toString('utf8') || '{}');
+  if (!parsed) throw failures.invalidRequest('Body is not valid JSON');
+  const value = parsed.value;
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw failures.invalidRequest('Body must be an object');
   return value as Record<string, unknown>;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import Busboy from 'busboy';
+import { parseBoundedJson } from '../rest/bounded-json';
 import type { StagedBlob } from './blobs';
 import { StorageFailure, failures } from './errors';
 
@@ -55,12 +56,9 @@ function cacheControlOf(value: string | null | undefined): string {
 
 function parseMetadata(text: string | null | undefined): Record<string, unknown> | null {
   if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through to the refusal
-  }
+  // Bounded in depth: the metadata is stored and written back out as JSON later.
+  const value = parseBoundedJson(text)?.value;
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   throw failures.invalidRequest('Invalid metadata');
 }
 
