@@ -138,8 +138,8 @@ describe('deep metadata', () => {
     expect((await alice.client.storage.from(BUCKET).exists(name)).data).toBe(false);
   });
 
-  it('refuses an x-metadata header nested thousands deep with a 400', async () => {
-    const header = Buffer.from(`${'{"a":'.repeat(2000)}1${'}'.repeat(2000)}`).toString('base64');
+  it('refuses an x-metadata header nested a thousand deep with a 400', async () => {
+    const header = Buffer.from(`${'{"a":'.repeat(1000)}1${'}'.repeat(1000)}`).toString('base64');
     const res = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${alice.id}/deep-raw.txt`, 'hi', {
       'content-type': 'text/plain',
       'x-metadata': header,
