@@ -139,6 +139,8 @@ function parseRange(header: string | null): { offset: number; limit: number | nu
  * mean something else here (the arguments of a function called with GET).
  */
 export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = new Set()): ReadQuery {
+  // The select list first: a request that embeds is refused as such before its embedded filters are read.
+  const select = parseSelect(url.searchParams.get('select'));
   const where: Condition[] = [];
   for (const [key, value] of url.searchParams) {
     if (RESERVED.has(key) || skip.has(key)) continue;
@@ -161,7 +163,7 @@ export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = n
   const limit = parseCount('limit', url.searchParams.get('limit'));
   const offset = parseCount('offset', url.searchParams.get('offset'));
   return {
-    select: parseSelect(url.searchParams.get('select')),
+    select,
     where,
     order: parseOrder(url.searchParams.get('order')),
     limit: limit ?? range?.limit ?? null,

@@ -342,6 +342,11 @@ describe('refusals of what the local backend does not offer', () => {
 
   it.each([
     ['embedding', '/people?select=username,channels(id)', 'Embedding other resources'],
+    [
+      'embedding with filters on the embedded rows',
+      '/people?select=username,channels(id)&channels.id=eq.1&channels.order=id',
+      'Embedding other resources',
+    ],
     ['spreading', '/people?select=username,...channels(id)', 'Embedding other resources'],
     ['JSON paths in select', '/people?select=username->>x', 'JSON paths in select'],
     ['JSON paths in order', '/people?order=username->x', 'JSON paths in order'],
@@ -374,6 +379,13 @@ describe('refusals of what the local backend does not offer', () => {
     expect(await send({ path: '/people?select=username,nothing_like_it' })).toMatchObject({
       status: 400,
       body: { code: '42703' },
+    });
+  });
+
+  it('answers a filter on a resource the request does not embed as hosted does', async () => {
+    expect(await send({ path: '/people?select=username&channels.id=eq.1' })).toMatchObject({
+      status: 400,
+      body: { code: 'PGRST108', message: "'channels' is not an embedded resource in this request" },
     });
   });
 
