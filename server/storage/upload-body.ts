@@ -110,7 +110,9 @@ function receiveMultipart(req: Request, type: string, sink: Sink, maxFileBytes: 
     try {
       parser = Busboy({
         headers: { 'content-type': type },
-        limits: { files: 1, fields: 16, parts: 32, fieldSize: 64 * 1024, fileSize: maxFileBytes },
+        // Busboy reports its limit once a file reaches it, so a file of exactly the
+        // bucket's size would be refused; the sink enforces the real limit.
+        limits: { files: 1, fields: 16, parts: 32, fieldSize: 64 * 1024, fileSize: maxFileBytes + 1 },
       });
     } catch {
       reject(failures.invalidRequest('Malformed multipart body'));
