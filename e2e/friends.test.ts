@@ -105,7 +105,7 @@ describe('friends', () => {
       await expect(button.isDisabled()).resolves.toBe(true);
       await expect(button.getAttribute('title')).resolves.toBe(title);
     }
-    await expect(anna.page.getByRole('button', { name: 'Status', exact: true }).isDisabled()).resolves.toBe(
+    await expect(anna.page.getByRole('button', { name: 'Status', exact: true }).isEnabled()).resolves.toBe(
       true,
     );
 
