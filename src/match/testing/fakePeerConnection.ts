@@ -33,6 +33,9 @@ export class FakePeerConnection implements PeerConnectionPort {
   addTrack(track: never): void {
     this.tracks.push(track);
   }
+  restartIce(): void {
+    this.log.push('restart ice');
+  }
   async createOffer(): Promise<SessionDescriptionLike> {
     this.offersMade++;
     return { type: 'offer', sdp: `offer-${this.offersMade}` };
