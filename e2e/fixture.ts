@@ -16,13 +16,19 @@ export interface AppFixture {
  * `describe`; started before them and closed after.
  */
 export function useAppFixture(
-  opts: { backend?: BackendOptions; appEnv?: Record<string, string>; browser?: BrowserOptions } = {},
+  opts: {
+    backend?: BackendOptions;
+    appEnv?: Record<string, string>;
+    browser?: BrowserOptions;
+    /** Starts the browser some other way, once the backend and the app run. */
+    launch?: (backend: RunningBackend, app: RunningApp) => Promise<Browser>;
+  } = {},
 ): AppFixture {
   const f = {} as AppFixture;
   beforeAll(async () => {
     f.backend = await startTestBackend(opts.backend);
     f.app = await startApp(f.backend, opts.appEnv);
-    f.browser = await launchBrowser(opts.browser);
+    f.browser = await (opts.launch ? opts.launch(f.backend, f.app) : launchBrowser(opts.browser));
   });
   afterAll(async () => {
     await f.browser?.close();
