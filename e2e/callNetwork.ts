@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Browser } from 'playwright-core';
 import { findChromium } from './browser';
 
 const run = promisify(execFile);
@@ -161,4 +162,12 @@ export async function createCallNetwork(): Promise<CallNetwork> {
     },
     close,
   };
+}
+
+/** The first load compiles the app through the bridge, slower than a sign-up waits for it. */
+export async function warmApp(browser: Browser, url: string): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.getByLabel('Email address').waitFor({ timeout: 120_000 });
+  await page.close();
 }

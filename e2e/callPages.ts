@@ -41,15 +41,14 @@ export async function expectRemoteVideoPlaying(page: Page) {
 export async function recordStatus(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { statusSeen: { text: string; at: number }[] };
-    w.statusSeen = [];
     const line = document.querySelector('.ms-status-line');
-    const note = () => {
+    w.statusSeen = [{ text: line?.textContent ?? '', at: Date.now() }];
+    // No named helpers in page code: the benchmark runner's transform would wrap them in a helper the page lacks.
+    const observer = new MutationObserver(() => {
       const text = line?.textContent ?? '';
       if (w.statusSeen.at(-1)?.text !== text) w.statusSeen.push({ text, at: Date.now() });
-    };
-    note();
-    if (line)
-      new MutationObserver(note).observe(line, { childList: true, subtree: true, characterData: true });
+    });
+    if (line) observer.observe(line, { childList: true, subtree: true, characterData: true });
   });
 }
 

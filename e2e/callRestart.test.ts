@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient } from '../server/test/harness';
 import { chromiumArgs } from './browser';
-import { callNetworkAvailable, createCallNetwork, type CallNetwork } from './callNetwork';
+import { callNetworkAvailable, createCallNetwork, warmApp, type CallNetwork } from './callNetwork';
 import { expectRemoteVideoPlaying, mainButton, reachState, recordStatus, statusSequence } from './callPages';
 import { useAppFixture } from './fixture';
 import { signUp, statusLine, type User } from './users';
@@ -31,11 +31,7 @@ async function activeMatches(backend: RunningBackend): Promise<string[]> {
 
 /** Both sides signed in, in a connected video call whose partner's picture plays. */
 async function videoCall(f: ReturnType<typeof useAppFixture>): Promise<[User, User]> {
-  // The first load compiles the app through the namespace's bridge, slower than a sign-up waits.
-  const warm = await f.browser.newPage();
-  await warm.goto(f.app.url);
-  await warm.getByLabel('Email address').waitFor({ timeout: 90_000 });
-  await warm.close();
+  await warmApp(f.browser, f.app.url);
   const users = await Promise.all(['rita', 'omar'].map((tag) => signUp(f.browser, f.backend, f.app, tag)));
   for (const user of users) {
     await user.page.getByRole('group', { name: 'Chat mode' }).getByRole('button', { name: 'Video' }).click();
