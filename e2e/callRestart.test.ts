@@ -10,6 +10,16 @@ import { signUp, statusLine, type User } from './users';
 
 const OUTAGE_MS = 3_000;
 
+const chatLine = (page: Page, text: string) =>
+  page.getByRole('log', { name: 'Conversation' }).locator('> div', { hasText: text });
+
+async function say(from: User, to: User, text: string) {
+  const input = from.page.getByLabel('Write a message');
+  await input.fill(text);
+  await input.press('Enter');
+  await chatLine(to.page, text).waitFor();
+}
+
 /** The call's own log lines about matching and restarts, with their details, as the page printed them. */
 function callLog(page: Page): { text: string; detail: Record<string, unknown> }[] {
   const lines: { text: string; detail: Record<string, unknown> }[] = [];
@@ -79,13 +89,18 @@ describe.skipIf(!callNetworkAvailable())('a video call across a network change',
       logs = users.map((user) => callLog(user.page));
     });
 
-    it('comes back to "connected" on both sides in the same call, with the partner playing again', async () => {
+    it('comes back to "connected" on both sides in the same call, with the partner playing again and the chat kept', async () => {
       const [match] = await activeMatches(f.backend);
+      await say(users[0], users[1], 'before the change');
       await Promise.all(users.map((user) => recordStatus(user.page)));
       await networkChange(network());
       await Promise.all(users.map((user) => statusSequence(user.page, 'Disconnected', 'You’re connected')));
       await Promise.all(users.map((user) => expectRemoteVideoPlaying(user.page)));
       expect(await activeMatches(f.backend)).toEqual([match]);
+      // The same call: its chat is still on screen and the call key still seals and opens.
+      for (const user of users)
+        await expect(chatLine(user.page, 'before the change').count()).resolves.toBe(1);
+      await say(users[1], users[0], 'after the change');
 
       const restarts = logs.flat().filter((line) => line.text.startsWith('[call] ice restart'));
       const tried = restarts.filter((line) => line.text === '[call] ice restart tried');
