@@ -218,7 +218,13 @@ export class CallConnection {
     const peer = join.peer;
     if (!peer || !this.isLive(join)) return;
     const renew = peer.signalingState === 'stable';
-    if (renew) peer.restartIce();
+    try {
+      if (renew) peer.restartIce();
+    } catch (error) {
+      // An older web view without restarts: the call keeps the grace and its ending.
+      console.warn('[call] ICE restart unavailable', error);
+      return;
+    }
     void this.offerStep(join, renew);
     this.deps.call.slots.offerRetry.repeat(() => void this.offerStep(join), OFFER_RETRY_MS);
   }

@@ -158,14 +158,22 @@ describe('ICE restarts of a video call whose connection drops', () => {
     expect(answerer.call.matchChannel).toBeNull();
   });
 
-  it('does not restart when restarts are turned off, and the call ends after the grace', async () => {
-    const { offerer } = await connectedCall({ iceRestart: false });
-    offerer.peer().setConnectionState('failed');
-    await vi.advanceTimersByTimeAsync(DISCONNECT_GRACE_MS);
-    await settle();
-    expect(restarts(offerer)).toBe(0);
-    expect(offerer.peer().offersMade).toBe(1);
-    expect(offerer.call.matchChannel).toBeNull();
-    expect(logged('[call] ice restart tried')).toEqual([]);
-  });
+  it.each([
+    { name: 'restarts are turned off', iceRestart: false, unavailable: false },
+    { name: 'the browser has no ICE restarts', iceRestart: true, unavailable: true },
+  ])(
+    'does not restart when $name, and the call ends after the grace',
+    async ({ iceRestart, unavailable }) => {
+      const { offerer } = await connectedCall({ iceRestart });
+      offerer.peer().restartUnavailable = unavailable;
+      offerer.peer().setConnectionState('failed');
+      await vi.advanceTimersByTimeAsync(DISCONNECT_GRACE_MS);
+      await settle();
+      expect(restarts(offerer)).toBe(0);
+      expect(offerer.peer().offersMade).toBe(1);
+      expect(offerer.call.matchChannel).toBeNull();
+      expect(offerer.toasts).toEqual([]);
+      expect(logged('[call] ice restart connected')).toEqual([]);
+    },
+  );
 });
