@@ -14,8 +14,9 @@ const SUBNET = '10.213.0.0/16';
  * A network namespace of its own for one test's browser, so that its calls'
  * media can be cut with nftables without touching anyone else on the machine.
  * Its only network is one end of a veth pair whose other end stays inside too:
- * the pages' peer connections meet on its address, and a network change is that address being replaced. The app
- * and the backend stay on the host's loopback, reached through Unix sockets.
+ * the pages' peer connections meet on its address, and a network change is
+ * that address being replaced. The app and the backend stay on the host's
+ * loopback, reached through Unix sockets.
  */
 export interface CallNetwork {
   /** A Chromium executable that starts inside the namespace. */
