@@ -4,6 +4,7 @@
  */
 import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
+import { benchCallRestart, formatCallRestart } from './callRestart';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchPairing, formatPairing } from './pairing';
@@ -31,6 +32,11 @@ if (runs('pairing')) {
 if (runs('call')) {
   console.log('');
   console.log(formatCall(await benchCall()));
+}
+// Needs root, `ip` and `nft` for its network namespace, so only when asked for by name.
+if (wanted.has('call-restart')) {
+  console.log('');
+  console.log(formatCallRestart(await benchCallRestart()));
 }
 if (runs('detector')) {
   console.log('');

@@ -99,6 +99,7 @@ export class CallSession {
   readonly slots: {
     offerRetry: TimerSlot;
     disconnectGrace: TimerSlot;
+    iceRestart: TimerSlot;
     searchOrAnswer: TimerSlot;
     retry: TimerSlot;
     callCap: TimerSlot;
@@ -111,6 +112,7 @@ export class CallSession {
     this.slots = {
       offerRetry: timers.slot(),
       disconnectGrace: timers.slot(),
+      iceRestart: timers.slot(),
       searchOrAnswer: timers.slot(),
       retry: timers.slot(),
       callCap: timers.slot(),
@@ -303,6 +305,7 @@ export class CallSession {
   releaseCallResources = (): void => {
     this.slots.offerRetry.cancel();
     this.slots.disconnectGrace.cancel();
+    this.slots.iceRestart.cancel();
     this.slots.searchOrAnswer.cancel();
     this.slots.retry.cancel();
     this.slots.callCap.cancel();
