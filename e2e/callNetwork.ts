@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -43,7 +43,16 @@ function onPath(name: string): boolean {
 
 /** Namespaces and nftables need root and both tools. */
 export function callNetworkAvailable(): boolean {
-  return process.getuid?.() === 0 && onPath('ip') && onPath('nft');
+  if (process.getuid?.() !== 0 || !onPath('ip') || !onPath('nft')) return false;
+  // Containers may run as root without the right to make network namespaces.
+  const probe = `zvprobe-${process.pid}`;
+  try {
+    execFileSync('ip', ['netns', 'add', probe], { stdio: 'ignore' });
+    execFileSync('ip', ['netns', 'del', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export async function createCallNetwork(): Promise<CallNetwork> {
