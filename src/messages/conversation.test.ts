@@ -5,6 +5,7 @@ import { BackChain } from '../kernel/backChain';
 import { CHAT_MOODS } from './chatMoods';
 import { THREAD_POLL_MS, TOO_LONG_TEXT, UNREAD_POLL_MS } from './conversationState';
 import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
+import { sendPush } from './messagesApi';
 import { makeFriends, newDevice, type TestDevice } from './testing/devices';
 import { JobScheduler } from '../kernel/jobs';
 import { TimerSet } from '../platform/timers';
@@ -179,6 +180,19 @@ describe('sending', () => {
       await new Promise((r) => setTimeout(r, 300));
       expect(await outbox(ann.id)).toEqual([]);
     }
+  });
+});
+
+describe('push notices', () => {
+  it('a refused notice only logs a warning', async () => {
+    const ann = await newDevice(backend);
+    const stranger = await newDevice(backend);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    sendPush(ann.client as BackendClient, stranger.id, 'message');
+    await settle(() =>
+      expect(warn).toHaveBeenCalledWith('[push] not sent', expect.stringMatching(/not allowed/i)),
+    );
+    warn.mockRestore();
   });
 });
 

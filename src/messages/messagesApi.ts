@@ -112,9 +112,25 @@ export function sendPush(client: BackendClient, recipient: string, kind: PushKin
   void (async () => {
     try {
       const { error } = await client.functions.invoke('send-push', { body });
-      if (error) console.warn('[push] not sent', error.message);
+      // A request that never reached the function is not an answer worth a warning.
+      if (!error || (error as { name?: string }).name === 'FunctionsFetchError') return;
+      console.warn('[push] not sent', await functionErrorMessage(error));
     } catch {
       // The request itself failed (offline); nothing to tell anyone.
     }
   })();
+}
+
+/** The function's own error text when it answered with one, else the client's. */
+async function functionErrorMessage(error: { message: string; context?: unknown }): Promise<string> {
+  const context = error.context;
+  if (context instanceof Response) {
+    try {
+      const body = (await context.clone().json()) as { error?: unknown };
+      if (typeof body?.error === 'string') return body.error;
+    } catch {
+      // Not JSON; the generic text says enough.
+    }
+  }
+  return error.message;
 }
