@@ -7,6 +7,7 @@ import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchRpc, formatRpc } from './rpc';
+import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -30,5 +31,10 @@ if (runs('call')) {
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));
+}
+if (runs('messages')) {
+  console.log('\n' + formatOpenThread(await benchOpenThread()));
+  console.log('\n' + formatPoll(await benchPoll()));
+  if (process.env.DATABASE_URL) console.log('\n' + formatPoll(await benchPoll(1000, 200, true)));
 }
 process.exit(0);

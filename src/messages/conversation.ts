@@ -180,7 +180,13 @@ export class ConversationController {
     const versionAnswer = await api.getThreadVersion(friendId).catch(() => null);
     const version = versionAnswer?.ok ? versionAnswer.data : '';
     if (opts.poll && version && this.versions.get(friendId) === version && this.marker === friendId) {
-      await this.refreshSnapStates(api, this.getSnapshot().messages);
+      // Nothing new, but a waiting snap may have been opened or have expired meanwhile.
+      const states = this.getSnapshot().snapStates;
+      const undecided = this.getSnapshot().messages.filter((m) => {
+        const id = typeof m.snap?.id === 'string' ? m.snap.id : null;
+        return id !== null && (states[id] ?? 'waiting') === 'waiting';
+      });
+      await this.refreshSnapStates(api, undecided);
       return;
     }
     const answer = await api.getFriendMessages(friendId, 200);

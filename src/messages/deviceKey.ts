@@ -48,3 +48,8 @@ export async function createDeviceKey(store: SecretStore, userId: string): Promi
 export async function loadOrCreateDeviceKey(store: SecretStore, userId: string): Promise<DeviceChatKey> {
   return (await loadDeviceKey(store, userId)) ?? createDeviceKey(store, userId);
 }
+
+/** Account deletion takes the device's key pair with it. */
+export async function removeDeviceKey(store: SecretStore, userId: string): Promise<void> {
+  await store.remove(chatKeyEntry(userId));
+}
