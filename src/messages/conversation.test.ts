@@ -183,6 +183,36 @@ describe('sending', () => {
   });
 });
 
+describe('copying', () => {
+  it.each([
+    ['takes the text and says so', async () => {}, 'Message copied.'],
+    [
+      'reports a refusing clipboard',
+      () => Promise.reject(new Error('denied')),
+      'Could not copy this message.',
+    ],
+  ])('%s', async (_name, write, toast) => {
+    const copied: string[] = [];
+    const ann = await newDevice(backend, {
+      publish: false,
+      deps: { clipboard: (text) => (copied.push(text), write()) },
+    });
+    const message = {
+      id: 'm',
+      mine: true,
+      at: new Date().toISOString(),
+      read: false,
+      text: 'copy me',
+      locked: false,
+    };
+    ann.conversation.openMenu(message);
+    await ann.conversation.copy(message);
+    expect(copied).toEqual(['copy me']);
+    expect(ann.toasts).toEqual([toast]);
+    expect(ann.conversation.getSnapshot().menuTarget).toBeNull();
+  });
+});
+
 describe('push notices', () => {
   it('a refused notice only logs a warning', async () => {
     const ann = await newDevice(backend);
@@ -235,6 +265,21 @@ describe('chat themes', () => {
     bob.clock.advance(THREAD_POLL_MS);
     await settle(() => expect(bob.conversation.shownMood().name).toBe('Party'));
     expect(bob.conversation.shownMood(true).name).toBe('Default');
+  });
+
+  it('drops a theme answer that was asked for before the latest change', async () => {
+    const [ann, bob] = await pair();
+    await ann.conversation.openThread(bob.id);
+    await settle(() => expect(ann.conversation.getSnapshot().themes[bob.id]).toBe(''));
+    // The poll's theme answer (still the default) is held back until the change has landed.
+    const release = ann.hold('get_chat_theme');
+    ann.calls.clear();
+    ann.clock.advance(THREAD_POLL_MS);
+    await settle(() => expect(ann.calls.get('get_chat_theme')).toBe(1));
+    await ann.conversation.setTheme('love');
+    release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(ann.conversation.getSnapshot().themes[bob.id]).toBe('love');
   });
 
   it('a refused change is rolled back and reported', async () => {

@@ -23,17 +23,26 @@ export interface TestDevice {
   conversation: ConversationController;
   /** Counts of database functions this device called, by name. */
   calls: Map<string, number>;
+  /** Holds back the answers to `fn` until the returned release runs. */
+  hold(fn: string): () => void;
 }
 
-/** Wraps `rpc` so a test can count what a poll asked of the backend. */
-function counting(client: SupabaseClient, calls: Map<string, number>): SupabaseClient {
+/** Wraps `rpc` so a test can count what a poll asked of the backend, and hold answers back. */
+function counting(
+  client: SupabaseClient,
+  calls: Map<string, number>,
+  held: Map<string, Promise<void>>,
+): SupabaseClient {
   const rpc = client.rpc.bind(client);
   return new Proxy(client, {
     get(target, prop, receiver) {
       if (prop === 'rpc') {
         return (fn: string, ...rest: unknown[]) => {
           calls.set(fn, (calls.get(fn) ?? 0) + 1);
-          return (rpc as (...a: unknown[]) => unknown)(fn, ...rest);
+          const call = () => (rpc as (...a: unknown[]) => PromiseLike<unknown>)(fn, ...rest);
+          const gate = held.get(fn);
+          // The question goes out at once; only its answer waits.
+          return gate ? Promise.resolve(call()).then((answer) => gate.then(() => answer)) : call();
         };
       }
       return Reflect.get(target, prop, receiver) as unknown;
@@ -51,7 +60,16 @@ export async function newDevice(
 ): Promise<TestDevice> {
   const user = opts.user ?? (await mintUser(backend));
   const calls = new Map<string, number>();
-  const client = counting(user.client, calls);
+  const held = new Map<string, Promise<void>>();
+  const client = counting(user.client, calls, held);
+  const hold = (fn: string) => {
+    let release = () => {};
+    held.set(fn, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      held.delete(fn);
+      release();
+    };
+  };
   const clock = new ManualClock();
   const storage = new MemoryStorage();
   const store = keyValueSecretStore(storage);
@@ -74,7 +92,7 @@ export async function newDevice(
     friendIds: () => friends,
     ...opts.deps,
   });
-  return { id: user.id, client, clock, storage, store, keyring, toasts, friends, conversation, calls };
+  return { id: user.id, client, clock, storage, store, keyring, toasts, friends, conversation, calls, hold };
 }
 
 export async function makeFriends(backend: RunningBackend, a: TestDevice, b: TestDevice): Promise<void> {
