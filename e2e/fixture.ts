@@ -16,12 +16,20 @@ export interface AppFixture {
  * `describe`; started before them and closed after.
  */
 export function useAppFixture(
-  opts: { backend?: BackendOptions; appEnv?: Record<string, string>; browser?: BrowserOptions } = {},
+  opts: {
+    backend?: BackendOptions;
+    /** Settings of the app; a function when they name the backend's address. */
+    appEnv?: Record<string, string> | ((backend: RunningBackend) => Record<string, string>);
+    browser?: BrowserOptions;
+  } = {},
 ): AppFixture {
   const f = {} as AppFixture;
   beforeAll(async () => {
     f.backend = await startTestBackend(opts.backend);
-    f.app = await startApp(f.backend, opts.appEnv);
+    f.app = await startApp(
+      f.backend,
+      typeof opts.appEnv === 'function' ? opts.appEnv(f.backend) : opts.appEnv,
+    );
     f.browser = await launchBrowser(opts.browser);
   });
   afterAll(async () => {

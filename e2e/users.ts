@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningBackend } from '../server/backend';
-import { freshEmail, readMail } from '../server/test/harness';
+import { freshEmail, readMail, serviceClient } from '../server/test/harness';
 import type { RunningApp } from './app-server';
 
 /** Counts camera requests, so a text call can prove it never asked. */
@@ -52,4 +52,21 @@ export const statusLine = (page: Page) => page.locator('.ms-status-line');
 
 export async function cameraRequests(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { cameraRequests: number }).cameraRequests);
+}
+
+export const mainButton = (page: Page, name: string) => page.locator('.ms-main-btn', { hasText: name });
+
+export async function reachState(page: Page, line: string, timeout = 30_000) {
+  await statusLine(page).filter({ hasText: line }).waitFor({ timeout });
+}
+
+/** The backend's id of a user who signed up through the page. */
+export async function userIdOf(backend: RunningBackend, user: User): Promise<string> {
+  const { data } = await serviceClient(backend)
+    .from('profiles')
+    .select('id')
+    .eq('username', user.name.toLowerCase());
+  const id = (data?.[0] as { id?: string } | undefined)?.id;
+  if (!id) throw new Error(`no account for @${user.name}`);
+  return id;
 }

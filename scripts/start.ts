@@ -11,6 +11,8 @@ process.env.VITE_SUPABASE_URL ??= backend.url;
 process.env.VITE_SUPABASE_PUBLISHABLE_KEY ??= backend.publishableKey;
 // Local calls run over loopback; no public STUN server is asked unless configured.
 process.env.VITE_STUN_SERVERS ??= '';
+// With the local clip server on, the app takes its clips from it instead of the bucket.
+if (settings.clipServer) process.env.VITE_CLIPS_URL ??= `${backend.url}/clips`;
 
 const vite = await createServer({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },

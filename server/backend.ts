@@ -8,6 +8,7 @@ import { cors } from 'hono/cors';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { bearerToken } from './context';
+import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
 import { applyMigrations, bootstrap } from './db/migrate';
 import { openPglite } from './db/pglite';
@@ -80,6 +81,7 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
   app.route('/realtime/v1', realtime.routes);
+  if (ctx.settings.clipServer) app.route('/clips', clipRoutes(ctx));
   app.route('/_dev', mailRoutes(ctx));
   app.notFound(() => apiError(404, 'no Route matched with those values'));
   app.onError((err) => {
@@ -115,6 +117,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
+    clipServer: opts.clipServer ?? false,
   };
   const ctx: BackendContext = {
     db,

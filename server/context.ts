@@ -17,6 +17,8 @@ export interface BackendSettings {
   maxBodyBytes: number;
   /** Prints sign-in codes on the console. */
   logMail: boolean;
+  /** Serves the optional clip server under /clips. */
+  clipServer: boolean;
 }
 
 /** Everything a route module needs; handed in so tests can build one per backend. */

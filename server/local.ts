@@ -19,6 +19,7 @@ export async function startLocalBackend(
     databaseUrl: settings.databaseUrl,
     siteUrl: settings.siteUrl,
     googleEnabled: settings.googleEnabled,
+    clipServer: settings.clipServer,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

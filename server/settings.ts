@@ -6,6 +6,7 @@ export interface BackendEnvSettings {
   databaseUrl?: string;
   siteUrl: string;
   googleEnabled: boolean;
+  clipServer: boolean;
 }
 
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
@@ -19,5 +20,6 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     databaseUrl: env.DATABASE_URL || undefined,
     siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
+    clipServer: env.LOCAL_CLIP_SERVER === '1',
   };
 }

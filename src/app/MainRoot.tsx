@@ -1,25 +1,43 @@
 import { useEffect, useState } from 'react';
+import { SettingsSheetView } from '../auth/settings/SettingsSheetView';
+import { useSnapshot } from '../kernel/useSnapshot';
+import { WaitingClipsView } from '../match/clips/WaitingClipsView';
+import { AdminPanelView } from '../safety/admin/AdminPanelView';
+import { BAN_DURATION_TEXT } from '../safety/ban/banRecords';
 import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
-import { createMainFeatures } from './appServices';
+import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
+import { createMainFeatures, getThemeStore } from './appServices';
 import { MainScreen } from './screen/MainScreen';
+import { BRAND_NAME } from './screen/TopBar';
 
 /** The main application: started once when shown, ended when it goes away. */
 export function MainRoot() {
   const [features] = useState(createMainFeatures);
-  const { app, moderation, report } = features;
+  const { app, moderation, report, friends, account, settings, waitingClips } = features;
   useEffect(() => {
     features.start();
     return () => features.end();
   }, [features]);
   const ban = useBanScreenParts(app);
+  const friendParts = useFriendsScreenParts(friends);
+  const { clipShowing } = useSnapshot(waitingClips);
   return (
     <MainScreen
       app={app}
-      onSignOut={features.signOut}
+      {...friendParts}
+      onSignOut={account.signOut}
+      onOpenSettings={settings.open}
       banned={ban.banned}
-      videoLayers={ban.videoLayer}
+      clipShowing={clipShowing}
+      onSkipClip={waitingClips.skip}
+      videoLayers={
+        <>
+          <WaitingClipsView clips={waitingClips} brandMark={BRAND_NAME[0]} />
+          {ban.videoLayer}
+        </>
+      }
       chatBanner={ban.chatBanner}
       onBrandActivate={moderation.onBrandActivate}
       onOpenReport={report.open}
@@ -27,6 +45,21 @@ export function MainRoot() {
         <>
           {ban.overlays}
           <ReportSheetView controller={report} />
+          <SettingsSheetView
+            sheet={settings}
+            account={account}
+            main={app}
+            call={app.call}
+            theme={getThemeStore()}
+            admin={moderation.testMode}
+            setMatchPreference={app.setMatchPreference}
+            setLanguage={app.setLanguage}
+            setTrackEnabled={(kind, enabled) => void app.call.setTrackEnabled(kind, enabled)}
+            copySupportEmail={() => void app.ban.copySupportEmail()}
+            supportEmail={app.ban.supportEmail}
+            banDurationText={BAN_DURATION_TEXT}
+          />
+          <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
           <ModerationTestPanel moderation={moderation} />
         </>
       }

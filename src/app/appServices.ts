@@ -12,11 +12,21 @@ import { MainAppController } from './mainApp';
 import { RootRouter } from './rootRouter';
 import { getAppSettings } from '../kernel/settings';
 import { ThemeStore } from '../kernel/themeStore';
-import { createSignOut } from '../auth/signOut';
+import { AccountController } from '../auth/account';
+import { SettingsSheet } from '../auth/settings/settingsSheet';
+import { clipServer } from '../kernel/clipServer';
+import { ClipListCache } from '../match/clips/clipList';
+import { SkippedClips } from '../match/clips/skippedClips';
+import { WaitingClips } from '../match/clips/waitingClips';
+import { AdminPanel } from '../safety/admin/adminPanel';
+import { ClipManager } from '../safety/admin/clipManager';
 import { createModeration, type Moderation } from '../safety/moderation/createModeration';
 import { pageModerationDetector } from '../safety/moderation/pageDetector';
 import { createReportSheet } from '../safety/report/createReportSheet';
 import type { ReportSheet } from '../safety/report/reportSheet';
+import { FriendDirectory } from '../friends/friendDirectory';
+import type { FriendsSlots } from '../friends/slots';
+import { createStatusSlot } from './statusWiring';
 
 let themeStore: ThemeStore | null = null;
 
@@ -27,6 +37,21 @@ export function getThemeStore(): ThemeStore {
     typeof document === 'undefined' ? null : document.documentElement,
   );
   return themeStore;
+}
+
+let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;
+
+/** The waiting clips' list cache and skipped map live for the page, across waiting periods. */
+function getClipSources() {
+  const settings = getAppSettings();
+  clipSources ??= {
+    list: new ClipListCache({
+      server: settings.clipsUrl ? clipServer(settings.clipsUrl) : null,
+      now: () => Date.now(),
+    }),
+    skipped: new SkippedClips(browserStorage(), () => Date.now()),
+  };
+  return clipSources;
 }
 
 export function createRootRouter(): RootRouter {
@@ -58,40 +83,110 @@ export function createMainApp(): MainAppController {
 /** The main application with the features that hang off it, wired to this browser or phone. */
 export interface MainFeatures {
   app: MainAppController;
-  signOut: () => Promise<void>;
+  account: AccountController;
+  settings: SettingsSheet;
+  waitingClips: WaitingClips;
+  adminPanel: AdminPanel;
+  clipManager: ClipManager;
   moderation: Moderation;
   report: ReportSheet;
+  friends: FriendDirectory;
   start(): void;
   end(): void;
 }
 
 export function createMainFeatures(): MainFeatures {
   const app = createMainApp();
-  const signOut = createSignOut({
+  const appSettings = getAppSettings();
+  const account = new AccountController({
     getClient: () => app.backendClient,
+    userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
     storage: browserStorage(),
     restartApp,
+    showToast: app.showToast,
+    supportEmail: appSettings.supportEmail,
+  });
+  const clips = getClipSources();
+  const waitingClips = new WaitingClips({
+    call: app.call,
+    ban: app.ban,
+    getClient: () => app.backendClient,
+    clips: clips.list,
+    skipped: clips.skipped,
+    timers: new TimerSet(),
+  });
+  const clipManager = new ClipManager({
+    getClient: () => app.backendClient,
+    server: appSettings.clipsUrl ? clipServer(appSettings.clipsUrl) : null,
+    clipsMode: appSettings.clipsMode,
+    showToast: app.showToast,
+    clearClipCache: clips.list.clear,
+    now: () => Date.now(),
+    confirm: (question) => window.confirm(question),
+  });
+  const adminPanel = new AdminPanel({
+    getClient: () => app.backendClient,
+    showToast: app.showToast,
+    backChain: app.backChain,
+    onOpened: () => void clipManager.load(),
   });
   // Built before the app starts: it registers the start-up admin check.
   const moderation = createModeration(app, {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const report = createReportSheet(app);
+  const slots: FriendsSlots = {};
+  const friends = createFriends(app, slots);
+  slots.statusPage = createStatusSlot(app, friends, {
+    reply: () => Promise.reject(new Error('Replies are not available yet.')),
+  });
+  const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
+  const settings = new SettingsSheet({
+    backChain: app.backChain,
+    openReport: report.open,
+    blockCurrentPartner: () => void friends.blockCurrentPartner(),
+    disconnect: () => void app.call.leaveCall('idle'),
+    openAdminPanel: adminPanel.open,
+  });
   return {
     app,
-    signOut,
+    account,
+    settings,
+    waitingClips,
+    adminPanel,
+    clipManager,
     moderation,
     report,
+    friends,
     start() {
       moderation.start();
+      waitingClips.start();
       void app.start();
     },
     end() {
+      waitingClips.end();
       app.end();
       moderation.end();
       report.end();
+      friends.end();
+      settings.end();
+      adminPanel.end();
     },
   };
+}
+
+/** The friend directory on the app's client, call and jobs; `slots` are the features it shows. */
+export function createFriends(app: MainAppController, slots: FriendsSlots): FriendDirectory {
+  const friends = new FriendDirectory({
+    getClient: () => app.backendClient,
+    ownUserId: () => app.getSnapshot().userId,
+    call: app.call,
+    showToast: app.showToast,
+    storage: browserStorage(),
+    backChain: app.backChain,
+    slots,
+  });
+  for (const job of friends.jobs()) app.jobs.register(job);
+  return friends;
 }

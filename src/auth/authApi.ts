@@ -76,4 +76,10 @@ export class AuthApi {
     const { error } = await this.client.rpc('claim_username', { p_username: username });
     return { error };
   }
+
+  /** "delete_my_account": the account and its rows go; its files must be removed before. */
+  async deleteMyAccount(): Promise<Outcome> {
+    const { error } = await this.client.rpc('delete_my_account');
+    return { error };
+  }
 }

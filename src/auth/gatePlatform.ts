@@ -1,9 +1,9 @@
 import type { BackendClient } from '../kernel/backend';
 import { getAppSettings } from '../kernel/settings';
-import { getNativeShell, registerBackHandler } from '../platform/shell';
+import { getNativeShell, registerBackHandler, type NativeShell } from '../platform/shell';
 import { browserStorage, tryGetItem } from '../platform/storage';
 import { AuthApi } from './authApi';
-import { SignInGateController, type GateDeps } from './gateController';
+import { SignInGateController, type GateDeps, type GateShell } from './gateController';
 
 /** An iPhone, iPad or iPod, including an iPad that reports itself as a Mac with touch. */
 export function isIphoneLike(nav: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'>): boolean {
@@ -15,18 +15,22 @@ function isStandalone(): boolean {
   return window.matchMedia?.('(display-mode: standalone)').matches === true || nav.standalone === true;
 }
 
+/** What the gate uses of the phone shell (or of the browser's stand-in). */
+export function gateShellOf(shell: NativeShell): GateShell {
+  return {
+    native: shell.isNative,
+    onAppUrlOpen: (listener) => shell.onUrlOpen(listener),
+    registerBackHandler: (handler) => registerBackHandler(shell, handler),
+    googleSignIn: { signIn: (request) => shell.googleSignIn(request) },
+  };
+}
+
 /** The gate wired to this browser or phone shell. */
 export function createSignInGate(client: BackendClient, onReady: () => void): SignInGateController {
-  const shell = getNativeShell();
   const storage = browserStorage();
   const deps: GateDeps = {
     api: new AuthApi(client),
-    shell: {
-      native: shell.isNative,
-      onAppUrlOpen: (listener) => shell.onUrlOpen(listener),
-      registerBackHandler: (handler) => registerBackHandler(shell, handler),
-      googleSignIn: { signIn: (request) => shell.googleSignIn(request) },
-    },
+    shell: gateShellOf(getNativeShell()),
     page: {
       origin: window.location.origin,
       pathname: window.location.pathname,

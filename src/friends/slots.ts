@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
+import type { FriendInvite } from './friendData';
 
 /**
  * What the friends page needs from features built beside it. The composition root fills
  * each slot; the friends subsystem never imports the features themselves, so they may
- * build on its names, avatars and friend data without an import cycle.
+ * build on its names, avatars and friend data without an import cycle. A slot left empty
+ * hides (or disables) what it would have filled.
  */
 
 /** The conversation with one friend, shown inside the friends page in place of the directory. */
@@ -27,10 +29,20 @@ export interface FriendCallSlot {
   startVideoCall(friendId: string): void;
   /** Set while this friend's call is being started (the button shows busy). */
   isStarting(friendId: string): boolean;
+  /** An invitation the user let lapse; the directory no longer lists it. */
+  isDismissed(matchId: string): boolean;
+  /** The "Join" and "Decline" buttons of one invitation row. */
+  invitationActions(invite: FriendInvite): ReactNode;
   subscribe(listener: () => void): () => void;
 }
 
 /** The status page that the top row's "Status" button opens in place of the directory. */
 export interface StatusPageSlot {
   render(): ReactNode;
+}
+
+export interface FriendsSlots {
+  conversation?: ConversationSlot;
+  friendCall?: FriendCallSlot;
+  statusPage?: StatusPageSlot;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, type KeyValueStorage } from '../platform/storage';
+import { failingStorage } from '../platform/fakes/storage';
+import { MemoryStorage } from '../platform/storage';
 import { ThemeStore } from './themeStore';
 import { THEME_STORAGE_KEY, THEMES, type ThemeTarget } from './themes';
 
@@ -12,16 +13,7 @@ function fakeRoot() {
   return { target, props };
 }
 
-const brokenStorage: KeyValueStorage = {
-  getItem: () => {
-    throw new Error('blocked');
-  },
-  setItem: () => {
-    throw new Error('blocked');
-  },
-  removeItem: () => {},
-  keys: () => [],
-};
+const brokenStorage = failingStorage();
 
 describe('theme store', () => {
   it('holds the twelve themes with "sky" among them', () => {

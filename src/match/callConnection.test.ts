@@ -311,8 +311,8 @@ describe('text calls', () => {
     await a.join(b.userId, b.keys.publicKeyText, false);
     await settle();
     await b.join(a.userId, a.keys.publicKeyText, false);
-    await settle();
-    expect([a.call.callState, b.call.callState]).toEqual(['connected', 'connected']);
+    // Key agreement and sealing take longer on a loaded machine than any fixed pause.
+    await vi.waitFor(() => expect([a.call.callState, b.call.callState]).toEqual(['connected', 'connected']));
     expect([a.peers.length, b.peers.length]).toEqual([0, 0]);
     expect([a.media.requests.length, b.media.requests.length]).toEqual([0, 0]);
     expect(a.call.getSnapshot().textOnlyCall).toBe(true);

@@ -78,6 +78,7 @@ export function MainScreen(props: MainScreenProps) {
   };
   const connected = call.callState === 'connected';
   const videoShown = rules.videoPanelShown(call, facts);
+  const videoMounted = rules.videoPanelShown(call, { ...facts, friendsPageOpen: false });
   const mainButton = rules.mainButtonState(call, facts);
   const searchDeps = {
     leaveCall: app.call.leaveCall,
@@ -114,74 +115,69 @@ export function MainScreen(props: MainScreenProps) {
         onBrandActivate={props.onBrandActivate}
       />
 
-      {facts.friendsPageOpen ? (
-        <div className="ms-main ms-main-friends">{props.friendsPage}</div>
-      ) : (
-        <>
-          <main className="ms-main">
-            {videoShown && (
-              <VideoPanel
-                call={app.call}
-                callState={call.callState}
-                statusLine={call.statusLine}
-                remoteBlurred={call.remoteBlurred}
-                cameraOn={call.cameraOn}
-                microphoneOn={call.microphoneOn}
-                label={rules.videoLabel(call, facts)}
-                layers={
-                  <>
-                    {props.videoLayers}
-                    <EmojiShowers bursts={chatState.bursts} />
-                  </>
-                }
-              />
-            )}
-            <section className="ms-chat" aria-label="Chat">
-              <ChatHeading
-                chatMode={call.chatMode}
-                modeSwitchShown={rules.modeSwitchShown(call)}
-                modeSwitchDisabled={rules.modeSwitchDisabled(call)}
-                onChatMode={app.call.setChatMode}
-                friendsCount={props.friendsCount ?? 0}
-                friendsBadge={props.friendsBadge ?? 0}
-                lineCount={lines.length}
-                partnerActions={rules.partnerActionsShown(call) ? props.partnerActions : undefined}
-                onOpenFriends={props.onOpenFriends}
-                onOpenStatus={props.onOpenStatus}
-              />
-              {props.chatBanner}
-              <ChatHistory lines={lines} callState={call.callState} />
-              <Composer
-                screen={screen}
-                draft={own.draft}
-                connected={connected}
-                skipDisabled={rules.skipDisabled(call, facts)}
-                endCallDisabled={rules.endCallDisabled(call)}
-                emojiButtonShown={rules.emojiButtonShown(call)}
-                emojiPickerOpen={own.emojiPickerOpen}
-                inputEnabled={rules.messageInputEnabled(call)}
-                sendDisabled={rules.sendDisabled(call, own.draft)}
-                onSkip={() =>
-                  void pressSkip(
-                    { ...searchDeps, skipClip: props.onSkipClip },
-                    rules.clipOnScreen(call, facts),
-                  )
-                }
-                onEndCall={() => void app.call.endCall()}
-                onSend={send}
-                onSendEmoji={sendEmoji}
-              />
-            </section>
-          </main>
-          <BottomBar
-            mainButton={mainButton}
-            onMainButton={() => void pressMainButton(searchDeps, call.joinedMatchId)}
-            statusDetail={main.statusDetail}
-            connected={connected}
-            statusText={rules.bottomStatusText(call)}
-          />
-        </>
-      )}
+      {facts.friendsPageOpen && <div className="ms-main ms-main-friends">{props.friendsPage}</div>}
+      {/* The call view stays mounted under the friends page, so a running call keeps its sound and picture. */}
+      <div className="ms-call-view" hidden={facts.friendsPageOpen}>
+        <main className="ms-main">
+          {videoMounted && (
+            <VideoPanel
+              call={app.call}
+              callState={call.callState}
+              statusLine={call.statusLine}
+              remoteBlurred={call.remoteBlurred}
+              cameraOn={call.cameraOn}
+              microphoneOn={call.microphoneOn}
+              label={rules.videoLabel(call, facts)}
+              layers={
+                <>
+                  {props.videoLayers}
+                  <EmojiShowers bursts={chatState.bursts} />
+                </>
+              }
+            />
+          )}
+          <section className="ms-chat" aria-label="Chat">
+            <ChatHeading
+              chatMode={call.chatMode}
+              modeSwitchShown={rules.modeSwitchShown(call)}
+              modeSwitchDisabled={rules.modeSwitchDisabled(call)}
+              onChatMode={app.call.setChatMode}
+              friendsCount={props.friendsCount ?? 0}
+              friendsBadge={props.friendsBadge ?? 0}
+              lineCount={lines.length}
+              partnerActions={rules.partnerActionsShown(call) ? props.partnerActions : undefined}
+              onOpenFriends={props.onOpenFriends}
+              onOpenStatus={props.onOpenStatus}
+            />
+            {props.chatBanner}
+            <ChatHistory lines={lines} callState={call.callState} />
+            <Composer
+              screen={screen}
+              draft={own.draft}
+              connected={connected}
+              skipDisabled={rules.skipDisabled(call, facts)}
+              endCallDisabled={rules.endCallDisabled(call)}
+              emojiButtonShown={rules.emojiButtonShown(call)}
+              emojiPickerOpen={own.emojiPickerOpen}
+              inputEnabled={rules.messageInputEnabled(call)}
+              sendDisabled={rules.sendDisabled(call, own.draft)}
+              onSkip={() =>
+                void pressSkip({ ...searchDeps, skipClip: props.onSkipClip }, rules.clipOnScreen(call, facts))
+              }
+              onEndCall={() => void app.call.endCall()}
+              onSend={send}
+              onSendEmoji={sendEmoji}
+            />
+          </section>
+        </main>
+        <BottomBar
+          mainButton={mainButton}
+          onMainButton={() => void pressMainButton(searchDeps, call.joinedMatchId)}
+          statusDetail={main.statusDetail}
+          connected={connected}
+          statusText={rules.bottomStatusText(call)}
+        />
+      </div>
 
       <ToastBox
         text={toast.text}

@@ -2,14 +2,12 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { lateRemover, type GoogleSignInRequest, type NativeShell, type PushPermission } from './nativeShell';
+import { socialLoginGoogleSignIn, type SocialLoginPlugin } from './googleSignIn';
+import { lateRemover, type NativeShell, type PushPermission } from './nativeShell';
 
-interface GoogleSignInPlugin {
-  signIn(options: GoogleSignInRequest): Promise<{ idToken: string }>;
-}
-
-// A native plugin of our own shell; it has no web part.
-const GoogleSignIn = registerPlugin<GoogleSignInPlugin>('GoogleSignIn');
+// Registered by name only: the plugin's web part is never used, as the web
+// signs in by redirect.
+const SocialLogin = registerPlugin<SocialLoginPlugin>('SocialLogin');
 
 function permissionOf(state: string): PushPermission {
   if (state === 'granted') return 'granted';
@@ -17,7 +15,12 @@ function permissionOf(state: string): PushPermission {
   return 'prompt';
 }
 
-export function capacitorShell(): NativeShell {
+export interface CapacitorShellOptions {
+  /** The iOS OAuth client id that Google's iPhone sign-in needs beside the web client id. */
+  googleIosClientId: string;
+}
+
+export function capacitorShell({ googleIosClientId }: CapacitorShellOptions): NativeShell {
   return {
     isNative: true,
     onBackButton: (listener) => lateRemover(App.addListener('backButton', () => listener())),
@@ -25,16 +28,20 @@ export function capacitorShell(): NativeShell {
     onUrlOpen: (listener) => lateRemover(App.addListener('appUrlOpen', (event) => listener(event.url))),
     onResume: (listener) => lateRemover(App.addListener('resume', () => listener())),
     deviceId: async () => (await Device.getId()).identifier,
-    googleSignIn: (request) => GoogleSignIn.signIn(request),
+    googleSignIn: socialLoginGoogleSignIn(SocialLogin, googleIosClientId),
     push: {
-      createChannel: (channel) =>
-        PushNotifications.createChannel({
+      // Channels are Android's: iPhones have none, and the plugin rejects the
+      // call there, which would stop the push start before registration.
+      createChannel: async (channel) => {
+        if (Capacitor.getPlatform() !== 'android') return;
+        await PushNotifications.createChannel({
           id: channel.id,
           name: channel.name,
           importance: channel.importance,
           visibility: channel.visibility,
           vibration: channel.vibration,
-        }),
+        });
+      },
       checkPermission: async () => permissionOf((await PushNotifications.checkPermissions()).receive),
       requestPermission: async () => permissionOf((await PushNotifications.requestPermissions()).receive),
       register: () => PushNotifications.register(),

@@ -11,7 +11,10 @@ export interface GoogleSignInRequest {
   nonce: string;
 }
 
-/** What the native Google sign-in plugin rejects with. */
+/**
+ * What `googleSignIn` rejects with: "CANCELLED" when the user closed the
+ * account chooser, "NO_ACCOUNT" when the phone has no Google account.
+ */
 export interface NativePluginError {
   code: string;
   message: string;
@@ -30,6 +33,7 @@ export interface PushChannel {
 }
 
 export interface PushService {
+  /** Android keeps channels; elsewhere this resolves and does nothing. */
   createChannel(channel: PushChannel): Promise<void>;
   checkPermission(): Promise<PushPermission>;
   requestPermission(): Promise<PushPermission>;

@@ -1,0 +1,18 @@
+import type { Nicknames } from './nicknames';
+
+export interface NameBook {
+  nicknames: Nicknames;
+  usernames: Readonly<Record<string, string>>;
+}
+
+/** "@" and the username, else "Guest " and the id's first four characters without dashes. */
+export function nameWithoutNickname(userId: string, usernames: Readonly<Record<string, string>>): string {
+  const username = usernames[userId];
+  if (username) return `@${username}`;
+  return `Guest ${userId.replace(/-/g, '').slice(0, 4).toUpperCase()}`;
+}
+
+/** The local nickname when there is one, else the name without nickname. */
+export function displayName(userId: string, book: NameBook): string {
+  return book.nicknames[userId] || nameWithoutNickname(userId, book.usernames);
+}

@@ -1,0 +1,104 @@
+import type { FormEvent } from 'react';
+import type { FriendDirectory } from '../friendDirectory';
+import type { FriendsSnapshot } from '../friendsState';
+import { SEARCH_MAX_LENGTH, searchQuery } from '../searchText';
+import { BlockIcon } from './friendIcons';
+
+interface TopRowProps {
+  friends: FriendDirectory;
+  state: FriendsSnapshot;
+}
+
+export function FriendsTopRow({ friends, state }: TopRowProps) {
+  const query = searchQuery(state.search);
+  const busy = state.busy !== '';
+  const statusShown = state.statusPageOpen;
+  const statusAvailable = friends.slots.statusPage !== undefined;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (query && busy) return;
+    void friends.sendRequestById();
+  };
+
+  return (
+    <div className="fr-top">
+      <div className="fr-top-row">
+        {!statusShown && (
+          <form className="fr-search" role="search" onSubmit={submit}>
+            <input
+              type="search"
+              aria-label="Search by Zavrino ID"
+              placeholder="Search Zavrino ID"
+              maxLength={SEARCH_MAX_LENGTH}
+              autoCapitalize="none"
+              autoCorrect="off"
+              autoComplete="off"
+              spellCheck={false}
+              value={state.search}
+              onChange={(event) => friends.setSearch(event.target.value)}
+            />
+          </form>
+        )}
+        {!statusShown && (
+          <button
+            type="button"
+            className="ms-icon-btn fr-icon-btn fr-blocked-btn"
+            title={state.blockedTabOpen ? 'Back to friends' : 'Blocked users'}
+            aria-label={state.blockedTabOpen ? 'Back to friends' : 'Blocked users'}
+            aria-pressed={state.blockedTabOpen}
+            onClick={() => void friends.toggleBlockedTab()}
+          >
+            <BlockIcon />
+            {state.blocked.length > 0 && <span className="ms-badge fr-badge">{state.blocked.length}</span>}
+          </button>
+        )}
+        {statusShown ? (
+          <button type="button" className="ms-btn ms-btn-soft" onClick={() => void friends.openFriendsPage()}>
+            Friends
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="ms-btn ms-btn-soft"
+            disabled={!statusAvailable}
+            title={statusAvailable ? undefined : 'Statuses are not available yet'}
+            onClick={() => void friends.openStatusPage()}
+          >
+            Status
+          </button>
+        )}
+        <button
+          type="button"
+          className="ms-btn ms-btn-accent"
+          aria-pressed="true"
+          onClick={friends.closeFriendsPage}
+        >
+          Back to chat
+        </button>
+      </div>
+      {!statusShown && query && (
+        <div className="fr-result" aria-label="Search result">
+          <span className="fr-result-id">@{query}</span>
+          <div className="fr-actions">
+            <button
+              type="button"
+              className="ms-btn ms-btn-accent"
+              disabled={busy}
+              onClick={() => void friends.sendRequestById()}
+            >
+              Add friend
+            </button>
+            <button
+              type="button"
+              className="ms-btn ms-btn-danger"
+              disabled={busy}
+              onClick={() => void friends.blockByUsername()}
+            >
+              Block
+            </button>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import './friends.css';
+import { partnerRelation } from '../friendData';
+import type { FriendDirectory } from '../friendDirectory';
+import { BUSY_REQUEST, type FriendsSnapshot } from '../friendsState';
+
+/** The chat heading's friend buttons for the person in the call. */
+export function PartnerActions({
+  friends,
+  state,
+  partnerId,
+}: {
+  friends: FriendDirectory;
+  state: FriendsSnapshot;
+  partnerId: string;
+}) {
+  const relation = partnerRelation(state.data, partnerId);
+  let body;
+  switch (relation.kind) {
+    case 'friend':
+      body = <span className="fr-label">Friends</span>;
+      break;
+    case 'outgoing':
+      body = <span className="fr-label">Request sent</span>;
+      break;
+    case 'incoming': {
+      const id = relation.request.request_id;
+      const busy = state.busy === id;
+      body = (
+        <>
+          <button
+            type="button"
+            className="ms-btn ms-btn-accent"
+            disabled={busy}
+            onClick={() => void friends.respondToRequest(id, true)}
+          >
+            {busy ? 'Accepting…' : 'Accept request'}
+          </button>
+          <button
+            type="button"
+            className="ms-btn ms-btn-soft"
+            disabled={busy}
+            onClick={() => void friends.respondToRequest(id, false)}
+          >
+            Reject
+          </button>
+        </>
+      );
+      break;
+    }
+    default: {
+      const sending = state.busy === BUSY_REQUEST;
+      body = (
+        <button
+          type="button"
+          className="ms-btn ms-btn-accent"
+          disabled={sending}
+          onClick={() => void friends.sendRequestToPartner()}
+        >
+          {sending ? 'Sending…' : 'Add Friend'}
+        </button>
+      );
+    }
+  }
+  return (
+    <div className="fr-partner" role="group" aria-label="Friend actions">
+      {body}
+    </div>
+  );
+}

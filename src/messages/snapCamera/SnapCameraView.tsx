@@ -1,0 +1,268 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { FILTER_PRESETS } from '../../status/render/edits';
+import { recordRingPercent, zoomLabel, zoomSteps } from './cameraRules';
+import type { SnapCameraController } from './snapCameraController';
+import './snapCamera.css';
+
+export interface SnapCameraViewProps {
+  camera: SnapCameraController;
+  /** The drawing surface the controller draws into. */
+  canvas: HTMLCanvasElement;
+  friendName: string;
+  avatar: ReactNode;
+}
+
+/** The full-screen snap camera: preview, tools, shutter and review. */
+export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCameraViewProps) {
+  const s = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
+  const host = useRef<HTMLDivElement>(null);
+  const pinch = useRef<{
+    pointers: Map<number, { x: number; y: number }>;
+    start: { distance: number; zoom: number } | null;
+  }>({
+    pointers: new Map(),
+    start: null,
+  });
+  const reviewUrl = useMemo(() => (s.capture ? URL.createObjectURL(s.capture.file) : ''), [s.capture]);
+  useEffect(() => () => void (reviewUrl && URL.revokeObjectURL(reviewUrl)), [reviewUrl]);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el || s.capture) return;
+    el.append(canvas);
+    return () => canvas.remove();
+  }, [canvas, s.capture]);
+
+  useEffect(() => {
+    void camera.start();
+    return () => camera.close();
+  }, [camera]);
+
+  const busy = s.recording || s.taking;
+  const steps = zoomSteps(s.minZoom);
+  const extra = zoomLabel(s.zoom, steps);
+  const distance = () => {
+    const [a, b] = [...pinch.current.pointers.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+
+  return (
+    <div className="snap-camera" role="dialog" aria-modal="true" aria-label={`Send a snap to ${friendName}`}>
+      <div
+        className="snap-preview"
+        ref={host}
+        onPointerDown={(event) => {
+          pinch.current.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+          if (pinch.current.pointers.size === 2) pinch.current.start = { distance: distance(), zoom: s.zoom };
+        }}
+        onPointerMove={(event) => {
+          if (!pinch.current.pointers.has(event.pointerId)) return;
+          pinch.current.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
+          const start = pinch.current.start;
+          if (!start || pinch.current.pointers.size !== 2) return;
+          const next = (start.zoom * distance()) / Math.max(1, start.distance);
+          if (Math.abs(next - camera.zoom.requested) >= 0.05) void camera.zoom.set(next);
+        }}
+        onPointerUp={(event) => {
+          pinch.current.pointers.delete(event.pointerId);
+          pinch.current.start = null;
+        }}
+        onPointerCancel={(event) => {
+          pinch.current.pointers.delete(event.pointerId);
+          pinch.current.start = null;
+        }}
+      >
+        {s.capture &&
+          (s.capture.photo ? (
+            <img className="snap-canvas" src={reviewUrl} alt="Your photo" />
+          ) : (
+            <video className="snap-canvas" src={reviewUrl} autoPlay loop controls playsInline />
+          ))}
+        {s.screenFlash && <div className="snap-screen-flash" aria-hidden="true" />}
+        {s.sending && <div className="snap-sending">Sending snap…</div>}
+      </div>
+
+      <div className="snap-top">
+        <button
+          type="button"
+          aria-label="Close"
+          disabled={s.recording || s.sending || s.taking}
+          onClick={() => camera.close()}
+        >
+          ✕
+        </button>
+        <span aria-label={`Snap to ${friendName}`} role="img">
+          {avatar}
+        </span>
+        {!s.capture && (
+          <span className="snap-tools">
+            {(s.type === 'photo' || s.hasTorch) && (
+              <button
+                type="button"
+                aria-label={`Flash: ${s.flash}`}
+                title={`Flash: ${s.flash}`}
+                aria-pressed={s.flash !== 'off'}
+                disabled={busy || !s.ready}
+                onClick={() => camera.toggleFlash()}
+              >
+                {s.flash === 'off' ? '⚡̸' : s.flash === 'auto' ? '⚡A' : '⚡'}
+              </button>
+            )}
+            <button
+              type="button"
+              aria-pressed={s.brightness !== 0}
+              disabled={busy || !s.ready}
+              onClick={() => camera.toggleAdjust()}
+            >
+              Adjust camera
+            </button>
+          </span>
+        )}
+      </div>
+
+      {!s.capture && s.adjustOpen && (
+        <div className="snap-adjust" role="group" aria-label="Brightness">
+          <span>Brightness</span>
+          <button
+            type="button"
+            aria-label="Darker"
+            disabled={s.brightness <= -2}
+            onClick={() => camera.setBrightness(s.brightness - 1)}
+          >
+            −
+          </button>
+          <span>{s.brightness > 0 ? `+${s.brightness}` : s.brightness}</span>
+          <button
+            type="button"
+            aria-label="Brighter"
+            disabled={s.brightness >= 2}
+            onClick={() => camera.setBrightness(s.brightness + 1)}
+          >
+            +
+          </button>
+        </div>
+      )}
+
+      {!s.capture && !s.filterGridOpen && s.ready && (
+        <div className="snap-zoom">
+          {steps.map((step) => (
+            <button
+              key={step}
+              type="button"
+              aria-pressed={Math.abs(step - s.zoom) <= 0.05}
+              onClick={() => void camera.zoom.set(step)}
+            >
+              {step}x
+            </button>
+          ))}
+          {extra && <span>{extra}</span>}
+          {s.recording && <span>{Math.floor(s.seconds)}s</span>}
+        </div>
+      )}
+
+      {!s.capture && s.filterGridOpen && (
+        <div className="snap-filters" role="group" aria-label="Filter">
+          {FILTER_PRESETS.map((preset) => (
+            <button
+              key={preset.id}
+              type="button"
+              aria-pressed={s.filter === preset.id}
+              onClick={() => camera.setFilter(preset.id)}
+            >
+              <span
+                className="snap-filter-sample"
+                style={{ filter: preset.chain || 'none' }}
+                aria-hidden="true"
+              />
+              {preset.label}
+            </button>
+          ))}
+        </div>
+      )}
+
+      {s.capture ? (
+        <div className="snap-bottom">
+          <button type="button" disabled={s.sending} onClick={() => camera.discard()}>
+            {s.capture.photo ? 'Discard photo' : 'Discard video'}
+          </button>
+          <button
+            type="button"
+            className="primary"
+            aria-label="Send snap"
+            disabled={s.sending}
+            onClick={() => void camera.send()}
+          >
+            {s.sending ? 'Sending…' : 'Send'}
+          </button>
+        </div>
+      ) : (
+        <div className="snap-bottom-area">
+          <div className="snap-bottom">
+            <button
+              type="button"
+              aria-label="Filters"
+              aria-pressed={s.filter !== 'none'}
+              disabled={s.recording}
+              onClick={() => camera.toggleFilterGrid()}
+            >
+              ✨
+            </button>
+            {s.type === 'photo' ? (
+              <button
+                type="button"
+                className="snap-shutter"
+                aria-label="Take a photo"
+                disabled={!s.ready || s.taking}
+                onClick={() => void camera.takePhoto()}
+              />
+            ) : (
+              <button
+                type="button"
+                className="snap-shutter video"
+                aria-label="Hold to record"
+                style={{ ['--ring' as string]: `${recordRingPercent(s.seconds)}%` }}
+                onContextMenu={(event) => event.preventDefault()}
+                onPointerDown={(event) => {
+                  event.currentTarget.setPointerCapture?.(event.pointerId);
+                  camera.startRecording();
+                }}
+                onPointerUp={() => camera.stopRecording()}
+                onPointerCancel={() => camera.stopRecording()}
+                onKeyDown={(event) => {
+                  if ((event.key === ' ' || event.key === 'Enter') && !event.repeat) {
+                    event.preventDefault();
+                    camera.startRecording();
+                  }
+                }}
+                onKeyUp={(event) => {
+                  if (event.key === ' ' || event.key === 'Enter') camera.stopRecording();
+                }}
+              />
+            )}
+            <button
+              type="button"
+              aria-label="Switch camera"
+              disabled={busy || !s.ready}
+              onClick={() => camera.switchCamera()}
+            >
+              🔄
+            </button>
+          </div>
+          <div className="snap-type" role="group" aria-label="Snap type">
+            {(['video', 'photo'] as const).map((type) => (
+              <button
+                key={type}
+                type="button"
+                aria-pressed={s.type === type}
+                disabled={busy}
+                onClick={() => camera.setType(type)}
+              >
+                {type === 'video' ? 'Video' : 'Photo'}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

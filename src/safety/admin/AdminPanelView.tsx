@@ -1,0 +1,112 @@
+import { CloseButton, Overlay } from '../../kernel/Overlay';
+import { useSnapshot } from '../../kernel/useSnapshot';
+import type { BanListEntry } from './adminApi';
+import type { AdminPanel, AdminPanelSnapshot } from './adminPanel';
+import * as t from './adminTexts';
+import type { ClipManager } from './clipManager';
+import { ClipManagerView } from './ClipManagerView';
+import './admin.css';
+
+/** The modal admin panel; drawn only while open. */
+export function AdminPanelView({ panel, clips }: { panel: AdminPanel; clips: ClipManager }) {
+  const state = useSnapshot(panel);
+  if (!state.open) return null;
+  return (
+    <Overlay
+      labelledBy="admin-title"
+      onDismiss={panel.close}
+      className="admin-panel"
+      backdropClassName="admin-backdrop"
+    >
+      <header className="admin-head">
+        <h2 id="admin-title">Admin panel</h2>
+        <CloseButton label="Close" onClose={panel.close} />
+      </header>
+      <ClipManagerView manager={clips} />
+      <section className="admin-section" aria-labelledby="admin-locks">
+        <h3 id="admin-locks">Locked accounts</h3>
+        <label className="admin-filter">
+          <input
+            type="checkbox"
+            checked={state.activeOnly}
+            onChange={(event) => panel.setActiveOnly(event.target.checked)}
+          />
+          Locked accounts only
+        </label>
+        <LockList panel={panel} state={state} />
+      </section>
+    </Overlay>
+  );
+}
+
+function LockList({ panel, state }: { panel: AdminPanel; state: AdminPanelSnapshot }) {
+  if (state.loading) return <p className="admin-note">Loading…</p>;
+  if (state.entries.length === 0) return <p className="admin-note">No locked accounts.</p>;
+  return (
+    <ul className="admin-locks">
+      {state.entries.map((entry) => (
+        <li key={entry.user_id}>
+          <button
+            type="button"
+            className="admin-row"
+            aria-expanded={state.expanded === entry.user_id}
+            onClick={() => void panel.toggleRow(entry.user_id)}
+          >
+            <b>{t.entryName(entry)}</b>
+            <span>{t.entrySummary(entry)}</span>
+            <small>{t.entryDetail(entry)}</small>
+          </button>
+          {state.expanded === entry.user_id && <ExpandedLock panel={panel} state={state} entry={entry} />}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; entry: BanListEntry }) {
+  const { panel, state, entry } = props;
+  return (
+    <div className="admin-expanded">
+      <ol className="admin-log" aria-label="Lock history">
+        {state.log.map((line, index) => (
+          <li key={index}>
+            <b>{t.eventLabel(line.event)}</b> {t.logDetail(line)}
+          </li>
+        ))}
+      </ol>
+      {entry.active && (
+        <>
+          <input
+            className="admin-reason"
+            type="text"
+            placeholder="Reason (logged with your name)"
+            aria-label="Reason (logged with your name)"
+            maxLength={t.MAX_REASON_LENGTH}
+            value={state.reason}
+            onChange={(event) => panel.setReason(event.target.value)}
+          />
+          <div className="admin-actions">
+            {entry.kind === 'minor' && !entry.id_verified && (
+              <button
+                type="button"
+                className="admin-button"
+                disabled={state.busy !== null}
+                onClick={() => void panel.markIdVerified()}
+              >
+                Mark ID verified
+              </button>
+            )}
+            <button
+              type="button"
+              className="admin-button admin-danger"
+              disabled={!panel.canUnlock()}
+              onClick={() => void panel.unlock()}
+            >
+              Unlock account
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,442 @@
+import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { FILTER_PRESETS } from '../render/edits';
+import { runPreview, makeThumbnails } from '../editor/browserPreview';
+import type { EditorController, PreviewPlayer, PreviewPoint } from '../editor/editorController';
+import {
+  ASPECT_PRESETS,
+  audienceLabel,
+  CROP_HANDLES,
+  INK_COLOURS,
+  STICKERS,
+  stripTime,
+  trimLabel,
+  type CropHandle,
+  type TrimGrab,
+} from '../editor/editorRules';
+
+function elementPlayer(video: HTMLVideoElement): PreviewPlayer {
+  return {
+    get playing() {
+      return !video.paused && !video.ended;
+    },
+    get ended() {
+      return video.ended;
+    },
+    get currentTime() {
+      return video.currentTime;
+    },
+    set currentTime(value: number) {
+      video.currentTime = value;
+    },
+    get muted() {
+      return video.muted;
+    },
+    set muted(value: boolean) {
+      video.muted = value;
+    },
+    play: () => video.play(),
+    pause: () => video.pause(),
+  };
+}
+
+function busyText(stage: string, isVideo: boolean, progress: number, trimLength: number): string {
+  if (stage === 'uploading') return 'Posting…';
+  return isVideo ? `Preparing video… ${progress}s / ${Math.round(trimLength)}s` : 'Preparing photo…';
+}
+
+/** The editor between choosing a file and posting it; drawn while its stage is not "closed". */
+export function StatusEditorView({ editor, friendCount }: { editor: EditorController; friendCount: number }) {
+  const s = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const sourceRef = useRef<HTMLImageElement | HTMLVideoElement | null>(null);
+  const stripRef = useRef<HTMLDivElement>(null);
+  const cropping = s.tool === 'crop';
+  const selected = s.edits.overlays.find((o) => o.id === s.selectedId);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const source = sourceRef.current;
+    if (!canvas || !source || s.stage !== 'editing' || !s.media) return;
+    return runPreview(canvas, source, editor);
+  }, [editor, s.stage, s.media]);
+
+  useEffect(() => {
+    if (!s.isVideo || !s.media || !s.fileUrl) return;
+    return makeThumbnails(s.fileUrl, editor);
+  }, [editor, s.isVideo, s.media, s.fileUrl]);
+
+  if (s.stage === 'closed') return null;
+
+  const pointOf = (event: ReactPointerEvent): PreviewPoint => {
+    const canvas = canvasRef.current!;
+    const box = canvas.getBoundingClientRect();
+    const fx = Math.min(1, Math.max(0, (event.clientX - box.left) / Math.max(1, box.width)));
+    const fy = Math.min(1, Math.max(0, (event.clientY - box.top) / Math.max(1, box.height)));
+    return {
+      frame: { x: fx, y: fy },
+      screen: { x: event.clientX, y: event.clientY },
+      surface: { x: fx * canvas.width, y: fy * canvas.height },
+    };
+  };
+  const surfaceSize = () => ({
+    width: canvasRef.current?.width ?? 0,
+    height: canvasRef.current?.height ?? 0,
+  });
+  const cropPoint = (event: ReactPointerEvent) => pointOf(event).frame;
+  const trimTime = (event: ReactPointerEvent) => {
+    const box = stripRef.current?.getBoundingClientRect();
+    return stripTime(event.clientX - (box?.left ?? 0), box?.width ?? 0, s.media?.duration ?? 0);
+  };
+  const grabTrim = (grab: TrimGrab) => (event: ReactPointerEvent) => {
+    event.stopPropagation();
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    editor.trimPress(grab, trimTime(event));
+  };
+  const duration = s.media?.duration ?? 0;
+  const trimEnd = s.edits.trimStart + s.edits.trimLength;
+
+  return (
+    <div className="status-editor" role="dialog" aria-modal="true" aria-label="Edit your status">
+      {!cropping && (
+        <div className="status-editor-header">
+          <button type="button" onClick={() => editor.reset()}>
+            Close
+          </button>
+          <span className="status-editor-tools">
+            <button type="button" disabled={!s.media} onClick={() => editor.openCrop()}>
+              Crop and rotate
+            </button>
+            <button
+              type="button"
+              aria-pressed={s.tool === 'sticker'}
+              onClick={() => editor.toggleTool('sticker')}
+            >
+              Stickers
+            </button>
+            <button
+              type="button"
+              aria-label="Add text"
+              aria-pressed={s.tool === 'text'}
+              onClick={() => editor.toggleTool('text')}
+            >
+              Aa
+            </button>
+            <button type="button" aria-pressed={s.tool === 'draw'} onClick={() => editor.toggleTool('draw')}>
+              Draw
+            </button>
+          </span>
+        </div>
+      )}
+
+      {s.isVideo && !cropping && s.media && (
+        <div className="status-trim">
+          <div
+            className="status-trim-strip"
+            ref={stripRef}
+            onPointerDown={(event) => {
+              (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+              editor.trimPress('window', trimTime(event));
+            }}
+            onPointerMove={(event) => editor.trimMove(trimTime(event))}
+            onPointerUp={() => editor.trimRelease()}
+          >
+            {s.thumbnails.map((url, k) => (
+              <img key={k} src={url} alt="" aria-hidden="true" />
+            ))}
+            <span
+              className="status-trim-shade"
+              style={{ left: 0, width: `${(s.edits.trimStart / Math.max(duration, 0.001)) * 100}%` }}
+            />
+            <span
+              className="status-trim-shade"
+              style={{ left: `${(trimEnd / Math.max(duration, 0.001)) * 100}%`, right: 0 }}
+            />
+            {(['start', 'end'] as const).map((grab) => (
+              <input
+                key={grab}
+                type="range"
+                className={`status-trim-handle ${grab}`}
+                aria-label={grab === 'start' ? 'Trim start' : 'Trim end'}
+                min={0}
+                max={Math.round(duration)}
+                value={Math.round(grab === 'start' ? s.edits.trimStart : trimEnd)}
+                style={{
+                  left: `${((grab === 'start' ? s.edits.trimStart : trimEnd) / Math.max(duration, 0.001)) * 100}%`,
+                }}
+                onPointerDown={grabTrim(grab)}
+                onChange={(event) => {
+                  editor.trimPress(grab, grab === 'start' ? s.edits.trimStart : trimEnd);
+                  editor.trimMove(Number(event.target.value));
+                  editor.trimRelease();
+                }}
+              />
+            ))}
+          </div>
+          <div className="status-trim-info">
+            <button
+              type="button"
+              aria-label={s.edits.muted ? 'Turn sound on' : 'Remove sound'}
+              onClick={() => editor.toggleMuted()}
+            >
+              {s.edits.muted ? '🔇' : '🔊'}
+            </button>
+            <span>{trimLabel(s.edits.trimLength, s.edits.muted)}</span>
+          </div>
+        </div>
+      )}
+
+      <div className="status-preview" aria-label="Preview" role="group">
+        {s.isVideo ? (
+          <video
+            ref={(el) => void (sourceRef.current = el)}
+            className="status-hidden-source"
+            src={s.fileUrl}
+            playsInline
+            preload="auto"
+            muted={s.edits.muted}
+            onLoadedMetadata={(event) => {
+              const v = event.currentTarget;
+              editor.videoMetadata(elementPlayer(v), {
+                width: v.videoWidth,
+                height: v.videoHeight,
+                duration: v.duration,
+              });
+            }}
+            onError={() => editor.videoFailed()}
+          />
+        ) : (
+          <img
+            ref={(el) => void (sourceRef.current = el)}
+            className="status-hidden-source"
+            src={s.fileUrl}
+            alt=""
+          />
+        )}
+        {!s.media && <p className="status-opening">Opening…</p>}
+        <div className="status-preview-frame">
+          <canvas
+            ref={canvasRef}
+            onPointerDown={(event) => {
+              (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+              editor.pointerDown(event.pointerId, pointOf(event), surfaceSize());
+            }}
+            onPointerMove={(event) => editor.pointerMove(event.pointerId, pointOf(event))}
+            onPointerUp={(event) => editor.pointerUp(event.pointerId)}
+            onPointerCancel={(event) => editor.pointerUp(event.pointerId)}
+          />
+          {cropping && s.draft && (
+            <div
+              className="status-crop-layer"
+              onPointerMove={(event) => editor.cropMove(cropPoint(event))}
+              onPointerUp={() => editor.cropRelease()}
+            >
+              <div
+                className="status-crop-box"
+                style={{
+                  left: `${s.draft.x * 100}%`,
+                  top: `${s.draft.y * 100}%`,
+                  width: `${s.draft.w * 100}%`,
+                  height: `${s.draft.h * 100}%`,
+                }}
+                onPointerDown={(event) => {
+                  (event.currentTarget.parentElement as Element).setPointerCapture?.(event.pointerId);
+                  editor.cropPress('box', cropPoint(event));
+                }}
+              >
+                {CROP_HANDLES.map((handle: CropHandle) => (
+                  <span
+                    key={handle}
+                    className={`status-crop-handle ${handle}`}
+                    onPointerDown={(event) => {
+                      event.stopPropagation();
+                      (event.currentTarget.closest('.status-crop-layer') as Element).setPointerCapture?.(
+                        event.pointerId,
+                      );
+                      editor.cropPress(handle, cropPoint(event));
+                    }}
+                  />
+                ))}
+              </div>
+            </div>
+          )}
+        </div>
+        {s.isVideo && s.paused && s.tool === 'none' && !s.selectedId && s.stage === 'editing' && s.media && (
+          <button
+            type="button"
+            className="status-play"
+            aria-label="Play video"
+            onClick={() => void editor.togglePlay()}
+          >
+            ▶
+          </button>
+        )}
+        {s.tool === 'none' && s.media && !s.selectedId && (
+          <button type="button" className="status-filters-pill" onClick={() => editor.toggleTool('filter')}>
+            ⌃ Filters
+          </button>
+        )}
+      </div>
+
+      {selected && (
+        <div className="status-panel">
+          <button type="button" onClick={() => editor.smaller()}>
+            Smaller
+          </button>
+          <button type="button" onClick={() => editor.bigger()}>
+            Bigger
+          </button>
+          <button type="button" className="danger" onClick={() => editor.deleteSelected()}>
+            Delete
+          </button>
+        </div>
+      )}
+      {s.tool === 'filter' && (
+        <div className="status-panel">
+          <div className="status-filter-row">
+            {FILTER_PRESETS.map((preset) => (
+              <button
+                key={preset.id}
+                type="button"
+                aria-pressed={s.edits.filter === preset.id}
+                onClick={() => editor.setFilter(preset.id)}
+              >
+                {preset.label}
+              </button>
+            ))}
+          </div>
+          {(['brightness', 'contrast', 'saturation'] as const).map((key) => (
+            <label key={key} className="status-slider">
+              <span>
+                {key === 'brightness' ? 'Brightness' : key === 'contrast' ? 'Contrast' : 'Saturation'}
+              </span>
+              <input
+                type="range"
+                min={50}
+                max={150}
+                value={s.edits[key]}
+                onChange={(event) => editor.setAdjustment(key, Number(event.target.value))}
+              />
+              <span>{s.edits[key]}%</span>
+            </label>
+          ))}
+        </div>
+      )}
+      {s.tool === 'text' && (
+        <form
+          className="status-panel"
+          onSubmit={(event) => {
+            event.preventDefault();
+            editor.addText();
+          }}
+        >
+          <input
+            autoFocus
+            value={s.text}
+            maxLength={80}
+            placeholder="Type something…"
+            aria-label="Text on your status"
+            onChange={(event) => editor.setText(event.target.value)}
+          />
+          <button type="submit" disabled={!s.text.trim()}>
+            Add
+          </button>
+          <InkRow ink={s.ink} pick={(ink) => editor.setInk(ink)} />
+        </form>
+      )}
+      {s.tool === 'sticker' && (
+        <div className="status-panel status-stickers">
+          {STICKERS.map((emoji) => (
+            <button
+              key={emoji}
+              type="button"
+              aria-label={`Sticker ${emoji}`}
+              onClick={() => editor.addSticker(emoji)}
+            >
+              {emoji}
+            </button>
+          ))}
+        </div>
+      )}
+      {s.tool === 'draw' && (
+        <div className="status-panel">
+          <InkRow ink={s.ink} pick={(ink) => editor.setInk(ink)} />
+          <button type="button" disabled={s.edits.strokes.length === 0} onClick={() => editor.undoStroke()}>
+            Undo
+          </button>
+        </div>
+      )}
+
+      {cropping ? (
+        <div className="status-panel status-crop-controls">
+          <div className="status-filter-row">
+            {ASPECT_PRESETS.map((preset) => (
+              <button key={preset.id} type="button" onClick={() => editor.setAspect(preset.ratio)}>
+                {preset.label}
+              </button>
+            ))}
+          </div>
+          <div className="status-crop-actions">
+            <button type="button" onClick={() => editor.cropCancel()}>
+              Cancel
+            </button>
+            <button type="button" aria-label="Rotate" onClick={() => editor.rotateCrop()}>
+              ⟳
+            </button>
+            <button type="button" className="primary" onClick={() => editor.cropDone()}>
+              Done
+            </button>
+          </div>
+        </div>
+      ) : (
+        <form
+          className="status-caption-bar"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void editor.send();
+          }}
+        >
+          <input
+            value={s.caption}
+            maxLength={200}
+            placeholder="Add a caption…"
+            aria-label="Caption"
+            onChange={(event) => editor.setCaption(event.target.value)}
+          />
+          <span className="status-audience">{audienceLabel(friendCount)}</span>
+          <button type="submit" className="primary" disabled={!s.media || s.stage !== 'editing'}>
+            Post status
+          </button>
+        </form>
+      )}
+
+      {(s.stage === 'processing' || s.stage === 'uploading') && (
+        <div className="status-busy" role="status">
+          <p>{busyText(s.stage, s.isVideo, s.progress, s.edits.trimLength)}</p>
+          {s.stage === 'processing' && s.isVideo && (
+            <button type="button" onClick={() => editor.cancelPreparation()}>
+              Cancel
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function InkRow({ ink, pick }: { ink: string; pick(ink: string): void }) {
+  return (
+    <div className="status-ink-row">
+      {INK_COLOURS.map((colour) => (
+        <button
+          key={colour}
+          type="button"
+          className="status-ink"
+          style={{ background: colour }}
+          aria-label={`Colour ${colour}`}
+          aria-pressed={ink === colour}
+          onClick={() => pick(colour)}
+        />
+      ))}
+    </div>
+  );
+}

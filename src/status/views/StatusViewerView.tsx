@@ -1,0 +1,285 @@
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { REPORT_REASONS } from '../../safety/report/reportReasons';
+import type { ReportCategory } from '../../safety/report/reportReasons';
+import { formatClockTime } from '../store/statusGroups';
+import { isPhotoPath } from '../store/statusPaths';
+import type { ViewerController, ViewerState } from '../viewer/viewerController';
+import {
+  LIKE_TEXT,
+  QUICK_REACTIONS,
+  segmentFills,
+  UNKNOWN_DURATION_SEEK_S,
+  VIEWER_TEXTS,
+  viewerName,
+  viewsLabel,
+} from '../viewer/viewerRules';
+
+export interface StatusViewerProps {
+  state: ViewerState;
+  viewer: ViewerController;
+  ownLabel: string;
+  ownUserId: string;
+  removing: boolean;
+  displayName(userId: string): string;
+  avatar(userId: string, label: string): ReactNode;
+  close(): void;
+  report(category: ReportCategory): void;
+  block(): void;
+  remove(): void;
+}
+
+/** The full-screen run of statuses with one progress segment each. */
+export function StatusViewerView(props: StatusViewerProps) {
+  const { state, viewer } = props;
+  const s = useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
+  const item = state.items[state.index];
+  const own = !state.userId;
+  const photo = isPhotoPath(item.path);
+  const paused = viewer.paused;
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const unknownDuration = useRef(false);
+
+  useEffect(() => viewer.show(state), [viewer, state]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || photo) return;
+    if (paused) video.pause();
+    else if (s.loaded)
+      video.play().catch((error) => {
+        if (viewer.playRefused(error, !video.muted)) {
+          video.muted = true;
+          void video.play().catch(() => viewer.mediaFailed('video'));
+        }
+      });
+  }, [paused, photo, s.loaded, viewer]);
+
+  const mediaLoaded = (width: number, height: number) =>
+    viewer.mediaLoaded({ width: window.innerWidth, height: window.innerHeight }, { width, height });
+
+  return (
+    <div className="status-viewer" role="dialog" aria-modal="true" aria-label={state.title}>
+      <div
+        className="status-viewer-media"
+        onPointerDown={viewer.press}
+        onPointerUp={(event) => {
+          const box = event.currentTarget.getBoundingClientRect();
+          viewer.release(event.clientX - box.left, box.width);
+        }}
+        onPointerCancel={viewer.cancelPress}
+      >
+        {!s.loaded && <div className="status-spinner" role="status" aria-label="Loading" />}
+        {photo && !s.fills && s.loaded && (
+          <img className="status-backdrop" src={state.url} alt="" aria-hidden="true" />
+        )}
+        {photo ? (
+          <img
+            key={item.id}
+            className={`status-media ${s.fills ? 'cover' : 'contain'} ${s.loaded ? 'shown' : ''}`}
+            src={state.url}
+            alt={item.caption || 'Status photo'}
+            onLoad={(event) =>
+              mediaLoaded(event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
+            }
+            onError={() => viewer.mediaFailed('photo')}
+          />
+        ) : (
+          <video
+            key={item.id}
+            ref={videoRef}
+            className={`status-media ${s.fills ? 'cover' : 'contain'} ${s.loaded ? 'shown' : ''}`}
+            src={state.url}
+            playsInline
+            muted={s.soundOff}
+            onLoadedMetadata={(event) => {
+              const video = event.currentTarget;
+              unknownDuration.current = !Number.isFinite(video.duration);
+              if (unknownDuration.current) video.currentTime = UNKNOWN_DURATION_SEEK_S;
+              else mediaLoaded(video.videoWidth, video.videoHeight);
+            }}
+            onTimeUpdate={(event) => {
+              const video = event.currentTarget;
+              if (unknownDuration.current) {
+                unknownDuration.current = false;
+                video.currentTime = 0;
+                mediaLoaded(video.videoWidth, video.videoHeight);
+                return;
+              }
+              viewer.videoTime(video.currentTime, video.duration);
+            }}
+            onEnded={() => viewer.videoEnded()}
+            onError={() => viewer.mediaFailed('video')}
+          />
+        )}
+      </div>
+
+      <div className="status-viewer-top">
+        <div className="status-segments" aria-hidden="true">
+          {segmentFills(state.items.length, state.index, s.progress).map((fill, k) => (
+            <span key={k} className="status-segment">
+              <span style={{ width: `${fill}%` }} />
+            </span>
+          ))}
+        </div>
+        <div className="status-viewer-header">
+          <button type="button" className="status-icon-button" onClick={props.close}>
+            Back
+          </button>
+          {props.avatar(state.userId ?? props.ownUserId, own ? props.ownLabel : state.title)}
+          <div className="status-viewer-title">
+            <strong>{state.title}</strong>
+            <span>Today, {formatClockTime(item.created_at)}</span>
+          </div>
+          {!photo && (
+            <button
+              type="button"
+              className="status-icon-button"
+              aria-label={s.soundOff ? 'Turn sound on' : 'Mute'}
+              onClick={viewer.toggleSound}
+            >
+              {s.soundOff ? '🔇' : '🔊'}
+            </button>
+          )}
+          <button
+            type="button"
+            className="status-icon-button"
+            aria-label="More options"
+            aria-expanded={s.menuOpen}
+            onClick={viewer.toggleMenu}
+          >
+            ⋮
+          </button>
+          {s.menuOpen && (
+            <div className="status-menu" role="menu">
+              {own ? (
+                <button type="button" role="menuitem" disabled={props.removing} onClick={props.remove}>
+                  {props.removing ? 'Removing…' : 'Remove'}
+                </button>
+              ) : (
+                <>
+                  <button type="button" role="menuitem" onClick={viewer.openReport}>
+                    Report
+                  </button>
+                  <button type="button" role="menuitem" className="danger" onClick={props.block}>
+                    Block
+                  </button>
+                </>
+              )}
+            </div>
+          )}
+        </div>
+      </div>
+
+      <div className="status-viewer-bottom">
+        {item.caption && <p className="status-caption">{item.caption}</p>}
+        {!own && s.reportOpen && (
+          <div className="status-report" role="group" aria-label="Report this status">
+            {REPORT_REASONS.map((reason) => (
+              <button
+                key={reason.category}
+                type="button"
+                onClick={() => {
+                  viewer.closeReport();
+                  props.report(reason.category);
+                }}
+              >
+                {reason.label}
+              </button>
+            ))}
+            <button type="button" onClick={viewer.closeReport}>
+              Cancel
+            </button>
+          </div>
+        )}
+        {own && (
+          <button
+            type="button"
+            className="status-views"
+            aria-label={viewsLabel(s.viewers.length)}
+            onClick={() => viewer.setViewersOpen(true)}
+          >
+            👁 {s.viewers.length}
+          </button>
+        )}
+        {!own && !s.reportOpen && (
+          <form
+            className="status-reply"
+            onSubmit={(event) => {
+              event.preventDefault();
+              void viewer.sendReply();
+            }}
+          >
+            <input
+              value={s.replyText}
+              maxLength={500}
+              placeholder="Reply"
+              aria-label={`Reply to ${state.title}`}
+              onFocus={viewer.startComposing}
+              onBlur={viewer.leaveReplyField}
+              onChange={(event) => viewer.setReplyText(event.target.value)}
+            />
+            {s.replyText.trim() ? (
+              <button type="submit" disabled={s.sending}>
+                Send reply
+              </button>
+            ) : (
+              QUICK_REACTIONS.map((emoji) => (
+                <button
+                  key={emoji}
+                  type="button"
+                  aria-label={`React ${emoji}`}
+                  disabled={s.sending}
+                  onClick={() => void viewer.sendReply(emoji)}
+                >
+                  {emoji}
+                </button>
+              ))
+            )}
+            <button
+              type="button"
+              aria-label="Like"
+              disabled={s.sending}
+              onClick={() => void viewer.sendReply(LIKE_TEXT)}
+            >
+              {LIKE_TEXT}
+            </button>
+          </form>
+        )}
+      </div>
+
+      {own && s.viewersOpen && (
+        <div className="status-sheet-backdrop" onClick={() => viewer.setViewersOpen(false)}>
+          <div
+            className="status-sheet"
+            role="dialog"
+            aria-labelledby="status-viewers-title"
+            onClick={(event) => event.stopPropagation()}
+          >
+            <div className="status-sheet-head">
+              <h3 id="status-viewers-title">Viewed by {s.viewers.length}</h3>
+              <button type="button" onClick={() => viewer.setViewersOpen(false)}>
+                Close
+              </button>
+            </div>
+            {s.viewers.length === 0 ? (
+              <p>{VIEWER_TEXTS.noViewers}</p>
+            ) : (
+              <ul>
+                {s.viewers.map((record) => {
+                  const name = viewerName(props.displayName(record.user_id), record.username);
+                  return (
+                    <li key={record.user_id}>
+                      {props.avatar(record.user_id, name)}
+                      <span>{name}</span>
+                      <span>{formatClockTime(record.viewed_at)}</span>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
