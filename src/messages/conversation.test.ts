@@ -328,7 +328,7 @@ describe('opening on request', () => {
 });
 
 describe('the back button', () => {
-  it('closes the menu (held while a delete runs), then the theme sheet, then the conversation', async () => {
+  it('closes the menu (held while a delete runs), then the theme sheet', async () => {
     const backChain = new BackChain();
     const ann = await newDevice(backend, { deps: { backChain } });
     const bob = await newDevice(backend);
@@ -347,8 +347,6 @@ describe('the back button', () => {
     expect(ann.conversation.getSnapshot()).toMatchObject({ menuTarget: null, themeSheetOpen: true });
     expect(backChain.handleBackPress()).toBe(true);
     expect(ann.conversation.getSnapshot()).toMatchObject({ themeSheetOpen: false, openFriendId: bob.id });
-    expect(backChain.handleBackPress()).toBe(true);
-    expect(ann.conversation.getSnapshot().openFriendId).toBeNull();
     expect(backChain.handleBackPress()).toBe(false);
   });
 });

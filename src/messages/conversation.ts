@@ -79,6 +79,7 @@ export class ConversationController {
     this.removers.push(
       deps.keyring.onChange(() => this.store.update({ keyReady: deps.keyring.deviceKey !== null })),
     );
+    // Closing the conversation itself is the friends page's step: it knows whether it is shown.
     if (deps.backChain) {
       const chain = deps.backChain;
       this.removers.push(
@@ -91,11 +92,6 @@ export class ConversationController {
         chain.setStep('chatThemeSheet', () => {
           if (!this.getSnapshot().themeSheetOpen) return false;
           this.closeThemeSheet();
-          return true;
-        }),
-        chain.setStep('friendConversation', () => {
-          if (!this.getSnapshot().openFriendId) return false;
-          this.closeThread();
           return true;
         }),
       );

@@ -72,13 +72,14 @@ describe('automatic scrolling', () => {
     previousCount: 5,
     count: 6,
     distanceFromBottom: 340,
-    lastBubbleHeight: 40,
+    addedHeight: 40,
     lastIsMine: false,
   };
   it.each([
     ['the first load', { previousCount: 0 }, 'instant'],
     ['a reply while scrolled 300 px up', {}, 'none'],
     ['a reply while at the bottom', { distanceFromBottom: 60 }, 'smooth'],
+    ['three replies while at the bottom', { count: 8, distanceFromBottom: 160, addedHeight: 150 }, 'smooth'],
     ['the user’s own message while scrolled up', { lastIsMine: true }, 'smooth'],
     ['a load that did not grow', { count: 5, previousCount: 5, distanceFromBottom: 0 }, 'none'],
   ])('after %s', (_name, change, expected) => {

@@ -98,11 +98,15 @@ export function scrollAfterChange(args: {
   count: number;
   /** content height − scroll offset − visible height */
   distanceFromBottom: number;
-  lastBubbleHeight: number;
+  /**
+   * Height of the bubbles this change added. One poll can bring several messages; a
+   * reader who was at the bottom before them still follows.
+   */
+  addedHeight: number;
   lastIsMine: boolean;
 }): 'none' | 'instant' | 'smooth' {
   if (args.count <= args.previousCount) return 'none';
   if (args.previousCount === 0) return 'instant';
-  const distance = args.distanceFromBottom - args.lastBubbleHeight;
+  const distance = args.distanceFromBottom - args.addedHeight;
   return distance < 120 || args.lastIsMine ? 'smooth' : 'none';
 }

@@ -39,6 +39,11 @@ export function ConversationView(props: ConversationViewProps) {
         '--text': mood.colors.text,
         '--accent': mood.colors.accent,
         '--muted': `color-mix(in srgb, ${mood.colors.text} 70%, transparent)`,
+        // Surfaces are tints of the mood's own text colour, so text on them reads as on the mood.
+        '--panel': `color-mix(in srgb, ${mood.colors.text} 10%, transparent)`,
+        '--surface': `color-mix(in srgb, ${mood.colors.text} 8%, transparent)`,
+        '--line': `color-mix(in srgb, ${mood.colors.text} 22%, transparent)`,
+        '--conv-sheet': mood.colors.background,
         color: mood.colors.text,
       } as CSSProperties)
     : undefined;
@@ -65,6 +70,7 @@ export function ConversationView(props: ConversationViewProps) {
           type="button"
           className="conv-theme-button"
           title="Chat theme"
+          aria-label="Chat theme"
           onClick={controller.openThemeSheet}
         >
           {mood.emoji}
@@ -157,12 +163,16 @@ function useAutoScroll(listRef: React.RefObject<HTMLOListElement | null>, shown:
     const previousCount = previous.current;
     previous.current = count;
     if (!list) return;
-    const lastBubble = list.lastElementChild as HTMLElement | null;
+    let addedHeight = 0;
+    const rows = list.children;
+    for (let i = Math.max(previousCount, 0); i < rows.length; i++) {
+      addedHeight += (rows[i] as HTMLElement).offsetHeight;
+    }
     const decision = scrollAfterChange({
       previousCount,
       count,
       distanceFromBottom: list.scrollHeight - list.scrollTop - list.clientHeight,
-      lastBubbleHeight: lastBubble?.offsetHeight ?? 0,
+      addedHeight,
       lastIsMine: last?.mine ?? false,
     });
     if (decision !== 'none')
