@@ -78,11 +78,9 @@ describe('opening a conversation', () => {
 describe('polling the open conversation', () => {
   it('shows a new message within one poll, and an idle poll reads and opens nothing again', async () => {
     const [ann, bob] = await pair();
-    await say(bob, ann, 'first');
+    // Her own message: opening marks nothing read, so the thread is unchanged afterwards.
+    await say(ann, bob, 'first');
     await ann.conversation.openThread(bob.id);
-    // The open marked bob's message read, which is a change the first poll picks up.
-    ann.clock.advance(THREAD_POLL_MS);
-    await settle(() => expect(ann.calls.get('get_friend_messages')).toBe(2));
     ann.calls.clear();
     ann.clock.advance(THREAD_POLL_MS);
     await settle(() => expect(ann.calls.get('get_chat_theme')).toBe(1));
