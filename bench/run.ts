@@ -6,8 +6,10 @@ import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
+import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
+import { benchStatusRender, formatStatusRender } from './status-render';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -24,6 +26,9 @@ if (runs('broadcast')) {
 if (runs('find-match')) {
   console.log('\n' + formatFindMatch(await benchFindMatch()));
 }
+if (runs('pairing')) {
+  console.log('\n' + formatPairing(await benchPairing()));
+}
 if (runs('call')) {
   console.log('');
   console.log(formatCall(await benchCall()));
@@ -36,5 +41,9 @@ if (runs('messages')) {
   console.log('\n' + formatOpenThread(await benchOpenThread()));
   console.log('\n' + formatPoll(await benchPoll()));
   if (process.env.DATABASE_URL) console.log('\n' + formatPoll(await benchPoll(1000, 200, true)));
+}
+if (runs('status-render')) {
+  console.log('');
+  console.log(formatStatusRender(await benchStatusRender()));
 }
 process.exit(0);

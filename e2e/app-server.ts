@@ -31,6 +31,9 @@ export async function startApp(
     optimizeDeps: { noDiscovery: false },
   });
   await server.listen();
+  // A free port is one the backend was not configured with: let its sign-in
+  // redirects lead here, as in development.
+  if (backend) backend.ctx.settings.anyLoopbackRedirect = true;
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('app server did not report its address');
   return { url, close: () => server.close() };

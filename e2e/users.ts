@@ -18,6 +18,7 @@ export interface User {
   context: BrowserContext;
   page: Page;
   name: string;
+  email: string;
 }
 
 /** A new account through the sign-in gate, on the main screen and ready to search. */
@@ -45,7 +46,7 @@ export async function signUp(
   await page.getByText('Authenticated. Ready to search.').waitFor();
   // The age check covers the main screen after every start.
   await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
-  return { context, page, name };
+  return { context, page, name, email };
 }
 
 export const statusLine = (page: Page) => page.locator('.ms-status-line');

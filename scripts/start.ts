@@ -5,6 +5,9 @@
 import { createServer } from 'vite';
 import { closeOnSignal, startLocalBackend } from '../server/local';
 
+// The dev server moves to the next free port when its own is taken, and sign-in
+// links must still lead back to it.
+process.env.AUTH_ANY_LOOPBACK_REDIRECT ??= '1';
 const { backend, settings } = await startLocalBackend();
 
 process.env.VITE_SUPABASE_URL ??= backend.url;
@@ -13,6 +16,8 @@ process.env.VITE_SUPABASE_PUBLISHABLE_KEY ??= backend.publishableKey;
 process.env.VITE_STUN_SERVERS ??= '';
 // With the local clip server on, the app takes its clips from it instead of the bucket.
 if (settings.clipServer) process.env.VITE_CLIPS_URL ??= `${backend.url}/clips`;
+// The gate's resend countdown waits exactly as long as this backend does.
+process.env.VITE_OTP_RESEND_SECONDS = String(settings.otpResendSeconds);
 
 const vite = await createServer({
   server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173) },

@@ -5,8 +5,11 @@ import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { accountLives } from './accounts';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
 import { bearerToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
@@ -17,11 +20,14 @@ import { functionRoutes } from './functions/routes';
 import { createKeys, loadSecret } from './keys';
 import { Mailbox } from './mail';
 import { mailRoutes } from './mail-routes';
+import type { RealtimeOptions } from './realtime/protocol';
 import { createRealtime } from './realtime/server';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 
-export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl'>> {
+export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
+  authLimits?: Partial<AuthLimits>;
+  realtime?: Partial<RealtimeOptions>;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -118,6 +124,9 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
     clipServer: opts.clipServer ?? false,
+    otpResendSeconds: opts.otpResendSeconds ?? DEFAULT_OTP_RESEND_SECONDS,
+    authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
+    anyLoopbackRedirect: opts.anyLoopbackRedirect ?? false,
   };
   const ctx: BackendContext = {
     db,
@@ -127,10 +136,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     async claimsOf(req) {
       const token =
         bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
-      return token ? keys.verify(token) : null;
+      const claims = token ? await keys.verify(token) : null;
+      return claims && (await accountLives(db, claims)) ? claims : null;
     },
   };
-  const realtime = createRealtime(ctx);
+  const realtime = createRealtime(ctx, opts.realtime);
   const app = buildApp(ctx, realtime);
   const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

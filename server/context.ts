@@ -1,3 +1,4 @@
+import type { AuthLimits } from './auth/limits';
 import type { Database } from './db/database';
 import type { Claims, Keys } from './keys';
 import type { Mailbox } from './mail';
@@ -15,10 +16,19 @@ export interface BackendSettings {
   accessTokenSeconds: number;
   /** Largest request body the REST, auth and function routes accept. */
   maxBodyBytes: number;
+  /** Seconds between two e-mailed sign-in codes for one address. */
+  otpResendSeconds: number;
   /** Prints sign-in codes on the console. */
   logMail: boolean;
   /** Serves the optional clip server under /clips. */
   clipServer: boolean;
+  /** Flood limits of the code sign-in. */
+  authLimits: AuthLimits;
+  /**
+   * Sign-in redirects may lead to any port on this machine, as a development
+   * server's port can move; otherwise only the site's and this backend's.
+   */
+  anyLoopbackRedirect: boolean;
 }
 
 /** Everything a route module needs; handed in so tests can build one per backend. */

@@ -20,6 +20,10 @@ export async function startLocalBackend(
     siteUrl: settings.siteUrl,
     googleEnabled: settings.googleEnabled,
     clipServer: settings.clipServer,
+    otpResendSeconds: settings.otpResendSeconds,
+    authLimits: settings.authLimits,
+    anyLoopbackRedirect: settings.anyLoopbackRedirect,
+    realtime: settings.realtime,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { resendSecondsOf } from '../src/kernel/settings';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
+import type { RealtimeOptions } from './realtime/protocol';
 
 export interface BackendEnvSettings {
   port: number;
@@ -7,6 +10,49 @@ export interface BackendEnvSettings {
   siteUrl: string;
   googleEnabled: boolean;
   clipServer: boolean;
+  /** Seconds between two e-mailed sign-in codes for one address; the app's countdown reads the same setting. */
+  otpResendSeconds: number;
+  authLimits: AuthLimits;
+  anyLoopbackRedirect: boolean;
+  realtime: Partial<RealtimeOptions>;
+}
+
+/** Environment names of the sign-in flood limits. */
+const AUTH_LIMIT_NAMES: Record<keyof AuthLimits, string> = {
+  verifiesPerIpPerHour: 'AUTH_VERIFIES_PER_IP_PER_HOUR',
+  wrongCodesPerAccountPerDay: 'AUTH_WRONG_CODES_PER_ACCOUNT_PER_DAY',
+  codesPerIpPerDay: 'AUTH_CODES_PER_IP_PER_DAY',
+  codesPerAddressPerDay: 'AUTH_CODES_PER_ADDRESS_PER_DAY',
+};
+
+/** Environment names of the realtime limits a deployment may want to tune. */
+const REALTIME_LIMIT_NAMES: Partial<Record<keyof RealtimeOptions, string>> = {
+  maxChannelsPerSocket: 'REALTIME_CHANNELS_PER_SOCKET',
+  maxJoinsPerSecond: 'REALTIME_JOINS_PER_SOCKET_PER_SECOND',
+  maxJoinsPerUserPerSecond: 'REALTIME_JOINS_PER_USER_PER_SECOND',
+  refusedJoinHoldMs: 'REALTIME_REFUSED_JOIN_HOLD_MS',
+  accessCacheMs: 'REALTIME_ACCESS_CACHE_MS',
+  accountCheckMs: 'REALTIME_ACCOUNT_CHECK_MS',
+  maxJsonDepth: 'REALTIME_MAX_JSON_DEPTH',
+  maxPresenceMetaBytes: 'REALTIME_MAX_PRESENCE_META_BYTES',
+};
+
+/** The whole numbers of `names` that the environment sets; each must be at least `min`. */
+function readNumbers<K extends string>(
+  env: NodeJS.ProcessEnv,
+  names: Partial<Record<K, string>>,
+  min: (key: K) => number,
+): Partial<Record<K, number>> {
+  const out: Partial<Record<K, number>> = {};
+  for (const [key, name] of Object.entries(names) as [K, string][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < min(key))
+      throw new Error(`${name} ${raw} is not a whole number of at least ${min(key)}`);
+    out[key] = n;
+  }
+  return out;
 }
 
 /** Reads the backend's settings; every one has a default that runs on a fresh machine. */
@@ -21,5 +67,10 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
     clipServer: env.LOCAL_CLIP_SERVER === '1',
+    otpResendSeconds: resendSecondsOf(env.OTP_RESEND_SECONDS),
+    authLimits: { ...DEFAULT_AUTH_LIMITS, ...readNumbers(env, AUTH_LIMIT_NAMES, () => 1) },
+    // Only the reuse of channel decisions can be switched off.
+    realtime: readNumbers(env, REALTIME_LIMIT_NAMES, (key) => (key === 'accessCacheMs' ? 0 : 1)),
+    anyLoopbackRedirect: env.AUTH_ANY_LOOPBACK_REDIRECT === '1',
   };
 }

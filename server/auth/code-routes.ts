@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { redeemCode, redeemLink, sendSignInCode } from './codes';
 import { AuthError, invalidOtp, jsonBody, optionalObject, optionalString } from './errors';
+import { CodeSignInLimits, clientAddress, codeSignInLimits, requestRateLimited } from './limits';
 import { issueAuthCode, readChallenge } from './pkce';
 import { safeRedirect, withParams } from './redirects';
 import { issueSession, type SessionAnswer } from './sessions';
@@ -22,7 +23,10 @@ export function sessionFragment(session: SessionAnswer, type: string): Record<st
 
 /** E-mailed one-time codes and the sign-in links that travel with them. */
 export function codeRoutes(app: Hono, ctx: BackendContext) {
+  const limits = codeSignInLimits(ctx);
+
   app.post('/otp', async (c) => {
+    if (!CodeSignInLimits.admit(limits.codeRequestsByIp, clientAddress(c))) throw requestRateLimited();
     const body = await jsonBody(c);
     if (body.email === undefined && body.phone !== undefined) {
       throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
@@ -50,10 +54,11 @@ export function codeRoutes(app: Hono, ctx: BackendContext) {
     const token = optionalString(body, 'token');
     const email = tokenHash ? null : normalizeEmail(body.email);
     if (!tokenHash && !token) throw invalidOtp();
+    if (!CodeSignInLimits.admit(limits.verifiesByIp, clientAddress(c))) throw requestRateLimited();
     const outcome = await ctx.db.transaction(async (tx) => {
       const userId = tokenHash
         ? await redeemLink(tx, tokenHash).then((r) => (r instanceof AuthError ? r : r.userId))
-        : await redeemCode(ctx, tx, email!, token!.trim());
+        : await redeemCode(ctx, tx, email!, token!.trim(), limits.wrongCodesByAccount);
       return userId instanceof AuthError ? userId : issueSession(ctx, tx, userId, 'otp');
     });
     // A wrong guess is committed above, then refused.
@@ -66,22 +71,24 @@ export function codeRoutes(app: Hono, ctx: BackendContext) {
     const fallback = safeRedirect(ctx.settings, c.req.query('redirect_to'));
     const type = c.req.query('type') ?? 'magiclink';
     const link = c.req.query('token');
-    const outcome = link
-      ? await ctx.db.transaction(async (tx) => {
-          const redeemed = await redeemLink(tx, link);
-          if (redeemed instanceof AuthError) return redeemed;
-          const target = redeemed.redirectTo ?? fallback;
-          if (redeemed.flowId) {
-            return withParams(
-              target,
-              { code: await issueAuthCode(tx, redeemed.flowId, redeemed.userId) },
-              'query',
-            );
-          }
-          const session = await issueSession(ctx, tx, redeemed.userId, 'otp');
-          return withParams(target, sessionFragment(session, type), 'fragment');
-        })
-      : invalidOtp();
+    const outcome = !link
+      ? invalidOtp()
+      : !CodeSignInLimits.admit(limits.verifiesByIp, clientAddress(c))
+        ? requestRateLimited()
+        : await ctx.db.transaction(async (tx) => {
+            const redeemed = await redeemLink(tx, link);
+            if (redeemed instanceof AuthError) return redeemed;
+            const target = redeemed.redirectTo ?? fallback;
+            if (redeemed.flowId) {
+              return withParams(
+                target,
+                { code: await issueAuthCode(tx, redeemed.flowId, redeemed.userId) },
+                'query',
+              );
+            }
+            const session = await issueSession(ctx, tx, redeemed.userId, 'otp');
+            return withParams(target, sessionFragment(session, type), 'fragment');
+          });
     if (outcome instanceof AuthError) {
       const params = {
         error: 'access_denied',

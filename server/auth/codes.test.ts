@@ -76,15 +76,15 @@ describe('e-mailed sign-in codes', () => {
     expect(reused.error).toMatchObject({ status: 403, code: 'otp_expired' });
   });
 
-  it('burns a code after five wrong tries, so even the right one then fails', async () => {
+  it("leaves the owner's code working after a stranger's ten wrong guesses", async () => {
     const email = freshEmail();
     const { client, code } = await requestCode(email);
-    for (let i = 0; i < 5; i += 1) {
-      const { error } = await client.auth.verifyOtp({ email, token: wrongCode(code), type: 'email' });
+    const stranger = anonClient(backend);
+    for (let i = 0; i < 10; i += 1) {
+      const { error } = await stranger.auth.verifyOtp({ email, token: wrongCode(code), type: 'email' });
       expect(error?.code).toBe('otp_expired');
     }
-    const { error } = await client.auth.verifyOtp({ email, token: code, type: 'email' });
-    expect(error?.code).toBe('otp_expired');
+    expect((await client.auth.verifyOtp({ email, token: code, type: 'email' })).error).toBeNull();
   });
 
   it('still accepts the right code after four wrong tries', async () => {
@@ -189,12 +189,13 @@ describe('the sign-in link in the e-mail', () => {
     expect(fragment.get('refresh_token')).toBeTruthy();
   });
 
-  it('never redirects to a page outside the site and this machine', async () => {
+  it.each([
+    ['a page outside the site', 'https://evil.example/steal'],
+    ['another port on this machine', 'http://127.0.0.1:9/steal'],
+    ['another port under the name localhost', 'http://localhost:9/steal'],
+  ])('never redirects to %s', async (_what, target) => {
     const email = freshEmail();
-    await anonClient(backend).auth.signInWithOtp({
-      email,
-      options: { emailRedirectTo: 'https://evil.example/steal' },
-    });
+    await anonClient(backend).auth.signInWithOtp({ email, options: { emailRedirectTo: target } });
     const [mail] = await readMail(backend, email);
     const res = await fetch(linkIn(mail.text), { redirect: 'manual' });
     expect(new URL(res.headers.get('location')!).origin).toBe(new URL(backend.ctx.settings.siteUrl).origin);

@@ -1,13 +1,16 @@
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db/database';
 import { AuthError, invalidOtp } from './errors';
+import type { FailureThrottle } from './throttle';
 import { createFlow, type CodeChallenge } from './pkce';
 import { randomDigits, randomToken, sameBytes, sha256Hex } from './secrets';
 import { ensureEmailUser, findUserIdByEmail, markSignedIn } from './users';
 
 const CODE_LIFETIME = '1 hour';
-const RESEND_SECONDS = 60;
-/** Wrong guesses one code survives; a million codes, five tries, one new code a minute. */
+/**
+ * Wrong guesses a code survives once its account's daily budget of wrong codes
+ * is spent; before that, wrong guesses cost only the guesser's own limits.
+ */
 export const MAX_WRONG_TRIES = 5;
 
 const codeHash = (ctx: BackendContext, email: string, code: string) =>
@@ -33,7 +36,7 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
        from auth.one_time_tokens
        where lower(email) = $1 and created_at > now() - make_interval(secs => $2)
        order by created_at desc limit 1`,
-      [req.email, RESEND_SECONDS],
+      [req.email, ctx.settings.otpResendSeconds],
     );
     if (recent.rows[0]) {
       const wait = Math.max(1, Number(recent.rows[0].wait));
@@ -42,6 +45,15 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
         'over_email_send_rate_limit',
         `For security purposes, you can only request this after ${wait} seconds.`,
       );
+    }
+    // Codes stay in the table for a day past their expiry (see below), so this counts every code sent.
+    const today = await tx.query<{ n: number }>(
+      `select count(*)::int as n from auth.one_time_tokens
+       where lower(email) = $1 and created_at > now() - interval '1 day'`,
+      [req.email],
+    );
+    if (Number(today.rows[0].n) >= ctx.settings.authLimits.codesPerAddressPerDay) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
     }
     const userId = req.createUser
       ? (await ensureEmailUser(tx, req.email, req.metadata)).id
@@ -90,12 +102,17 @@ interface CodeRow {
   expired: boolean;
 }
 
-/** The account the code belongs to; a wrong guess counts against the code and is kept. */
+/**
+ * The account the code belongs to. A wrong guess is kept against the account's
+ * daily budget (`wrongCodes`, keyed by address); the guess that spends it voids
+ * every open code of the address, so only a code asked for afterwards helps.
+ */
 export async function redeemCode(
   ctx: BackendContext,
   tx: Queryable,
   email: string,
   code: string,
+  wrongCodes: FailureThrottle,
 ): Promise<string | AuthError> {
   const { rows } = await tx.query<CodeRow>(
     `select id, code_hash, failed_attempts, expires_at < now() as expired
@@ -108,12 +125,21 @@ export async function redeemCode(
   const row = rows[0];
   if (!row || row.expired) return invalidOtp();
   if (!/^\d{6}$/.test(code) || !sameBytes(codeHash(ctx, email, code), row.code_hash)) {
-    await tx.query(
-      `update auth.one_time_tokens set failed_attempts = failed_attempts + 1,
-         used_at = case when failed_attempts + 1 >= $2 then now() else used_at end
-       where id = $1`,
-      [row.id, MAX_WRONG_TRIES],
-    );
+    const wasSpent = wrongCodes.retryAfter(email) > 0;
+    wrongCodes.fail(email);
+    if (!wasSpent && wrongCodes.retryAfter(email) > 0) {
+      await tx.query(
+        `update auth.one_time_tokens set used_at = now() where lower(email) = $1 and used_at is null`,
+        [email],
+      );
+    } else {
+      await tx.query(
+        `update auth.one_time_tokens set failed_attempts = failed_attempts + 1,
+           used_at = case when $2 and failed_attempts + 1 >= $3 then now() else used_at end
+         where id = $1`,
+        [row.id, wasSpent, MAX_WRONG_TRIES],
+      );
+    }
     return invalidOtp();
   }
   await tx.query(`update auth.one_time_tokens set used_at = now() where id = $1`, [row.id]);

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { parseJsonWithin } from '../json-limits';
 
 /** The API version supabase-js announces; from it on, errors carry `code` as a string. */
 const ERROR_CODE_API_VERSION = '2024-01-01';
@@ -41,7 +42,8 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // The body limit already bounds the size; the depth is what jsonb and re-encoding cannot take.
+    parsed = parseJsonWithin(text, { maxBytes: Infinity });
   } catch (e) {
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }

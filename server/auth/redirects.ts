@@ -4,10 +4,15 @@ import type { BackendSettings } from '../context';
 const APP_CALLBACK_PREFIX = 'com.tarvo.duvavazuzaroz://';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+const portOf = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
+
 /**
  * Where a sign-in may send the browser afterwards. Anything outside the site,
- * the app's deep link and this machine falls back to the site, so a crafted
- * link cannot hand tokens to a stranger's page.
+ * the app's deep link and this backend falls back to the site, so a crafted
+ * link cannot hand tokens to a stranger's page, nor to another program
+ * listening on this machine. Loopback under another name (localhost for
+ * 127.0.0.1) counts on the site's and the backend's ports; any loopback port
+ * only in development, where the app's dev server may take a free one.
  */
 export function safeRedirect(settings: BackendSettings, requested: string | undefined | null): string {
   if (!requested) return settings.siteUrl;
@@ -19,14 +24,18 @@ export function safeRedirect(settings: BackendSettings, requested: string | unde
     return settings.siteUrl;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return settings.siteUrl;
-  const allowed = [settings.siteUrl, settings.publicUrl].some((base) => {
+  const bases = [settings.siteUrl, settings.publicUrl].flatMap((base) => {
     try {
-      return new URL(base).origin === url.origin;
+      return [new URL(base)];
     } catch {
-      return false;
+      return [];
     }
   });
-  return allowed || LOOPBACK_HOSTS.has(url.hostname) ? url.toString() : settings.siteUrl;
+  const allowed =
+    bases.some((base) => base.origin === url.origin) ||
+    (LOOPBACK_HOSTS.has(url.hostname) &&
+      (settings.anyLoopbackRedirect || bases.some((base) => portOf(base) === portOf(url))));
+  return allowed ? url.toString() : settings.siteUrl;
 }
 
 /** `target` with `params` added to its query (PKCE) or its fragment (tokens, which must never reach a server log). */

@@ -10,7 +10,7 @@ import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
-import { anonClient, startTestBackend } from '../test/harness';
+import { anonClient, mintUser, startTestBackend } from '../test/harness';
 import { functionRoutes, type FunctionRegistry } from './routes';
 
 let backend: RunningBackend;
@@ -85,8 +85,7 @@ async function statusAndBody(error: unknown) {
 
 describe('calling a function', () => {
   it('hands the caller’s token, the body and the service key to the handler', async () => {
-    const sub = randomUUID();
-    const token = await backend.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600);
+    const { id: sub, token } = await mintUser(backend);
     const { data, error } = await clientFor(token).functions.invoke('whoami', { body: { recipient: 'x' } });
     expect(error).toBeNull();
     expect(data).toEqual({

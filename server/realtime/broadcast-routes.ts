@@ -1,8 +1,12 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
-import { channelAccess } from './authorisation';
+import { accountIdOf } from '../accounts';
+import type { AccessCache } from './access-cache';
+import { mayBroadcast } from './authorisation';
 import type { ChannelRegistry } from './channels';
+import type { UserJoinLimiter } from './join-limits';
 import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
 import { BroadcastMessage } from './serializer';
 
@@ -14,6 +18,16 @@ interface HttpMessage {
 }
 
 const fail = (status: number, message: string) => Response.json({ message }, { status });
+
+/** The body as JSON within `maxDepth`, or the client's fault in words. */
+async function readJson(req: Request, maxDepth: number): Promise<{ value: unknown } | { error: string }> {
+  try {
+    return { value: parseJsonWithin(await req.text(), { maxDepth, maxBytes: Infinity }) };
+  } catch (e) {
+    if (e instanceof JsonLimitError && e.fault === 'depth') return { error: e.message };
+    return { error: 'body must be JSON' };
+  }
+}
 
 function validName(v: unknown): v is string {
   return (
@@ -36,8 +50,28 @@ function readMessage(raw: unknown): HttpMessage | string {
  * socket sender needs; as on hosted Realtime, a refused message is dropped quietly
  * and the request still answers 202.
  */
-export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, options: RealtimeOptions) {
+export function broadcastRoutes(
+  ctx: BackendContext,
+  registry: ChannelRegistry,
+  options: RealtimeOptions,
+  access: AccessCache,
+  userJoins: UserJoinLimiter,
+) {
   const app = new Hono();
+
+  /**
+   * Each private topic of a request costs a policy check, as a socket join does,
+   * and counts against the same per-user rate; clients without an account share
+   * one count per role.
+   */
+  function admitPrivateTopics(claims: Claims, messages: HttpMessage[]): boolean {
+    if (claims.role === 'service_role') return true;
+    const key = accountIdOf(claims) ?? `role:${claims.role}`;
+    const now = Date.now();
+    const topics = new Set(messages.filter((m) => m.isPrivate).map((m) => m.topic));
+    for (const _ of topics) if (!userJoins.take(key, now)) return false;
+    return true;
+  }
 
   async function deliverAll(claims: Claims, messages: HttpMessage[]) {
     const allowed = new Map<string, boolean>();
@@ -46,7 +80,7 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
         let ok = allowed.get(m.topic);
         if (ok === undefined) {
           try {
-            ok = (await channelAccess(ctx.db, claims, m.topic)).broadcast;
+            ok = await mayBroadcast(ctx.db, claims, m.topic);
           } catch (e) {
             console.error(`[realtime] access check for ${m.topic} failed:`, e);
             ok = false;
@@ -63,8 +97,11 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
   app.post('/api/broadcast', async (c) => {
     const claims = await ctx.claimsOf(c.req.raw);
     if (!claims) return fail(401, 'Invalid API key or token');
-    const body: unknown = await c.req.json().catch(() => undefined);
-    const raw = isPlainObject(body) ? body.messages : undefined;
+    // Depths as a socket frame would carry the same payload: the list and its
+    // message put it one level deeper here; a bare body is two levels shallower.
+    const body = await readJson(c.req.raw, options.maxJsonDepth + 1);
+    if ('error' in body) return fail(400, body.error);
+    const raw = isPlainObject(body.value) ? body.value.messages : undefined;
     if (!Array.isArray(raw) || raw.length === 0) return fail(400, 'messages must be a non-empty list');
     if (raw.length > options.maxHttpMessages)
       return fail(400, `at most ${options.maxHttpMessages} messages at once`);
@@ -74,6 +111,7 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
       if (typeof m === 'string') return fail(400, m);
       messages.push(m);
     }
+    if (!admitPrivateTopics(claims, messages)) return fail(429, 'Too many private topics per second');
     await deliverAll(claims, messages);
     return c.body(null, 202);
   });
@@ -87,8 +125,9 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
     if (isBytes) {
       payload = new Uint8Array(await c.req.arrayBuffer());
     } else {
-      payload = await c.req.json().catch(() => undefined);
-      if (payload === undefined) return fail(400, 'body must be JSON');
+      const body = await readJson(c.req.raw, options.maxJsonDepth - 2);
+      if ('error' in body) return fail(400, body.error);
+      payload = body.value;
     }
     const m = readMessage({
       topic: c.req.param('topic'),
@@ -96,6 +135,7 @@ export function broadcastRoutes(ctx: BackendContext, registry: ChannelRegistry, 
       private: c.req.query('private') === 'true',
     });
     if (typeof m === 'string') return fail(400, m);
+    if (!admitPrivateTopics(claims, [m])) return fail(429, 'Too many private topics per second');
     await deliverAll(claims, [{ ...m, payload }]);
     return c.body(null, 202);
   });

@@ -47,6 +47,20 @@ export interface RealtimeOptions {
   maxBufferedBytes: number;
   /** Messages in one HTTP broadcast request. */
   maxHttpMessages: number;
+  /** Nesting of a frame's JSON, envelope included; deeper frames close the socket with 1007. */
+  maxJsonDepth: number;
+  /** A presence meta as JSON; it is sent whole to everyone who joins the channel. */
+  maxPresenceMetaBytes: number;
+  /** Channel joins per socket per second. */
+  maxJoinsPerSecond: number;
+  /** Channel joins per user per second, over all of that user's sockets. */
+  maxJoinsPerUserPerSecond: number;
+  /** A refused private join holds one of the socket's channel places for this long. */
+  refusedJoinHoldMs: number;
+  /** How long a private channel decision is reused for the same token and topic; 0 turns it off. */
+  accessCacheMs: number;
+  /** How often joined channels are checked for accounts deleted since they joined. */
+  accountCheckMs: number;
 }
 
 export const DEFAULT_OPTIONS: RealtimeOptions = {
@@ -58,6 +72,13 @@ export const DEFAULT_OPTIONS: RealtimeOptions = {
   maxQueuedFrames: 200,
   maxBufferedBytes: 8 * 1024 * 1024,
   maxHttpMessages: 100,
+  maxJsonDepth: 32,
+  maxPresenceMetaBytes: 2048,
+  maxJoinsPerSecond: 20,
+  maxJoinsPerUserPerSecond: 40,
+  refusedJoinHoldMs: 60_000,
+  accessCacheMs: 3000,
+  accountCheckMs: 30_000,
 };
 
 export function readRefusal(subTopic: string): string {

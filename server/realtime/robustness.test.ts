@@ -66,6 +66,14 @@ describe('frames that are not the protocol', () => {
       userBroadcastPush({ topic: 'realtime:a', event: 'e', body: Buffer.from('{') }),
     ],
     [
+      'a binary frame with a payload nested too deep',
+      userBroadcastPush({
+        topic: 'realtime:a',
+        event: 'e',
+        body: Buffer.from('['.repeat(6000) + ']'.repeat(6000)),
+      }),
+    ],
+    [
       'a binary frame with an unknown payload encoding',
       userBroadcastPush({ topic: 'realtime:a', event: 'e', body: Buffer.from('{}'), encoding: 7 }),
     ],

@@ -1,3 +1,4 @@
+import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import { MAX_NAME_BYTES, PHX, isPlainObject, type PhxMessage, type Vsn } from './protocol';
 
 /** A frame that cannot be read as a Phoenix message at all; the socket is closed with 1007. */
@@ -31,19 +32,28 @@ function checkedMessage(
   return { joinRef: optionalRef(joinRef, 'join_ref'), ref: optionalRef(ref, 'ref'), topic, event, payload };
 }
 
-function parseJson(text: string): unknown {
+function parseJson(text: string, maxDepth: number): unknown {
   try {
-    return JSON.parse(text);
-  } catch {
+    // The frame size is bounded by the websocket's own limit already.
+    return parseJsonWithin(text, { maxDepth, maxBytes: Infinity });
+  } catch (e) {
+    if (e instanceof JsonLimitError && e.fault === 'depth') throw new FrameError(e.message);
     throw new FrameError('frame is not valid JSON');
   }
 }
 
 /**
+ * A text frame wraps its payload in the frame (one level) and the broadcast
+ * envelope (one more); a binary body gets the same room, so one payload is
+ * accepted or refused alike whichever way it came.
+ */
+const ENVELOPE_LEVELS = 2;
+
+/**
  * The user broadcast push of the 2.0.0 client: a 7-byte header, the names written one
  * byte per character, optional JSON metadata, then the payload as JSON or raw bytes.
  */
-function decodeUserBroadcastPush(buf: Buffer): PhxMessage {
+function decodeUserBroadcastPush(buf: Buffer, maxDepth: number): PhxMessage {
   if (buf.length < 7) throw new FrameError('binary frame header is truncated');
   const [joinRefLen, refLen, topicLen, eventLen, metaLen] = [buf[1], buf[2], buf[3], buf[4], buf[5]];
   const encoding = buf[6];
@@ -62,7 +72,7 @@ function decodeUserBroadcastPush(buf: Buffer): PhxMessage {
   take(metaLen);
   const body = buf.subarray(offset);
   let payload: unknown;
-  if (encoding === ENCODING_JSON) payload = parseJson(body.toString('utf8'));
+  if (encoding === ENCODING_JSON) payload = parseJson(body.toString('utf8'), maxDepth - ENVELOPE_LEVELS);
   else if (encoding === ENCODING_BINARY) payload = new Uint8Array(body);
   else throw new FrameError(`unknown payload encoding ${encoding}`);
   return {
@@ -74,16 +84,16 @@ function decodeUserBroadcastPush(buf: Buffer): PhxMessage {
   };
 }
 
-/** Reads one inbound frame as the socket's serializer version wrote it. */
-export function decodeFrame(vsn: Vsn, data: Buffer, isBinary: boolean): PhxMessage {
+/** Reads one inbound frame as the socket's serializer version wrote it, nested at most `maxDepth` deep. */
+export function decodeFrame(vsn: Vsn, data: Buffer, isBinary: boolean, maxDepth: number): PhxMessage {
   if (isBinary) {
     if (vsn !== '2.0.0') throw new FrameError('binary frames need serializer 2.0.0');
     if (data.length === 0 || data[0] !== KIND_USER_BROADCAST_PUSH) {
       throw new FrameError('unsupported binary frame kind');
     }
-    return decodeUserBroadcastPush(data);
+    return decodeUserBroadcastPush(data, maxDepth);
   }
-  const parsed = parseJson(data.toString('utf8'));
+  const parsed = parseJson(data.toString('utf8'), maxDepth);
   if (vsn === '2.0.0') {
     if (!Array.isArray(parsed) || parsed.length !== 5)
       throw new FrameError('frame must be a 5-element array');

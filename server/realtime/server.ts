@@ -2,9 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
 import type { BackendContext } from '../context';
+import { livingAccounts } from '../accounts';
+import { AccessCache } from './access-cache';
 import { checkToken } from './authorisation';
 import { broadcastRoutes } from './broadcast-routes';
 import { ChannelRegistry } from './channels';
+import { UserJoinLimiter } from './join-limits';
 import { DEFAULT_OPTIONS, VSNS, type RealtimeOptions, type Vsn } from './protocol';
 import { SocketSession } from './session';
 
@@ -28,26 +31,63 @@ function asBuffer(data: RawData): Buffer {
 export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeOptions> = {}) {
   const options: RealtimeOptions = { ...DEFAULT_OPTIONS, ...overrides };
   const registry = new ChannelRegistry();
-  const sessions = new Set<SocketSession>();
+  const sockets = new Map<SocketSession, { terminate(): void }>();
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: options.maxFrameBytes,
     perMessageDeflate: false,
   });
+  const now = () => Date.now();
   const deps = {
     db: ctx.db,
     keys: ctx.keys,
     registry,
     options,
-    now: () => Date.now(),
+    access: new AccessCache(options.accessCacheMs, now),
+    userJoins: new UserJoinLimiter(options.maxJoinsPerUserPerSecond),
+    now,
     log: (message: string, error?: unknown) => console.error(`[realtime] ${message}:`, error),
+  };
+  /**
+   * Runs one socket event. Whatever a client sent, a failure ends at most its own
+   * socket: an exception out of a ws event handler would end the whole process.
+   */
+  const guarded = (session: SocketSession, ws: { terminate(): void }, what: string, fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      deps.log(`${what} failed; dropping the socket`, e);
+      try {
+        ws.terminate();
+        session.dispose();
+      } catch (again) {
+        deps.log(`dropping the socket after a failed ${what} failed too`, again);
+      }
+      sockets.delete(session);
+    }
   };
   const sweepMs = Math.min(5000, Math.max(25, Math.floor(options.heartbeatTimeoutMs / 4)));
   const sweeper = setInterval(() => {
-    const now = Date.now();
-    for (const session of sessions) session.tick(now);
+    const at = Date.now();
+    for (const [session, ws] of sockets) guarded(session, ws, 'heartbeat check', () => session.tick(at));
   }, sweepMs);
   sweeper.unref();
+  // A channel joined before its account was deleted must not keep sending.
+  let checkingAccounts = false;
+  const accountChecker = setInterval(() => {
+    if (checkingAccounts || sockets.size === 0) return;
+    checkingAccounts = true;
+    const ids = new Set<string>();
+    for (const session of sockets.keys()) for (const id of session.accountIds()) ids.add(id);
+    livingAccounts(ctx.db, [...ids])
+      .then((living) => {
+        for (const [session, ws] of sockets)
+          guarded(session, ws, 'account check', () => session.closeChannelsOfGone(living));
+      })
+      .catch((e: unknown) => deps.log('checking the accounts of joined channels failed', e))
+      .finally(() => (checkingAccounts = false));
+  }, options.accountCheckMs);
+  accountChecker.unref();
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     const url = new URL(req.url ?? '/', 'http://realtime.local');
@@ -73,19 +113,23 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new SocketSession(vsn, ws, apikey, check.claims, deps);
-      sessions.add(session);
-      ws.on('message', (data, isBinary) => session.receive(asBuffer(data), isBinary));
-      ws.on('close', () => {
-        session.dispose();
-        sessions.delete(session);
-      });
+      sockets.set(session, ws);
+      ws.on('message', (data, isBinary) =>
+        guarded(session, ws, 'message', () => session.receive(asBuffer(data), isBinary)),
+      );
+      ws.on('close', () =>
+        guarded(session, ws, 'close', () => {
+          sockets.delete(session);
+          session.dispose();
+        }),
+      );
       // Oversized frames and broken connections land here; the close event follows.
-      ws.on('error', () => session.dispose());
+      ws.on('error', () => guarded(session, ws, 'socket error', () => session.dispose()));
     });
   }
 
   return {
-    routes: broadcastRoutes(ctx, registry, options),
+    routes: broadcastRoutes(ctx, registry, options, deps.access, deps.userJoins),
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       socket.on('error', () => socket.destroy());
       upgrade(req, socket, head).catch((e) => {
@@ -95,9 +139,10 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     },
     async close() {
       clearInterval(sweeper);
+      clearInterval(accountChecker);
       for (const ws of wss.clients) ws.terminate();
-      for (const session of sessions) session.dispose();
-      sessions.clear();
+      for (const session of sockets.keys()) session.dispose();
+      sockets.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { accountIdOf, accountLives } from '../accounts';
 import type { Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 import {
@@ -9,7 +10,9 @@ import {
   type ChannelAccess,
   type TokenCheck,
 } from './authorisation';
+import type { AccessCache } from './access-cache';
 import type { Channel, ChannelMember, ChannelRegistry, MemberSocket } from './channels';
+import { SocketJoinLimits, type UserJoinLimiter } from './join-limits';
 import type { PresenceDiff } from './presence';
 import {
   MAX_NAME_BYTES,
@@ -40,6 +43,8 @@ export interface SessionDeps {
   keys: Keys;
   registry: ChannelRegistry;
   options: RealtimeOptions;
+  access: AccessCache;
+  userJoins: UserJoinLimiter;
   now(): number;
   log(message: string, error?: unknown): void;
 }
@@ -60,6 +65,8 @@ interface Membership extends ChannelMember {
 
 let memberCounter = 0;
 
+const ACCOUNT_GONE = 'InvalidJWTToken: The user of this token no longer exists';
+
 const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
 
 /**
@@ -75,6 +82,7 @@ export class SocketSession implements MemberSocket {
   private lastSeen: number;
   private readonly events: RateBucket;
   private readonly presenceEvents: RateBucket;
+  private readonly joins: SocketJoinLimits;
   private verified: { token: string; claims: Claims } | null;
 
   constructor(
@@ -88,6 +96,7 @@ export class SocketSession implements MemberSocket {
     this.lastSeen = now;
     this.events = new RateBucket(deps.options.maxEventsPerSecond, now);
     this.presenceEvents = new RateBucket(deps.options.maxPresenceEventsPerSecond, now);
+    this.joins = new SocketJoinLimits(deps.options, now);
     this.verified = { token: socketToken, claims: socketClaims };
   }
 
@@ -101,7 +110,7 @@ export class SocketSession implements MemberSocket {
     this.lastSeen = now;
     let msg: PhxMessage;
     try {
-      msg = decodeFrame(this.vsn, data, isBinary);
+      msg = decodeFrame(this.vsn, data, isBinary, this.deps.options.maxJsonDepth);
     } catch (e) {
       const reason = e instanceof FrameError ? e.message : 'unreadable frame';
       this.shutSocket(1007, `malformed frame: ${reason}`);
@@ -117,7 +126,11 @@ export class SocketSession implements MemberSocket {
       return;
     }
     this.queue.push(msg);
-    if (!this.draining) void this.drain();
+    if (!this.draining)
+      this.drain().catch((e: unknown) => {
+        this.deps.log('realtime: a socket failed between frames; dropping it', e);
+        this.drop();
+      });
   }
 
   send(frame: Frame): void {
@@ -125,10 +138,7 @@ export class SocketSession implements MemberSocket {
     if (this.socket.bufferedAmount > this.deps.options.maxBufferedBytes) {
       // Called from inside a channel fan-out: leave the channel after the loop is done.
       this.closed = true;
-      queueMicrotask(() => {
-        this.socket.terminate();
-        this.dispose();
-      });
+      queueMicrotask(() => this.drop());
       return;
     }
     this.socket.send(frame);
@@ -147,11 +157,48 @@ export class SocketSession implements MemberSocket {
     }
   }
 
+  /** The accounts this socket's channels were joined for. */
+  accountIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const m of this.memberships.values()) {
+      const id = accountIdOf(m.claims);
+      if (id) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Closes the channels joined for accounts that no longer exist. */
+  closeChannelsOfGone(living: Set<string>): void {
+    for (const m of [...this.memberships.values()]) {
+      const id = accountIdOf(m.claims);
+      if (id && !living.has(id)) this.shutChannel(m, ACCOUNT_GONE);
+    }
+  }
+
   /** The socket is gone: every channel is left, so the others see the presences go. */
   dispose(): void {
     this.closed = true;
     this.queue.length = 0;
-    for (const m of [...this.memberships.values()]) this.leave(m);
+    for (const m of [...this.memberships.values()]) {
+      try {
+        this.leave(m);
+      } catch (e) {
+        // The other channels must still be left, or their members keep a ghost.
+        this.memberships.delete(m.topic);
+        this.deps.registry.remove(m.channel, m);
+        this.deps.log(`realtime: leaving ${m.topic} failed`, e);
+      }
+    }
+  }
+
+  /** Ends the connection from outside any ws event handler, where nothing may throw. */
+  private drop(): void {
+    try {
+      this.socket.terminate();
+      this.dispose();
+    } catch (e) {
+      this.deps.log('realtime: dropping a socket failed', e);
+    }
   }
 
   private shutSocket(code: number, reason: string) {
@@ -207,6 +254,14 @@ export class SocketSession implements MemberSocket {
   }
 
   private async verify(token: string): Promise<TokenCheck> {
+    const check = await this.verifySignature(token);
+    // Asked on every join: the token of an account deleted since stays well signed.
+    if (check.ok && !(await accountLives(this.deps.db, check.claims)))
+      return { ok: false, reason: ACCOUNT_GONE };
+    return check;
+  }
+
+  private async verifySignature(token: string): Promise<TokenCheck> {
     const cached = this.verified;
     if (cached && cached.token === token) {
       const exp = expiresAt(cached.claims);
@@ -223,13 +278,15 @@ export class SocketSession implements MemberSocket {
     subTopic: string,
   ): Promise<ChannelAccess | null> {
     if (!isPrivate) return FULL_ACCESS;
-    try {
-      return await channelAccess(this.deps.db, claims, subTopic);
-    } catch (e) {
-      // A policy that fails to run grants nothing.
-      this.deps.log(`realtime: access check for ${subTopic} failed`, e);
-      return null;
-    }
+    return this.deps.access.decide(claims, subTopic, async () => {
+      try {
+        return await channelAccess(this.deps.db, claims, subTopic);
+      } catch (e) {
+        // A policy that fails to run grants nothing.
+        this.deps.log(`realtime: access check for ${subTopic} failed`, e);
+        return null;
+      }
+    });
   }
 
   private async join(msg: PhxMessage) {
@@ -243,8 +300,9 @@ export class SocketSession implements MemberSocket {
     const subTopic = topic.slice(TOPIC_PREFIX.length);
     const earlier = this.memberships.get(topic);
     if (earlier) this.shutChannel(earlier, null);
-    if (this.memberships.size >= this.deps.options.maxChannelsPerSocket) {
-      this.replyError(msg, 'ChannelRateLimitReached: Too many channels');
+    const limited = this.joins.refusal(this.memberships.size, this.deps.now());
+    if (limited) {
+      this.replyError(msg, limited);
       return;
     }
     if (Array.isArray(config.postgres_changes) && config.postgres_changes.length > 0) {
@@ -260,10 +318,16 @@ export class SocketSession implements MemberSocket {
       this.replyError(msg, check.reason);
       return;
     }
+    const userId = accountIdOf(check.claims);
+    if (userId && !this.deps.userJoins.take(userId, this.deps.now())) {
+      this.replyError(msg, 'ChannelRateLimitReached: Too many joins per second for this user');
+      return;
+    }
     const isPrivate = config.private === true;
     const access = await this.accessFor(check.claims, isPrivate, subTopic);
     if (this.closed) return;
     if (!access?.read) {
+      if (isPrivate) this.joins.privateJoinRefused(this.deps.now());
       this.replyError(msg, readRefusal(subTopic));
       return;
     }
@@ -323,6 +387,11 @@ export class SocketSession implements MemberSocket {
       const meta = payload.payload === undefined ? {} : payload.payload;
       if (!isPlainObject(meta)) {
         this.replyError(msg, 'A presence payload must be an object');
+        return;
+      }
+      const max = this.deps.options.maxPresenceMetaBytes;
+      if (byteLength(JSON.stringify(meta)) > max) {
+        this.replyError(msg, `PresenceMetaTooLarge: A presence payload may take at most ${max} bytes`);
         return;
       }
       if (!m.presenceEnabled) {

@@ -2,15 +2,13 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
 
-/**
- * A backend for one test file: in memory on PGlite, or, when DATABASE_URL is
- * set, on a fresh database of that server that is dropped afterwards.
- */
-export async function startTestBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+/** With DATABASE_URL set, a fresh database on that server and a way to drop it; otherwise null. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
   const admin = process.env.DATABASE_URL;
-  if (!admin) return startBackend({ port: 0, dataDir: null, ...opts });
+  if (!admin) return null;
   const name = `zt_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -18,15 +16,30 @@ export async function startTestBackend(opts: BackendOptions = {}): Promise<Runni
   await client.end();
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  const backend = await startBackend({ port: 0, dataDir: null, ...opts, databaseUrl: url.toString() });
   return {
-    ...backend,
-    async close() {
-      await backend.close();
+    url: url.toString(),
+    async drop() {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
       await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
+    },
+  };
+}
+
+/**
+ * A backend for one test file: in memory on PGlite, or, when DATABASE_URL is
+ * set, on a fresh database of that server that is dropped afterwards.
+ */
+export async function startTestBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
+  const database = await freshDatabase();
+  if (!database) return startBackend({ port: 0, dataDir: null, ...opts });
+  const backend = await startBackend({ port: 0, dataDir: null, ...opts, databaseUrl: database.url });
+  return {
+    ...backend,
+    async close() {
+      await backend.close();
+      await database.drop();
     },
   };
 }
@@ -124,4 +137,51 @@ export async function mintUser(
     opts.expiresInSeconds ?? 3600,
   );
   return { id, email, token, client: clientWithToken(backend, token) };
+}
+
+export interface FixtureBackend {
+  backend: RunningBackend;
+  /** A client with the publishable key only. */
+  anon: SupabaseClient;
+}
+
+/**
+ * One backend for the calling test file with `sql` run on it first (the tables,
+ * functions and grants the file needs), started before its tests and closed after.
+ */
+export function backendWithFixture(sql: string, opts: BackendOptions = {}): FixtureBackend {
+  const state = {} as FixtureBackend;
+  beforeAll(async () => {
+    state.backend = await startTestBackend(opts);
+    await state.backend.ctx.db.exec(sql);
+    state.anon = anonClient(state.backend);
+  });
+  afterAll(() => state.backend?.close());
+  return state;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A REST request as given, with the publishable key: for what supabase-js would never send. */
+export async function restFetch(
+  backend: RunningBackend,
+  method: string,
+  path: string,
+  opts: { headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const res = await fetch(`${backend.url}/rest/v1${path}`, {
+    method,
+    headers: {
+      apikey: backend.publishableKey,
+      Authorization: `Bearer ${backend.publishableKey}`,
+      'Content-Type': 'application/json',
+      ...opts.headers,
+    },
+    body: opts.body,
+  });
+  return { status: res.status, headers: res.headers, text: await res.text() };
 }

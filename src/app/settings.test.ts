@@ -6,7 +6,13 @@ import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { createBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from '../kernel/settings';
+import {
+  DEFAULT_OTP_RESEND_SECONDS,
+  DEFAULT_STUN_SERVERS,
+  MISSING_CONFIGURATION_TEXT,
+  readAppSettings,
+} from '../kernel/settings';
+import { readBackendSettings } from '../../server/settings';
 import { ThemeStore } from '../kernel/themeStore';
 
 const KEY = 'sb_publishable_abc';
@@ -60,6 +66,22 @@ describe('backend settings', () => {
     expect(readAppSettings({ VITE_CLIPS_URL: 'https://clips.example//' }).clipsUrl).toBe(
       'https://clips.example',
     );
+  });
+});
+
+describe('the wait between two sign-in codes', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, DEFAULT_OTP_RESEND_SECONDS],
+    ['45', 45],
+    [' 5 ', 5],
+    ['0', DEFAULT_OTP_RESEND_SECONDS],
+    ['-3', DEFAULT_OTP_RESEND_SECONDS],
+    ['1.5', DEFAULT_OTP_RESEND_SECONDS],
+    ['soon', DEFAULT_OTP_RESEND_SECONDS],
+    ['86400', DEFAULT_OTP_RESEND_SECONDS],
+  ])('%j gives the gate and the local backend the same %i s', (value, seconds) => {
+    expect(readAppSettings({ VITE_OTP_RESEND_SECONDS: value }).otpResendSeconds).toBe(seconds);
+    expect(readBackendSettings({ OTP_RESEND_SECONDS: value }).otpResendSeconds).toBe(seconds);
   });
 });
 

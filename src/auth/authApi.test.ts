@@ -8,6 +8,7 @@ import {
   signedInClient,
   startTestBackend,
 } from '../../server/test/harness';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import { AuthApi } from './authApi';
 import { SignInGateController, type GateSnapshot } from './gateController';
 import { usernameView } from './username';
@@ -72,7 +73,7 @@ describe('the gate against the sign-in service', () => {
     const email = freshEmail('newcomer');
     gate.setEmail(`  ${email.toUpperCase()} `);
     await gate.sendCode();
-    expect(gate.getSnapshot()).toMatchObject({ step: 'otp', error: '', countdown: 30 });
+    expect(gate.getSnapshot()).toMatchObject({ step: 'otp', error: '', countdown: DEFAULT_OTP_RESEND_SECONDS });
     const [mail] = await readMail(backend, email);
     expect(mail?.code).toMatch(/^\d{6,10}$/);
 

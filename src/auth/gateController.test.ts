@@ -1,5 +1,6 @@
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import type { AuthApi } from './authApi';
 import { SignInGateController, type GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
@@ -129,10 +130,10 @@ describe('the e-mail step', () => {
     g.setEmail('  Someone@Example.COM ');
     await g.sendCode();
     expect(sent).toEqual(['someone@example.com']);
-    expect(g.getSnapshot()).toMatchObject({ step: 'otp', countdown: 30 });
+    expect(g.getSnapshot()).toMatchObject({ step: 'otp', countdown: DEFAULT_OTP_RESEND_SECONDS });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(g.getSnapshot().countdown).toBe(29);
-    await vi.advanceTimersByTimeAsync(29_000);
+    expect(g.getSnapshot().countdown).toBe(DEFAULT_OTP_RESEND_SECONDS - 1);
+    await vi.advanceTimersByTimeAsync((DEFAULT_OTP_RESEND_SECONDS - 1) * 1000);
     expect(g.getSnapshot().countdown).toBe(0);
   });
 

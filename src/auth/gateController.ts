@@ -1,4 +1,5 @@
 import type { User } from '@supabase/supabase-js';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
 import {
@@ -78,6 +79,8 @@ export interface GateDeps {
   standalone: boolean;
   onReady(): void;
   timers?: GateTimers;
+  /** Seconds until "Resend code" unlocks: the auth server's wait between two codes. */
+  resendSeconds?: number;
 }
 
 const globalTimers: GateTimers = {
@@ -87,7 +90,6 @@ const globalTimers: GateTimers = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-export const RESEND_SECONDS = 30;
 export const USERNAME_CHECK_DELAY_MS = 400;
 
 /**
@@ -238,7 +240,7 @@ export class SignInGateController {
 
   private startCountdown() {
     this.stopCountdown();
-    this.set({ countdown: RESEND_SECONDS });
+    this.set({ countdown: this.deps.resendSeconds ?? DEFAULT_OTP_RESEND_SECONDS });
     this.countdownTimer = this.timers.setInterval(() => {
       const next = this.state.countdown - 1;
       this.set({ countdown: Math.max(0, next) });

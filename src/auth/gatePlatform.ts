@@ -47,6 +47,7 @@ export function createSignInGate(client: BackendClient, onReady: () => void): Si
     },
     storage: { getItem: (key) => tryGetItem(storage, key) },
     googleClientId: getAppSettings().googleWebClientId,
+    resendSeconds: getAppSettings().otpResendSeconds,
     iphoneLike: isIphoneLike(navigator),
     standalone: isStandalone(),
     onReady,

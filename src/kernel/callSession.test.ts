@@ -4,6 +4,7 @@ import type { MediaConstraintsLike } from '../platform/media';
 import { TimerSet } from '../platform/timers';
 import type { RpcCaller, RpcResult } from './backend';
 import { CallSession } from './callSession';
+import type { CallState } from './callState';
 import { flipFailedText } from './localMedia';
 import {
   DEVICE_IN_USE_TEXT,
@@ -384,5 +385,43 @@ describe('endCall', () => {
     expect(session.callState).toBe('idle');
     expect(details.at(-1)).toBe('Call ended.');
     expect(lastToast()).toBe('Call ended.');
+  });
+});
+
+describe('status detail when a call connects or ends', () => {
+  const SETUP_LINE = 'Matched with 1234abcd. Opening encrypted call channel…';
+
+  it.each<[string, CallState[], CallState, string]>([
+    ['connecting → connected', ['waiting', 'connecting'], 'connected', 'You’re connected'],
+    ['connected → disconnected', ['connecting', 'connected'], 'disconnected', 'Disconnected'],
+    ['connected → idle', ['connecting', 'connected'], 'idle', 'Ready when you are'],
+    ['connecting timed out → disconnected', ['waiting', 'connecting'], 'disconnected', 'Disconnected'],
+    ['connected → waiting (Next)', ['connecting', 'connected'], 'waiting', 'Finding a stranger…'],
+  ])('%s replaces the setup line with the state’s own line', (_name, path, next, line) => {
+    const { session, details } = setup();
+    for (const state of path) session.setCallState(state);
+    details.push(SETUP_LINE);
+    session.setCallState(next);
+    expect(details.at(-1)).toBe(line);
+  });
+
+  it.each<[string, CallState[], CallState]>([
+    ['a failure while connecting', ['waiting', 'connecting'], 'error'],
+    ['a search timeout', ['idle', 'waiting'], 'disconnected'],
+    ['a search that finds a match', ['idle', 'waiting'], 'connecting'],
+  ])('%s keeps the line its handler set', (_name, path, next) => {
+    const { session, details } = setup();
+    for (const state of path) session.setCallState(state);
+    details.push('the handler’s own line');
+    session.setCallState(next);
+    expect(details.at(-1)).toBe('the handler’s own line');
+  });
+
+  it('End call still ends on "Call ended."', async () => {
+    const { session, details } = setup();
+    session.setCallState('connecting');
+    session.setCallState('connected');
+    await session.endCall();
+    expect(details.slice(-2)).toEqual(['Ready when you are', 'Call ended.']);
   });
 });

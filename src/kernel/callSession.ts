@@ -191,6 +191,7 @@ export class CallSession {
       statusLine: statusLineOf(next),
       ...(next === 'waiting' ? {} : { clipsMayShow: false }),
     });
+    if (callDetailIsStale(previous, next)) this.deps.setStatusDetail(statusLineOf(next));
     this.rebindViews();
     for (const listener of [...this.stateListeners]) {
       try {
@@ -372,6 +373,17 @@ export class CallSession {
       console.error(`[call] leave step ${name} failed`, error);
     }
   }
+}
+
+/**
+ * The progress lines of a search and of setting a call up ("Matched with …")
+ * describe steps that are over once the call connects or ends; the detail then
+ * shows the state's own line. An ending in "error" keeps the failure's text,
+ * which its handler has just put there.
+ */
+function callDetailIsStale(previous: CallState, next: CallState): boolean {
+  if (next === 'connected') return true;
+  return (previous === 'connecting' || previous === 'connected') && next !== 'error';
 }
 
 function pick<T extends object, K extends keyof T>(source: T, keys: K[]): Pick<T, K> {

@@ -21,6 +21,8 @@ export interface AppSettings {
   clipsUrl: string;
   clipsMode: string;
   siteUrl: string;
+  /** Seconds before another sign-in code may be asked for; the auth server must use the same. */
+  otpResendSeconds: number;
 }
 
 export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
@@ -28,6 +30,8 @@ export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
 export const DEFAULT_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
 export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.example';
 export const DEFAULT_SITE_URL = 'http://127.0.0.1:5173';
+/** The wait between two e-mailed codes, for the sign-in gate's countdown and the local backend alike. */
+export const DEFAULT_OTP_RESEND_SECONDS = 60;
 export const MISSING_CONFIGURATION_TEXT = 'Supabase configuration is missing from this Android web build.';
 
 function text(env: EnvRecord, name: string): string {
@@ -65,6 +69,12 @@ function iceServersOf(env: EnvRecord): IceServer[] {
   return servers;
 }
 
+/** A whole number of seconds from 1 to an hour; anything else is the default. */
+export function resendSecondsOf(value: string | boolean | undefined): number {
+  const seconds = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  return seconds >= 1 && seconds <= 3600 ? seconds : DEFAULT_OTP_RESEND_SECONDS;
+}
+
 export function readAppSettings(env: EnvRecord): AppSettings {
   const supabaseUrl = text(env, 'VITE_SUPABASE_URL');
   const publishableKey = text(env, 'VITE_SUPABASE_PUBLISHABLE_KEY');
@@ -78,6 +88,7 @@ export function readAppSettings(env: EnvRecord): AppSettings {
     clipsUrl: text(env, 'VITE_CLIPS_URL').replace(/\/+$/, ''),
     clipsMode: text(env, 'VITE_CLIPS_MODE'),
     siteUrl: (text(env, 'VITE_SITE_URL') || DEFAULT_SITE_URL).replace(/\/+$/, ''),
+    otpResendSeconds: resendSecondsOf(env.VITE_OTP_RESEND_SECONDS),
   };
 }
 

@@ -143,6 +143,13 @@ export interface ThemeTarget {
   dataset?: Record<string, string | undefined>;
 }
 
+/** How much of the text colour dimmed text keeps; less drops below 4.5:1 on the light surfaces. */
+export const MUTED_SHARE = 0.7;
+
+/** Solid text colours for surfaces painted in the theme's text colour. */
+export const INVERSE_ON_LIGHT = '#ffffff';
+export const INVERSE_ON_DARK = '#0b0d12';
+
 /**
  * The four colours of the table plus the shades screens need around them.
  * The finer shades are mixed from the four so every theme stays consistent.
@@ -153,14 +160,30 @@ export function themeProperties(theme: Theme): Record<string, string> {
     '--surface': theme.surface,
     '--accent': theme.accent,
     '--text': theme.text,
-    '--muted': `color-mix(in srgb, ${theme.text} 60%, transparent)`,
+    // Dimmed, yet still 4.5:1 on the theme's surfaces.
+    '--muted': `color-mix(in srgb, ${theme.text} ${MUTED_SHARE * 100}%, transparent)`,
     '--line': `color-mix(in srgb, ${theme.text} 14%, transparent)`,
     '--panel': `color-mix(in srgb, ${theme.surface} 88%, ${theme.dark ? '#000' : '#fff'})`,
     '--on-accent': '#ffffff',
+    // Links and text buttons: the accent is made for filled buttons and is too faint as text on its own.
+    '--accent-text': theme.dark
+      ? mixHex(theme.accent, '#ffffff', 0.45)
+      : mixHex(theme.accent, theme.text, 0.75),
+    // Inverted surfaces (the toast) draw on the text colour; the background can be a gradient.
+    '--on-text': theme.dark ? INVERSE_ON_DARK : INVERSE_ON_LIGHT,
     '--success': theme.dark ? '#34d399' : '#15803d',
     '--danger': theme.dark ? '#f87171' : '#b91c1c',
     'color-scheme': theme.dark ? 'dark' : 'light',
   };
+}
+
+/** `weight` of `a` and the rest of `b`, for two "#rrggbb" colours. */
+export function mixHex(a: string, b: string, weight: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `#${[0, 1, 2]
+    .map((i) => Math.round(channel(a, i) * weight + channel(b, i) * (1 - weight)))
+    .map((value) => value.toString(16).padStart(2, '0'))
+    .join('')}`;
 }
 
 export function applyTheme(target: ThemeTarget, theme: Theme): void {

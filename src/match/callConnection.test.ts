@@ -35,13 +35,14 @@ async function settle(ms = 15) {
 async function side(bus: FakeRealtimeBus, userId: string) {
   const rpc = new FakeRpc();
   const toasts: string[] = [];
+  const details: string[] = [];
   const media = new FakeMediaDevices();
   const call = new CallSession({
     media,
     timers: new TimerSet(),
     getClient: () => rpc,
     showToast: (text) => toasts.push(text),
-    setStatusDetail: () => {},
+    setStatusDetail: (text) => details.push(text),
   });
   call.setCallState('idle');
   const keys = await createTemporaryCallKeys();
@@ -58,7 +59,7 @@ async function side(bus: FakeRealtimeBus, userId: string) {
       return peer;
     },
     showToast: (text) => toasts.push(text),
-    setStatusDetail: () => {},
+    setStatusDetail: (text) => details.push(text),
     now: () => Date.now(),
   });
   // Joins follow an accepted announcement, which marks the search paired.
@@ -72,7 +73,20 @@ async function side(bus: FakeRealtimeBus, userId: string) {
       withVideo,
     });
   };
-  return { userId, call, rpc, toasts, media, keys, connection, peers, realtime, join, peer: () => peers[0]! };
+  return {
+    userId,
+    call,
+    rpc,
+    toasts,
+    details,
+    media,
+    keys,
+    connection,
+    peers,
+    realtime,
+    join,
+    peer: () => peers[0]!,
+  };
 }
 
 /**
@@ -255,6 +269,24 @@ describe('connection loss', () => {
     expect(me.call.callState).toBe(end);
     expect(me.rpc.calls.some((c) => c.fn === 'leave_match')).toBe(left);
     expect(me.call.matchChannel === null).toBe(left);
+  });
+
+  it('shows the connected line once connected, and the failure instead of the setup line when the channel fails', async () => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    await me.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
+    await settle();
+    expect(me.details.at(-1)).toBe(t.openingChannelDetail('20000000-0000-4000-8000-000000000000'));
+    me.peer().setConnectionState('connected');
+    expect(me.details.at(-1)).toBe('You’re connected');
+
+    const failing = new FakeRealtimeBus();
+    failing.subscribeStatus = 'CHANNEL_ERROR';
+    const other = await side(failing, '10000000-0000-4000-8000-000000000000');
+    await other.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
+    await settle();
+    expect(other.call.callState).toBe('error');
+    expect(other.details.at(-1)).toBe(t.CHANNEL_FAILED_TEXT);
   });
 
   it('ends a video call that reaches two hours', async () => {

@@ -213,6 +213,7 @@ export class CallConnection {
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
       console.error('[call] match channel failed', status);
       this.deps.showToast(t.CHANNEL_FAILED_TEXT);
+      this.deps.setStatusDetail(t.CHANNEL_FAILED_TEXT);
       call.setCallState('error');
       await call.leaveCall('error');
     }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { CallState, ChatMode } from '../../kernel/callState';
-import { historyEmptyText, messageCountText } from './screenState';
+import { entryPointState, historyEmptyText, messageCountText, type EntryPoint } from './screenState';
 
 /** One stranger chat line as the history draws it. */
 export interface ChatLine {
@@ -30,6 +30,21 @@ const MODES: { mode: ChatMode; text: string }[] = [
   { mode: 'video', text: 'Video' },
 ];
 
+function EntryChip(props: { entry: EntryPoint; onOpen?: () => void; children: ReactNode }) {
+  const state = entryPointState(props.entry, props.onOpen);
+  return (
+    <button
+      type="button"
+      className="ms-chip"
+      title={state.title}
+      disabled={state.disabled}
+      onClick={props.onOpen}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export function ChatHeading(props: ChatHeadingProps) {
   return (
     <div className="ms-chat-heading">
@@ -57,13 +72,13 @@ export function ChatHeading(props: ChatHeadingProps) {
       {props.partnerActions}
       <div className="ms-chat-heading-row ms-counters">
         <div className="ms-counter-buttons">
-          <button type="button" className="ms-chip" onClick={props.onOpenFriends}>
+          <EntryChip entry="friends" onOpen={props.onOpenFriends}>
             Friends ({props.friendsCount})
             {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}
-          </button>
-          <button type="button" className="ms-chip" onClick={props.onOpenStatus}>
+          </EntryChip>
+          <EntryChip entry="statuses" onOpen={props.onOpenStatus}>
             Status
-          </button>
+          </EntryChip>
         </div>
         <span className="ms-count">{messageCountText(props.lineCount)}</span>
       </div>
@@ -81,7 +96,15 @@ export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; 
   const empty = historyEmptyText(callState);
 
   return (
-    <div ref={historyRef} className="ms-history" role="log" aria-live="polite" aria-label="Conversation">
+    // Focusable, so the history can be scrolled from the keyboard when it overflows.
+    <div
+      ref={historyRef}
+      className="ms-history"
+      role="log"
+      aria-live="polite"
+      aria-label="Conversation"
+      tabIndex={0}
+    >
       {lines.length === 0 ? (
         <div className="ms-history-empty">
           {empty.glyph && (

@@ -13,7 +13,7 @@ import { pressMainButton, pressSkip } from './searchActions';
 import { ToastBox } from './ToastBox';
 import { TopBar } from './TopBar';
 import { useSnapshot } from '../../kernel/useSnapshot';
-import { VideoPanel } from './VideoPanel';
+import { OffscreenViews, VideoPanel } from './VideoPanel';
 import './mainScreen.css';
 
 export interface MainScreenProps {
@@ -22,6 +22,11 @@ export interface MainScreenProps {
   onSignOut: () => Promise<void>;
   /** Opens the report sheet with "Also block this person" switched on. */
   onOpenReport?: () => void;
+  /**
+   * The openers of settings, friends and statuses. Each one given turns its
+   * entry point on; without it the button is drawn disabled, saying the
+   * feature is not there yet.
+   */
   onOpenSettings?: () => void;
   onOpenFriends?: () => void;
   onOpenStatus?: () => void;
@@ -179,6 +184,7 @@ export function MainScreen(props: MainScreenProps) {
         />
       </div>
 
+      {!videoShown && <OffscreenViews call={app.call} />}
       <ToastBox
         text={toast.text}
         alertText={rules.toastAlertText(call.callState, toast.text)}

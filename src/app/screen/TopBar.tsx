@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { AccountMenu } from './AccountMenu';
 import { FlagIcon, PersonIcon } from './icons';
 import type { ScreenController, ScreenSnapshot } from './screenController';
-import { liveCountText, reportButtonState } from './screenState';
+import { entryPointState, liveCountText, reportButtonState } from './screenState';
 
 export const BRAND_NAME = 'Zavrino';
 
@@ -26,6 +26,7 @@ export function TopBar(props: TopBarProps) {
   const accountButtonRef = useRef<HTMLButtonElement>(null);
   const live = liveCountText(props.liveCount);
   const report = reportButtonState(props.joinedPartnerId);
+  const settings = entryPointState('settings', props.onOpenSettings);
 
   return (
     <header className="ms-topbar">
@@ -34,7 +35,8 @@ export function TopBar(props: TopBarProps) {
           type="button"
           className="ms-icon-btn"
           aria-label="Open settings"
-          title="Open settings"
+          title={settings.title}
+          disabled={settings.disabled}
           onClick={props.onOpenSettings}
         >
           <span aria-hidden="true">⚙</span>

@@ -20,14 +20,7 @@ interface VideoPanelProps {
   layers?: ReactNode;
 }
 
-export function VideoPanel(props: VideoPanelProps) {
-  const { call, callState } = props;
-  const connected = callState === 'connected';
-  const placeholder = placeholderTexts(callState, props.statusLine);
-  const mic = microphoneTool(props.microphoneOn);
-  const cam = cameraTool(props.cameraOn);
-
-  // The session binds streams to whatever views are mounted; the panel comes and goes with the mode.
+function useViewRefs(call: CallSession) {
   const remoteRef = useCallback(
     (element: HTMLVideoElement | null) => call.setRemoteView(element ? videoElementSink(element) : null),
     [call],
@@ -36,6 +29,33 @@ export function VideoPanel(props: VideoPanelProps) {
     (element: HTMLVideoElement | null) => call.setSelfView(element ? videoElementSink(element) : null),
     [call],
   );
+  return { remoteRef, selfRef };
+}
+
+/**
+ * Both views while the video panel is not shown (mode "Chat" or the friends
+ * page): a running video call keeps the partner's sound, and moderation keeps
+ * reading both pictures, since the partner still sees this camera.
+ */
+export function OffscreenViews({ call }: { call: CallSession }) {
+  const { remoteRef, selfRef } = useViewRefs(call);
+  return (
+    <div className="ms-offscreen-views" aria-hidden="true">
+      <video ref={remoteRef} autoPlay playsInline disablePictureInPicture disableRemotePlayback />
+      <video ref={selfRef} autoPlay playsInline muted disablePictureInPicture />
+    </div>
+  );
+}
+
+export function VideoPanel(props: VideoPanelProps) {
+  const { call, callState } = props;
+  const connected = callState === 'connected';
+  const placeholder = placeholderTexts(callState, props.statusLine);
+  const mic = microphoneTool(props.microphoneOn);
+  const cam = cameraTool(props.cameraOn);
+
+  // The session binds streams to whatever views are mounted; the panel comes and goes with the mode.
+  const { remoteRef, selfRef } = useViewRefs(call);
 
   return (
     <section className="ms-video" aria-label="Video">

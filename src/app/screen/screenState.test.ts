@@ -4,6 +4,7 @@ import {
   bottomStatusText,
   emojiButtonShown,
   endCallDisabled,
+  entryPointState,
   liveCountText,
   mainButtonState,
   messageCountText,
@@ -214,5 +215,16 @@ describe('chat and status texts', () => {
     expect(toastAlertText('error', 'Could not authenticate')).toBe('Could not authenticate');
     expect(toastAlertText('idle', 'Call ended.')).toBe('');
     expect(toastAlertText('error', '')).toBe('');
+  });
+});
+
+describe('entry points of features not wired in yet', () => {
+  it.each([
+    ['settings', 'Settings are not available yet', 'Open settings'],
+    ['friends', 'Friends are not available yet', undefined],
+    ['statuses', 'Statuses are not available yet', undefined],
+  ] as const)('%s is disabled with a title until its opener is given', (entry, notYet, live) => {
+    expect(entryPointState(entry, undefined)).toEqual({ disabled: true, title: notYet });
+    expect(entryPointState(entry, () => {})).toEqual({ disabled: false, title: live });
   });
 });

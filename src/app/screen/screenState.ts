@@ -144,6 +144,29 @@ export function reportButtonState(joinedPartnerId: string): ReportButtonState {
     : { title: 'Report is available during a chat', disabled: true };
 }
 
+/** The entry points to features that other parts of the app wire in. */
+export type EntryPoint = 'settings' | 'friends' | 'statuses';
+
+const ENTRY_TITLES: Record<EntryPoint, { live: string | undefined; notYet: string }> = {
+  settings: { live: 'Open settings', notYet: 'Settings are not available yet' },
+  friends: { live: undefined, notYet: 'Friends are not available yet' },
+  statuses: { live: undefined, notYet: 'Statuses are not available yet' },
+};
+
+export interface EntryPointState {
+  disabled: boolean;
+  title: string | undefined;
+}
+
+/**
+ * An entry point is live exactly when its feature hands the screen an opener:
+ * until then the button is drawn disabled and says so, instead of doing nothing.
+ */
+export function entryPointState(entry: EntryPoint, open: (() => void) | undefined): EntryPointState {
+  const titles = ENTRY_TITLES[entry];
+  return open ? { disabled: false, title: titles.live } : { disabled: true, title: titles.notYet };
+}
+
 export interface LiveCountText {
   number: string;
   label: string;

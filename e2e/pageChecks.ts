@@ -1,0 +1,184 @@
+import { mkdirSync } from 'node:fs';
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { themeById, themeProperties } from '../src/kernel/themes';
+
+export const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
+export const SIZES = {
+  wide: { width: 1280, height: 800 },
+  narrow: { width: 390, height: 844 },
+} as const;
+export type SizeName = keyof typeof SIZES;
+/** The default, a dark one and a dark gradient (the default itself is a light gradient). */
+export const CHECKED_THEMES = ['sky', 'midnight', 'aurora'] as const;
+
+/**
+ * Switches the theme of the open page in place, as picking one in the app
+ * does: on the document root, and on the sign-in gate, which carries its own.
+ */
+export async function setTheme(page: Page, themeId: string): Promise<void> {
+  const { 'color-scheme': scheme, ...vars } = themeProperties(themeById(themeId));
+  await page.evaluate(
+    ({ vars, scheme, themeId }) => {
+      const targets = [document.documentElement, ...document.querySelectorAll<HTMLElement>('.gate')];
+      for (const target of targets) {
+        for (const [name, value] of Object.entries(vars)) target.style.setProperty(name, value);
+      }
+      document.documentElement.style.setProperty('color-scheme', scheme!);
+      document.documentElement.dataset.theme = themeId;
+    },
+    { vars, scheme, themeId },
+  );
+}
+
+interface AxeFinding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+/** Serious and critical axe findings of the page (or of `include` only), contrast included. */
+export async function axeFindings(page: Page, include?: string): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: axe.source });
+  return page.evaluate(async (include) => {
+    const engine = (window as unknown as { axe: typeof axe }).axe;
+    const result = await engine.run(include ? { include: [include] } : document, {
+      resultTypes: ['violations', 'incomplete'],
+    });
+    // Axe leaves text drawn in its own background colour undecided (it may be meant to be hidden);
+    // on these screens that is always text nobody can read.
+    const sameColour = result.incomplete
+      .filter((r) => r.id === 'color-contrast')
+      .map((r) => ({
+        ...r,
+        impact: 'serious' as const,
+        nodes: r.nodes.filter((n) =>
+          n.any.some((c) => (c.data as { messageKey?: string } | null)?.messageKey === 'equalRatio'),
+        ),
+      }))
+      .filter((r) => r.nodes.length > 0);
+    return [...result.violations, ...sameColour]
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '',
+      }));
+  }, include);
+}
+
+export interface LayoutRules {
+  /** The document must be exactly the window's height (the main screen); the gate may scroll down. */
+  noVerticalScroll: boolean;
+  /** Texts that must be drawn whole: no ellipsis, no label running out of its box. */
+  wholeTexts?: string[];
+  /** Controls that must be on top where they are drawn, not hidden behind something else. */
+  uncovered?: string[];
+}
+
+/** What is wrong with the drawn layout, as sentences; empty when nothing is. */
+export async function layoutProblems(page: Page, rules: LayoutRules): Promise<string[]> {
+  return page.evaluate((rules) => {
+    // Parts drawn over others: the self view, the video tools, the toast, the emoji picker.
+    const FLOATING = '.ms-self, .ms-tools, .ms-toast, .ms-emoji-picker, .ms-account-menu';
+    const problems: string[] = [];
+    const doc = document.documentElement;
+    const { innerWidth: w, innerHeight: h } = window;
+    if (doc.scrollWidth > w) problems.push(`scrolls sideways: ${doc.scrollWidth}px in a ${w}px window`);
+    if (rules.noVerticalScroll && doc.scrollHeight > h)
+      problems.push(`scrolls down: ${doc.scrollHeight}px in a ${h}px window`);
+    for (const selector of rules.wholeTexts ?? []) {
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        if (el.scrollWidth > el.clientWidth + 1)
+          problems.push(
+            `${selector} cut: "${el.textContent}" needs ${el.scrollWidth}px of ${el.clientWidth}px`,
+          );
+      }
+    }
+    for (const selector of rules.uncovered ?? []) {
+      for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // The middle, four points halfway to the corners (inside round buttons too), and the
+        // middle of every overlap with a floating part of the screen.
+        const points: [number, number][] = [
+          [0.5, 0.5],
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ].map(([fx, fy]) => [box.left + box.width * fx!, box.top + box.height * fy!]);
+        for (const floating of document.querySelectorAll(FLOATING)) {
+          if (floating.contains(el) || el.contains(floating)) continue;
+          const other = floating.getBoundingClientRect();
+          const left = Math.max(box.left, other.left);
+          const right = Math.min(box.right, other.right);
+          const top = Math.max(box.top, other.top);
+          const bottom = Math.min(box.bottom, other.bottom);
+          if (right - left > 2 && bottom - top > 2) points.push([(left + right) / 2, (top + bottom) / 2]);
+        }
+        for (const [px, py] of points) {
+          const x = Math.min(Math.max(px, 0), w - 1);
+          const y = Math.min(Math.max(py, 0), h - 1);
+          const top = document.elementFromPoint(x, y);
+          if (top && (el === top || el.contains(top))) continue;
+          const by = top ? `${top.tagName.toLowerCase()}.${[...top.classList].join('.')}` : 'nothing';
+          problems.push(`${selector} "${el.textContent?.slice(0, 30)}" covered by ${by}`);
+          break;
+        }
+        if (box.bottom > h || box.right > w || box.top < 0 || box.left < 0)
+          problems.push(`${selector} drawn outside the window`);
+      }
+    }
+    return problems;
+  }, rules);
+}
+
+/**
+ * Collects what the checks of many screens find, so one run names every
+ * fault at once instead of stopping at the first.
+ */
+export class ScreenReport {
+  readonly findings: string[] = [];
+
+  constructor() {
+    mkdirSync(SHOTS, { recursive: true });
+  }
+
+  /** Axe, the layout rules and a screenshot of the page in every checked theme and size. */
+  async check(
+    page: Page,
+    screen: string,
+    rules: LayoutRules,
+    opts: { themes?: readonly string[]; before?: () => Promise<void>; include?: string } = {},
+  ): Promise<void> {
+    for (const theme of opts.themes ?? CHECKED_THEMES) {
+      await setTheme(page, theme);
+      for (const [size, viewport] of Object.entries(SIZES)) {
+        await page.setViewportSize(viewport);
+        await opts.before?.();
+        // Lets the layout and transitions settle at the new size.
+        await page.waitForTimeout(150);
+        const where = `${screen} · ${theme} · ${size}`;
+        for (const f of await axeFindings(page, opts.include))
+          this.findings.push(`${where}: axe ${f.id} (${f.impact}) ${f.targets.join(' | ')} — ${f.summary}`);
+        for (const problem of await layoutProblems(page, rules)) this.findings.push(`${where}: ${problem}`);
+        await page.screenshot({ path: `${SHOTS}${screen}-${theme}-${size}.png` });
+      }
+    }
+  }
+}
+
+/** Rules of every main-screen state. */
+export const MAIN_SCREEN: LayoutRules = {
+  noVerticalScroll: true,
+  wholeTexts: ['.ms-main-btn', '.ms-call-status-text', '.ms-chip', '.ms-segmented button'],
+  uncovered: ['.ms-main-btn', '.ms-end', '.ms-input', '.ms-skip', '.ms-tool'],
+};
+
+export const GATE: LayoutRules = { noVerticalScroll: false };

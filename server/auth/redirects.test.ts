@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import type { BackendSettings } from '../context';
+import { safeRedirect } from './redirects';
+
+const SITE = 'http://127.0.0.1:5173';
+const settings = (anyLoopbackRedirect: boolean) =>
+  ({ siteUrl: SITE, publicUrl: 'http://127.0.0.1:54321', anyLoopbackRedirect }) as BackendSettings;
+
+describe('sign-in redirect targets', () => {
+  it.each([
+    ['the site', `${SITE}/app`, false, `${SITE}/app`],
+    ['the site under the name localhost', 'http://localhost:5173/app', false, 'http://localhost:5173/app'],
+    ['the backend', 'http://127.0.0.1:54321/x', false, 'http://127.0.0.1:54321/x'],
+    ['the phone app', 'com.tarvo.duvavazuzaroz://signed-in', false, 'com.tarvo.duvavazuzaroz://signed-in'],
+    ['another loopback port', 'http://127.0.0.1:8080/x', false, SITE],
+    ['another loopback port in development', 'http://127.0.0.1:8080/x', true, 'http://127.0.0.1:8080/x'],
+    ['a stranger in development too', 'https://evil.example/x', true, SITE],
+  ])('sends %s where it belongs', (_what, target, dev, expected) => {
+    expect(safeRedirect(settings(dev), target)).toBe(expected);
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * JSON from outside, decoded within bounds. `JSON.parse` accepts nesting far
+ * deeper than `JSON.stringify` (and PostgreSQL's jsonb) can write back, so a value
+ * that was accepted can throw much later, wherever it is re-encoded. Checking the
+ * depth on the way in keeps every stored or forwarded value re-encodable.
+ */
+
+export interface JsonLimits {
+  /** Nesting of arrays and objects; the outermost one is level 1. */
+  maxDepth: number;
+  /** UTF-8 bytes of the text. */
+  maxBytes: number;
+}
+
+export const DEFAULT_JSON_LIMITS: JsonLimits = { maxDepth: 32, maxBytes: 1024 * 1024 };
+
+export type JsonLimitFault = 'syntax' | 'depth' | 'size';
+
+/** Input that is not JSON, or JSON beyond the limits; the message says which, for the client. */
+export class JsonLimitError extends Error {
+  constructor(
+    readonly fault: JsonLimitFault,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const OPEN_BRACE = 0x7b;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACE = 0x7d;
+const CLOSE_BRACKET = 0x5d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The deepest nesting in a JSON text, found without parsing it; stops counting
+ * once past `stopAbove`. Brackets inside strings do not count. Malformed text
+ * gives some number; the parser refuses it afterwards.
+ */
+export function jsonTextDepth(text: string, stopAbove = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) {
+      inString = true;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > stopAbove) return deepest;
+      }
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+function depthMessage(maxDepth: number): string {
+  return `JSON may nest at most ${maxDepth} levels deep`;
+}
+
+/** `JSON.parse` of `text` once its size and depth are known to be within `limits`. */
+export function parseJsonWithin(text: string, limits: Partial<JsonLimits> = {}): unknown {
+  const { maxDepth, maxBytes } = { ...DEFAULT_JSON_LIMITS, ...limits };
+  // A UTF-16 unit is at most 3 UTF-8 bytes; only measure when it could matter.
+  if (text.length * 3 > maxBytes && Buffer.byteLength(text, 'utf8') > maxBytes) {
+    throw new JsonLimitError('size', `JSON may take at most ${maxBytes} bytes`);
+  }
+  if (jsonTextDepth(text, maxDepth) > maxDepth) throw new JsonLimitError('depth', depthMessage(maxDepth));
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new JsonLimitError('syntax', (e as Error).message);
+  }
+}
