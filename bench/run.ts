@@ -9,6 +9,7 @@ import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
+import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
 
 const wanted = new Set(process.argv.slice(2));
@@ -41,6 +42,11 @@ if (wanted.has('call-restart')) {
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));
+}
+if (runs('messages')) {
+  console.log('\n' + formatOpenThread(await benchOpenThread()));
+  console.log('\n' + formatPoll(await benchPoll()));
+  if (process.env.DATABASE_URL) console.log('\n' + formatPoll(await benchPoll(1000, 200, true)));
 }
 if (runs('status-render')) {
   console.log('');

@@ -27,6 +27,12 @@ import type { ReportSheet } from '../safety/report/reportSheet';
 import { FriendDirectory } from '../friends/friendDirectory';
 import type { FriendsSlots } from '../friends/slots';
 import { createStatusSlot } from './statusWiring';
+import { friendOnline } from '../friends/friendData';
+import { createMessaging, type Messaging } from '../messages/createMessaging';
+import { createConversationSlot } from '../messages/conversationSlot';
+import { removeDeviceKey } from '../messages/deviceKey';
+import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
+import { pageClipboard } from '../safety/ban/supportEmail';
 
 let themeStore: ThemeStore | null = null;
 
@@ -91,6 +97,7 @@ export interface MainFeatures {
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
+  messaging: Messaging;
   start(): void;
   end(): void;
 }
@@ -98,7 +105,10 @@ export interface MainFeatures {
 export function createMainFeatures(): MainFeatures {
   const app = createMainApp();
   const appSettings = getAppSettings();
+  // The phone keeps the message key pair in its protected store, the browser in local storage.
+  const secrets = app.shell.isNative ? capacitorSecretStore() : keyValueSecretStore(browserStorage());
   const account = new AccountController({
+    removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
@@ -136,10 +146,37 @@ export function createMainFeatures(): MainFeatures {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const slots: FriendsSlots = {};
+  const messagingTimers = new TimerSet();
+  // The friends page and the conversation read each other: names and friends one way,
+  // the conversation slot the other. Both exist before either is used.
+  let friendsRef: FriendDirectory | null = null;
+  const messaging = createMessaging({
+    getClient: () => app.backendClient,
+    secrets,
+    timers: messagingTimers,
+    showToast: app.showToast,
+    clipboard: pageClipboard(),
+    displayName: (id) => friendsRef?.displayName(id) ?? id,
+    friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
+    backChain: app.backChain,
+    beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
+    revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+  });
+  for (const job of messaging.jobs) app.jobs.register(job);
+  const conversation = createConversationSlot(messaging.conversation, {
+    displayName: (id) => friendsRef?.displayName(id) ?? id,
+    isOnline: (id) => {
+      const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
+      return !!entry && friendOnline(entry, app.call.getSnapshot());
+    },
+    now: () => Date.now(),
+  });
+  const slots: FriendsSlots = { conversation };
   const friends = createFriends(app, slots);
+  friendsRef = friends;
   slots.statusPage = createStatusSlot(app, friends, {
-    reply: () => Promise.reject(new Error('Replies are not available yet.')),
+    // A status reply is an ordinary friend message, sealed like any other.
+    reply: (friendId, text) => messaging.conversation.sendMessage(friendId, text),
   });
   const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   const settings = new SettingsSheet({
@@ -159,6 +196,7 @@ export function createMainFeatures(): MainFeatures {
     moderation,
     report,
     friends,
+    messaging,
     start() {
       moderation.start();
       waitingClips.start();
@@ -172,6 +210,8 @@ export function createMainFeatures(): MainFeatures {
       friends.end();
       settings.end();
       adminPanel.end();
+      messaging.end();
+      messagingTimers.dispose();
     },
   };
 }
