@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
+import { axeFindings, CHECKED_THEMES, setTheme, SHOTS } from './pageChecks';
 import { signUp, userIdOf, type User } from './users';
 
 const friendsButton = (page: Page) => page.getByRole('button', { name: /^Friends \(\d+\)/ });
@@ -27,6 +28,19 @@ async function shownCode(user: User, friend: User): Promise<string> {
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   return (await code.getAttribute('data-code')) ?? '';
 }
+
+/** What axe finds in `selector` under each checked theme, by theme; the default theme is put back. */
+async function findingsInThemes(page: Page, selector: string, shot: string) {
+  const found: Record<string, unknown[]> = {};
+  for (const theme of CHECKED_THEMES) {
+    await setTheme(page, theme);
+    found[theme] = await axeFindings(page, selector);
+    await page.screenshot({ path: `${SHOTS}${shot}-${theme}.png` });
+  }
+  await setTheme(page, CHECKED_THEMES[0]);
+  return found;
+}
+const noFindings = Object.fromEntries(CHECKED_THEMES.map((theme) => [theme, []]));
 
 async function closeSheet(user: User) {
   await sheet(user.page).getByRole('button', { name: 'Close' }).click();
@@ -81,6 +95,9 @@ describe('security codes between friends', () => {
     const caraBen = await code(cara, ben);
     expect(new Set([annaBen, caraAnna, caraBen]).size).toBe(3);
     expect(await code(anna, cara)).toBe(caraAnna);
+    await shownCode(anna, cara);
+    expect(await findingsInThemes(anna.page, '.sc-sheet', 'security-code')).toEqual(noFindings);
+    await closeSheet(anna);
   });
 
   it('a new key of the friend clears the verified mark and the conversation says the code changed', async () => {
@@ -120,6 +137,9 @@ describe('security codes between friends', () => {
     const composer = anna.page.getByRole('textbox', { name: `Message @${ben.name}` });
     await notice(anna.page).getByText(`Your security code with @${ben.name} changed.`).waitFor();
     expect(await notice(anna.page).count()).toBe(1);
+    expect(await findingsInThemes(anna.page, '.conv-key-notice', 'security-code-changed')).toEqual(
+      noFindings,
+    );
     // The notice never stands in the way: the message goes to Ben's new key and he reads it.
     await composer.fill('still for you, Ben');
     await anna.page.keyboard.press('Enter');

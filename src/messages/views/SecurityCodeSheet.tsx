@@ -37,13 +37,13 @@ export function SecurityCodeSheet(props: { codes: SecurityCodes; displayName(fri
             {s.verified ? (
               <p className="sc-verified">✓ Verified on this device</p>
             ) : (
-              <button type="button" className="sc-mark" onClick={codes.markVerified}>
+              <button type="button" className="ms-btn ms-btn-accent sc-mark" onClick={codes.markVerified}>
                 Mark as verified
               </button>
             )}
           </>
         )}
-        <button type="button" className="sc-close" onClick={codes.close}>
+        <button type="button" className="ms-btn ms-btn-soft sc-close" onClick={codes.close}>
           Close
         </button>
       </div>
