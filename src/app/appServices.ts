@@ -30,6 +30,7 @@ import { createStatusSlot } from './statusWiring';
 import { friendOnline } from '../friends/friendData';
 import { createMessaging, type Messaging } from '../messages/createMessaging';
 import { createConversationSlot } from '../messages/conversationSlot';
+import { createSecurityCodeSlot } from '../messages/securityCodeSlot';
 import { removeDeviceKey } from '../messages/deviceKey';
 import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
 import { pageClipboard } from '../safety/ban/supportEmail';
@@ -161,6 +162,8 @@ export function createMainFeatures(): MainFeatures {
     backChain: app.backChain,
     beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
     revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+    storage: browserStorage(),
+    ownUserId: () => app.getSnapshot().userId,
   });
   for (const job of messaging.jobs) app.jobs.register(job);
   const conversation = createConversationSlot(messaging.conversation, {
@@ -170,8 +173,13 @@ export function createMainFeatures(): MainFeatures {
       return !!entry && friendOnline(entry, app.call.getSnapshot());
     },
     now: () => Date.now(),
+    securityCodes: messaging.securityCodes,
   });
-  const slots: FriendsSlots = { conversation };
+  const securityCode = createSecurityCodeSlot(
+    messaging.securityCodes,
+    (id) => friendsRef?.displayName(id) ?? id,
+  );
+  const slots: FriendsSlots = { conversation, securityCode };
   const friends = createFriends(app, slots);
   friendsRef = friends;
   slots.statusPage = createStatusSlot(app, friends, {
