@@ -32,6 +32,8 @@ import { createMessaging, type Messaging } from '../messages/createMessaging';
 import { createConversationSlot } from '../messages/conversationSlot';
 import { removeDeviceKey } from '../messages/deviceKey';
 import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
+import { reportApi } from '../safety/report/reportApi';
+import type { ReportCategory } from '../safety/report/reportReasons';
 import { pageClipboard } from '../safety/ban/supportEmail';
 
 let themeStore: ThemeStore | null = null;
@@ -161,6 +163,14 @@ export function createMainFeatures(): MainFeatures {
     backChain: app.backChain,
     beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
     revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+    ownUserId: () => app.getSnapshot().userId,
+    callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
+    report: async (userId, category) => {
+      const client = app.backendClient;
+      if (!client) throw new Error('Supabase is not configured.');
+      const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
+      if (!answer.ok) throw new Error(answer.message);
+    },
   });
   for (const job of messaging.jobs) app.jobs.register(job);
   const conversation = createConversationSlot(messaging.conversation, {
@@ -170,6 +180,8 @@ export function createMainFeatures(): MainFeatures {
       return !!entry && friendOnline(entry, app.call.getSnapshot());
     },
     now: () => Date.now(),
+    onOpenSnapCamera: messaging.snaps.openCamera,
+    onOpenSnap: (message) => void messaging.snaps.openSnap(message),
   });
   const slots: FriendsSlots = { conversation };
   const friends = createFriends(app, slots);

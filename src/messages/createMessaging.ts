@@ -6,8 +6,12 @@ import type { TimerSet } from '../platform/timers';
 import { ConversationController, type ConversationDeps } from './conversation';
 import { Keyring } from './keyring';
 import { deviceKeySetupJob } from './keySetup';
+import { SnapsController, type SnapsDeps } from './snaps/snaps';
 
-export interface MessagingDeps extends Omit<ConversationDeps, 'keyring'> {
+export interface MessagingDeps
+  extends
+    Omit<ConversationDeps, 'keyring' | 'onThreadOpened' | 'removeSnapFile'>,
+    Pick<SnapsDeps, 'ownUserId' | 'callBusy' | 'report'> {
   getClient(): BackendClient | null;
   /** Where the device key pair lives: the phone's protected store, or the browser's storage. */
   secrets: SecretStore;
@@ -18,19 +22,32 @@ export interface MessagingDeps extends Omit<ConversationDeps, 'keyring'> {
 export interface Messaging {
   keyring: Keyring;
   conversation: ConversationController;
+  snaps: SnapsController;
   /** The device key set-up and the unread counts, for the main application's scheduler. */
   jobs: BackgroundJob[];
   end(): void;
 }
 
-/** Friend messaging for one main application: its device key, conversation and jobs. */
+/** Friend messaging for one main application: its device key, conversation, snaps and jobs. */
 export function createMessaging(deps: MessagingDeps): Messaging {
   const keyring = new Keyring();
-  const conversation = new ConversationController({ ...deps, keyring });
+  // The conversation calls into the snaps only after both exist.
+  let snaps: SnapsController | null = null;
+  const conversation = new ConversationController({
+    ...deps,
+    keyring,
+    onThreadOpened: () => snaps?.threadOpened(),
+    removeSnapFile: (snap) => snaps?.snapDeleted(snap),
+  });
+  snaps = new SnapsController({ ...deps, conversation });
   return {
     keyring,
     conversation,
+    snaps,
     jobs: [deviceKeySetupJob({ store: deps.secrets, keyring }), conversation.unreadCountsJob()],
-    end: () => conversation.dispose(),
+    end: () => {
+      snaps.dispose();
+      conversation.dispose();
+    },
   };
 }
