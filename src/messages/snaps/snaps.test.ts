@@ -7,7 +7,15 @@ import { noKeyText } from '../sendMessage';
 import { makeFriends, newDevice, type TestDevice } from '../testing/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 import { SNAP_BUCKET, SNAP_TOO_LARGE_TEXT, snapRecordOf, removeOwnSnapFiles, uploadSnap } from './snapFiles';
+import { BackChain } from '../../kernel/backChain';
 import { SnapsController } from './snaps';
+import {
+  SnapViewerController,
+  STOPPED_TEXT,
+  UNPLAYABLE_TEXT,
+  unplayableText,
+  viewerLine,
+} from './snapViewer';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -19,7 +27,11 @@ afterAll(async () => {
 
 const PHOTO = new Blob([new TextEncoder().encode('JPEG-PLAINTEXT-'.repeat(200))], { type: 'image/jpeg' });
 
-function snapsOf(device: TestDevice, reports: string[] = []) {
+function snapsOf(
+  device: TestDevice,
+  reports: string[] = [],
+  more: { backChain?: BackChain; callBusy?: () => boolean } = {},
+) {
   return new SnapsController({
     getClient: () => device.client,
     ownUserId: () => device.id,
@@ -30,6 +42,7 @@ function snapsOf(device: TestDevice, reports: string[] = []) {
     report: async (userId, category) => void reports.push(`${userId}:${category}`),
     timers: new TimerSet(device.clock),
     log: () => {},
+    ...more,
   });
 }
 
@@ -214,5 +227,63 @@ describe('the snap viewer', () => {
     expect(snaps.getSnapshot().viewer).toBeNull();
     await expect.poll(() => bob.toasts).toContain('Report sent. Thank you.');
     expect(reports).toEqual([`${ann.id}:spam`]);
+  });
+});
+
+describe('opening the camera and the back button', () => {
+  it('refuses the camera during a call, and back closes the viewer before the camera', async () => {
+    const { bob, message } = await sentSnap();
+    let busy = true;
+    const backChain = new BackChain();
+    const snaps = snapsOf(bob, [], { backChain, callBusy: () => busy });
+    snaps.openCamera(bob.conversation.getSnapshot().openFriendId!);
+    expect(snaps.getSnapshot().camera).toBeNull();
+    expect(bob.toasts).toEqual(['Finish your call before sending a snap.']);
+    busy = false;
+    snaps.openCamera(bob.conversation.getSnapshot().openFriendId!);
+    await snaps.openSnap(message);
+    expect(backChain.handleBackPress()).toBe(true);
+    expect(snaps.getSnapshot()).toMatchObject({ viewer: null, camera: { friendId: expect.any(String) } });
+    expect(backChain.handleBackPress()).toBe(true);
+    expect(snaps.getSnapshot().camera).toBeNull();
+    expect(backChain.handleBackPress()).toBe(false);
+  });
+});
+
+describe('the viewer’s texts', () => {
+  const viewerOf = (video: boolean) =>
+    new SnapViewerController({
+      media: { blob: new Blob(), video },
+      friendId: 'f',
+      friendName: 'Fay',
+      record: { id: 'i', path: 'p', iv: '', key: '', type: '' },
+      timers: new TimerSet(new ManualClock()),
+      onStarted: () => {},
+      report: async () => {},
+      showToast: () => {},
+      onClose: () => {},
+      log: () => {},
+    });
+
+  it.each([
+    ['a video before it plays', true, (v: SnapViewerController) => v, 'Plays once'],
+    ['a photo', false, (v: SnapViewerController) => v, 'Closes in 10s'],
+    ['reporting', false, (v: SnapViewerController) => (v.openReport(), v), 'Paused'],
+    ['a failure before the start', false, (v: SnapViewerController) => (v.mediaFailed(), v), UNPLAYABLE_TEXT],
+    [
+      'a failure after the start',
+      true,
+      (v: SnapViewerController) => (v.started(), v.mediaFailed(), v),
+      STOPPED_TEXT,
+    ],
+    [
+      'a refused start, even muted',
+      true,
+      (v: SnapViewerController) => (v.playRefused('NotAllowedError'), v),
+      unplayableText('NotAllowedError'),
+    ],
+  ])('shows %s', (_what, video, act, line) => {
+    const viewer = act(viewerOf(video));
+    expect(viewerLine(viewer.getSnapshot(), video)).toBe(line);
   });
 });
