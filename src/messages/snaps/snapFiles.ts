@@ -11,8 +11,6 @@ export const SNAP_GONE_TEXT = 'This snap is no longer available.';
 export const SNAP_TOO_LARGE_TEXT = 'This snap is too large to send.';
 /** A list of paths to remove at once is bounded, whatever the backend answers. */
 const MAX_REMOVALS = 500;
-const OWN_FILES_PAGE = 100;
-const MAX_OWN_PAGES = 200;
 
 /** What a snap message carries: enough to fetch and open the file, and nothing the bucket knows. */
 export interface SnapFileRecord {
@@ -123,21 +121,5 @@ export async function removeDueSnapFiles(client: BackendClient): Promise<void> {
     if (paths.length > 0) await removePaths(client, paths);
   } catch {
     // The next open asks again.
-  }
-}
-
-/**
- * Removes the user's own snap files, a page at a time, as account deletion does. Pages repeat
- * until the folder is empty (bounded), so an account with many snaps leaves none behind.
- */
-export async function removeOwnSnapFiles(client: BackendClient, userId: string): Promise<void> {
-  if (!userId) throw new Error('no signed-in user');
-  for (let round = 0; round < MAX_OWN_PAGES; round++) {
-    const { data, error } = await client.storage.from(SNAP_BUCKET).list(userId, { limit: OWN_FILES_PAGE });
-    if (error) throw error;
-    const paths = (data ?? []).map((entry) => `${userId}/${entry.name}`);
-    if (paths.length === 0) return;
-    await removePaths(client, paths);
-    if (paths.length < OWN_FILES_PAGE) return;
   }
 }

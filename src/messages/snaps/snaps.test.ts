@@ -6,7 +6,7 @@ import { TimerSet } from '../../platform/timers';
 import { noKeyText } from '../sendMessage';
 import { makeFriends, newDevice, type TestDevice } from '../testing/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
-import { SNAP_BUCKET, SNAP_TOO_LARGE_TEXT, snapRecordOf, removeOwnSnapFiles, uploadSnap } from './snapFiles';
+import { SNAP_BUCKET, SNAP_TOO_LARGE_TEXT, snapRecordOf, uploadSnap } from './snapFiles';
 import { BackChain } from '../../kernel/backChain';
 import { SnapsController } from './snaps';
 import {
@@ -184,17 +184,6 @@ describe('clean-up of snap files', () => {
     expect(await storedFiles(ann.id)).toHaveLength(1);
     annSnaps.threadOpened();
     await expect.poll(() => storedFiles(ann.id)).toEqual([]);
-  });
-
-  it('removes every own snap file of an account, beyond one page', async () => {
-    const ann = await newDevice(backend);
-    const storage = ann.client.storage.from(SNAP_BUCKET);
-    for (let i = 0; i < 105; i++) {
-      const { error } = await storage.upload(`${ann.id}/${i}.bin`, new Blob(['x']));
-      expect(error).toBeNull();
-    }
-    await removeOwnSnapFiles(ann.client, ann.id);
-    expect(await storedFiles(ann.id)).toEqual([]);
   });
 });
 
