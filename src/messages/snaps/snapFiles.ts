@@ -8,6 +8,8 @@ import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 
 export const SNAP_BUCKET = 'chat-snaps';
 export const SNAP_GONE_TEXT = 'This snap is no longer available.';
+export const SNAP_DAMAGED_TEXT = 'This snap file is damaged.';
+const GCM_TAG_BYTES = 16;
 export const SNAP_TOO_LARGE_TEXT = 'This snap is too large to send.';
 /** A list of paths to remove at once is bounded, whatever the backend answers. */
 const MAX_REMOVALS = 500;
@@ -24,12 +26,17 @@ export interface SnapFileRecord {
 const errorOf = (error: { message?: string } | null | undefined, fallback: string) =>
   new Error(error?.message || fallback);
 
-/** A record from a message, or null when its fields are not what a snap needs. */
-export function snapRecordOf(value: unknown): SnapFileRecord | null {
+/**
+ * A record from a message, or null when its fields are not what a snap needs. With `senderId`,
+ * the file must lie in the sender's own folder: a record naming any other path (even one of the
+ * reader's own files, which opening would delete) is refused.
+ */
+export function snapRecordOf(value: unknown, senderId?: string): SnapFileRecord | null {
   if (!value || typeof value !== 'object') return null;
   const r = value as Record<string, unknown>;
   if (typeof r.id !== 'string' || typeof r.path !== 'string') return null;
   if (typeof r.iv !== 'string' || typeof r.key !== 'string') return null;
+  if (senderId !== undefined && r.path !== `${senderId}/${r.id}.bin`) return null;
   return { id: r.id, path: r.path, iv: r.iv, key: r.key, type: typeof r.type === 'string' ? r.type : '' };
 }
 
@@ -59,6 +66,8 @@ export async function uploadSnap(
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
   const cipher = await subtle.encrypt({ name: 'AES-GCM', iv }, key, await file.arrayBuffer());
+  // Exported before anything is stored, so nothing can fail between registration and the record.
+  const raw = new Uint8Array(await subtle.exportKey('raw', key));
   const id = globalThis.crypto.randomUUID();
   const path = `${ownUserId}/${id}.bin`;
   const uploaded = await client.storage
@@ -72,7 +81,6 @@ export async function uploadSnap(
     await removeSnapFile(client, path);
     throw errorOf(error, 'The snap could not be registered.');
   }
-  const raw = new Uint8Array(await subtle.exportKey('raw', key));
   return { id, path, iv: bytesToBase64(iv), key: bytesToBase64(raw), type: file.type };
 }
 
@@ -85,6 +93,10 @@ export interface SnapMedia {
 export async function downloadSnap(client: BackendClient, record: SnapFileRecord): Promise<SnapMedia> {
   const { data, error } = await client.storage.from(SNAP_BUCKET).download(record.path);
   if (error || !data) throw new Error(SNAP_GONE_TEXT);
+  // No capture is larger than the cap; a bigger file was not made by a snap camera.
+  if (data.size > SNAP_MAX_BYTES + GCM_TAG_BYTES) throw new Error(SNAP_DAMAGED_TEXT);
+  const iv = base64ToBytes(record.iv);
+  if (iv.length !== 12) throw new Error(SNAP_DAMAGED_TEXT);
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', base64ToBytes(record.key), { name: 'AES-GCM' }, false, [
     'decrypt',
@@ -98,7 +110,7 @@ export async function downloadSnap(client: BackendClient, record: SnapFileRecord
     );
   } catch (cause) {
     // WebCrypto's refusal has no message of its own in some engines.
-    const message = cause instanceof Error && cause.message ? cause.message : 'The snap file is damaged.';
+    const message = cause instanceof Error && cause.message ? cause.message : SNAP_DAMAGED_TEXT;
     throw new Error(message, { cause });
   }
   const type = record.type || 'image/jpeg';

@@ -157,6 +157,16 @@ describe('opening a snap', () => {
     expect(bob.conversation.getSnapshot().openingSnapId).toBeNull();
   });
 
+  it('a record naming a file outside the sender’s folder is refused and nothing is removed', async () => {
+    const { bob, bobSnaps, message } = await sentSnap();
+    const own = await bob.client.storage.from(SNAP_BUCKET).upload(`${bob.id}/mine.bin`, new Blob(['x']));
+    expect(own.error).toBeNull();
+    await bobSnaps.openSnap({ ...message, snap: { ...message.snap, path: `${bob.id}/mine.bin` } });
+    expect(bobSnaps.getSnapshot().viewer).toBeNull();
+    expect(bob.toasts).toEqual(['This snap could not be opened.']);
+    expect(await storedFiles(bob.id)).toEqual(['mine.bin']);
+  });
+
   it('a record without a type opens as a JPEG photo', async () => {
     const { bob, bobSnaps, message } = await sentSnap();
     await bobSnaps.openSnap({ ...message, snap: { ...message.snap, type: undefined } });

@@ -122,7 +122,7 @@ export class SnapsController {
     const client = this.deps.getClient();
     const conversation = this.deps.conversation;
     const friendId = conversation.getSnapshot().openFriendId;
-    const record = snapRecordOf(message.snap);
+    const record = friendId ? snapRecordOf(message.snap, friendId) : null;
     if (!client || !message.snap || !friendId || conversation.getSnapshot().openingSnapId) return;
     conversation.setOpeningSnap(message.id);
     try {
