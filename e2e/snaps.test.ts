@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
 import { useAppFixture } from './fixture';
+import { axeFindings } from './pageChecks';
 import { signUp, userIdOf, type User } from './users';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'snaps-e2e-'));
@@ -79,8 +80,12 @@ describe('snaps between friends', () => {
   });
 
   it('a photo opens with its 10 s countdown, then is gone from both conversations and storage', async () => {
-    await sendAndOpen((screen) => screen.getByRole('button', { name: 'Take a photo' }).click());
+    await sendAndOpen(async (screen) => {
+      expect(await axeFindings(anna.page, '.snap-camera')).toEqual([]);
+      await screen.getByRole('button', { name: 'Take a photo' }).click();
+    });
     await viewer(ben.page).getByText('Closes in 10s').waitFor();
+    expect(await axeFindings(ben.page, '.snap-viewer')).toEqual([]);
     await viewer(ben.page).getByText('Closes in 9s').waitFor();
     await goneEverywhere();
     await viewer(ben.page).waitFor({ state: 'detached', timeout: 12_000 });
