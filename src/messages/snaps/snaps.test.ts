@@ -8,6 +8,9 @@ import { makeFriends, newDevice, type TestDevice } from '../testing/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 import { SNAP_BUCKET, SNAP_TOO_LARGE_TEXT, snapRecordOf, uploadSnap } from './snapFiles';
 import { BackChain } from '../../kernel/backChain';
+import { keyValueSecretStore } from '../../platform/secretStore';
+import { MemoryStorage } from '../../platform/storage';
+import { createMessaging } from '../createMessaging';
 import { SnapsController } from './snaps';
 import {
   SnapViewerController,
@@ -194,6 +197,26 @@ describe('clean-up of snap files', () => {
     expect(await storedFiles(ann.id)).toHaveLength(1);
     annSnaps.threadOpened();
     await expect.poll(() => storedFiles(ann.id)).toEqual([]);
+  });
+
+  it('the messaging of the app clears due files whenever a conversation opens', async () => {
+    const { ann, bob, record } = await sentSnap();
+    expect((await bob.client.rpc('open_chat_snap', { p_id: record.id })).error).toBeNull();
+    const messaging = createMessaging({
+      getClient: () => ann.client,
+      secrets: keyValueSecretStore(new MemoryStorage()),
+      timers: new TimerSet(new ManualClock()),
+      showToast: () => {},
+      clipboard: null,
+      displayName: (id) => id,
+      friendIds: () => [bob.id],
+      ownUserId: () => ann.id,
+      callBusy: () => false,
+      report: async () => {},
+    });
+    await messaging.conversation.openThread(bob.id);
+    await expect.poll(() => storedFiles(ann.id)).toEqual([]);
+    messaging.end();
   });
 });
 
