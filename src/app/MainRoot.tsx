@@ -11,6 +11,8 @@ import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
 import { createMainFeatures, getThemeStore } from './appServices';
 import { MainScreen } from './screen/MainScreen';
 import { BRAND_NAME } from './screen/TopBar';
+import { SnapsLayer } from '../messages/snaps/SnapsLayer';
+import { snapsLayerProps } from './snapWiring';
 
 /** The main application: started once when shown, ended when it goes away. */
 export function MainRoot() {
@@ -23,6 +25,7 @@ export function MainRoot() {
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
+  const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
   return (
     <MainScreen
       app={app}
@@ -61,6 +64,7 @@ export function MainRoot() {
           />
           <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
           <ModerationTestPanel moderation={moderation} />
+          <SnapsLayer {...snapsLayer} />
         </>
       }
     />

@@ -33,6 +33,8 @@ import { createConversationSlot } from '../messages/conversationSlot';
 import { createSecurityCodeSlot } from '../messages/securityCodeSlot';
 import { removeDeviceKey } from '../messages/deviceKey';
 import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
+import { reportApi } from '../safety/report/reportApi';
+import type { ReportCategory } from '../safety/report/reportReasons';
 import { pageClipboard } from '../safety/ban/supportEmail';
 
 let themeStore: ThemeStore | null = null;
@@ -164,6 +166,13 @@ export function createMainFeatures(): MainFeatures {
     revealFriendsPage: () => void friendsRef?.openFriendsPage(),
     storage: browserStorage(),
     ownUserId: () => app.getSnapshot().userId,
+    callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
+    report: async (userId, category) => {
+      const client = app.backendClient;
+      if (!client) throw new Error('Supabase is not configured.');
+      const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
+      if (!answer.ok) throw new Error(answer.message);
+    },
   });
   for (const job of messaging.jobs) app.jobs.register(job);
   const conversation = createConversationSlot(messaging.conversation, {
@@ -174,6 +183,8 @@ export function createMainFeatures(): MainFeatures {
     },
     now: () => Date.now(),
     securityCodes: messaging.securityCodes,
+    onOpenSnapCamera: messaging.snaps.openCamera,
+    onOpenSnap: (message) => void messaging.snaps.openSnap(message),
   });
   const securityCode = createSecurityCodeSlot(
     messaging.securityCodes,

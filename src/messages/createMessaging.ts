@@ -8,8 +8,12 @@ import { Keyring } from './keyring';
 import { deviceKeySetupJob } from './keySetup';
 import { SecurityCodes } from './securityCodes';
 import type { KeyValueStorage } from '../platform/storage';
+import { SnapsController, type SnapsDeps } from './snaps/snaps';
 
-export interface MessagingDeps extends Omit<ConversationDeps, 'keyring' | 'checkFriendKey'> {
+export interface MessagingDeps
+  extends
+    Omit<ConversationDeps, 'keyring' | 'checkFriendKey' | 'onThreadOpened' | 'removeSnapFile'>,
+    Pick<SnapsDeps, 'ownUserId' | 'callBusy' | 'report'> {
   getClient(): BackendClient | null;
   /** Where the device key pair lives: the phone's protected store, or the browser's storage. */
   secrets: SecretStore;
@@ -24,20 +28,26 @@ export interface Messaging {
   keyring: Keyring;
   conversation: ConversationController;
   securityCodes: SecurityCodes;
+  snaps: SnapsController;
   /** The device key set-up and the unread counts, for the main application's scheduler. */
   jobs: BackgroundJob[];
   end(): void;
 }
 
-/** Friend messaging for one main application: its device key, conversation and jobs. */
+/** Friend messaging for one main application: its device key, conversation, snaps and jobs. */
 export function createMessaging(deps: MessagingDeps): Messaging {
   const keyring = new Keyring();
   const securityCodes = new SecurityCodes({ ...deps, keyring });
+  // The conversation calls into the snaps only after both exist.
+  let snaps: SnapsController | null = null;
   const conversation = new ConversationController({
     ...deps,
     keyring,
     checkFriendKey: securityCodes.checkFriendKey,
+    onThreadOpened: () => snaps?.threadOpened(),
+    removeSnapFile: (snap) => snaps?.snapDeleted(snap),
   });
+  snaps = new SnapsController({ ...deps, conversation });
   const removeBackStep = deps.backChain?.setStep('securityCodeSheet', () => {
     if (!securityCodes.getSnapshot().friendId) return false;
     securityCodes.close();
@@ -47,10 +57,12 @@ export function createMessaging(deps: MessagingDeps): Messaging {
     keyring,
     conversation,
     securityCodes,
+    snaps,
     jobs: [deviceKeySetupJob({ store: deps.secrets, keyring }), conversation.unreadCountsJob()],
     end: () => {
       removeBackStep?.();
       securityCodes.close();
+      snaps.dispose();
       conversation.dispose();
     },
   };
