@@ -14,7 +14,6 @@ const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 
 if (runs('rpc')) {
-  console.log('| benchmark | figure | baseline | ratio |\n| --- | --- | --- | --- |');
   console.log(formatRpc(await benchRpc()));
 }
 if (runs('broadcast')) {
