@@ -7,7 +7,6 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createClient } from '@supabase/supabase-js';
 import type { Database } from '../server/db/database';
 import { startTestBackend, anonClient } from '../server/test/harness';
 import { fmt, throughput } from './stats';
@@ -63,9 +62,7 @@ async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<
       create or replace function public.bench_ping() returns int language sql stable set search_path = '' as $$ select 1 $$;
       grant execute on function public.bench_ping() to anon;`);
     const client = anonClient(backend);
-    const floorClient = createClient(floor.url, backend.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    });
+    const floorClient = anonClient({ ...backend, url: floor.url });
     const call = (c: typeof client) => async () => {
       const { data, error } = await c.rpc('bench_ping');
       if (error || data !== 1) throw new Error(`bench_ping failed: ${error?.message}`);

@@ -144,11 +144,20 @@ export function createRestService(ctx: BackendContext): RestService {
         argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
         for (const [k, v] of url.searchParams) if (argNames.has(k)) values[k] = v;
       }
+      // Every function name served is only needed for the hint of a refusal.
       const served = async () =>
         [...(await cache.current()).functions].filter(([, fs]) => fs.some(isCallable)).map(([n]) => n);
+      const choose = async (list: typeof overloads) => {
+        try {
+          return chooseOverload(name, list, values, body, isPost);
+        } catch (e) {
+          if (!(e instanceof RestError && e.code === 'PGRST202')) throw e;
+          return chooseOverload(name, list, values, body, isPost, await served());
+        }
+      };
       let chosen;
       try {
-        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
+        chosen = await choose(overloads);
       } catch (e) {
         // The overload may be new: look at the catalog once more before saying no.
         if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
@@ -157,7 +166,7 @@ export function createRestService(ctx: BackendContext): RestService {
           return list && list !== overloads ? list : undefined;
         });
         if (!overloads) throw e;
-        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
+        chosen = await choose(overloads);
       }
       if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
       if (!isPost && chosen.fn.volatility === 'v') {
