@@ -8,7 +8,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Database } from '../server/db/database';
-import { startTestBackend, anonClient } from '../server/test/harness';
+import { anonClient } from '../server/test/harness';
+import { startBackendOn } from './backend-on';
 import { fmt, throughput } from './stats';
 
 const WARM_UP_MS = 1000;
@@ -49,13 +50,7 @@ export interface RpcFigures {
 }
 
 async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<RpcFigures[]> {
-  const saved = process.env.DATABASE_URL;
-  if (databaseUrl) process.env.DATABASE_URL = databaseUrl;
-  else delete process.env.DATABASE_URL;
-  const backend = await startTestBackend().finally(() => {
-    if (saved) process.env.DATABASE_URL = saved;
-    else delete process.env.DATABASE_URL;
-  });
+  const backend = await startBackendOn(databaseUrl);
   const floor = await startFloor(backend.ctx.db);
   try {
     await backend.ctx.db.exec(`

@@ -6,6 +6,7 @@ import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
+import { benchFindMatchScaling, formatFindMatchScaling } from './find-match-scaling';
 import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
 import { benchStatusRender, formatStatusRender } from './status-render';
@@ -23,6 +24,9 @@ if (runs('broadcast')) {
 }
 if (runs('find-match')) {
   console.log('\n' + formatFindMatch(await benchFindMatch()));
+}
+if (runs('find-match-scaling')) {
+  console.log('\n' + formatFindMatchScaling(await benchFindMatchScaling()));
 }
 if (runs('pairing')) {
   console.log('\n' + formatPairing(await benchPairing()));
