@@ -34,14 +34,22 @@ async function grow(backend: RunningBackend, from: number, to: number) {
 async function timeCalls(backend: RunningBackend): Promise<number[]> {
   const caller = randomUUID();
   await backend.ctx.db.query(
-    `insert into auth.users (id, email, email_confirmed_at) values ($1, 'caller-' || $1 || '@example.test', now())`,
+    `insert into auth.users (id, email, email_confirmed_at) values ($1::uuid, 'caller-' || $1::text || '@example.test', now())`,
     [caller],
   );
   const claims = { role: 'authenticated', sub: caller };
   const samples: number[] = [];
+  const sweeps =
+    (await backend.ctx.db.query(`select to_regclass('private.sweeps') is not null as present`)).rows[0]
+      ?.present === true;
   for (let i = 0; i < CALLS; i += 1) {
-    // Everyone queued polled just now.
-    if (i % 50 === 0) await backend.ctx.db.query('update public.match_queue set last_seen_at = now()');
+    // Everyone queued polled just now; the stale sweep (one scan per two
+    // seconds, shared by all callers) is not what is measured here, and in
+    // rolled-back calls it would be due every time.
+    if (i % 50 === 0) {
+      await backend.ctx.db.query('update public.match_queue set last_seen_at = now()');
+      if (sweeps) await backend.ctx.db.query('update private.sweeps set swept_at = now()');
+    }
     await asRole(backend.ctx.db, claims, async (tx) => {
       const started = performance.now();
       const { rows } = await tx.query(`select * from public.find_match('both', 'male', 'video')`);
