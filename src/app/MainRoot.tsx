@@ -8,7 +8,8 @@ import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
 import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
-import { createMainFeatures, getThemeStore } from './appServices';
+import { createMainFeatures } from './appServices';
+import { getThemeStore } from './shellServices';
 import { MainScreen } from './screen/MainScreen';
 import { BRAND_NAME } from './screen/TopBar';
 
