@@ -97,3 +97,72 @@ export function formatFindMatchScaling(rows: Awaited<ReturnType<typeof benchFind
   });
   return [head, ...lines].join('\n');
 }
+
+const ONLINE = [100, 1000, 10_000];
+
+/**
+ * `get_live_count` as callers see it with 100 to 10,000 online, beside the
+ * count over everyone online that each call used to make, in the same run.
+ * Calls commit, as the app's do, so the kept count is recounted when it is due.
+ */
+async function liveCountOn(databaseUrl: string | undefined) {
+  const backend = await startBackendOn(databaseUrl);
+  const db = backend.ctx.db;
+  try {
+    const rows = [];
+    let online = 0;
+    const caller = randomUUID();
+    await db.query(
+      `insert into auth.users (id, email, email_confirmed_at) values ($1::uuid, 'caller-' || $1::text || '@example.test', now())`,
+      [caller],
+    );
+    for (const next of ONLINE) {
+      const ids = Array.from({ length: next - online }, () => randomUUID());
+      await db.query(
+        `insert into auth.users (id, email, email_confirmed_at)
+         select id, 'online-' || id || '@example.test', now() from unnest($1::uuid[]) as id`,
+        [ids],
+      );
+      await db.query(`insert into public.presence (user_id) select unnest($1::uuid[])`, [ids]);
+      online = next;
+      await db.exec('analyze public.presence');
+      const time = async (op: () => Promise<unknown>) => {
+        const samples: number[] = [];
+        for (let i = 0; i < CALLS * 2; i += 1) {
+          const started = performance.now();
+          await op();
+          if (i >= CALLS) samples.push(performance.now() - started);
+        }
+        return summarize(samples);
+      };
+      const kept = await time(() =>
+        asRole(db, { role: 'authenticated', sub: caller }, (tx) =>
+          tx.query('select public.get_live_count()'),
+        ),
+      );
+      const counted = await time(() =>
+        db.query(`select count(*) from public.presence p where p.last_seen_at > now() - interval '1 minute'`),
+      );
+      rows.push({ database: db.kind, online, kept, counted });
+    }
+    return rows;
+  } finally {
+    await backend.close();
+  }
+}
+
+export async function benchLiveCount() {
+  const rows = await liveCountOn(undefined);
+  if (process.env.DATABASE_URL) rows.push(...(await liveCountOn(process.env.DATABASE_URL)));
+  return rows;
+}
+
+export function formatLiveCount(rows: Awaited<ReturnType<typeof benchLiveCount>>): string {
+  const head =
+    '| database | online | get_live_count median | p99 | baseline: counting everyone, median | p99 |\n| --- | --- | --- | --- | --- | --- |';
+  const lines = rows.map(
+    (r) =>
+      `| ${r.database} | ${r.online} | ${fmt(r.kept.median)} ms | ${fmt(r.kept.p99)} ms | ${fmt(r.counted.median)} ms | ${fmt(r.counted.p99)} ms |`,
+  );
+  return [head, ...lines].join('\n');
+}

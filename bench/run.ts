@@ -6,7 +6,12 @@ import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
-import { benchFindMatchScaling, formatFindMatchScaling } from './find-match-scaling';
+import {
+  benchFindMatchScaling,
+  benchLiveCount,
+  formatFindMatchScaling,
+  formatLiveCount,
+} from './find-match-scaling';
 import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
 import { benchStatusRender, formatStatusRender } from './status-render';
@@ -27,6 +32,9 @@ if (runs('find-match')) {
 }
 if (runs('find-match-scaling')) {
   console.log('\n' + formatFindMatchScaling(await benchFindMatchScaling()));
+}
+if (runs('live-count')) {
+  console.log('\n' + formatLiveCount(await benchLiveCount()));
 }
 if (runs('pairing')) {
   console.log('\n' + formatPairing(await benchPairing()));
