@@ -9,9 +9,8 @@ import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import { RootRouter } from './rootRouter';
 import { getAppSettings } from '../kernel/settings';
-import { ThemeStore } from '../kernel/themeStore';
+import { getThemeStore } from './shellServices';
 import { AccountController } from '../auth/account';
 import { SettingsSheet } from '../auth/settings/settingsSheet';
 import { clipServer } from '../kernel/clipServer';
@@ -37,17 +36,6 @@ import { reportApi } from '../safety/report/reportApi';
 import type { ReportCategory } from '../safety/report/reportReasons';
 import { pageClipboard } from '../safety/ban/supportEmail';
 
-let themeStore: ThemeStore | null = null;
-
-/** The app-wide theme, applied to the document root. */
-export function getThemeStore(): ThemeStore {
-  themeStore ??= new ThemeStore(
-    browserStorage(),
-    typeof document === 'undefined' ? null : document.documentElement,
-  );
-  return themeStore;
-}
-
 let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;
 
 /** The waiting clips' list cache and skipped map live for the page, across waiting periods. */
@@ -61,10 +49,6 @@ function getClipSources() {
     skipped: new SkippedClips(browserStorage(), () => Date.now()),
   };
   return clipSources;
-}
-
-export function createRootRouter(): RootRouter {
-  return new RootRouter(getBackendClient);
 }
 
 /** A full restart from the root, which shows the sign-in gate again. */
