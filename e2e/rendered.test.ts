@@ -37,10 +37,22 @@ async function remoteSoundPlaying(page: Page) {
 
 /** A toast on demand: the copy of the ID fails where the page may not write the clipboard. */
 async function showCopyFailedToast(page: Page) {
-  await page.getByRole('button', { name: 'Your Zavrino ID and account' }).click();
-  await page.getByRole('button', { name: 'Copy ID' }).click();
-  await page.keyboard.press('Escape');
-  await page.locator('.ms-toast', { hasText: 'Could not copy automatically.' }).waitFor();
+  const toast = page.locator('.ms-toast', { hasText: 'Could not copy automatically.' });
+  // On a loaded machine a menu click can land while the previous toast or menu is still
+  // closing; ask again rather than wait out a toast that will not come.
+  for (let attempt = 1; ; attempt += 1) {
+    const menu = page.getByRole('button', { name: 'Copy ID' });
+    if (!(await menu.isVisible()))
+      await page.getByRole('button', { name: 'Your Zavrino ID and account' }).click();
+    await menu.click();
+    await page.keyboard.press('Escape');
+    try {
+      await toast.waitFor({ timeout: 5000 });
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
 }
 
 describe('what the screens draw', () => {

@@ -186,8 +186,12 @@ describe('statuses between friends', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
       .toBeGreaterThan(0.3);
-    const duration = await video.evaluate((v: HTMLVideoElement) => v.duration);
-    expect(duration).toBeGreaterThan(2);
-    expect(duration).toBeLessThan(4.5);
+    // A recording's duration may stay unknown to the player until its end, so the length is
+    // read off the run: the viewer plays it once and closes at its end, about 3 s later.
+    const started = Date.now();
+    await own.waitFor({ state: 'detached', timeout: 15_000 });
+    const played = (Date.now() - started) / 1000;
+    expect(played).toBeGreaterThan(1.5);
+    expect(played).toBeLessThan(5);
   });
 });
