@@ -8,6 +8,7 @@ import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
 import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
+import { IncomingCallPopup } from '../friends/calls/IncomingCallPopup';
 import { createMainFeatures, getThemeStore } from './appServices';
 import { MainScreen } from './screen/MainScreen';
 import { BRAND_NAME } from './screen/TopBar';
@@ -44,6 +45,7 @@ export function MainRoot() {
       overlays={
         <>
           {ban.overlays}
+          <IncomingCallPopup calls={features.friendCalls} core={friends} call={app.call} />
           <ReportSheetView controller={report} />
           <SettingsSheetView
             sheet={settings}

@@ -27,6 +27,9 @@ import type { ReportSheet } from '../safety/report/reportSheet';
 import { FriendDirectory } from '../friends/friendDirectory';
 import type { FriendsSlots } from '../friends/slots';
 import { createStatusSlot } from './statusWiring';
+import { FriendCalls } from '../friends/calls/friendCalls';
+import { friendCallSlot } from '../friends/calls/friendCallSlot';
+import { sendPush } from '../notify/sendPush';
 
 let themeStore: ThemeStore | null = null;
 
@@ -91,6 +94,7 @@ export interface MainFeatures {
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
+  friendCalls: FriendCalls;
   start(): void;
   end(): void;
 }
@@ -138,6 +142,8 @@ export function createMainFeatures(): MainFeatures {
   });
   const slots: FriendsSlots = {};
   const friends = createFriends(app, slots);
+  const friendCalls = createFriendCalls(app, friends);
+  slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
     reply: () => Promise.reject(new Error('Replies are not available yet.')),
   });
@@ -159,6 +165,7 @@ export function createMainFeatures(): MainFeatures {
     moderation,
     report,
     friends,
+    friendCalls,
     start() {
       moderation.start();
       waitingClips.start();
@@ -169,6 +176,7 @@ export function createMainFeatures(): MainFeatures {
       app.end();
       moderation.end();
       report.end();
+      friendCalls.end();
       friends.end();
       settings.end();
       adminPanel.end();
@@ -189,4 +197,21 @@ export function createFriends(app: MainAppController, slots: FriendsSlots): Frie
   });
   for (const job of friends.jobs()) app.jobs.register(job);
   return friends;
+}
+
+/** Friend calls on the app's call session and lobby. */
+export function createFriendCalls(app: MainAppController, friends: FriendDirectory): FriendCalls {
+  return new FriendCalls({
+    core: friends,
+    call: app.call,
+    match: () => app.match,
+    ownPublicKey: () => app.getSnapshot().ownCallPublicKey,
+    setStatusDetail: app.setStatusDetail,
+    timers: new TimerSet(),
+    now: () => Date.now(),
+    sendPush: (recipient, kind, matchId) => {
+      const client = app.backendClient;
+      if (client) sendPush(client, recipient, kind, matchId);
+    },
+  });
 }
