@@ -6,7 +6,9 @@ import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
+import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
+import { benchStatusRender, formatStatusRender } from './status-render';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -23,6 +25,9 @@ if (runs('broadcast')) {
 if (runs('find-match')) {
   console.log('\n' + formatFindMatch(await benchFindMatch()));
 }
+if (runs('pairing')) {
+  console.log('\n' + formatPairing(await benchPairing()));
+}
 if (runs('call')) {
   console.log('');
   console.log(formatCall(await benchCall()));
@@ -30,5 +35,9 @@ if (runs('call')) {
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));
+}
+if (runs('status-render')) {
+  console.log('');
+  console.log(formatStatusRender(await benchStatusRender()));
 }
 process.exit(0);

@@ -1,9 +1,10 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { packagedChromium } from './packagedChromium';
 
-/** Finds Chromium from CHROMIUM_PATH or on PATH; users' browsers live in many places. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/** Chromium from CHROMIUM_PATH or on PATH; users' browsers live in many places. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
@@ -16,7 +17,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
+}
+
+/**
+ * The system's Chromium when there is one; otherwise the build that the
+ * `@sparticuz/chromium` package carries in its own tarball. Nothing is fetched
+ * from outside the npm registry.
+ */
+export async function chromiumToLaunch(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ executablePath: string; env?: Record<string, string> }> {
+  const found = findChromium(env);
+  if (found) return { executablePath: found };
+  const packaged = await packagedChromium();
+  return { executablePath: packaged.executablePath, env: packaged.env };
 }
 
 export interface BrowserOptions {
@@ -45,10 +60,12 @@ export function chromiumArgs(opts: BrowserOptions = {}): string[] {
 }
 
 export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+  const browser = await chromiumToLaunch();
   const launch: LaunchOptions = {
-    executablePath: findChromium(),
+    executablePath: browser.executablePath,
     headless: true,
     args: chromiumArgs(opts),
+    ...(browser.env ? { env: { ...process.env, ...browser.env } } : {}),
   };
   return chromium.launch(launch);
 }

@@ -1,7 +1,7 @@
 /** Reporting a stranger from the call screen, with a block and past the server's limit. */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serviceClient, signedInClient } from '../server/test/harness';
+import { serviceClient } from '../server/test/harness';
 import { RATE_LIMITED_TEXT } from '../src/safety/report/reportTexts';
 import { useAppFixture } from './fixture';
 import { signUp, statusLine, type User } from './users';
@@ -56,13 +56,12 @@ describe('reporting a stranger', () => {
     const blocks = await admin.from('blocks').select('blocked_id').eq('blocker_id', annId);
     expect(blocks.data).toEqual([{ blocked_id: bobId }]);
 
-    // Fill the server's window with four more reports, so the next one from the sheet is the sixth.
-    for (let i = 0; i < 4; i++) {
-      const other = await signedInClient(f.backend);
-      await admin
-        .from('reports')
-        .insert({ reporter_id: annId, reported_id: other.user.id, category: 'spam' });
-    }
+    // Four more reports in the server's window (the limit counts attempts in its own
+    // log), so the next one from the sheet is the sixth.
+    await f.backend.ctx.db.query(
+      `insert into private.flood_log (user_id, action) select $1, 'report' from generate_series(1, 4)`,
+      [annId],
+    );
 
     // A blocked person is never matched again: Ann and Bob search together and wait, until Cleo comes.
     await mainButton(bob.page, 'Start chatting →').click();

@@ -7,7 +7,8 @@ do $$
 declare
   r text;
 begin
-  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin',
+                           'supabase_storage_admin', 'supabase_realtime_admin', 'project_owner'] loop
     begin
       if not exists (select 1 from pg_roles where rolname = r) then
         execute format('create role %I nologin noinherit', r);
@@ -296,3 +297,159 @@ as $$
   select nullif(current_setting('realtime.topic', true), '')::text
 $$;
 grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- hosted ownership -----------------------------------------------------------
+
+-- On a hosted project the service schemas belong to their services' admin roles
+-- and migrations run as "postgres", which is no superuser and owns none of them.
+-- Here `project_owner` plays that part: it owns what migrations create, may
+-- switch to the request roles and bypasses row-level security.
+do $$
+declare
+  r text;
+begin
+  if (select rolsuper or not rolbypassrls or not rolinherit from pg_roles where rolname = 'project_owner') then
+    alter role project_owner nosuperuser bypassrls inherit;
+  end if;
+  -- Hosted projects let "postgres" write policies and triggers on service tables
+  -- it does not own (and drop its own); membership in their owners stands in for
+  -- that here, and the event triggers below refuse every other change to them.
+  foreach r in array array['anon', 'authenticated', 'service_role', 'supabase_auth_admin',
+                           'supabase_storage_admin', 'supabase_realtime_admin'] loop
+    if not pg_has_role('project_owner', r, 'member') then
+      execute format('grant %I to project_owner', r);
+    end if;
+  end loop;
+  execute format('grant create, connect, temporary on database %I to project_owner', current_database());
+end
+$$;
+
+do $$
+declare
+  s record;
+  o record;
+begin
+  for s in select * from (values ('auth', 'supabase_auth_admin'), ('storage', 'supabase_storage_admin'),
+                                 ('realtime', 'supabase_realtime_admin')) as v (schema_name, owner) loop
+    execute format('alter schema %I owner to %I', s.schema_name, s.owner);
+    for o in
+      select c.relname, c.relkind from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = s.schema_name and c.relkind in ('r', 'p', 'v', 'm', 'S')
+        and pg_get_userbyid(c.relowner) <> s.owner
+        -- sequences owned by a column follow their table
+        and not exists (select 1 from pg_depend d where d.objid = c.oid and d.deptype in ('a', 'i'))
+    loop
+      execute format('alter %s %I.%I owner to %I',
+        case o.relkind when 'S' then 'sequence' when 'v' then 'view' when 'm' then 'materialized view'
+          else 'table' end,
+        s.schema_name, o.relname, s.owner);
+    end loop;
+    for o in
+      select p.oid::regprocedure::text as sig from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = s.schema_name and pg_get_userbyid(p.proowner) <> s.owner
+    loop
+      execute format('alter function %s owner to %I', o.sig, s.owner);
+    end loop;
+    execute format('grant usage on schema %I to project_owner', s.schema_name);
+    execute format('grant all on all tables in schema %I to project_owner', s.schema_name);
+    execute format('grant all on all sequences in schema %I to project_owner', s.schema_name);
+    execute format('grant execute on all functions in schema %I to project_owner', s.schema_name);
+  end loop;
+end
+$$;
+
+-- As on hosted: the auth tables have row-level security on and no policy, so
+-- only the service and roles that bypass it read them.
+do $$
+declare
+  t record;
+begin
+  for t in select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+           where n.nspname = 'auth' and c.relkind = 'r' and not c.relrowsecurity loop
+    execute format('alter table auth.%I enable row level security', t.relname);
+  end loop;
+end
+$$;
+
+grant all on schema public to project_owner;
+grant usage, create on schema extensions to project_owner;
+alter schema supabase_migrations owner to project_owner;
+alter table supabase_migrations.schema_migrations owner to project_owner;
+alter default privileges for role project_owner in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role project_owner in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role project_owner in schema public grant all on functions to anon, authenticated, service_role;
+
+-- Hosted storage refuses deleting its rows from SQL: only the Storage API, which
+-- also removes the file, may (it sets storage.allow_delete_query for its own statement).
+create or replace function storage.protect_delete() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+alter function storage.protect_delete() owner to supabase_storage_admin;
+create or replace trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+create or replace trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+
+-- What hosted refuses "postgres" in the service schemas: anything but policies
+-- and triggers on their tables (and dropping those again).
+create or replace function extensions.refuse_service_schema_ddl() returns event_trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  r record;
+begin
+  if current_user <> 'project_owner' then
+    return;
+  end if;
+  -- Each event has its own report function, callable only from that event.
+  if tg_event = 'sql_drop' then
+    for r in select d.schema_name, 'DROP ' || upper(d.object_type) as what, d.object_identity
+             from pg_event_trigger_dropped_objects() d
+             where d.object_type not in ('policy', 'trigger') loop
+      perform extensions.refuse_in_service_schema(r.schema_name, r.what, r.object_identity);
+    end loop;
+  else
+    for r in select c.schema_name, c.command_tag as what, c.object_identity
+             from pg_event_trigger_ddl_commands() c
+             where c.command_tag not in ('CREATE POLICY', 'ALTER POLICY', 'CREATE TRIGGER') loop
+      perform extensions.refuse_in_service_schema(r.schema_name, r.what, r.object_identity);
+    end loop;
+  end if;
+end
+$$;
+
+create or replace function extensions.refuse_in_service_schema(p_schema text, p_what text, p_object text)
+returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if p_schema in ('auth', 'storage', 'realtime') then
+    raise exception 'permission denied for schema %: % of % is for its service alone', p_schema, p_what, p_object
+      using errcode = '42501';
+  end if;
+end
+$$;
+
+do $$
+begin
+  if not exists (select 1 from pg_event_trigger where evtname = 'refuse_service_schema_ddl') then
+    create event trigger refuse_service_schema_ddl on ddl_command_end
+      execute function extensions.refuse_service_schema_ddl();
+  end if;
+  if not exists (select 1 from pg_event_trigger where evtname = 'refuse_service_schema_drop') then
+    create event trigger refuse_service_schema_drop on sql_drop
+      execute function extensions.refuse_service_schema_ddl();
+  end if;
+end
+$$;

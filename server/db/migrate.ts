@@ -6,6 +6,12 @@ import type { Database } from './database';
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const MIGRATIONS_DIR = path.resolve(here, '../../supabase/migrations');
 
+/**
+ * The role migrations run as: no superuser, owner of what they create and of
+ * none of the service schemas, as "postgres" is on a hosted project.
+ */
+export const MIGRATION_ROLE = 'project_owner';
+
 /** Prepares what a hosted project has before migrations: roles and the service schemas. */
 export async function bootstrap(db: Database): Promise<void> {
   const sql = await readFile(path.join(here, 'bootstrap.sql'), 'utf8');
@@ -37,11 +43,12 @@ export async function applyMigrations(db: Database, dir = MIGRATIONS_DIR): Promi
     const [, version, name] = m;
     if (done.has(version)) continue;
     const sql = await readFile(path.join(dir, file), 'utf8');
-    // One simple-protocol script runs as a single implicit transaction, record included;
-    // version and name are digits and [a-z0-9_] by the check above.
+    // One simple-protocol script runs as a single implicit transaction, record included,
+    // and the role set for it ends with it; version and name are digits and [a-z0-9_]
+    // by the check above.
     const record = `insert into supabase_migrations.schema_migrations (version, name) values ('${version}', '${name}');`;
     try {
-      await db.exec(`${sql}\n;\n${record}`);
+      await db.exec(`set local role ${MIGRATION_ROLE};\n${sql}\n;\n${record}`);
     } catch (e) {
       throw new Error(`migration ${file} failed: ${(e as Error).message}`, { cause: e });
     }

@@ -105,3 +105,37 @@ export async function channelAccess(db: Database, claims: Claims, subTopic: stri
   }
   throw new Error('channel access probe ended without a decision');
 }
+
+/**
+ * The send right alone, for a broadcast over HTTP: one insert as the token's
+ * role under the insert policies, rolled back. Cheaper than `channelAccess`,
+ * which also reads back probes for the receive and presence rights.
+ */
+export async function mayBroadcast(db: Database, claims: Claims, subTopic: string): Promise<boolean> {
+  if (claims.role === 'service_role') return true;
+  if (!isRequestRole(claims.role)) return false;
+  const role = claims.role;
+  try {
+    await db.transaction(async (tx) => {
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true),
+                set_config('role', $3, true)`,
+        [JSON.stringify(claims), subTopic, role],
+      );
+      let allowed = true;
+      try {
+        await tx.query(
+          `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
+        );
+      } catch (e) {
+        if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
+        allowed = false;
+      }
+      throw new ProbeDone({ read: false, broadcast: allowed, presence: false });
+    });
+  } catch (e) {
+    if (e instanceof ProbeDone) return e.access.broadcast;
+    throw e;
+  }
+  throw new Error('broadcast probe ended without a decision');
+}

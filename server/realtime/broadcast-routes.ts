@@ -4,7 +4,7 @@ import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
 import { accountIdOf } from '../accounts';
 import type { AccessCache } from './access-cache';
-import { channelAccess } from './authorisation';
+import { mayBroadcast } from './authorisation';
 import type { ChannelRegistry } from './channels';
 import type { UserJoinLimiter } from './join-limits';
 import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
@@ -79,13 +79,12 @@ export function broadcastRoutes(
       if (m.isPrivate) {
         let ok = allowed.get(m.topic);
         if (ok === undefined) {
-          const decided = await access.decide(claims, m.topic, () =>
-            channelAccess(ctx.db, claims, m.topic).catch((e: unknown) => {
-              console.error(`[realtime] access check for ${m.topic} failed:`, e);
-              return null;
-            }),
-          );
-          ok = decided?.broadcast ?? false;
+          try {
+            ok = await mayBroadcast(ctx.db, claims, m.topic);
+          } catch (e) {
+            console.error(`[realtime] access check for ${m.topic} failed:`, e);
+            ok = false;
+          }
           allowed.set(m.topic, ok);
         }
         if (!ok) continue;

@@ -180,6 +180,9 @@ export async function selectUnderPrefix(
   });
 }
 
+/** Storage refuses deleting its rows from SQL unless the statement comes from its own API. */
+const ALLOW_DELETE = { 'storage.allow_delete_query': 'true' };
+
 /** Rows the caller may not delete are left alone without complaint, as hosted storage does. */
 export async function deleteObjects(
   db: Database,
@@ -187,15 +190,20 @@ export async function deleteObjects(
   bucketId: string,
   names: string[],
 ): Promise<ObjectRow[]> {
-  return asRole(db, claims, async (tx) => {
-    const { rows } = await tx.query<ObjectRow>(
-      `delete from storage.objects
+  return asRole(
+    db,
+    claims,
+    async (tx) => {
+      const { rows } = await tx.query<ObjectRow>(
+        `delete from storage.objects
        where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb))
        returning ${OBJECT_COLUMNS}`,
-      [bucketId, JSON.stringify(names)],
-    );
-    return rows;
-  });
+        [bucketId, JSON.stringify(names)],
+      );
+      return rows;
+    },
+    ALLOW_DELETE,
+  );
 }
 
 export async function moveObject(

@@ -4,7 +4,16 @@ import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
 export const LOBBY_CHANNEL = 'tarvo:temporary-lobby';
 export const PAIR_EVENT = 'pair';
 
-/** The plain lobby announcement: which match to join and the sender's temporary key. */
+/**
+ * A user's own announcement inbox. Only its owner may receive on it, and the
+ * server lets a sender broadcast to it only while both are in one active match,
+ * so an announcement that arrives here comes from the partner the server chose.
+ */
+export function pairTopic(userId: string): string {
+  return `pair:${userId}`;
+}
+
+/** The announcement: which match to join and the sender's temporary key. */
 export interface PairAnnouncement {
   room: string;
   from: string;
@@ -18,12 +27,13 @@ type Readiness =
   | { state: 'failed' };
 
 /**
- * The lobby channel shared by every signed-in client. Its readiness settles
- * once, on the first subscription status; a failed lobby stays failed until
- * the application restarts.
+ * The lobby, for presence only, and the own announcement inbox. Readiness
+ * settles once, on the first subscription status of the two: a failed lobby
+ * stays failed until the application restarts.
  */
 export class Lobby {
   private channel: RealtimeChannelPort | null = null;
+  private inbox: RealtimeChannelPort | null = null;
   private realtime: RealtimePort | null = null;
   private readiness: Readiness | null = null;
 
@@ -33,24 +43,34 @@ export class Lobby {
 
   open(realtime: RealtimePort, userId: string, onPair: (announcement: unknown) => void): void {
     this.close();
+    // Everyone signed in shares the lobby, so its presence key must not say who is online.
     const channel = realtime.channel(LOBBY_CHANNEL, {
-      config: { broadcast: { self: false }, presence: { key: userId } },
+      config: { private: true, broadcast: { self: false }, presence: { key: crypto.randomUUID() } },
+    });
+    const inbox = realtime.channel(pairTopic(userId), {
+      config: { private: true, broadcast: { self: false }, presence: { key: userId } },
     });
     this.channel = channel;
+    this.inbox = inbox;
     this.realtime = realtime;
     const readiness: Readiness = { state: 'pending', waiters: [] };
     this.readiness = readiness;
-    channel.on('broadcast', { event: PAIR_EVENT }, ({ payload }) => {
-      if (this.channel === channel) onPair(payload);
+    inbox.on('broadcast', { event: PAIR_EVENT }, ({ payload }) => {
+      if (this.inbox === inbox) onPair(payload);
     });
-    channel.subscribe((status) => {
+    let subscribed = 0;
+    const onStatus = (status: string) => {
       if (this.readiness !== readiness || readiness.state !== 'pending') return;
-      if (status === 'SUBSCRIBED') this.settle(readiness, true);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+      if (status === 'SUBSCRIBED') {
+        subscribed += 1;
+        if (subscribed === 2) this.settle(readiness, true);
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
         console.error('[matchmaking] lobby channel failed', status);
         this.settle(readiness, false);
       }
-    });
+    };
+    channel.subscribe(onStatus);
+    inbox.subscribe(onStatus);
   }
 
   private settle(readiness: Readiness & { state: 'pending' }, ok: boolean): void {
@@ -71,14 +91,23 @@ export class Lobby {
     return new Promise((resolve, reject) => readiness.waiters.push({ resolve, reject }));
   }
 
-  /** Broadcasts "pair"; answers the service's word, or "channel unavailable". */
+  /**
+   * Sends "pair" to the addressee's inbox alone, without joining it (only its
+   * owner may); answers "ok" when the service took it, or what went wrong.
+   */
   async announce(announcement: PairAnnouncement): Promise<string> {
-    const channel = this.channel;
-    if (!channel) return 'channel unavailable';
+    const realtime = this.realtime;
+    if (!realtime || !this.channel) return 'channel unavailable';
+    const outbox = realtime.channel(pairTopic(announcement.to), {
+      config: { private: true, broadcast: { self: false }, presence: { key: announcement.from } },
+    });
     try {
-      return await channel.send({ type: 'broadcast', event: PAIR_EVENT, payload: { ...announcement } });
+      await outbox.httpSend(PAIR_EVENT, { ...announcement });
+      return 'ok';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
+    } finally {
+      realtime.removeChannel(outbox).catch(() => {});
     }
   }
 
@@ -87,12 +116,13 @@ export class Lobby {
   }
 
   close(): void {
-    const channel = this.channel;
+    const channels = [this.channel, this.inbox];
     const realtime = this.realtime;
     this.channel = null;
+    this.inbox = null;
     this.realtime = null;
     this.readiness = null;
-    if (channel && realtime) realtime.removeChannel(channel).catch(() => {});
+    for (const channel of channels) if (channel && realtime) realtime.removeChannel(channel).catch(() => {});
   }
 }
 

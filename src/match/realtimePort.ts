@@ -16,6 +16,8 @@ export interface RealtimeChannelPort {
   subscribe(handler: (status: string, error?: Error) => void): unknown;
   /** Resolves "ok" when the service took the message. */
   send(message: { type: 'broadcast'; event: string; payload: Record<string, unknown> }): Promise<string>;
+  /** Broadcasts over HTTP without joining; rejects when the service refused the request. */
+  httpSend(event: string, payload: Record<string, unknown>): Promise<unknown>;
   track(payload: Record<string, unknown>): Promise<unknown>;
   untrack(): Promise<unknown>;
   unsubscribe(): Promise<unknown>;

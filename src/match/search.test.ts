@@ -4,7 +4,7 @@ import { CallSession } from '../kernel/callSession';
 import type { OwnGender } from '../kernel/domain';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
-import { Lobby } from './lobby';
+import { Lobby, pairTopic } from './lobby';
 import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
 import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
 import { FakeRealtimeBus } from './testing/fakeRealtime';
@@ -94,14 +94,19 @@ function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') 
     joinMatch: async (request) => void joins.push(request),
   });
   lobby.open(bus.client(), ME, (payload) => void search.onPairEvent(payload));
-  const partnerLobby = bus.client().channel('tarvo:temporary-lobby', {
-    config: { broadcast: { self: false }, presence: { key: PARTNER } },
+  const partner = bus.client();
+  const partnerInbox = partner.channel(pairTopic(PARTNER), {
+    config: { private: true, broadcast: { self: false }, presence: { key: PARTNER } },
   });
   const announcements: unknown[] = [];
-  partnerLobby.on('broadcast', { event: 'pair' }, ({ payload }) => announcements.push(payload));
-  partnerLobby.subscribe(() => {});
+  partnerInbox.on('broadcast', { event: 'pair' }, ({ payload }) => announcements.push(payload));
+  partnerInbox.subscribe(() => {});
   const announce = (payload: Record<string, unknown>) =>
-    partnerLobby.send({ type: 'broadcast', event: 'pair', payload });
+    partner
+      .channel(pairTopic(ME), {
+        config: { private: true, broadcast: { self: false }, presence: { key: '' } },
+      })
+      .httpSend('pair', payload);
   return {
     call,
     search,

@@ -25,6 +25,44 @@ $$;
 revoke all on function private.require_user() from public, anon;
 grant execute on function private.require_user() to authenticated, service_role;
 
+-- Flood limits count what a user did, not the rows that still exist: withdrawing
+-- a request or deleting a status must not hand the allowance back. One row per
+-- accepted attempt; rows older than the limit's window are pruned as it is checked,
+-- so a user holds at most the limit's number of rows per action.
+create table private.flood_log (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  action text not null,
+  at timestamptz not null default now()
+);
+create index flood_log_user_action_idx on private.flood_log (user_id, action, at);
+revoke all on table private.flood_log from public, anon, authenticated;
+
+-- Records one attempt of p_action by p_user, or raises p_message (HTTP 429 through the API)
+-- when p_limit attempts already fall within p_window. The attempt is undone with
+-- its transaction, so only what went through counts.
+create or replace function private.count_attempt(
+  p_user uuid,
+  p_action text,
+  p_limit integer,
+  p_window interval,
+  p_message text
+) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  -- Two calls of one user at the same moment must not both see room for one more.
+  perform pg_advisory_xact_lock(hashtextextended('flood:' || p_action || ':' || p_user::text, 0));
+  delete from private.flood_log l
+  where l.user_id = p_user and l.action = p_action and l.at <= now() - p_window;
+  if (select count(*) from private.flood_log l where l.user_id = p_user and l.action = p_action) >= p_limit then
+    raise exception '%', p_message using errcode = 'PT429';
+  end if;
+  insert into private.flood_log (user_id, action) values (p_user, p_action);
+end
+$$;
+revoke all on function private.count_attempt(uuid, text, integer, interval, text) from public, anon, authenticated;
+
 -- Every account's public identity. The username is claimed once and is unique
 -- regardless of case.
 create table public.profiles (

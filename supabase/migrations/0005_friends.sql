@@ -18,10 +18,8 @@ begin
     raise exception 'Friend requests are unavailable for this account (blocked)';
   end if;
   -- Usernames are easy to guess; this keeps one account from asking everyone.
-  if (select count(*) from public.friendships f
-      where f.requester_id = p_from and f.created_at > now() - interval '1 hour') >= 30 then
-    raise exception 'Friend request rate limit reached: at most 30 requests an hour';
-  end if;
+  perform private.count_attempt(p_from, 'friend_request', 30, interval '1 hour',
+    'Friend request rate limit reached: at most 30 requests an hour');
   select f.* into v_existing from public.friendships f
   where least(f.requester_id, f.addressee_id) = least(p_from, p_to)
     and greatest(f.requester_id, f.addressee_id) = greatest(p_from, p_to);

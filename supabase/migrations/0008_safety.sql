@@ -119,7 +119,6 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := private.require_user();
-  v_recent integer;
 begin
   if p_user_id is null or p_user_id = v_uid then
     raise exception 'You cannot report yourself';
@@ -131,11 +130,9 @@ begin
     raise exception 'This user does not exist';
   end if;
   perform private.hold_user(v_uid);
-  select count(*) into v_recent from public.reports r
-  where r.reporter_id = v_uid and r.created_at > now() - interval '10 minutes';
-  if v_recent >= 5 then
-    raise exception 'Report rate limit reached: at most 5 reports in 10 minutes';
-  end if;
+  -- Counted apart from the reports, which go when the reported account is deleted.
+  perform private.count_attempt(v_uid, 'report', 5, interval '10 minutes',
+    'Report rate limit reached: at most 5 reports in 10 minutes');
   insert into public.reports (reporter_id, reported_id, category, match_id)
   values (v_uid, p_user_id, p_category, (
     select m.id from public.matches m

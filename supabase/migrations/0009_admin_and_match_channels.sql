@@ -159,3 +159,73 @@ create policy match_channel_receive on realtime.messages
 create policy match_channel_send on realtime.messages
   for insert to authenticated
   with check (private.may_use_match_topic((select realtime.topic())));
+
+-- The lobby "tarvo:temporary-lobby" is a private channel for signed-in users: it
+-- carries presence only. Nothing may be broadcast on it; who is paired with whom
+-- never passes through it.
+create or replace function private.is_signed_in() returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select (select auth.uid()) is not null
+    and not coalesce(((select auth.jwt()) ->> 'is_anonymous')::boolean, false)
+$$;
+revoke all on function private.is_signed_in() from public, anon;
+grant execute on function private.is_signed_in() to authenticated, service_role;
+
+create policy lobby_receive on realtime.messages
+  for select to authenticated
+  using ((select realtime.topic()) = 'tarvo:temporary-lobby' and (select private.is_signed_in()));
+
+create policy lobby_presence on realtime.messages
+  for insert to authenticated
+  with check (
+    (select realtime.topic()) = 'tarvo:temporary-lobby' and extension = 'presence'
+    and (select private.is_signed_in())
+  );
+
+-- Pair announcements: "pair:" + user id is that user's own inbox. Only its owner
+-- may receive on it; a sender may broadcast to it only while the server has both
+-- in one active match, so nobody else can hand the owner a room or a call key.
+create or replace function private.pair_topic_owner(p_topic text) returns uuid
+language sql immutable
+set search_path = ''
+as $$
+  select case when p_topic ~ '^pair:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+    then substr(p_topic, 6)::uuid end
+$$;
+revoke all on function private.pair_topic_owner(text) from public, anon;
+grant execute on function private.pair_topic_owner(text) to authenticated, service_role;
+
+create or replace function private.may_announce_to(p_topic text) returns boolean
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_uid uuid := auth.uid();
+  v_to uuid := private.pair_topic_owner(p_topic);
+begin
+  if v_uid is null or v_to is null or v_to = v_uid then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.active_match_members me
+    join public.active_match_members them on them.match_id = me.match_id
+    where me.user_id = v_uid and them.user_id = v_to
+  );
+end
+$$;
+revoke all on function private.may_announce_to(text) from public, anon;
+grant execute on function private.may_announce_to(text) to authenticated, service_role;
+
+create policy pair_inbox_receive on realtime.messages
+  for select to authenticated
+  using (
+    extension = 'broadcast'
+    and private.pair_topic_owner((select realtime.topic())) = (select auth.uid())
+    and (select private.is_signed_in())
+  );
+
+create policy pair_inbox_send on realtime.messages
+  for insert to authenticated
+  with check (extension = 'broadcast' and (select private.may_announce_to((select realtime.topic()))));

@@ -128,10 +128,8 @@ begin
     raise exception 'Invalid chat key' using errcode = '22023';
   end if;
   -- A flood guard: far above what a person types, low enough to stop a script.
-  if (select count(*) from public.friend_messages m
-      where m.sender_id = v_me and m.created_at > now() - interval '1 minute') >= 120 then
-    raise exception 'Message rate limit reached, please slow down' using errcode = '54000';
-  end if;
+  perform private.count_attempt(v_me, 'friend_message', 120, interval '1 minute',
+    'Message rate limit reached, please slow down');
   insert into public.friend_messages (sender_id, recipient_id, sender_key, recipient_key, iv, body)
   values (v_me, p_recipient, p_sender_key, p_recipient_key, p_iv, p_body)
   returning id into v_id;

@@ -52,10 +52,8 @@ begin
   end if;
   -- A locked account posts no pictures until the lock ends.
   perform private.ensure_not_banned(v_me);
-  if (select count(*) from public.chat_snaps s
-      where s.sender_id = v_me and s.created_at > now() - interval '1 hour') >= 200 then
-    raise exception 'Snap rate limit reached, please slow down' using errcode = '54000';
-  end if;
+  perform private.count_attempt(v_me, 'chat_snap', 200, interval '1 hour',
+    'Snap rate limit reached, please slow down');
   insert into public.chat_snaps (id, sender_id, recipient_id, path) values (p_id, v_me, p_recipient, p_path);
 end
 $$;

@@ -100,10 +100,8 @@ begin
   if char_length(coalesce(p_caption, '')) > 200 then
     raise exception 'Captions can be up to 200 characters' using errcode = '22001';
   end if;
-  if (select count(*) from public.video_statuses s
-      where s.user_id = v_me and s.created_at > now() - interval '24 hours') >= 30 then
-    raise exception 'Status rate limit reached: at most 30 statuses a day' using errcode = '54000';
-  end if;
+  perform private.count_attempt(v_me, 'video_status', 30, interval '24 hours',
+    'Status rate limit reached: at most 30 statuses a day');
   insert into public.video_statuses (id, user_id, path, caption)
   values (p_id, v_me, p_path, coalesce(p_caption, ''));
 end

@@ -94,10 +94,8 @@ begin
   ) then
     raise exception 'Not allowed to notify this user: no friend call between you' using errcode = '42501';
   end if;
-  if (select count(*) from public.push_outbox o
-      where o.sender_id = p_sender and o.created_at > now() - interval '1 minute') >= 60 then
-    raise exception 'Notification rate limit reached' using errcode = '54000';
-  end if;
+  perform private.count_attempt(p_sender, 'push_notice', 60, interval '1 minute',
+    'Notification rate limit reached');
   delete from public.push_outbox o where o.created_at < now() - interval '7 days';
   select coalesce(array_agg(t.token order by t.updated_at desc), '{}') into v_tokens
   from public.push_tokens t where t.user_id = p_recipient;

@@ -136,16 +136,13 @@ describe('friend requests', () => {
     const [spammer, target] = await users.createMany(2);
     const name = `t${target.id.slice(0, 8)}`;
     await claim(target, name);
-    const victims = await users.createMany(30, 'victim');
-    for (const v of victims) {
-      await backend.ctx.db.query(
-        'insert into public.friendships (requester_id, addressee_id) values ($1, $2)',
-        [spammer.id, v.id],
-      );
-    }
+    await backend.ctx.db.query(
+      `insert into private.flood_log (user_id, action) select $1, 'friend_request' from generate_series(1, 30)`,
+      [spammer.id],
+    );
     const { error } = await spammer.rpc('send_friend_request_by_username', { p_username: name });
     expect(error?.message).toContain('rate limit');
-    await age(backend, 'public.friendships', ['created_at'], 'requester_id = $1', [spammer.id], 3601);
+    await age(backend, 'private.flood_log', ['at'], 'user_id = $1', [spammer.id], 3601);
     await ok(spammer.rpc('send_friend_request_by_username', { p_username: name }));
   });
 

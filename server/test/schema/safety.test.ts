@@ -53,7 +53,7 @@ describe('reports', () => {
     }
     const { error } = await reporter.rpc('report_user', { p_user_id: others[5].id, p_category: 'spam' });
     expect(error?.message).toContain('rate limit');
-    await age(backend, 'public.reports', ['created_at'], 'reporter_id = $1', [reporter.id], 601);
+    await age(backend, 'private.flood_log', ['at'], 'user_id = $1', [reporter.id], 601);
     await ok(reporter.rpc('report_user', { p_user_id: others[5].id, p_category: 'other' }));
   });
 

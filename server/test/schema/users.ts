@@ -6,6 +6,8 @@ import { mintUser, serviceClient } from '../harness';
 export interface RpcAnswer<T> {
   data: T | null;
   error: { message: string; code?: string } | null;
+  /** The HTTP status of the answer. */
+  status?: number;
 }
 
 /** One signed-in user as the database functions and the REST API see them. */
@@ -44,8 +46,8 @@ export class UserFactory {
       email,
       client,
       rpc: async <T>(fn: string, args: Record<string, unknown> = {}) => {
-        const { data, error } = await client.rpc(fn, args);
-        return { data: data as T | null, error };
+        const { data, error, status } = await client.rpc(fn, args);
+        return { data: data as T | null, error, status };
       },
       readMatches: async () => {
         const { data, error } = await client.from('matches').select('*');

@@ -32,6 +32,7 @@ export class FakeRealtimeBus {
 
   deliver(from: FakeChannel, event: string, payload: Record<string, unknown>): void {
     this.sent.push({ topic: from.topic, event, payload });
+    // A sender that is no member (an HTTP broadcast) reaches every member.
     for (const member of this.members.get(from.topic) ?? []) {
       if (member !== from) void Promise.resolve().then(() => member.broadcastReceived(event, payload));
     }
@@ -86,6 +87,11 @@ export class FakeChannel implements RealtimeChannelPort {
     if (!this.joined) return 'error';
     this.bus.deliver(this, message.event, message.payload);
     return 'ok';
+  }
+
+  async httpSend(event: string, payload: Record<string, unknown>): Promise<{ success: true }> {
+    this.bus.deliver(this, event, payload);
+    return { success: true };
   }
 
   async track(payload: Record<string, unknown>): Promise<string> {
