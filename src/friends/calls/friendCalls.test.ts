@@ -387,6 +387,33 @@ describe('friend calls', () => {
       expect(toasts.some((text) => text.startsWith('Missed call'))).toBe(false);
     });
 
+    it('an invitation the caller gave up on still ends as missed; a declined one does not', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS - 5_000);
+      expect(toasts).toContain(t.missedCallText('Guest 0C4F'));
+
+      const second = { ...INVITE, match_id: MATCH_2 };
+      s.invitations([second]);
+      await s.calls.declineFriendCall(second);
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(toasts.filter((text) => text.startsWith('Missed call'))).toHaveLength(1);
+      expect(s.calls.isDismissed(MATCH_2)).toBe(false);
+    });
+
+    it('an answered call that ended before the ring did is not called missed', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      await s.calls.acceptFriendCall(INVITE);
+      await s.call.leaveCall('idle');
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(toasts.some((text) => text.startsWith('Missed call'))).toBe(false);
+    });
+
     it('while in another call the invitation is still missed after 15 s', async () => {
       const s = setup();
       s.call.setCallState('connected');

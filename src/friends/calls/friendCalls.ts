@@ -70,6 +70,8 @@ export class FriendCalls {
   private readonly ring: TimerSlot;
   /** The match id whose 15 s ring is running (or ran), so refreshes do not restart it. */
   private ringingFor = '';
+  /** Invitations answered or declined here: their ring ending means nothing. */
+  private readonly handled = new Set<string>();
   private readonly removers: (() => void)[];
 
   constructor(private readonly deps: FriendCallsDeps) {
@@ -186,6 +188,7 @@ export class FriendCalls {
     const matchId = invite.match_id;
     core.setBusy(`accept:${matchId}`);
     core.showToast('');
+    this.handled.add(matchId);
     try {
       if (invite.connection_type === 'video') await call.acquireMedia();
       await ready.api.acceptFriendMatch(matchId);
@@ -236,6 +239,7 @@ export class FriendCalls {
     }
     core.setBusy(`decline:${invite.match_id}`);
     core.showToast('');
+    this.handled.add(invite.match_id);
     try {
       await api.declineFriendMatch(invite.match_id);
       await core.loadFriendData();
@@ -246,18 +250,21 @@ export class FriendCalls {
     }
   };
 
-  /** A new first invitation rings for 15 s; refreshes that keep it do not restart the ring. */
+  /**
+   * A new first invitation rings for 15 s; refreshes that keep it do not restart the ring.
+   * An invitation the caller gave up on leaves the lists, but its ring runs on, so the
+   * user still hears of the missed call.
+   */
   private watchFirstInvitation = (): void => {
     const first = this.pendingInvitations()[0];
-    const matchId = first?.match_id ?? '';
-    if (matchId === this.ringingFor) return;
-    this.ringingFor = matchId;
-    this.ring.cancel();
-    if (first) this.ring.start(() => this.invitationLapsed(first), INVITATION_RING_MS);
+    if (!first || first.match_id === this.ringingFor) return;
+    this.ringingFor = first.match_id;
+    this.ring.start(() => this.invitationLapsed(first), INVITATION_RING_MS);
   };
 
   private invitationLapsed(invite: FriendInvite): void {
-    // The call this device answered is not a missed one.
+    // A call this device answered or turned down is not a missed one.
+    if (this.handled.has(invite.match_id)) return;
     if (this.deps.call.getSnapshot().currentMatchId === invite.match_id) return;
     const dismissed = new Set(this.getSnapshot().dismissed);
     dismissed.add(invite.match_id);

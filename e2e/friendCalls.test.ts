@@ -1,0 +1,120 @@
+/** Calls between two friends: the popup, answering, declining, a missed call and a busy friend. */
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceClient } from '../server/test/harness';
+import { useAppFixture } from './fixture';
+import { mainButton, reachState, signUpAll, userIdOf, type User } from './users';
+
+const toast = (page: Page, text: string) => page.locator('.ms-toast').filter({ hasText: text });
+const popup = (page: Page, caller: User) =>
+  page.getByRole('dialog', { name: `Incoming call from @${caller.name.toLowerCase()}` });
+
+async function openFriends(page: Page) {
+  await page.getByRole('button', { name: /^Friends \(\d+\)/ }).click();
+  await page.getByRole('button', { name: 'Back to chat' }).waitFor();
+}
+
+async function callFriend(caller: User, callee: User) {
+  await openFriends(caller.page);
+  const button = caller.page.getByRole('button', { name: `Video call @${callee.name.toLowerCase()}` });
+  await button.click({ timeout: 10_000 });
+}
+
+/** The partner's picture keeps arriving frame after frame. */
+async function remoteFramesArrive(page: Page): Promise<boolean> {
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>('video.ms-remote')?.videoWidth ?? 0) > 0,
+    undefined,
+    { timeout: 15_000 },
+  );
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const video = document.querySelector<HTMLVideoElement>('video.ms-remote')!;
+        let seen = 0;
+        const step = () => (++seen >= 3 ? resolve(true) : video.requestVideoFrameCallback(step));
+        video.requestVideoFrameCallback(step);
+        setTimeout(() => resolve(false), 5000);
+      }),
+  );
+}
+
+const idle = (user: User) => mainButton(user.page, 'Start chatting →').waitFor({ timeout: 15_000 });
+
+describe('friend calls', () => {
+  const f = useAppFixture();
+  let anna: User;
+  let ben: User;
+  let cleo: User;
+
+  beforeAll(async () => {
+    [anna, ben, cleo] = await signUpAll(f, ['canna', 'cben', 'ccleo']);
+    const [a, b, c] = await Promise.all([anna, ben, cleo].map((user) => userIdOf(f.backend, user)));
+    const { error } = await serviceClient(f.backend)
+      .from('friendships')
+      .insert([
+        { requester_id: a, addressee_id: b, status: 'accepted', responded_at: new Date().toISOString() },
+        { requester_id: c, addressee_id: b, status: 'accepted', responded_at: new Date().toISOString() },
+      ]);
+    if (error) throw new Error(error.message);
+  });
+
+  it('rings with its bar; "Answer" connects both by video; the report button is offered', async () => {
+    await callFriend(anna, ben);
+    await anna.page.getByText(`Calling @${ben.name.toLowerCase()}… waiting for them to join.`).waitFor();
+    const ring = popup(ben.page, anna);
+    await ring.waitFor({ timeout: 10_000 });
+    await ring.getByText('Incoming video call').waitFor();
+    const bar = await ring.locator('.fc-bar span').evaluate((el) => ({
+      name: getComputedStyle(el).animationName,
+      ms: getComputedStyle(el).animationDuration,
+    }));
+    expect(bar).toEqual({ name: 'fc-run-down', ms: '15s' });
+
+    await ring.getByRole('button', { name: 'Answer' }).click();
+    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
+    await expect(ring.isVisible()).resolves.toBe(false);
+    await expect(remoteFramesArrive(anna.page)).resolves.toBe(true);
+    await expect(remoteFramesArrive(ben.page)).resolves.toBe(true);
+    for (const page of [anna.page, ben.page])
+      await expect(
+        page.getByRole('button', { name: 'Report or block this person' }).isEnabled(),
+      ).resolves.toBe(true);
+
+    await anna.page.getByRole('button', { name: 'End call' }).click();
+    await idle(anna);
+    await idle(ben);
+  });
+
+  it('a declined call sends the caller back within 3 s with the decline text', async () => {
+    await callFriend(anna, ben);
+    const ring = popup(ben.page, anna);
+    await ring.waitFor({ timeout: 10_000 });
+    await ring.getByRole('button', { name: 'Decline' }).click();
+    const declinedAt = Date.now();
+    await toast(anna.page, 'Your friend declined the invitation.').waitFor({ timeout: 4_000 });
+    // The watch looks every 3 s; a slow page may add a moment to the last look.
+    expect(Date.now() - declinedAt).toBeLessThan(4_000);
+    await expect(ring.isVisible()).resolves.toBe(false);
+  });
+
+  it('an unanswered call is missed on both sides after 15 s', async () => {
+    await callFriend(anna, ben);
+    await popup(ben.page, anna).waitFor({ timeout: 10_000 });
+    await toast(ben.page, `Missed call from @${anna.name.toLowerCase()}.`).waitFor({ timeout: 20_000 });
+    await expect(popup(ben.page, anna).isVisible()).resolves.toBe(false);
+    await toast(anna.page, 'Your friend did not answer.').waitFor({ timeout: 5_000 });
+  });
+
+  it('a friend who is in another call is refused with the busy text', async () => {
+    await callFriend(cleo, ben);
+    await popup(ben.page, cleo).getByRole('button', { name: 'Answer' }).click({ timeout: 10_000 });
+    await Promise.all([reachState(cleo.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
+    await callFriend(anna, ben);
+    await toast(anna.page, 'Your friend is busy in another call right now').waitFor();
+    await anna.page.getByRole('button', { name: 'Back to chat' }).click();
+    await idle(anna);
+    await cleo.page.getByRole('button', { name: 'End call' }).click();
+    await idle(ben);
+  });
+});
