@@ -30,6 +30,7 @@ import { createStatusSlot } from './statusWiring';
 import { FriendCalls } from '../friends/calls/friendCalls';
 import { friendCallSlot } from '../friends/calls/friendCallSlot';
 import { sendPush } from '../notify/sendPush';
+import { PushNotifications } from '../notify/pushNotifications';
 
 let themeStore: ThemeStore | null = null;
 
@@ -102,7 +103,18 @@ export interface MainFeatures {
 export function createMainFeatures(): MainFeatures {
   const app = createMainApp();
   const appSettings = getAppSettings();
+  const slots: FriendsSlots = {};
+  const friends = createFriends(app, slots);
+  const push = new PushNotifications({
+    shell: app.shell,
+    getClient: () => app.backendClient,
+    refreshFriendData: friends.loadFriendData,
+    // Conversations are not part of the page yet; a tapped message notice opens the friends page.
+    openThreadWhenReady: () => void friends.openFriendsPage(),
+  });
+  app.jobs.register(push.job());
   const account = new AccountController({
+    removePushToken: push.removePushToken,
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
@@ -140,8 +152,6 @@ export function createMainFeatures(): MainFeatures {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const slots: FriendsSlots = {};
-  const friends = createFriends(app, slots);
   const friendCalls = createFriendCalls(app, friends);
   slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
