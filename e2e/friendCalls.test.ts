@@ -1,9 +1,10 @@
 /** Calls between two friends: the popup, answering, declining, a missed call and a busy friend. */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { serviceClient } from '../server/test/harness';
+import { serviceClient, signedInClient } from '../server/test/harness';
+import { friendDevice } from '../src/app/testing/friendDevice';
 import { useAppFixture } from './fixture';
-import { mainButton, reachState, signUpAll, userIdOf, type User } from './users';
+import { cameraRequests, mainButton, reachState, signUpAll, userIdOf, type User } from './users';
 
 const toast = (page: Page, text: string) => page.locator('.ms-toast').filter({ hasText: text });
 const popup = (page: Page, caller: User) =>
@@ -116,5 +117,31 @@ describe('friend calls', () => {
     await idle(anna);
     await cleo.page.getByRole('button', { name: 'End call' }).click();
     await idle(ben);
+  });
+
+  it('a text call from a friend connects without touching the camera', async () => {
+    const dora = await signedInClient(f.backend);
+    const benId = await userIdOf(f.backend, ben);
+    const { error } = await serviceClient(f.backend)
+      .from('friendships')
+      .insert({ requester_id: dora.user.id, addressee_id: benId, status: 'accepted' });
+    expect(error).toBeNull();
+    const caller = await friendDevice(f.backend, dora.client);
+    try {
+      const camerasBefore = await cameraRequests(ben.page);
+      await caller.calls.startFriendCall(benId, 'text');
+      const ring = ben.page.getByRole('dialog', { name: /^Incoming call from Guest / });
+      await ring.getByText('Wants to chat').waitFor({ timeout: 10_000 });
+      await openFriends(ben.page);
+      await ben.page.getByText('Incoming text chat').waitFor();
+      await ring.getByRole('button', { name: 'Answer' }).click();
+      await reachState(ben.page, 'You’re connected');
+      expect(caller.app.call.callState).toBe('connected');
+      expect(await cameraRequests(ben.page)).toBe(camerasBefore);
+      await caller.app.call.endCall();
+      await idle(ben);
+    } finally {
+      caller.end();
+    }
   });
 });
