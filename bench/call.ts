@@ -14,7 +14,7 @@ import { fmt, summarize } from './stats';
 const CONNECTED = 'You’re connected';
 
 /** Stamps the page's clock when the status line first reads "connected" after `armed`. */
-function armConnectedStamp(page: Page): Promise<void> {
+export function armConnectedStamp(page: Page): Promise<void> {
   return page.evaluate((connected) => {
     const w = window as unknown as { connectedAt: number | null };
     w.connectedAt = null;
@@ -29,7 +29,7 @@ function armConnectedStamp(page: Page): Promise<void> {
   }, CONNECTED);
 }
 
-async function connectedAt(page: Page): Promise<number> {
+export async function connectedAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { connectedAt: number | null }).connectedAt,
     undefined,
@@ -38,7 +38,7 @@ async function connectedAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function statusReads(page: Page, text: string) {
+export async function statusReads(page: Page, text: string) {
   await page.locator('.ms-status-line', { hasText: text }).waitFor({ timeout: 30_000 });
 }
 

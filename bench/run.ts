@@ -4,10 +4,12 @@
  */
 import { benchBroadcast, formatBroadcast } from './broadcast';
 import { benchCall, formatCall } from './call';
+import { benchCallRestart, formatCallRestart } from './callRestart';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
 import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
+import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
 
 const wanted = new Set(process.argv.slice(2));
@@ -32,9 +34,19 @@ if (runs('call')) {
   console.log('');
   console.log(formatCall(await benchCall()));
 }
+// Needs root, `ip` and `nft` for its network namespace, so only when asked for by name.
+if (wanted.has('call-restart')) {
+  console.log('');
+  console.log(formatCallRestart(await benchCallRestart()));
+}
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));
+}
+if (runs('messages')) {
+  console.log('\n' + formatOpenThread(await benchOpenThread()));
+  console.log('\n' + formatPoll(await benchPoll()));
+  if (process.env.DATABASE_URL) console.log('\n' + formatPoll(await benchPoll(1000, 200, true)));
 }
 if (runs('status-render')) {
   console.log('');

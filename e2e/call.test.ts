@@ -1,46 +1,11 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient } from '../server/test/harness';
 import { deriveSharedKey, generateAgreementKeys, exportPublicKey, seal } from '../src/crypto/sealed';
 import { SIGNAL_REFUSED_TEXT } from '../src/match/texts';
+import { expectRemoteVideoPlaying, mainButton, reachState } from './callPages';
 import { cameraRequests, signUpAll, statusLine, type User } from './users';
 import { useAppFixture } from './fixture';
-
-const mainButton = (page: Page, name: string) => page.locator('.ms-main-btn', { hasText: name });
-
-async function reachState(page: Page, line: string, timeout = 20_000) {
-  await statusLine(page).filter({ hasText: line }).waitFor({ timeout });
-}
-
-/** The partner's picture is decoded, not merely attached: frames keep arriving. */
-async function expectRemoteVideoPlaying(page: Page) {
-  const remote = page.getByLabel('Stranger’s video').or(page.getByLabel("Stranger's video"));
-  await remote.waitFor({ state: 'attached' });
-  await page.waitForFunction(
-    () => {
-      const video = document.querySelector<HTMLVideoElement>('video.ms-remote');
-      return !!video && video.videoWidth > 0;
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-  const framesSeen = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>('video.ms-remote')!;
-        let seen = 0;
-        const step = () => {
-          seen++;
-          if (seen >= 3) resolve(seen);
-          else video.requestVideoFrameCallback(step);
-        };
-        video.requestVideoFrameCallback(step);
-        setTimeout(() => resolve(seen), 5000);
-      }),
-  );
-  expect(framesSeen).toBe(3);
-}
 
 /** Broadcasts on a match channel what neither participant sealed: a key nobody in the call holds. */
 async function forgeSignals(backend: RunningBackend) {

@@ -21,6 +21,8 @@ export function useAppFixture(
     /** Settings of the app; a function when they name the backend's address. */
     appEnv?: Record<string, string> | ((backend: RunningBackend) => Record<string, string>);
     browser?: BrowserOptions;
+    /** Starts the browser some other way, once the backend and the app run. */
+    launch?: (backend: RunningBackend, app: RunningApp) => Promise<Browser>;
   } = {},
 ): AppFixture {
   const f = {} as AppFixture;
@@ -30,7 +32,7 @@ export function useAppFixture(
       f.backend,
       typeof opts.appEnv === 'function' ? opts.appEnv(f.backend) : opts.appEnv,
     );
-    f.browser = await launchBrowser(opts.browser);
+    f.browser = await (opts.launch ? opts.launch(f.backend, f.app) : launchBrowser(opts.browser));
   });
   afterAll(async () => {
     await f.browser?.close();

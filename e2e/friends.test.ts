@@ -97,16 +97,18 @@ describe('friends', () => {
 
     // Features not wired in yet leave their buttons visibly off, with a reason.
     const named = friendRow(anna.page, 'Benny from the call');
-    for (const [label, title] of [
-      ['Video call Benny from the call', 'Friend calls are not available yet'],
-      ['Messages with Benny from the call', 'Messages are not available yet'],
-    ]) {
+    for (const [label, title] of [['Video call Benny from the call', 'Friend calls are not available yet']]) {
       const button = named.getByRole('button', { name: label });
       await expect(button.isDisabled()).resolves.toBe(true);
       await expect(button.getAttribute('title')).resolves.toBe(title);
     }
+    // The conversation is wired in: its button is on.
+    const messages = named.getByRole('button', { name: 'Messages with Benny from the call' });
+    await expect(messages.getAttribute('title')).resolves.toBe('Messages');
+    await expect(messages.isDisabled()).resolves.toBe(false);
+    // So is the status page.
     await expect(anna.page.getByRole('button', { name: 'Status', exact: true }).isDisabled()).resolves.toBe(
-      true,
+      false,
     );
 
     // The menu closes on a click elsewhere and on a resize, not on a click inside it.

@@ -89,15 +89,11 @@ describe('what the screens draw', () => {
     await page.getByText('Authenticated. Ready to search.').waitFor();
     await report.check(page, 'main-idle', MAIN_SCREEN);
 
-    // Features that are not wired in yet do not pretend to work.
-    for (const [name, title] of [
-      ['Open settings', 'Settings are not available yet'],
-      [/^Friends \(\d+\)/, 'Friends are not available yet'],
-      ['Status', 'Statuses are not available yet'],
-    ] as const) {
+    // The entry points of settings, friends and statuses are live, with no "not available" title.
+    for (const name of ['Open settings', /^Friends \(\d+\)/, 'Status'] as const) {
       const button = page.getByRole('button', { name, exact: typeof name === 'string' });
-      await expect(button.isDisabled()).resolves.toBe(true);
-      await expect(button.getAttribute('title')).resolves.toBe(title);
+      await expect(button.isEnabled()).resolves.toBe(true);
+      expect(String(await button.getAttribute('title'))).not.toMatch(/not available/);
     }
     await context.close();
     expect(report.findings).toEqual([]);

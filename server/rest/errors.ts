@@ -28,7 +28,8 @@ export class RestError extends Error {
 export const parseError = (what: string, input: string, details: string | null = null) =>
   new RestError(400, 'PGRST100', `"failed to parse ${what} (${input})"`, details);
 
-export const invalidJson = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
+export const invalidJson = (details: string | null = null) =>
+  new RestError(400, 'PGRST102', 'Empty or invalid json', details);
 
 export const unknownColumn = (relation: string, column: string) =>
   new RestError(400, '42703', `column ${relation}.${column} does not exist`);
@@ -40,9 +41,32 @@ export const singleObjectRefused = (rows: number) =>
   new RestError(
     406,
     'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
+    'Cannot coerce the result to a single JSON object',
     `The result contains ${rows} rows`,
   );
+
+/** The only schema this backend exposes, as hosted projects expose `public` by default. */
+export const EXPOSED_SCHEMAS = ['public'];
+
+export const unacceptableSchema = (schema: string) =>
+  new RestError(
+    406,
+    'PGRST106',
+    `Invalid schema: ${schema}`,
+    null,
+    `Only the following schemas are exposed: ${EXPOSED_SCHEMAS.join(', ')}`,
+  );
+
+export const unavailableMediaType = (accept: string) =>
+  new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+
+/**
+ * A PostgREST feature this backend does not offer. Hosted would answer it with
+ * a success, so anything but a plain refusal would be a different answer;
+ * 0A000 is Postgres' own code for "feature not supported".
+ */
+export const notOffered = (feature: string) =>
+  new RestError(501, '0A000', `${feature} is not offered by the local backend`, null, null);
 
 /** Postgres reports the failure; the SQLSTATE class decides the HTTP status, as PostgREST maps it. */
 export function statusOfSqlState(code: string, authenticated: boolean): number {

@@ -1,4 +1,4 @@
-import { parseError } from './errors';
+import { notOffered, parseError, RestError } from './errors';
 
 /**
  * PostgREST's filter grammar: `col=op.value` parameters and the logic trees of
@@ -64,6 +64,9 @@ export interface Logic {
 
 export type Condition = Comparison | Logic;
 
+/** PostgREST operators on ranges and text search; the local backend refuses them by name. */
+const UNOFFERED_OPERATORS = /^(sl|sr|nxl|nxr|adj|fts|plfts|phfts|wfts)(\.|\()/;
+
 const isOperator = (s: string): s is Operator => (OPERATORS as readonly string[]).includes(s);
 
 /** Splits `a,"b,c",d` (the inside of a list) into its items, unquoting as it goes. */
@@ -103,6 +106,9 @@ function parseOperatorAndValue(column: string, rest: string, raw: string): Compa
     negate = true;
     rest = rest.slice(4);
   }
+  if (column.includes('->')) throw notOffered('JSON paths in filters');
+  const unoffered = UNOFFERED_OPERATORS.exec(rest);
+  if (unoffered) throw notOffered(`The "${unoffered[1]}" filter operator`);
   const m = /^([a-z]+)(?:\((any|all)\))?\.([\s\S]*)$/.exec(rest);
   if (!m || !isOperator(m[1])) throw parseError('filter', raw, 'unknown or missing operator');
   const op = m[1];
@@ -137,6 +143,7 @@ export function parseFilterParam(column: string, raw: string): Comparison {
 /** A cursor over a logic tree's text; every refusal names where it stopped. */
 class TreeReader {
   pos = 0;
+  depth = 0;
   constructor(readonly text: string) {}
 
   fail(expecting: string): never {
@@ -202,7 +209,12 @@ function unquote(v: string): string {
   return v;
 }
 
+/** Deeper trees are no real filter; refusing them keeps the recursive reading and SQL building bounded. */
+export const MAX_LOGIC_DEPTH = 16;
+
 function readChildren(r: TreeReader): Condition[] {
+  r.depth += 1;
+  if (r.depth > MAX_LOGIC_DEPTH) r.fail(`at most ${MAX_LOGIC_DEPTH} nested and/or groups`);
   r.expect('(');
   const children: Condition[] = [readCondition(r)];
   while (r.peek(',')) {
@@ -210,6 +222,7 @@ function readChildren(r: TreeReader): Condition[] {
     children.push(readCondition(r));
   }
   r.expect(')');
+  r.depth -= 1;
   return children;
 }
 
@@ -232,7 +245,7 @@ function readCondition(r: TreeReader): Condition {
   r.expect('.');
   const start = r.pos;
   // Operator (with an optional not. and quantifier) then the value up to the next , or ).
-  const head = /^(not\.)?[a-z]+(\((any|all)\))?\./.exec(r.text.slice(r.pos));
+  const head = /^(not\.)?[a-z]+(\([a-z_]+\))?\./.exec(r.text.slice(r.pos));
   if (!head) r.fail('an operator');
   r.pos += head[0].length;
   const valueText = r.readValue();
@@ -246,7 +259,8 @@ function readCondition(r: TreeReader): Condition {
   const value = quoted && op !== 'in' && !opText.includes('(') ? unquote(valueText) : valueText;
   try {
     return parseOperatorAndValue(column, opText + value, r.text);
-  } catch {
+  } catch (e) {
+    if (e instanceof RestError && e.status === 501) throw e;
     r.pos = start;
     return r.fail('a valid operator and value');
   }

@@ -1,4 +1,4 @@
-import { parseError, RestError } from './errors';
+import { notOffered, parseError, RestError } from './errors';
 import { parseFilterParam, parseLogicParam, type Condition } from './filters';
 
 /** Casts a select item may ask for; anything else is refused, since a type name is SQL text. */
@@ -64,7 +64,7 @@ function splitTopLevel(input: string): string[] {
 const unquoteName = (s: string) =>
   s.startsWith('"') && s.endsWith('"') && s.length >= 2 ? s.slice(1, -1) : s;
 
-export function parseSelect(raw: string | null, relation: string): SelectItem[] {
+export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw === '' || raw === '*') return [{ kind: 'star' }];
   const items: SelectItem[] = [];
   for (const part of splitTopLevel(raw)) {
@@ -73,18 +73,17 @@ export function parseSelect(raw: string | null, relation: string): SelectItem[] 
       continue;
     }
     if (part.includes('(')) {
-      // `other(cols)`, `alias:other!fk(cols)`: resources of other tables are not served here.
-      const name = part
-        .slice(0, part.indexOf('('))
-        .replace(/^[^:]*:/, '')
-        .replace(/!.*$/, '');
-      throw new RestError(
-        400,
-        'PGRST200',
-        `Could not find a relationship between '${relation}' and '${name}' in the schema cache`,
-        `Searched for a foreign key relationship between '${relation}' and '${name}' in the schema 'public', but no matches were found.`,
-      );
+      // Aggregates are off on hosted projects unless turned on; embedding is not served here.
+      if (/(^|\.)(count|sum|avg|min|max)\(\)(::[a-z0-9 ]+)?$/.test(part.trim())) {
+        throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+      }
+      if (/^(\.\.\.)?([\w$]+:)?[\w$]+(![\w$]+)*\(/.test(part.trim())) {
+        throw notOffered('Embedding other resources');
+      }
+      throw parseError('select parameter', raw);
     }
+    if (part.startsWith('...')) throw notOffered('Spreading embedded resources');
+    if (part.includes('->')) throw notOffered('JSON paths in select');
     const m = /^(?:([^:"]+|"[^"]+"):(?!:))?([^:"]+|"[^"]+")(?:::([a-z0-9 ]+))?$/.exec(part);
     if (!m) throw parseError('select parameter', raw);
     const column = unquoteName(m[2]);
@@ -99,6 +98,8 @@ export function parseSelect(raw: string | null, relation: string): SelectItem[] 
 export function parseOrder(raw: string | null): OrderItem[] {
   if (!raw) return [];
   return splitTopLevel(raw).map((part) => {
+    if (part.includes('->')) throw notOffered('JSON paths in order');
+    if (part.includes('(')) throw notOffered('Ordering by embedded resources');
     const m = /^([^."]+|"[^"]+")(?:\.(asc|desc))?(?:\.(nullsfirst|nullslast))?$/.exec(part);
     if (!m) throw parseError('order', raw);
     return {
@@ -137,12 +138,9 @@ function parseRange(header: string | null): { offset: number; limit: number | nu
  * Filters, order and paging from the query string. `skip` names parameters that
  * mean something else here (the arguments of a function called with GET).
  */
-export function parseReadQuery(
-  url: URL,
-  headers: Headers,
-  relation: string,
-  skip: Set<string> = new Set(),
-): ReadQuery {
+export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = new Set()): ReadQuery {
+  // The select list first: a request that embeds is refused as such before its embedded filters are read.
+  const select = parseSelect(url.searchParams.get('select'));
   const where: Condition[] = [];
   for (const [key, value] of url.searchParams) {
     if (RESERVED.has(key) || skip.has(key)) continue;
@@ -150,6 +148,7 @@ export function parseReadQuery(
       where.push(parseLogicParam(key, value));
       continue;
     }
+    if (key.includes('->')) throw notOffered('JSON paths in filters');
     if (key.includes('.') && !key.startsWith('"')) {
       // `other.col=eq.1` or `other.order=…` address an embedded resource.
       throw new RestError(
@@ -164,7 +163,7 @@ export function parseReadQuery(
   const limit = parseCount('limit', url.searchParams.get('limit'));
   const offset = parseCount('offset', url.searchParams.get('offset'));
   return {
-    select: parseSelect(url.searchParams.get('select'), relation),
+    select,
     where,
     order: parseOrder(url.searchParams.get('order')),
     limit: limit ?? range?.limit ?? null,
@@ -172,9 +171,13 @@ export function parseReadQuery(
   };
 }
 
+const COUNT_MODES = ['exact', 'planned', 'estimated'] as const;
+export type CountMode = (typeof COUNT_MODES)[number];
+
 export interface Prefer {
   returnMode: 'minimal' | 'representation' | 'headers-only';
-  count: boolean;
+  /** `Prefer: count=…`: how the total is counted, when it is asked for. */
+  count: CountMode | null;
   resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
   missingDefault: boolean;
   rollback: boolean;
@@ -192,20 +195,12 @@ export function parsePrefer(headers: Headers): Prefer {
   const max = entries.get('max-affected');
   return {
     returnMode: ret === 'representation' || ret === 'headers-only' ? ret : 'minimal',
-    count:
-      entries.get('count') === 'exact' ||
-      entries.get('count') === 'planned' ||
-      entries.get('count') === 'estimated',
+    count: COUNT_MODES.find((m) => m === entries.get('count')) ?? null,
     resolution: resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' ? resolution : null,
     missingDefault: entries.get('missing') === 'default',
     rollback: entries.get('tx') === 'rollback',
     maxAffected: entries.get('handling') === 'strict' && max && /^\d{1,9}$/.test(max) ? Number(max) : null,
   };
-}
-
-/** The client asked for one object rather than a list. */
-export function wantsSingleObject(headers: Headers): boolean {
-  return /application\/vnd\.pgrst\.object(\+json)?/i.test(headers.get('accept') ?? '');
 }
 
 /** The `columns` parameter of an insert: `"a","b"` or `a,b`. */

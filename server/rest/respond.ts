@@ -1,7 +1,9 @@
 import { singleObjectRefused } from './errors';
+import { stripNulls, type Wanted } from './media';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': JSON_TYPE, ...headers } });
@@ -20,22 +22,38 @@ export function contentRange(offset: number, returned: number, total: number | n
 export interface RowsAnswer {
   rows: unknown[];
   status: number;
-  single: boolean;
+  wanted: Wanted;
   head: boolean;
   headers?: Record<string, string>;
+  /** The rows as CSV lines, when the client asked for CSV. */
+  csvLines?: string | null;
+}
+
+/** PostgREST's CSV: the column names, then each row as Postgres prints a record, without its parentheses. */
+function csvText(rows: unknown[], lines: string | null | undefined): string {
+  const first = rows[0];
+  const header = first && typeof first === 'object' ? Object.keys(first).join(',') : '';
+  return `${header}\n${lines ?? ''}`;
 }
 
 /**
- * A list of rows as the client asked for it: the list itself, or the one object
- * of `Accept: application/vnd.pgrst.object+json` (refused unless exactly one row).
+ * A list of rows as the client asked for it: the list itself, CSV, or the one
+ * object of `Accept: application/vnd.pgrst.object+json` (refused unless exactly one row).
  */
 export function rowsResponse(a: RowsAnswer): Response {
-  if (a.single && a.rows.length !== 1) throw singleObjectRefused(a.rows.length);
+  if (a.wanted.single && a.rows.length !== 1) throw singleObjectRefused(a.rows.length);
   if (a.head) return noBody(a.status, a.headers);
-  if (a.single)
-    return new Response(JSON.stringify(a.rows[0]), {
+  if (a.wanted.csv) {
+    return new Response(csvText(a.rows, a.csvLines), {
+      status: a.status,
+      headers: { 'Content-Type': CSV_TYPE, ...a.headers },
+    });
+  }
+  const rows = a.wanted.stripNulls ? (stripNulls(a.rows) as unknown[]) : a.rows;
+  if (a.wanted.single)
+    return new Response(JSON.stringify(rows[0]), {
       status: a.status,
       headers: { 'Content-Type': OBJECT_TYPE, ...a.headers },
     });
-  return json(a.rows, a.status, a.headers);
+  return json(rows, a.status, a.headers);
 }

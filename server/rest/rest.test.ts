@@ -305,7 +305,10 @@ describe('reading tables with filters', () => {
     });
     expect((await anon.from('items').select().eq('secret', 1)).error?.code).toBe('42703');
     expect((await anon.from('items').select().order('secret')).error?.code).toBe('42703');
-    expect((await anon.from('items').select('id, notes(title)')).status).toBe(400);
+    expect(await anon.from('items').select('id, notes(title)')).toMatchObject({
+      status: 501,
+      error: { code: '0A000', message: 'Embedding other resources is not offered by the local backend' },
+    });
   });
 
   it('sees a column added after the server started', async () => {

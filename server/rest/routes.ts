@@ -3,10 +3,12 @@ import type { BackendContext } from '../context';
 import { asRole, isRequestRole, type Queryable } from '../db/database';
 import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
-import { RestError, errorResponse, invalidJson, toRestError, unknownTable } from './errors';
-import { parseColumnsParam, parsePrefer, parseReadQuery, wantsSingleObject } from './query';
-import { callFunction, chooseOverload } from './rpc';
-import { SchemaCache } from './schema';
+import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
+import { checkProfile, negotiate } from './media';
+import { parseColumnsParam, parsePrefer, parseReadQuery, type ReadQuery } from './query';
+import { callFunction, chooseOverload, isCallable } from './rpc';
+import { SchemaCache, type SchemaSnapshot } from './schema';
+import { MAX_JSON_DEPTH, jsonDepth, parseBoundedJson } from './bounded-json';
 import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
 
 /** Undoes the transaction of `Prefer: tx=rollback` while still answering with what it did. */
@@ -22,10 +24,37 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
 async function readJsonBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw invalidJson();
+  const parsed = parseBoundedJson(text);
+  if (!parsed) {
+    const tooDeep = jsonDepth(text) > MAX_JSON_DEPTH;
+    throw invalidJson(tooDeep ? `The body nests deeper than ${MAX_JSON_DEPTH} levels` : null);
+  }
+  return parsed.value;
+}
+
+/**
+ * A name the row lacks but a function of the row supplies is a PostgREST
+ * computed field, which this backend does not evaluate: refused by name
+ * rather than reported as a missing column.
+ */
+function refuseComputedFields(
+  snapshot: SchemaSnapshot,
+  rowType: string,
+  columns: Map<string, unknown>,
+  query: ReadQuery,
+) {
+  const names = [
+    ...query.select.flatMap((item) => (item.kind === 'column' ? [item.column] : [])),
+    ...query.order.map((o) => o.column),
+  ];
+  for (const name of names) {
+    if (columns.has(name)) continue;
+    const computed = snapshot.functions
+      .get(name)
+      ?.some(
+        (f) => f.args.length === 1 && (f.args[0].type === rowType || f.args[0].type === `public.${rowType}`),
+      );
+    if (computed) throw notOffered('Computed fields');
   }
 }
 
@@ -63,6 +92,7 @@ export function createRestService(ctx: BackendContext): RestService {
     const prefer = parsePrefer(c.req.raw.headers);
     const attempt = async () => {
       // Parsing and name checks come first, outside the transaction.
+      checkProfile(c.req.method, c.req.raw.headers);
       const work = await handle(claims);
       return asRole(ctx.db, claims, async (tx) => {
         // As PostgREST: reads cannot write, even through a volatile function.
@@ -105,9 +135,11 @@ export function createRestService(ctx: BackendContext): RestService {
         argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
         for (const [k, v] of url.searchParams) if (argNames.has(k)) values[k] = v;
       }
+      const served = async () =>
+        [...(await cache.current()).functions].filter(([, fs]) => fs.some(isCallable)).map(([n]) => n);
       let chosen;
       try {
-        chosen = chooseOverload(name, overloads, values, body, isPost);
+        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
       } catch (e) {
         // The overload may be new: look at the catalog once more before saying no.
         if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
@@ -116,7 +148,7 @@ export function createRestService(ctx: BackendContext): RestService {
           return list && list !== overloads ? list : undefined;
         });
         if (!overloads) throw e;
-        chosen = chooseOverload(name, overloads, values, body, isPost);
+        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
       }
       if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
       if (!isPost && chosen.fn.volatility === 'v') {
@@ -126,10 +158,13 @@ export function createRestService(ctx: BackendContext): RestService {
           'Cannot use the GET method on RPC for volatile functions; use POST',
         );
       }
-      const query = parseReadQuery(url, c.req.raw.headers, name, argNames);
-      const single = wantsSingleObject(c.req.raw.headers);
+      const headers = c.req.raw.headers;
+      const query = parseReadQuery(url, headers, argNames);
+      refuseComputedFields(await cache.current(), chosen.fn.returnType, chosen.fn.columns, query);
+      const wanted = negotiate(headers);
       const head = c.req.method === 'HEAD';
-      return (tx) => callFunction(tx, { chosen, query, single, head });
+      const { count, maxAffected } = parsePrefer(headers);
+      return (tx) => callFunction(tx, { chosen, query, wanted, head, count, maxAffected });
     }),
   );
 
@@ -148,11 +183,13 @@ export function createRestService(ctx: BackendContext): RestService {
       const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(c) : undefined;
       if ((method === 'POST' || method === 'PATCH') && body === undefined) throw invalidJson();
       const onConflict = parseColumnsParam(url.searchParams.get('on_conflict'));
+      const query = parseReadQuery(url, headers);
+      refuseComputedFields(await cache.current(), relation.name, relation.columns, query);
       const r: TableRequest = {
         relation,
-        query: parseReadQuery(url, headers, name),
+        query,
         prefer: parsePrefer(headers),
-        single: wantsSingleObject(headers),
+        wanted: negotiate(headers),
         head: method === 'HEAD',
         columns: parseColumnsParam(url.searchParams.get('columns')),
         onConflict,

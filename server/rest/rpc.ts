@@ -1,8 +1,11 @@
 import type { Queryable } from '../db/database';
-import { RestError } from './errors';
+import { RestError, notOffered } from './errors';
+import { stripNulls, type Wanted } from './media';
+import { checkMaxAffected } from './tables';
+import { closestMatch } from './fuzzy';
 import { readRows } from './read';
 import { contentRange, json, noBody, rowsResponse } from './respond';
-import type { ReadQuery } from './query';
+import type { CountMode, ReadQuery } from './query';
 import type { FunctionArg, FunctionInfo } from './schema';
 import { Params, ident, pagingSql, type Source } from './sql';
 
@@ -16,57 +19,108 @@ export interface Chosen {
 
 const isJsonType = (t: string) => t === 'json' || t === 'jsonb';
 
-function notFound(name: string, provided: string[]): RestError {
+// Types PostgREST hands a whole request body to, through a single unnamed parameter.
+const WHOLE_BODY_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+/**
+ * PostgREST serves a function only when every parameter has a name, or it has
+ * exactly one unnamed parameter of a type that can take the whole body;
+ * others are not in its schema cache at all.
+ */
+export function isCallable(fn: FunctionInfo): boolean {
+  const unnamed = fn.args.filter((a) => a.name === '');
+  if (unnamed.length === 0) return true;
+  return unnamed.length === 1 && fn.args.length === 1 && WHOLE_BODY_TYPES.has(fn.args[0].type);
+}
+
+/**
+ * PostgREST's hint on a missing function: the nearest parameter list among the
+ * function's own overloads, else the nearest function name.
+ */
+function notFoundHint(name: string, provided: string[], overloads: FunctionInfo[], allNames: string[]) {
+  const list = (names: string[]) => `(${names.join(', ')})`;
+  const match =
+    overloads.length > 0
+      ? closestMatch(
+          list(provided),
+          overloads.map((f) => list(f.args.map((a) => a.name))),
+        )
+      : closestMatch(name, allNames);
+  if (match === null) return null;
+  return `Perhaps you meant to call the function public.${overloads.length > 0 ? name : ''}${match}`;
+}
+
+function notFound(name: string, provided: string[], isPost: boolean, hint: string | null): RestError {
   const sorted = [...provided].sort();
   const signature = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
-  const searched = sorted.length ? ` with parameters ${sorted.join(', ')}` : ' without parameters';
+  const searched = sorted.length
+    ? ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
+    : ' without parameters';
+  const orBody = isPost ? ' or with a single unnamed json/jsonb parameter' : '';
   return new RestError(
     404,
     'PGRST202',
     `Could not find the function public.${name}${signature} in the schema cache`,
-    `Searched for the function public.${name}${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    `Searched for the function public.${name}${searched}${orBody}, but no matches were found in the schema cache.`,
+    hint,
+  );
+}
+
+/** Fewer parameters first, then by the parameters' type oids, as PostgREST lists them. */
+function byParameterTypes(a: FunctionInfo, b: FunctionInfo): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  const i = a.args.findIndex((arg, k) => arg.typeOid !== b.args[k].typeOid);
+  return i < 0 ? 0 : a.args[i].typeOid - b.args[i].typeOid;
+}
+
+function ambiguous(name: string, candidates: FunctionInfo[]): RestError {
+  const signatures = [...candidates]
+    .sort(byParameterTypes)
+    .map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`);
+  return new RestError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between: ${signatures.join(', ')}`,
+    null,
+    'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
   );
 }
 
 /**
- * Picks the overload whose argument names fit the ones given: every given name
- * is a parameter, and every parameter without a default is given.
+ * Picks the overload as PostgREST does: the one whose parameter names fit the
+ * keys given (every key a parameter, every parameter without a default given);
+ * failing that, on POST, the one with a single unnamed json/jsonb parameter.
+ * More than one fit is ambiguous, never guessed at.
  */
 export function chooseOverload(
   name: string,
   overloads: FunctionInfo[] | undefined,
   values: Record<string, unknown>,
   rawBody: unknown,
-  allowBodyArg: boolean,
+  isPost: boolean,
+  /** Every function name served, for the hint when none fits. */
+  allNames: string[] = [],
 ): Chosen {
   const provided = Object.keys(values);
-  const fits = (overloads ?? []).filter((f) => {
+  const callable = (overloads ?? []).filter(isCallable);
+  const fits = callable.filter((f) => {
     const names = new Set(f.args.map((a) => a.name));
     return (
       provided.every((p) => names.has(p)) && f.args.every((a) => a.hasDefault || provided.includes(a.name))
     );
   });
-  if (fits.length > 1) {
-    const exact = fits.filter((f) => f.args.length === provided.length);
-    if (exact.length === 1) return { fn: exact[0], args: { kind: 'named', values } };
-    throw new RestError(
-      300,
-      'PGRST203',
-      `Could not choose the best candidate function between: ${fits
-        .map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`)
-        .join(', ')}`,
-      null,
-      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
-    );
-  }
-  if (fits.length === 1) return { fn: fits[0], args: { kind: 'named', values } };
-  const bodyTaker = allowBodyArg
-    ? (overloads ?? []).find(
-        (f) => f.args.length === 1 && f.args[0].name === '' && isJsonType(f.args[0].type),
-      )
-    : undefined;
-  if (bodyTaker) return { fn: bodyTaker, args: { kind: 'body', value: rawBody } };
-  throw notFound(name, provided);
+  const chosen = (fn: FunctionInfo): Chosen =>
+    fn.args.length === 1 && fn.args[0].name === ''
+      ? { fn, args: { kind: 'body', value: isPost ? rawBody : values } }
+      : { fn, args: { kind: 'named', values } };
+  if (fits.length > 1) throw ambiguous(name, fits);
+  if (fits.length === 1) return chosen(fits[0]);
+  const bodyTakers = isPost
+    ? callable.filter((f) => f.args.length === 1 && f.args[0].name === '' && isJsonType(f.args[0].type))
+    : [];
+  if (bodyTakers.length > 1) throw ambiguous(name, bodyTakers);
+  if (bodyTakers.length === 1) return chosen(bodyTakers[0]);
+  throw notFound(name, provided, isPost, notFoundHint(name, provided, callable, allNames));
 }
 
 /** The call expression and the FROM item that binds its arguments, all names from the catalog. */
@@ -77,6 +131,7 @@ function callSql(
 ): { call: string; argsFrom: string | null } {
   const target = `public.${ident(fn.name)}`;
   if (args.kind === 'body') {
+    // The body as it came, in the parameter's own type.
     return {
       call: `${target}(${params.add(JSON.stringify(args.value ?? {}))}::${fn.args[0].type})`,
       argsFrom: null,
@@ -96,8 +151,10 @@ function callSql(
 export interface RpcRequest {
   chosen: Chosen;
   query: ReadQuery;
-  single: boolean;
+  wanted: Wanted;
   head: boolean;
+  count: CountMode | null;
+  maxAffected: number | null;
 }
 
 /** Calls the function and shapes its result: a value, an object, a list, or nothing. */
@@ -107,24 +164,34 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
     const { call, argsFrom } = callSql(fn, args, p);
     return { call, argsFrom, fromClause: argsFrom ? ` from ${argsFrom}` : '' };
   };
+  const single = r.wanted.single;
+  if (r.wanted.csv && fn.shape !== 'rows') throw notOffered('CSV answers to this function');
 
   if (fn.shape === 'void' || fn.shape === 'scalar') {
     const params = new Params();
     const { call, fromClause } = from(params);
     const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
     const { rows } = await tx.query<{ v: unknown }>(`select ${expr} as v${fromClause}`, params.values);
+    checkMaxAffected(r.maxAffected, 1);
     if (fn.shape === 'void') return noBody(204);
-    return r.head ? noBody(200) : json(rows[0]?.v ?? null);
+    const headers = { 'Content-Range': contentRange(0, 1, r.count ? 1 : null) };
+    return r.head ? noBody(200, headers) : json(rows[0]?.v ?? null, 200, headers);
   }
 
   if (fn.shape === 'scalars') {
     const params = new Params();
     const { call, fromClause } = from(params);
+    // Materialised so that the function runs once, counted or not.
     const sql =
-      `select coalesce(json_agg(_r.v), '[]'::json) as body from ` +
-      `(select ${call} as v${fromClause}${pagingSql(r.query.limit, r.query.offset, params)}) as _r`;
-    const { rows } = await tx.query<{ body: unknown[] }>(sql, params.values);
-    return rowsResponse({ rows: rows[0].body, status: 200, single: r.single, head: r.head });
+      `with _m as materialized (select ${call} as v${fromClause}) ` +
+      `select coalesce(json_agg(_r.v), '[]'::json) as body, (select count(*) from _m) as total from ` +
+      `(select v from _m${pagingSql(r.query.limit, r.query.offset, params)}) as _r`;
+    const { rows } = await tx.query<{ body: unknown[]; total: string }>(sql, params.values);
+    const body = rows[0].body;
+    checkMaxAffected(r.maxAffected, body.length);
+    const total = r.count ? Number(rows[0].total) : null;
+    const headers = { 'Content-Range': contentRange(r.query.offset, body.length, total) };
+    return rowsResponse({ rows: body, status: 200, wanted: r.wanted, head: r.head, headers });
   }
 
   const source = (p: Params): Source => {
@@ -135,12 +202,16 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
       from: argsFrom ? `${argsFrom} cross join lateral ${call} as _t` : `${call} as _t`,
     };
   };
-  const { rows } = await readRows(tx, source, r.query, false);
+  const { rows, total, csvLines } = await readRows(tx, source, r.query, r.count, r.wanted.csv);
+  checkMaxAffected(r.maxAffected, rows.length);
   if (fn.shape === 'object') {
     // One record comes back as that object; a filter that removed it leaves null.
-    if (r.single && rows.length !== 1) return rowsResponse({ rows, status: 200, single: true, head: r.head });
-    return r.head ? noBody(200) : json(rows[0] ?? null);
+    const headers = { 'Content-Range': contentRange(0, rows.length, total) };
+    if (single && rows.length !== 1)
+      return rowsResponse({ rows, status: 200, wanted: r.wanted, head: r.head });
+    const value = r.wanted.stripNulls ? stripNulls(rows[0] ?? null) : (rows[0] ?? null);
+    return r.head ? noBody(200, headers) : json(value, 200, headers);
   }
-  const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, null) };
-  return rowsResponse({ rows, status: 200, single: r.single, head: r.head, headers });
+  const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, total) };
+  return rowsResponse({ rows, status: 200, wanted: r.wanted, head: r.head, headers, csvLines });
 }

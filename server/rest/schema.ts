@@ -4,6 +4,8 @@ export interface Column {
   name: string;
   /** The type as Postgres prints it, for casts written from the catalog only. */
   type: string;
+  /** The default as SQL text from the catalog (identity columns: their sequence), for `missing=default`. */
+  default?: string | null;
 }
 
 export interface Relation {
@@ -17,6 +19,8 @@ export interface Relation {
 export interface FunctionArg {
   name: string;
   type: string;
+  /** The type's oid: PostgREST lists ambiguous candidates in the order of their parameter types. */
+  typeOid: number;
   hasDefault: boolean;
 }
 
@@ -44,8 +48,17 @@ export interface SchemaSnapshot {
 const RELATIONS_SQL = `
 select c.relname as name, c.relkind::text as kind,
   coalesce((
-    select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
-    from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    select json_agg(json_build_object(
+      'name', a.attname,
+      'type', format_type(a.atttypid, a.atttypmod),
+      'default', case
+        when a.attidentity <> '' then
+          format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+        else pg_get_expr(d.adbin, d.adrelid) end
+    ) order by a.attnum)
+    from pg_attribute a
+    left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum and a.attgenerated = ''
+    where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
   ), '[]'::json) as columns,
   coalesce((
     select json_agg(a.attname order by k.ord)
@@ -66,6 +79,7 @@ select p.proname as name, p.provolatile::text as volatility, p.proretset as retu
     select json_agg(json_build_object(
       'name', coalesce(p.proargnames[i], ''),
       'type', format_type(coalesce(p.proallargtypes[i], p.proargtypes[i - 1]), null),
+      'oid', coalesce(p.proallargtypes[i], p.proargtypes[i - 1])::int8,
       'mode', coalesce(p.proargmodes[i]::text, 'i')) order by i)
     from generate_series(1, coalesce(array_length(p.proallargtypes, 1), p.pronargs)) as i
   ), '[]'::json) as args,
@@ -103,7 +117,7 @@ interface FunctionRow {
   n_defaults: number;
   return_type: string;
   return_typtype: string;
-  args: { name: string; type: string; mode: string }[];
+  args: { name: string; type: string; oid: number | string; mode: string }[];
   type_columns: Column[];
 }
 
@@ -113,7 +127,12 @@ function functionInfo(row: FunctionRow): FunctionInfo {
   const inputs = row.args.filter((a) => a.mode === 'i' || a.mode === 'b' || a.mode === 'v');
   const outputs = row.args.filter((a) => a.mode === 'o' || a.mode === 'b' || a.mode === 't');
   const firstDefault = inputs.length - row.n_defaults;
-  const args = inputs.map((a, i) => ({ name: a.name, type: a.type, hasDefault: i >= firstDefault }));
+  const args = inputs.map((a, i) => ({
+    name: a.name,
+    type: a.type,
+    typeOid: Number(a.oid),
+    hasDefault: i >= firstDefault,
+  }));
   let columns: Column[] = [];
   if (row.return_typtype === 'c') columns = row.type_columns;
   else if (row.return_type === 'record' && outputs.length > 0) {

@@ -1,5 +1,6 @@
 import type { Queryable } from '../db/database';
-import { RestError, invalidJson, singleObjectRefused } from './errors';
+import { RestError, invalidJson, notOffered, singleObjectRefused } from './errors';
+import type { Wanted } from './media';
 import { readRows } from './read';
 import { contentRange, noBody, rowsResponse } from './respond';
 import type { Prefer, ReadQuery } from './query';
@@ -10,7 +11,7 @@ export interface TableRequest {
   relation: Relation;
   query: ReadQuery;
   prefer: Prefer;
-  single: boolean;
+  wanted: Wanted;
   head: boolean;
   /** For inserts: the `columns` parameter; for upserts: `on_conflict`. */
   columns: string[] | null;
@@ -40,10 +41,35 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export async function readTable(tx: Queryable, r: TableRequest): Promise<Response> {
-  const { rows, total } = await readRows(tx, () => tableSource(r.relation), r.query, r.prefer.count);
+  const { rows, total, csvLines } = await readRows(
+    tx,
+    () => tableSource(r.relation),
+    r.query,
+    r.prefer.count,
+    r.wanted.csv,
+  );
   const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, total) };
   const partial = total !== null && rows.length < total;
-  return rowsResponse({ rows, status: partial ? 206 : 200, single: r.single, head: r.head, headers });
+  return rowsResponse({
+    rows,
+    status: partial ? 206 : 200,
+    wanted: r.wanted,
+    head: r.head,
+    headers,
+    csvLines,
+  });
+}
+
+/** PostgREST refuses a write affecting more rows than `Prefer: handling=strict, max-affected=n`, undoing it. */
+export function checkMaxAffected(maxAffected: number | null, n: number): void {
+  if (maxAffected !== null && n > maxAffected) {
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    );
+  }
 }
 
 /**
@@ -55,31 +81,59 @@ async function writeAndAnswer(
   r: TableRequest,
   write: string,
   params: Params,
-  status: { withBody: number; without: number },
+  status: { withBody: number; without: number; allUpdated?: number },
 ): Promise<Response> {
-  const src = { ...tableSource(r.relation), from: '_w as _t' };
+  if (r.wanted.csv) throw notOffered('CSV answers to writes');
+  const src = { ...tableSource(r.relation), from: '(select (_w._row).* from _w) as _t' };
   const list = selectListSql(r.query.select, src);
+  // xmax is 0 on a freshly inserted row and set on one an upsert updated.
   const sql =
-    `with _w as (${write} returning _t.*) ` +
-    `select coalesce(json_agg(_r), '[]'::json) as body, count(*) as n from (select ${list} from _w as _t) as _r`;
-  const { rows } = await tx.query<{ body: unknown[]; n: string }>(sql, params.values);
+    `with _w as (${write} returning _t as _row, _t.xmax::text = '0' as _inserted) ` +
+    `select coalesce(json_agg(_r), '[]'::json) as body, count(*) as n, ` +
+    `(select count(*) from _w where _inserted) as inserted ` +
+    `from (select ${list} from ${src.from}) as _r`;
+  const { rows } = await tx.query<{ body: unknown[]; n: string; inserted: string }>(sql, params.values);
   const written = rows[0].body;
   const n = Number(rows[0].n);
-  if (r.prefer.maxAffected !== null && n > r.prefer.maxAffected) {
-    throw new RestError(
-      400,
-      'PGRST124',
-      'Query result exceeds max-affected preference constraint',
-      `The query affects ${n} rows`,
-    );
-  }
+  checkMaxAffected(r.prefer.maxAffected, n);
+  const code =
+    status.allUpdated !== undefined && n > 0 && Number(rows[0].inserted) === 0 ? status.allUpdated : null;
   const headers: Record<string, string> = { 'Content-Range': contentRange(0, n, r.prefer.count ? n : null) };
   if (r.prefer.returnMode === 'representation') {
-    return rowsResponse({ rows: written, status: status.withBody, single: r.single, head: false, headers });
+    return rowsResponse({
+      rows: written,
+      status: code ?? status.withBody,
+      wanted: r.wanted,
+      head: false,
+      headers,
+    });
   }
   // Without a body the single-object demand still holds: a write of 0 or 2 rows is refused and undone.
-  if (r.single && n !== 1) throw singleObjectRefused(n);
-  return noBody(status.without, headers);
+  if (r.wanted.single && n !== 1) throw singleObjectRefused(n);
+  return noBody(code ?? status.without, headers);
+}
+
+/**
+ * With `Prefer: missing=default` a key an object leaves out takes the column's
+ * default (from the catalog) rather than null. As PostgREST, every row starts
+ * from a record of the defaults, so each default (a sequence, say) is evaluated
+ * once per row, given or not.
+ */
+function rowDefaults(rel: Relation, keys: string[]): { from: string; columns: Set<string> } | null {
+  const withDefault = keys.filter((k) => rel.columns.get(k)?.default);
+  if (withDefault.length === 0) return null;
+  const list = withDefault.map((k) => `${rel.columns.get(k)!.default} as ${ident(k)}`).join(', ');
+  // The reference to the row keeps the planner from evaluating the defaults once for all rows.
+  return {
+    from: ` cross join lateral (select ${list} where _e.n is not null) as _d`,
+    columns: new Set(withDefault),
+  };
+}
+
+function insertedValue(name: string, defaults: Set<string> | null, params: Params): string {
+  const col = ident(name);
+  if (!defaults?.has(name)) return `_s.${col}`;
+  return `case when _e.j::jsonb ? ${params.add(name)}::text then _s.${col} else _d.${col} end`;
 }
 
 export async function insertRows(tx: Queryable, r: TableRequest): Promise<Response> {
@@ -98,21 +152,31 @@ export async function insertRows(tx: Queryable, r: TableRequest): Promise<Respon
     // Every object empty: each row takes the column defaults.
     write = `insert into ${target} as _t select from generate_series(1, ${params.add(items.length)}::int)`;
   } else {
-    const list = cols.join(', ');
+    const defaults = r.prefer.missingDefault ? rowDefaults(rel, keys) : null;
+    const values = keys.map((k) => insertedValue(k, defaults?.columns ?? null, params)).join(', ');
+    // One element at a time, in payload order, so that each row knows which keys it gave.
     write =
-      `insert into ${target} as _t (${list}) select ${list} ` +
-      `from json_populate_recordset(null::${target}, ${params.add(JSON.stringify(items))}::json)`;
+      `insert into ${target} as _t (${cols.join(', ')}) select ${values} ` +
+      `from json_array_elements(${params.add(JSON.stringify(items))}::json) with ordinality as _e(j, n) ` +
+      `cross join lateral json_populate_record(null::${target}, _e.j) as _s${defaults?.from ?? ''} order by _e.n`;
   }
+  const merging = r.prefer.resolution === 'merge-duplicates';
   if (r.prefer.resolution) {
     const conflict = checkColumns(rel, r.onConflict ?? rel.primaryKey).map(ident);
     const on = conflict.length ? ` (${conflict.join(', ')})` : '';
-    const updates = cols.filter((c) => !conflict.includes(c)).map((c) => `${c} = excluded.${c}`);
+    // As PostgREST: every column of the payload is set again, the conflict columns included.
+    const updates = cols.map((c) => `${c} = excluded.${c}`);
     write +=
-      r.prefer.resolution === 'ignore-duplicates' || updates.length === 0
+      !merging || updates.length === 0
         ? ` on conflict${on} do nothing`
         : ` on conflict${on} do update set ${updates.join(', ')}`;
   }
-  return writeAndAnswer(tx, r, write, params, { withBody: 201, without: 201 });
+  // An upsert that only updated answers 200, one that inserted anything 201.
+  return writeAndAnswer(tx, r, write, params, {
+    withBody: 201,
+    without: 201,
+    ...(merging ? { allUpdated: 200 } : {}),
+  });
 }
 
 export async function updateRows(tx: Queryable, r: TableRequest): Promise<Response> {
@@ -124,7 +188,7 @@ export async function updateRows(tx: Queryable, r: TableRequest): Promise<Respon
   if (cols.length === 0) {
     // Nothing to change: answer as if no row matched.
     if (r.prefer.returnMode === 'representation')
-      return rowsResponse({ rows: [], status: 200, single: r.single, head: false });
+      return rowsResponse({ rows: [], status: 200, wanted: r.wanted, head: false });
     return noBody(204);
   }
   const payload = params.add(JSON.stringify(r.body));

@@ -1,6 +1,19 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+
+/**
+ * A file on its way in: bytes are kept under a temporary name as they arrive,
+ * so a large upload never sits whole in memory, and only a committed one is
+ * ever found under a version.
+ */
+export interface StagedBlob {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Files the bytes under `version`. */
+  commit(version: string): Promise<void>;
+  /** Drops what was received; safe to call more than once, and after commit. */
+  discard(): Promise<void>;
+}
 
 /**
  * Where object bytes live, keyed by the object's version id. Object names never
@@ -8,6 +21,8 @@ import path from 'node:path';
  */
 export interface BlobStore {
   put(version: string, bytes: Uint8Array): Promise<void>;
+  stage(): Promise<StagedBlob>;
+  copy(fromVersion: string, toVersion: string): Promise<boolean>;
   get(version: string): Promise<Uint8Array | null>;
   remove(version: string): Promise<void>;
 }
@@ -18,6 +33,26 @@ export function memoryBlobStore(): BlobStore {
     async put(version, bytes) {
       blobs.set(version, bytes);
     },
+    async stage() {
+      let chunks: Uint8Array[] | null = [];
+      return {
+        async write(chunk) {
+          chunks?.push(chunk);
+        },
+        async commit(version) {
+          if (chunks) blobs.set(version, Buffer.concat(chunks));
+          chunks = null;
+        },
+        async discard() {
+          chunks = null;
+        },
+      };
+    },
+    async copy(fromVersion, toVersion) {
+      const bytes = blobs.get(fromVersion);
+      if (bytes) blobs.set(toVersion, bytes);
+      return bytes !== undefined;
+    },
     async get(version) {
       return blobs.get(version) ?? null;
     },
@@ -27,25 +62,69 @@ export function memoryBlobStore(): BlobStore {
   };
 }
 
+const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
 export function diskBlobStore(root: string): BlobStore {
   const fileOf = (version: string) => {
     const hash = createHash('sha256').update(version).digest('hex');
     return path.join(root, hash.slice(0, 2), hash);
   };
+  // A crash mid-write must not leave a half file under the real name.
+  const tempFile = async () => {
+    const dir = path.join(root, 'incoming');
+    await mkdir(dir, { recursive: true });
+    return path.join(dir, `${randomUUID()}.part`);
+  };
+  const fileInPlace = async (temp: string, version: string) => {
+    const file = fileOf(version);
+    await mkdir(path.dirname(file), { recursive: true });
+    await rename(temp, file);
+  };
   return {
     async put(version, bytes) {
-      const file = fileOf(version);
-      await mkdir(path.dirname(file), { recursive: true });
-      // A crash mid-write must not leave a half file under the real name.
-      const temp = `${file}.${randomUUID()}.tmp`;
-      await writeFile(temp, bytes);
-      await rename(temp, file);
+      const staged = await this.stage();
+      await staged.write(bytes);
+      await staged.commit(version);
+    },
+    async stage() {
+      const temp = await tempFile();
+      let handle: FileHandle | null = await open(temp, 'wx');
+      const close = async () => {
+        const h = handle;
+        handle = null;
+        await h?.close();
+      };
+      return {
+        async write(chunk) {
+          if (!handle) throw new Error('staged file already closed');
+          await handle.write(chunk);
+        },
+        async commit(version) {
+          await close();
+          await fileInPlace(temp, version);
+        },
+        async discard() {
+          await close().catch(() => undefined);
+          await rm(temp, { force: true });
+        },
+      };
+    },
+    async copy(fromVersion, toVersion) {
+      const temp = await tempFile();
+      try {
+        await copyFile(fileOf(fromVersion), temp);
+      } catch (e) {
+        if (isMissing(e)) return false;
+        throw e;
+      }
+      await fileInPlace(temp, toVersion);
+      return true;
     },
     async get(version) {
       try {
         return new Uint8Array(await readFile(fileOf(version)));
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        if (isMissing(e)) return null;
         throw e;
       }
     },

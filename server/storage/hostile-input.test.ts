@@ -109,11 +109,42 @@ describe('malformed requests', () => {
       type: 'multipart/form-data; boundary=b',
     },
     { label: 'an unknown route', method: 'GET', path: '/storage/v1/nowhere', body: '' },
+    {
+      label: 'a list body nested thousands deep',
+      method: 'POST',
+      path: `/storage/v1/object/list/${BUCKET}`,
+      body: `{"prefix":"","x":${'['.repeat(50_000)}${']'.repeat(50_000)}}`,
+    },
   ])('answers $label with a clean 4xx', async ({ method, path: rawPath, body, type }) => {
     const res = await rawRequest(method, rawPath, body, { 'content-type': type ?? 'application/json' });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe('deep metadata', () => {
+  const deep = `${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}`;
+
+  it('refuses form metadata nested thousands deep with a 400 and stores nothing', async () => {
+    const name = `${alice.id}/deep-form.txt`;
+    const body =
+      `--b\r\ncontent-disposition: form-data; name="metadata"\r\n\r\n${deep}\r\n` +
+      `--b\r\ncontent-disposition: form-data; name=""; filename="f.txt"\r\ncontent-type: text/plain\r\n\r\nhi\r\n--b--`;
+    const res = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${name}`, body, {
+      'content-type': 'multipart/form-data; boundary=b',
+    });
+    expect(res).toMatchObject({ status: 400, body: expect.stringContaining('Invalid metadata') });
+    expect((await alice.client.storage.from(BUCKET).exists(name)).data).toBe(false);
+  });
+
+  it('refuses an x-metadata header nested a thousand deep with a 400', async () => {
+    const header = Buffer.from(`${'{"a":'.repeat(1000)}1${'}'.repeat(1000)}`).toString('base64');
+    const res = await rawRequest('POST', `/storage/v1/object/${BUCKET}/${alice.id}/deep-raw.txt`, 'hi', {
+      'content-type': 'text/plain',
+      'x-metadata': header,
+    });
+    expect(res).toMatchObject({ status: 400, body: expect.stringContaining('Invalid metadata') });
   });
 });
 

@@ -135,6 +135,37 @@ export async function insertObject(
   return { id: rows[0].id, replacedVersion };
 }
 
+/** Thrown to undo a probe's transaction once it has shown the statement would pass. */
+class ProbeDone extends Error {}
+
+/**
+ * Runs the insert (or upsert) as the caller and undoes it: the row-level
+ * security verdict on an upload, known before its body is read.
+ */
+export async function probeInsert(db: Database, claims: Claims, obj: NewObject): Promise<void> {
+  try {
+    await asRole(db, claims, async (tx) => {
+      await insertObject(tx, claims, obj);
+      throw new ProbeDone();
+    });
+  } catch (e) {
+    if (!(e instanceof ProbeDone)) throw e;
+  }
+}
+
+/** What a probe writes before the body has told the real size and hash. */
+export function placeholderMetadata(contentType: string | null): ObjectMetadata {
+  return {
+    eTag: '""',
+    size: 0,
+    mimetype: contentType ?? 'application/octet-stream',
+    cacheControl: 'no-cache',
+    lastModified: new Date().toISOString(),
+    contentLength: 0,
+    httpStatusCode: 200,
+  };
+}
+
 export async function selectObject(db: Database, claims: Claims, bucketId: string, name: string) {
   return asRole(db, claims, (tx) => findObject(tx, bucketId, name));
 }

@@ -1,11 +1,12 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { asRole, isRequestRole } from '../db/database';
 import type { Claims } from '../keys';
+import { parseBoundedJson } from '../rest/bounded-json';
 import { blobStoreFor } from './blobs';
 import { objectResponse } from './downloads';
-import { failures, storageErrorResponse, toStorageFailure } from './errors';
+import { StorageFailure, failures, storageErrorResponse, toStorageFailure } from './errors';
 import { listLevel, parseListOptions } from './listing';
 import { checkBucketId, checkObjectName, isValidObjectName, normalisePrefix } from './names';
 import {
@@ -16,6 +17,8 @@ import {
   insertObject,
   listVisibleBuckets,
   moveObject,
+  placeholderMetadata,
+  probeInsert,
   selectObject,
   selectUnderPrefix,
   selectVisibleNames,
@@ -24,7 +27,7 @@ import {
   type ObjectRow,
 } from './objects';
 import { checkSignedToken, parseExpiresIn, signObjectUrl } from './signing';
-import { mimeAllowed, readCapped, readUploadBody } from './upload-body';
+import { announcedContentType, mimeAllowed, readCapped, receiveUpload } from './upload-body';
 
 export interface StorageOptions {
   /** The largest file any bucket accepts; a bucket's own limit can only lower it. */
@@ -38,14 +41,33 @@ const NOT_SIGNABLE = 'Either the object does not exist or you do not have access
 
 type Handler = (c: Context) => Promise<Response>;
 
+interface ObjectKey {
+  bucketId: string;
+  name: string;
+}
+
+const notOfferedMessage = (feature: string) => `${feature} is not offered by the local backend`;
+const notOffered = (feature: string) =>
+  new StorageFailure(501, 'Not Implemented', notOfferedMessage(feature));
+
+/** Storage features the local backend does not offer; hosted would answer them with a success. */
+const UNOFFERED_ROUTES: [string[], string, string][] = [
+  [['POST', 'PUT'], '/object/upload/sign/*', 'Signed upload URLs'],
+  [['POST'], '/object/list-v2/*', 'Listing with list-v2'],
+  [['GET', 'HEAD'], '/render/*', 'Image transformation'],
+  [['POST'], '/bucket', 'Bucket administration'],
+  [['PUT', 'DELETE'], '/bucket/*', 'Bucket administration'],
+  [['POST'], '/bucket/*', 'Bucket administration'],
+  [['GET', 'POST'], '/s3/*', 'The S3 protocol'],
+  [['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], '/iceberg/*', 'Analytics buckets'],
+  [['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], '/vector/*', 'Vector buckets'],
+];
+
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   const bytes = await readCapped(c.req.raw, MAX_JSON_BYTES);
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(bytes).toString('utf8') || '{}');
-  } catch {
-    throw failures.invalidRequest('Body is not valid JSON');
-  }
+  const parsed = parseBoundedJson(Buffer.from(bytes).toString('utf8') || '{}');
+  if (!parsed) throw failures.invalidRequest('Body is not valid JSON');
+  const value = parsed.value;
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw failures.invalidRequest('Body must be an object');
   return value as Record<string, unknown>;
@@ -111,45 +133,64 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
     return bucket;
   }
 
+  // Registered before the object routes, whose patterns would read these paths as bucket names.
+  for (const [method, route, feature] of UNOFFERED_ROUTES) {
+    app.on(method, route, () => storageErrorResponse(501, 'Not Implemented', notOfferedMessage(feature)));
+  }
+
   async function upload(c: Context, upsert: boolean): Promise<Response> {
     const claims = await callerClaims(c);
     const bucketId = bucketParam(c);
     const name = nameParam(c);
     const bucket = await existingBucket(bucketId);
     const limit = Math.min(maxFileBytes, bucket.file_size_limit ?? maxFileBytes);
-    const body = await readUploadBody(c.req.raw, limit);
-    if (!mimeAllowed(body.contentType, bucket.allowed_mime_types)) throw failures.mimeType(body.contentType);
+    const announced = announcedContentType(c.req.raw);
+    if (announced !== null && !mimeAllowed(announced, bucket.allowed_mime_types))
+      throw failures.mimeType(announced);
+    const object = (
+      metadata: ObjectMetadata,
+      userMetadata: Record<string, unknown> | null,
+      version: string,
+    ) => ({
+      bucketId,
+      name,
+      version,
+      metadata,
+      userMetadata,
+      upsert,
+    });
+    // A caller the insert rule refuses is told so before a byte of the body is read.
+    await probeInsert(ctx.db, claims, object(placeholderMetadata(announced), null, randomUUID()));
+    const staged = await blobs.stage();
     const version = randomUUID();
-    const metadata: ObjectMetadata = {
-      eTag: `"${createHash('md5').update(body.bytes).digest('hex')}"`,
-      size: body.bytes.byteLength,
-      mimetype: body.contentType,
-      cacheControl: body.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: body.bytes.byteLength,
-      httpStatusCode: 200,
-    };
-    let written = false;
+    let committed = false;
     try {
-      // The file is written only once the row stands; a later failure rolls the row back and drops the file.
+      const body = await receiveUpload(c.req.raw, limit, staged);
+      if (!mimeAllowed(body.contentType, bucket.allowed_mime_types))
+        throw failures.mimeType(body.contentType);
+      const metadata: ObjectMetadata = {
+        eTag: `"${body.md5}"`,
+        size: body.size,
+        mimetype: body.contentType,
+        cacheControl: body.cacheControl,
+        lastModified: new Date().toISOString(),
+        contentLength: body.size,
+        httpStatusCode: 200,
+      };
+      // The file is filed under its version only once the row stands; a later failure rolls the row back and drops the file.
       const { id, replacedVersion } = await asRole(ctx.db, claims, async (tx) => {
-        const inserted = await insertObject(tx, claims, {
-          bucketId,
-          name,
-          version,
-          metadata,
-          userMetadata: body.userMetadata,
-          upsert,
-        });
-        await blobs.put(version, body.bytes);
-        written = true;
+        const inserted = await insertObject(tx, claims, object(metadata, body.userMetadata, version));
+        await staged.commit(version);
+        committed = true;
         return inserted;
       });
       if (replacedVersion) await blobs.remove(replacedVersion).catch(() => undefined);
       return c.json({ Id: id, Key: `${bucketId}/${name}` });
     } catch (e) {
-      if (written) await blobs.remove(version).catch(() => undefined);
+      if (committed) await blobs.remove(version).catch(() => undefined);
       throw e;
+    } finally {
+      await staged.discard().catch(() => undefined);
     }
   }
 
@@ -193,7 +234,10 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
       const claims = await callerClaims(c);
       const bucketId = bucketParam(c);
       const name = nameParam(c);
-      const expiresIn = parseExpiresIn((await jsonBody(c)).expiresIn);
+      const body = await jsonBody(c);
+      // A link to a transformed image would otherwise lead to the untouched file.
+      if (body.transform !== undefined) throw notOffered('Image transformation');
+      const expiresIn = parseExpiresIn(body.expiresIn);
       if (!(await selectObject(ctx.db, claims, bucketId, name))) throw failures.objectNotFound();
       return c.json({ signedURL: await signObjectUrl(ctx.keys, bucketId, name, expiresIn) });
     }),
@@ -248,25 +292,81 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
         content_type: row.metadata?.mimetype ?? null,
         cache_control: row.metadata?.cacheControl ?? null,
         etag: row.metadata?.eTag ?? null,
-        metadata: row.user_metadata,
+        metadata: row.user_metadata ?? {},
         last_modified: row.updated_at,
         created_at: row.created_at,
       });
     }),
   );
 
+  /** Source and destination of a move or copy, as storage-js names them. */
+  function transferParams(body: Record<string, unknown>) {
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    const fromBucket = checkBucketId(str(body.bucketId));
+    const toBucket = body.destinationBucket ? checkBucketId(str(body.destinationBucket)) : fromBucket;
+    const from = { bucketId: fromBucket, name: checkObjectName(str(body.sourceKey)) };
+    const to = { bucketId: toBucket, name: checkObjectName(str(body.destinationKey)) };
+    return { from, to };
+  }
+
+  /** A file moved or copied into a bucket must meet that bucket's size and type rules, as an upload would. */
+  async function checkDestinationRules(
+    claims: Claims,
+    from: ObjectKey,
+    toBucketId: string,
+  ): Promise<ObjectRow> {
+    const source = await selectObject(ctx.db, claims, from.bucketId, from.name);
+    if (!source) throw failures.objectNotFound();
+    const bucket = await existingBucket(toBucketId);
+    const limit = Math.min(maxFileBytes, bucket.file_size_limit ?? maxFileBytes);
+    if ((source.metadata?.size ?? 0) > limit) throw failures.tooLarge();
+    const type = source.metadata?.mimetype ?? 'application/octet-stream';
+    if (!mimeAllowed(type, bucket.allowed_mime_types)) throw failures.mimeType(type);
+    return source;
+  }
+
   app.post(
     '/object/move',
     handle(async (c) => {
       const claims = await callerClaims(c);
-      const body = await jsonBody(c);
-      const str = (v: unknown) => (typeof v === 'string' ? v : '');
-      const fromBucket = checkBucketId(str(body.bucketId));
-      const toBucket = body.destinationBucket ? checkBucketId(str(body.destinationBucket)) : fromBucket;
-      const from = { bucketId: fromBucket, name: checkObjectName(str(body.sourceKey)) };
-      const to = { bucketId: toBucket, name: checkObjectName(str(body.destinationKey)) };
+      const { from, to } = transferParams(await jsonBody(c));
+      if (from.bucketId !== to.bucketId) await checkDestinationRules(claims, from, to.bucketId);
       if (!(await moveObject(ctx.db, claims, from, to))) throw failures.objectNotFound();
       return c.json({ message: 'Successfully moved' });
+    }),
+  );
+
+  app.post(
+    '/object/copy',
+    handle(async (c) => {
+      const claims = await callerClaims(c);
+      const body = await jsonBody(c);
+      const { from, to } = transferParams(body);
+      const source = await checkDestinationRules(claims, from, to.bucketId);
+      if (!source.version || !source.metadata) throw failures.objectNotFound();
+      const userMetadata = body.copyMetadata === false ? null : source.user_metadata;
+      const version = randomUUID();
+      const upsert = c.req.header('x-upsert') === 'true';
+      let copied = false;
+      try {
+        const { id, replacedVersion } = await asRole(ctx.db, claims, async (tx) => {
+          const inserted = await insertObject(tx, claims, {
+            ...to,
+            version,
+            metadata: { ...source.metadata!, lastModified: new Date().toISOString() },
+            userMetadata,
+            upsert,
+          });
+          copied = await blobs.copy(source.version!, version);
+          if (!copied) throw failures.objectNotFound();
+          return inserted;
+        });
+        if (replacedVersion) await blobs.remove(replacedVersion).catch(() => undefined);
+        return c.json({ Id: id, Key: `${to.bucketId}/${to.name}` });
+      } catch (e) {
+        if (copied) await blobs.remove(version).catch(() => undefined);
+        throw e;
+      }
     }),
   );
 

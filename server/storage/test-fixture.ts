@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
-import { mintUser } from '../test/harness';
+import { afterAll, beforeAll } from 'vitest';
+import { mintUser, startTestBackend } from '../test/harness';
 
 export const BUCKET = 'test-files';
 export const TINY_BUCKET = 'tiny';
@@ -36,4 +37,21 @@ export async function createTestUser(backend: RunningBackend): Promise<TestUser>
 export async function setUpStorage(backend: RunningBackend) {
   await backend.ctx.db.exec(SETUP_SQL);
   return { alice: await createTestUser(backend), bob: await createTestUser(backend) };
+}
+
+export interface StorageFixture {
+  backend: RunningBackend;
+  alice: TestUser;
+  bob: TestUser;
+}
+
+/** One storage-ready backend and two users for the calling test file, closed after its tests. */
+export function storageFixture(): StorageFixture {
+  const state = {} as StorageFixture;
+  beforeAll(async () => {
+    state.backend = await startTestBackend();
+    Object.assign(state, await setUpStorage(state.backend));
+  });
+  afterAll(() => state.backend?.close());
+  return state;
 }

@@ -1,7 +1,16 @@
-import { failures } from './errors';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import Busboy from 'busboy';
+import { parseBoundedJson } from '../rest/bounded-json';
+import type { StagedBlob } from './blobs';
+import { StorageFailure, failures } from './errors';
 
-export interface UploadBody {
-  bytes: Uint8Array;
+/** What an upload brought besides its bytes, which went straight to a staged file. */
+export interface ReceivedUpload {
+  size: number;
+  /** Hex MD5 of the bytes, the object's ETag. */
+  md5: string;
   contentType: string;
   cacheControl: string;
   userMetadata: Record<string, unknown> | null;
@@ -47,56 +56,147 @@ function cacheControlOf(value: string | null | undefined): string {
 
 function parseMetadata(text: string | null | undefined): Record<string, unknown> | null {
   if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through to the refusal
-  }
+  // Bounded in depth: the metadata is stored and written back out as JSON later.
+  const value = parseBoundedJson(text)?.value;
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   throw failures.invalidRequest('Invalid metadata');
 }
 
-/** Accepts what storage-js sends: a multipart form with one file, or the raw bytes. */
-export async function readUploadBody(req: Request, maxFileBytes: number): Promise<UploadBody> {
+/** Counts, hashes and writes chunks to the staged file, refusing the first byte past `cap`. */
+class Sink {
+  size = 0;
+  private readonly hash = createHash('md5');
+  constructor(
+    private readonly staged: StagedBlob,
+    private readonly cap: number,
+  ) {}
+
+  async write(chunk: Uint8Array) {
+    this.size += chunk.byteLength;
+    if (this.size > this.cap) throw failures.tooLarge();
+    this.hash.update(chunk);
+    await this.staged.write(chunk);
+  }
+
+  digest() {
+    return this.hash.digest('hex');
+  }
+}
+
+async function receiveRaw(req: Request, sink: Sink) {
+  if (!req.body) return;
+  const reader = req.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      await sink.write(value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The form storage-js sends: `cacheControl` and `metadata` fields and one file, parsed as it streams. */
+function receiveMultipart(req: Request, type: string, sink: Sink, maxFileBytes: number) {
+  return new Promise<{ fileType: string | null; fields: Map<string, string> }>((resolve, reject) => {
+    const fields = new Map<string, string>();
+    let fileType: string | null = null;
+    let files = 0;
+    let writing: Promise<void> = Promise.resolve();
+    let failed = false;
+    let parser: Busboy.Busboy;
+    try {
+      parser = Busboy({
+        headers: { 'content-type': type },
+        // Busboy reports its limit once a file reaches it, so a file of exactly the
+        // bucket's size would be refused; the sink enforces the real limit.
+        limits: { files: 1, fields: 16, parts: 32, fieldSize: 64 * 1024, fileSize: maxFileBytes + 1 },
+      });
+    } catch {
+      reject(failures.invalidRequest('Malformed multipart body'));
+      return;
+    }
+    const source = req.body
+      ? Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>)
+      : Readable.from([]);
+    const fail = (e: unknown) => {
+      if (failed) return;
+      failed = true;
+      source.destroy();
+      reject(e instanceof StorageFailure ? e : failures.invalidRequest('Malformed multipart body'));
+    };
+    parser.on('field', (name, value) => fields.set(name, value));
+    parser.on('file', (_name, stream, info) => {
+      files += 1;
+      fileType = info.mimeType || null;
+      stream.on('limit', () => fail(failures.tooLarge()));
+      stream.on('data', (chunk: Buffer) => {
+        stream.pause();
+        writing = writing
+          .then(() => sink.write(chunk))
+          .then(() => {
+            stream.resume();
+          }, fail);
+      });
+    });
+    parser.on('filesLimit', () => fail(failures.invalidRequest('Only one file per upload')));
+    parser.on('error', fail);
+    parser.on('close', () => {
+      void writing.then(() => {
+        if (failed) return;
+        if (files === 0) fail(failures.invalidRequest('No file in the form'));
+        else resolve({ fileType, fields });
+      });
+    });
+    source.on('error', fail);
+    source.pipe(parser);
+  });
+}
+
+/**
+ * Receives what storage-js sends, a multipart form with one file or the raw
+ * bytes, into `staged` without holding the file in memory; a body past
+ * `maxFileBytes` is refused as soon as it passes the limit.
+ */
+export async function receiveUpload(
+  req: Request,
+  maxFileBytes: number,
+  staged: StagedBlob,
+): Promise<ReceivedUpload> {
   const type = req.headers.get('content-type') ?? '';
-  if (!/^multipart\/form-data/i.test(type)) {
-    const bytes = await readCapped(req, maxFileBytes);
+  const multipart = /^multipart\/form-data/i.test(type);
+  const declared = Number(req.headers.get('content-length') ?? NaN);
+  const cap = multipart ? maxFileBytes + MULTIPART_OVERHEAD : maxFileBytes;
+  if (Number.isFinite(declared) && declared > cap) throw failures.tooLarge();
+  const sink = new Sink(staged, maxFileBytes);
+  if (!multipart) {
+    await receiveRaw(req, sink);
     const xMetadata = req.headers.get('x-metadata');
     return {
-      bytes,
+      size: sink.size,
+      md5: sink.digest(),
       contentType: checkContentType(type || 'application/octet-stream'),
       cacheControl: cacheControlOf(req.headers.get('cache-control')),
       userMetadata: parseMetadata(xMetadata ? Buffer.from(xMetadata, 'base64').toString('utf8') : null),
     };
   }
-  const raw = await readCapped(req, maxFileBytes + MULTIPART_OVERHEAD);
-  let form: FormData;
-  try {
-    form = await new Response(raw as Uint8Array<ArrayBuffer>, {
-      headers: { 'content-type': type },
-    }).formData();
-  } catch {
-    throw failures.invalidRequest('Malformed multipart body');
-  }
-  let file: File | null = null;
-  for (const [, value] of form.entries()) {
-    if (typeof value !== 'string') {
-      file = value;
-      break;
-    }
-  }
-  if (!file) throw failures.invalidRequest('No file in the form');
-  if (file.size > maxFileBytes) throw failures.tooLarge();
-  const field = (name: string) => {
-    const v = form.get(name);
-    return typeof v === 'string' ? v : null;
-  };
+  const { fileType, fields } = await receiveMultipart(req, type, sink, maxFileBytes);
   return {
-    bytes: new Uint8Array(await file.arrayBuffer()),
-    contentType: checkContentType(file.type || 'application/octet-stream'),
-    cacheControl: cacheControlOf(field('cacheControl')),
-    userMetadata: parseMetadata(field('metadata')),
+    size: sink.size,
+    md5: sink.digest(),
+    contentType: checkContentType(fileType || 'application/octet-stream'),
+    cacheControl: cacheControlOf(fields.get('cacheControl')),
+    userMetadata: parseMetadata(fields.get('metadata')),
   };
+}
+
+/** The content type an upload announces before its body is read; a form says it only inside. */
+export function announcedContentType(req: Request): string | null {
+  const type = req.headers.get('content-type') ?? '';
+  if (/^multipart\/form-data/i.test(type)) return null;
+  return type || 'application/octet-stream';
 }
 
 /** `image/*` style entries allow a whole family; parameters such as charset are ignored. */

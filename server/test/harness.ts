@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend';
 
 /** With DATABASE_URL set, a fresh database on that server and a way to drop it; otherwise null. */
@@ -136,4 +137,51 @@ export async function mintUser(
     opts.expiresInSeconds ?? 3600,
   );
   return { id, email, token, client: clientWithToken(backend, token) };
+}
+
+export interface FixtureBackend {
+  backend: RunningBackend;
+  /** A client with the publishable key only. */
+  anon: SupabaseClient;
+}
+
+/**
+ * One backend for the calling test file with `sql` run on it first (the tables,
+ * functions and grants the file needs), started before its tests and closed after.
+ */
+export function backendWithFixture(sql: string, opts: BackendOptions = {}): FixtureBackend {
+  const state = {} as FixtureBackend;
+  beforeAll(async () => {
+    state.backend = await startTestBackend(opts);
+    await state.backend.ctx.db.exec(sql);
+    state.anon = anonClient(state.backend);
+  });
+  afterAll(() => state.backend?.close());
+  return state;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+/** A REST request as given, with the publishable key: for what supabase-js would never send. */
+export async function restFetch(
+  backend: RunningBackend,
+  method: string,
+  path: string,
+  opts: { headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const res = await fetch(`${backend.url}/rest/v1${path}`, {
+    method,
+    headers: {
+      apikey: backend.publishableKey,
+      Authorization: `Bearer ${backend.publishableKey}`,
+      'Content-Type': 'application/json',
+      ...opts.headers,
+    },
+    body: opts.body,
+  });
+  return { status: res.status, headers: res.headers, text: await res.text() };
 }

@@ -27,10 +27,16 @@ import type { ReportSheet } from '../safety/report/reportSheet';
 import { FriendDirectory } from '../friends/friendDirectory';
 import type { FriendsSlots } from '../friends/slots';
 import { createStatusSlot } from './statusWiring';
-import { FriendCalls } from '../friends/calls/friendCalls';
+import { friendOnline } from '../friends/friendData';
+import { createMessaging, type Messaging } from '../messages/createMessaging';
+import { createConversationSlot } from '../messages/conversationSlot';
+import { removeDeviceKey } from '../messages/deviceKey';
+import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
+import { pageClipboard } from '../safety/ban/supportEmail';
+import type { FriendCalls } from '../friends/calls/friendCalls';
 import { friendCallSlot } from '../friends/calls/friendCallSlot';
-import { sendPush } from '../notify/sendPush';
 import { PushNotifications } from '../notify/pushNotifications';
+import { createFriendCalls } from './friendCallWiring';
 
 let themeStore: ThemeStore | null = null;
 
@@ -95,6 +101,7 @@ export interface MainFeatures {
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
+  messaging: Messaging;
   friendCalls: FriendCalls;
   start(): void;
   end(): void;
@@ -103,17 +110,20 @@ export interface MainFeatures {
 export function createMainFeatures(): MainFeatures {
   const app = createMainApp();
   const appSettings = getAppSettings();
-  const slots: FriendsSlots = {};
-  const friends = createFriends(app, slots);
+  // The phone keeps the message key pair in its protected store, the browser in local storage.
+  const secrets = app.shell.isNative ? capacitorSecretStore() : keyValueSecretStore(browserStorage());
+  // Tapped notices reach the friends page and the conversation, made further down.
+  let friendsRef: FriendDirectory | null = null;
+  let messagingRef: Messaging | null = null;
   const push = new PushNotifications({
     shell: app.shell,
     getClient: () => app.backendClient,
-    refreshFriendData: friends.loadFriendData,
-    // Conversations are not part of the page yet; a tapped message notice opens the friends page.
-    openThreadWhenReady: () => void friends.openFriendsPage(),
+    refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
+    openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
   });
   app.jobs.register(push.job());
   const account = new AccountController({
+    removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
     removePushToken: push.removePushToken,
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
@@ -152,10 +162,39 @@ export function createMainFeatures(): MainFeatures {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const friendCalls = createFriendCalls(app, friends);
+  const messagingTimers = new TimerSet();
+  // The friends page and the conversation read each other: names and friends one way,
+  // the conversation slot the other. Both exist before either is used.
+  const messaging = createMessaging({
+    getClient: () => app.backendClient,
+    secrets,
+    timers: messagingTimers,
+    showToast: app.showToast,
+    clipboard: pageClipboard(),
+    displayName: (id) => friendsRef?.displayName(id) ?? id,
+    friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
+    backChain: app.backChain,
+    beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
+    revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+  });
+  for (const job of messaging.jobs) app.jobs.register(job);
+  const conversation = createConversationSlot(messaging.conversation, {
+    displayName: (id) => friendsRef?.displayName(id) ?? id,
+    isOnline: (id) => {
+      const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
+      return !!entry && friendOnline(entry, app.call.getSnapshot());
+    },
+    now: () => Date.now(),
+  });
+  const slots: FriendsSlots = { conversation };
+  const friends = createFriends(app, slots);
+  friendsRef = friends;
+  messagingRef = messaging;
+  const friendCalls = createFriendCalls(app, friends, messaging.conversation);
   slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
-    reply: () => Promise.reject(new Error('Replies are not available yet.')),
+    // A status reply is an ordinary friend message, sealed like any other.
+    reply: (friendId, text) => messaging.conversation.sendMessage(friendId, text),
   });
   const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   const settings = new SettingsSheet({
@@ -175,6 +214,7 @@ export function createMainFeatures(): MainFeatures {
     moderation,
     report,
     friends,
+    messaging,
     friendCalls,
     start() {
       moderation.start();
@@ -190,6 +230,8 @@ export function createMainFeatures(): MainFeatures {
       friends.end();
       settings.end();
       adminPanel.end();
+      messaging.end();
+      messagingTimers.dispose();
     },
   };
 }
@@ -207,21 +249,4 @@ export function createFriends(app: MainAppController, slots: FriendsSlots): Frie
   });
   for (const job of friends.jobs()) app.jobs.register(job);
   return friends;
-}
-
-/** Friend calls on the app's call session and lobby. */
-export function createFriendCalls(app: MainAppController, friends: FriendDirectory): FriendCalls {
-  return new FriendCalls({
-    core: friends,
-    call: app.call,
-    match: () => app.match,
-    ownPublicKey: () => app.getSnapshot().ownCallPublicKey,
-    setStatusDetail: app.setStatusDetail,
-    timers: new TimerSet(),
-    now: () => Date.now(),
-    sendPush: (recipient, kind, matchId) => {
-      const client = app.backendClient;
-      if (client) sendPush(client, recipient, kind, matchId);
-    },
-  });
 }

@@ -78,6 +78,17 @@ describe('account deletion', () => {
     expect(storage.keys()).toEqual(['other:kept']);
   });
 
+  it('also removes the secrets the phone keeps outside local storage', async () => {
+    const { client, userId } = await userWithFiles();
+    const removed: string[] = [];
+    const { controller, events } = account(client, userId, {
+      removeDeviceSecrets: async (id) => void removed.push(id),
+    });
+    await controller.deleteAccount();
+    expect(removed).toEqual([userId]);
+    expect(events).toEqual(['leave', 'restart']);
+  });
+
   it('goes on when a file clean-up fails, and logs it', async () => {
     const { client, userId } = await userWithFiles();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

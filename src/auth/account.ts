@@ -30,6 +30,8 @@ export interface AccountDeps {
   removePushToken?: () => Promise<void>;
   removeOwnStatusFiles?: OwnFilesRemover;
   removeOwnSnapFiles?: OwnFilesRemover;
+  /** Per-device secrets kept outside `storage` (the phone's protected store); failures are ignored. */
+  removeDeviceSecrets?: (userId: string) => Promise<void>;
 }
 
 export const deleteFailedText = (message: string, supportEmail: string) =>
@@ -92,6 +94,7 @@ export class AccountController {
     }
     await client.auth.signOut().catch(() => undefined);
     tryRemoveKeysWithPrefix(this.deps.storage, ['tarvo:', 'sb-']);
+    await this.deps.removeDeviceSecrets?.(this.deps.userId()).catch(() => undefined);
     this.deps.restartApp();
   };
 }

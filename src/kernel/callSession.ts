@@ -100,6 +100,7 @@ export class CallSession {
   readonly slots: {
     offerRetry: TimerSlot;
     disconnectGrace: TimerSlot;
+    iceRestart: TimerSlot;
     searchOrAnswer: TimerSlot;
     retry: TimerSlot;
     callCap: TimerSlot;
@@ -112,6 +113,7 @@ export class CallSession {
     this.slots = {
       offerRetry: timers.slot(),
       disconnectGrace: timers.slot(),
+      iceRestart: timers.slot(),
       searchOrAnswer: timers.slot(),
       retry: timers.slot(),
       callCap: timers.slot(),
@@ -339,6 +341,7 @@ export class CallSession {
   releaseCallResources = (): void => {
     this.slots.offerRetry.cancel();
     this.slots.disconnectGrace.cancel();
+    this.slots.iceRestart.cancel();
     this.slots.searchOrAnswer.cancel();
     this.slots.retry.cancel();
     this.slots.callCap.cancel();

@@ -16,6 +16,8 @@ export interface AppSettings {
   configured: boolean;
   googleWebClientId: string;
   iceServers: IceServer[];
+  /** On unless set to "off", which only tests and benchmarks do to see a call end after the grace. */
+  iceRestart: boolean;
   supportEmail: string;
   /** Trailing "/" removed; empty means clips come from the storage bucket. */
   clipsUrl: string;
@@ -84,6 +86,7 @@ export function readAppSettings(env: EnvRecord): AppSettings {
     configured: isUsableConfiguration(supabaseUrl, publishableKey),
     googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
     iceServers: iceServersOf(env),
+    iceRestart: text(env, 'VITE_ICE_RESTART') !== 'off',
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') || DEFAULT_SUPPORT_EMAIL,
     clipsUrl: text(env, 'VITE_CLIPS_URL').replace(/\/+$/, ''),
     clipsMode: text(env, 'VITE_CLIPS_MODE'),

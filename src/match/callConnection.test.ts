@@ -1,145 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RpcCaller, RpcResult } from '../kernel/backend';
-import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
+import { describe, expect, it, vi } from 'vitest';
+import { createTemporaryCallKeys } from '../kernel/callKeys';
 import { CallSession } from '../kernel/callSession';
-import { deriveSharedKey, generateAgreementKeys, seal } from '../crypto/sealed';
+import { deriveSharedKey, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
-import { CALL_CAP_MS, CallConnection, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
+import { CALL_CAP_MS, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
 import { FakePeerConnection } from './testing/fakePeerConnection';
-import { FakeRealtimeBus, type FakeChannel } from './testing/fakeRealtime';
+import { FakeRealtimeBus } from './testing/fakeRealtime';
+import {
+  FakeRpc,
+  MATCH,
+  foreignKey,
+  rawPartner,
+  settle,
+  side,
+  installCallTestClock,
+  joinedToRawPartner,
+} from './testing/callSides';
 import * as t from './texts';
 import { MatchController } from './matchController';
 import { createStrangerChat } from './chat/appChat';
 import { CHAT_REFUSED_TEXT } from './chat/chatLines';
 
-const MATCH = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d20';
-
-class FakeRpc implements RpcCaller {
-  readonly calls: { fn: string; args?: Record<string, unknown> }[] = [];
-  async rpc(fn: string, args?: Record<string, unknown>): Promise<RpcResult> {
-    this.calls.push({ fn, args });
-    return { data: null, error: null };
-  }
-}
-
-/**
- * Lets WebCrypto (which answers from a worker thread) and the fake bus finish
- * their turns; real time, since the faked clock does not move the thread pool.
- */
-async function settle(ms = 15) {
-  const end = performance.now() + ms;
-  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function side(bus: FakeRealtimeBus, userId: string) {
-  const rpc = new FakeRpc();
-  const toasts: string[] = [];
-  const details: string[] = [];
-  const media = new FakeMediaDevices();
-  const call = new CallSession({
-    media,
-    timers: new TimerSet(),
-    getClient: () => rpc,
-    showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
-  });
-  call.setCallState('idle');
-  const keys = await createTemporaryCallKeys();
-  const realtime = bus.client();
-  const peers: FakePeerConnection[] = [];
-  const connection = new CallConnection({
-    call,
-    realtime: () => realtime,
-    keys: () => keys,
-    iceServers: [],
-    createPeerConnection: (config) => {
-      const peer = new FakePeerConnection(config);
-      peers.push(peer);
-      return peer;
-    },
-    showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
-    now: () => Date.now(),
-  });
-  // Joins follow an accepted announcement, which marks the search paired.
-  const join = (partnerId: string, partnerKey: string, withVideo = true) => {
-    call.setSearchFlags({ isSearching: false, isPaired: true });
-    return connection.joinMatch({
-      matchId: MATCH,
-      partnerId,
-      userId,
-      partnerPublicKey: partnerKey,
-      withVideo,
-    });
-  };
-  return {
-    userId,
-    call,
-    rpc,
-    toasts,
-    details,
-    media,
-    keys,
-    connection,
-    peers,
-    realtime,
-    join,
-    peer: () => peers[0]!,
-  };
-}
-
-/**
- * The partner's side of the wire, written by hand: it seals what a test wants
- * it to say (with the right key or another) and opens what it receives.
- */
-async function rawPartner(bus: FakeRealtimeBus, userId: string) {
-  const keys: TemporaryCallKeys = await createTemporaryCallKeys();
-  const channel = bus.client().channel(`match:${MATCH}`, {
-    config: { private: true, broadcast: { self: false }, presence: { key: userId } },
-  }) as FakeChannel;
-  const heard: { event: string; payload: Record<string, unknown> }[] = [];
-  for (const event of ['signal', 'ready', 'chat', 'emoji', 'moderation'])
-    channel.on('broadcast', { event }, ({ payload }) =>
-      heard.push({ event, payload: payload as Record<string, unknown> }),
-    );
-  channel.subscribe(() => {});
-  let key: CryptoKey | null = null;
-  return {
-    userId,
-    keys,
-    channel,
-    heard,
-    async agreeWith(ownerKeyText: string) {
-      key = await deriveSharedKey(keys.keyPair.privateKey, ownerKeyText);
-    },
-    async say(event: string, content: unknown, withKey: CryptoKey | null = key) {
-      const envelope = await seal(withKey!, content);
-      await channel.send({ type: 'broadcast', event, payload: { from: userId, ...envelope } });
-    },
-    async opened(event: string): Promise<unknown[]> {
-      const { open } = await import('../crypto/sealed');
-      return Promise.all(heard.filter((h) => h.event === event).map((h) => open(key!, h.payload)));
-    },
-  };
-}
-
-async function foreignKey(): Promise<CryptoKey> {
-  const a = await generateAgreementKeys();
-  const b = await createTemporaryCallKeys();
-  return deriveSharedKey(a.privateKey, b.publicKeyText);
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+installCallTestClock();
 
 describe('offer and answer roles', () => {
   const cases = [
@@ -189,12 +72,7 @@ describe('signals of a video call', () => {
   const ANSWERER = '20000000-0000-4000-8000-000000000000';
 
   it('applies an answer before the candidates that arrived ahead of it, in their order, and stops re-offering', async () => {
-    const bus = new FakeRealtimeBus();
-    const me = await side(bus, OFFERER);
-    const partner = await rawPartner(bus, ANSWERER);
-    await partner.agreeWith(me.keys.publicKeyText);
-    await me.join(ANSWERER, partner.keys.publicKeyText);
-    await settle();
+    const { me, partner } = await joinedToRawPartner(OFFERER, ANSWERER);
     expect(me.peer().log).toEqual(['local offer']);
 
     await partner.say('signal', { candidate: { candidate: 'c1', sdpMid: '0', sdpMLineIndex: 0 } });
@@ -211,12 +89,7 @@ describe('signals of a video call', () => {
   });
 
   it('repeats the offer every 2.5 s until answered', async () => {
-    const bus = new FakeRealtimeBus();
-    const me = await side(bus, OFFERER);
-    const partner = await rawPartner(bus, ANSWERER);
-    await partner.agreeWith(me.keys.publicKeyText);
-    await me.join(ANSWERER, partner.keys.publicKeyText);
-    await settle();
+    const { me, partner } = await joinedToRawPartner(OFFERER, ANSWERER);
     for (let i = 0; i < 2; i++) {
       await vi.advanceTimersByTimeAsync(OFFER_RETRY_MS);
       await settle();
@@ -353,12 +226,11 @@ describe('text calls', () => {
 
 describe('sealed events that do not open', () => {
   it('are refused with their texts and the call goes on', async () => {
-    const bus = new FakeRealtimeBus();
-    const me = await side(bus, '20000000-0000-4000-8000-000000000000');
-    const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
-    await partner.agreeWith(me.keys.publicKeyText);
-    await me.join(partner.userId, partner.keys.publicKeyText, false);
-    await settle();
+    const { me, partner } = await joinedToRawPartner(
+      '20000000-0000-4000-8000-000000000000',
+      '10000000-0000-4000-8000-000000000000',
+      false,
+    );
     const sealed = me.connection.getSealedChannel()!;
     const refused: string[] = [];
     const chats: unknown[] = [];
@@ -403,12 +275,10 @@ describe('sealed events that do not open', () => {
   });
 
   it('refuses a "signal" sealed with another key and keeps the video call', async () => {
-    const bus = new FakeRealtimeBus();
-    const me = await side(bus, '20000000-0000-4000-8000-000000000000');
-    const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
-    await partner.agreeWith(me.keys.publicKeyText);
-    await me.join(partner.userId, partner.keys.publicKeyText);
-    await settle();
+    const { me, partner } = await joinedToRawPartner(
+      '20000000-0000-4000-8000-000000000000',
+      '10000000-0000-4000-8000-000000000000',
+    );
     await partner.say('signal', { description: { type: 'offer', sdp: 'forged' } }, await foreignKey());
     await settle();
     expect(me.toasts).toEqual([t.SIGNAL_REFUSED_TEXT]);

@@ -19,6 +19,7 @@ import {
 } from './peerConnection';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
 import type { SealedChannel, SealedEventName } from './sealedChannel';
+import { IceRestarts } from './iceRestart';
 import { SealedEventRouter } from './sealedRouter';
 import type { JoinRequest } from './search';
 import * as t from './texts';
@@ -39,6 +40,8 @@ export interface CallConnectionDeps {
   showToast(text: string): void;
   setStatusDetail(text: string): void;
   now(): number;
+  /** Off only to compare against calls that end after the grace, as in tests and benchmarks. */
+  iceRestart?: boolean;
 }
 
 /** Working data of one join; it lives until the call is left. */
@@ -56,6 +59,10 @@ interface Join {
   localQueue: IceCandidateLike[];
   lastAnsweredOffer: string;
   offering: boolean;
+  /** The offerer's restarts of a video call; null on the answering side and in text calls. */
+  restarts: IceRestarts | null;
+  /** Sealing is chained, so what is sent leaves in the order it was sent (an offer before its candidates). */
+  sealing: Promise<unknown>;
   /** Incoming signals are applied one at a time, in arrival order. */
   signals: Promise<void>;
   sealed: SealedEventRouter;
@@ -111,6 +118,8 @@ export class CallConnection {
       localQueue: [],
       lastAnsweredOffer: '',
       offering: false,
+      restarts: null,
+      sealing: Promise.resolve(),
       signals: Promise.resolve(),
       sealed: new SealedEventRouter((event, payload) => this.send(join, event, payload)),
     };
@@ -142,7 +151,15 @@ export class CallConnection {
         if (join.subscribed) void this.send(join, 'signal', { candidate: record });
         else join.localQueue.push(record);
       };
-      peer.onconnectionstatechange = () => this.connectionChanged(peer);
+      if (this.deps.iceRestart !== false && isOfferer(join.userId, join.partnerId)) {
+        join.restarts = new IceRestarts({
+          matchId: join.matchId,
+          slot: call.slots.iceRestart,
+          now: () => this.deps.now(),
+          restart: () => this.restartIce(join),
+        });
+      }
+      peer.onconnectionstatechange = () => this.connectionChanged(join, peer);
       const stream = call.localStream ?? (await call.acquireMedia());
       if (call.peerConnection !== peer) return; // left while the camera was starting
       for (const track of stream.getTracks()) peer.addTrack(track as never, stream as never);
@@ -170,22 +187,46 @@ export class CallConnection {
     if (join.withVideo) call.slots.callCap.start(() => void call.leaveCall('disconnected'), CALL_CAP_MS);
   };
 
-  private connectionChanged(peer: PeerConnectionPort): void {
+  private connectionChanged(join: Join, peer: PeerConnectionPort): void {
     const { call } = this.deps;
     if (call.peerConnection !== peer) return;
     const state = peer.connectionState;
     if (state === 'connected') {
       call.slots.disconnectGrace.cancel();
       call.setCallState('connected');
+      join.restarts?.connected();
     } else if ((state === 'failed' || state === 'disconnected') && call.getSnapshot().currentMatchId) {
       call.setCallState('disconnected');
       if (!call.slots.disconnectGrace.active) {
         call.slots.disconnectGrace.start(() => {
-          const still = peer.connectionState === 'failed' || peer.connectionState === 'disconnected';
-          if (call.peerConnection === peer && still) void call.leaveCall('disconnected');
+          // A restart passes through "connecting", which is no more connected than "failed" is.
+          if (call.peerConnection === peer && peer.connectionState !== 'connected')
+            void call.leaveCall('disconnected');
         }, DISCONNECT_GRACE_MS);
       }
+      if (join.subscribed && this.isLive(join)) join.restarts?.lost();
     }
+  }
+
+  /**
+   * New ICE credentials and a new offer, repeated like the first offer until
+   * answered. When the previous restart's offer is still unanswered, the
+   * signalling path rather than ICE is what failed, and that offer goes out
+   * again: two offers in flight would let the answer to the first meet the second.
+   */
+  private restartIce(join: Join): void {
+    const peer = join.peer;
+    if (!peer || !this.isLive(join)) return;
+    const renew = peer.signalingState === 'stable';
+    try {
+      if (renew) peer.restartIce();
+    } catch (error) {
+      // An older web view without restarts: the call keeps the grace and its ending.
+      console.warn('[call] ICE restart unavailable', error);
+      return;
+    }
+    void this.offerStep(join, renew);
+    this.deps.call.slots.offerRetry.repeat(() => void this.offerStep(join), OFFER_RETRY_MS);
   }
 
   private async subscriptionChanged(join: Join, status: string): Promise<void> {
@@ -219,10 +260,14 @@ export class CallConnection {
     }
   }
 
-  /** Sends the current offer again until an answer is applied; only the offerer runs it. */
-  private async offerStep(join: Join): Promise<void> {
+  /**
+   * Sends the current offer again until an answer is applied; only the offerer
+   * runs it. `renew` makes a new offer over an answered one (an ICE restart).
+   */
+  private async offerStep(join: Join, renew = false): Promise<void> {
     const peer = join.peer;
-    if (!peer || !this.isLive(join) || peer.remoteDescription || join.offering) return;
+    if (!peer || !this.isLive(join) || join.offering) return;
+    if (!renew && peer.remoteDescription && peer.signalingState === 'stable') return;
     join.offering = true;
     try {
       if (peer.signalingState === 'stable') {
@@ -286,7 +331,8 @@ export class CallConnection {
       const description = content.description;
       if (isDescription(description)) {
         if (description.type === 'answer') {
-          if (peer.remoteDescription) return;
+          // A repeated answer, or one to an offer already answered, finds nothing to answer.
+          if (peer.signalingState !== 'have-local-offer') return;
           await peer.setRemoteDescription({ type: 'answer', sdp: description.sdp });
           await this.drainRemote(join, peer);
           this.deps.call.slots.offerRetry.cancel();
@@ -327,7 +373,10 @@ export class CallConnection {
     const channel = join.channel;
     if (!channel || !this.isLive(join)) return false;
     try {
-      const envelope = await seal(join.key, content);
+      const sealing = join.sealing.then(() => seal(join.key, content));
+      join.sealing = sealing.catch(() => {});
+      const envelope = await sealing;
+      if (!this.isLive(join)) return false;
       const answer = await channel.send({
         type: 'broadcast',
         event,

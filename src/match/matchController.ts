@@ -26,6 +26,7 @@ export interface MatchControllerDeps {
   ownGender(): OwnGender;
   setOwnGender(gender: OwnGender): void;
   iceServers: IceServer[];
+  iceRestart?: boolean;
   showToast(text: string): void;
   setStatusDetail(text: string): void;
   now(): number;
@@ -56,6 +57,7 @@ export class MatchController {
       },
       keys: deps.keys,
       iceServers: deps.iceServers,
+      iceRestart: deps.iceRestart,
       createPeerConnection: deps.createPeerConnection ?? browserPeerConnection,
       showToast: deps.showToast,
       setStatusDetail: deps.setStatusDetail,

@@ -22,6 +22,8 @@ export interface PeerConnectionPort extends PeerConnectionLike {
   readonly localDescription: SessionDescriptionLike | null;
   addTrack(track: never, stream: never): unknown;
   createOffer(): Promise<SessionDescriptionLike>;
+  /** The next offer carries new ICE credentials, so both sides gather and check anew. */
+  restartIce(): void;
   createAnswer(): Promise<SessionDescriptionLike>;
   setLocalDescription(description: SessionDescriptionLike): Promise<void>;
   setRemoteDescription(description: SessionDescriptionLike): Promise<void>;

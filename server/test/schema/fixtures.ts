@@ -20,7 +20,11 @@ export async function members(backend: RunningBackend, count: number): Promise<M
 }
 
 /** Friendship and block rows are set up by the service, so these tests do not depend on the request flow. */
-export async function befriend(backend: RunningBackend, a: Member, b: Member): Promise<void> {
+export async function befriend(
+  backend: RunningBackend,
+  a: Pick<Member, 'id'>,
+  b: Pick<Member, 'id'>,
+): Promise<void> {
   const { error } = await serviceClient(backend).from('friendships').insert({
     requester_id: a.id,
     addressee_id: b.id,

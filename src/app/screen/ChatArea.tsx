@@ -69,9 +69,10 @@ export function ChatHeading(props: ChatHeadingProps) {
           </div>
         )}
       </div>
-      {props.partnerActions}
       <div className="ms-chat-heading-row ms-counters">
+        {/* The partner's friend actions share the chips' row, so the history keeps its height on phones. */}
         <div className="ms-counter-buttons">
+          {props.partnerActions}
           <EntryChip entry="friends" onOpen={props.onOpenFriends}>
             Friends ({props.friendsCount})
             {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}

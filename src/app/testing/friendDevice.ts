@@ -4,10 +4,10 @@ import { FakeMediaDevices } from '../../platform/fakes/media';
 import { FakeShell } from '../../platform/fakes/shell';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
+import { createFriendCalls } from '../friendCallWiring';
 import { readAppSettings } from '../../kernel/settings';
 import { ThemeStore } from '../../kernel/themeStore';
 import { FriendDirectory } from '../../friends/friendDirectory';
-import { FriendCalls } from '../../friends/calls/friendCalls';
 import { MainAppController } from '../mainApp';
 
 /**
@@ -40,16 +40,8 @@ export async function friendDevice(backend: RunningBackend, client: BackendClien
     storage,
     backChain: app.backChain,
   });
-  const calls = new FriendCalls({
-    core: friends,
-    call: app.call,
-    match: () => app.match,
-    ownPublicKey: () => app.getSnapshot().ownCallPublicKey,
-    setStatusDetail: app.setStatusDetail,
-    timers: new TimerSet(),
-    now: () => Date.now(),
-    sendPush: () => {},
-  });
+  const calls = createFriendCalls(app, friends, null);
+
   await app.start();
   await app.match.lobby.ready();
   return {

@@ -33,6 +33,13 @@ export class FakePeerConnection implements PeerConnectionPort {
   addTrack(track: never): void {
     this.tracks.push(track);
   }
+  /** An older web view, which has no ICE restarts. */
+  restartUnavailable = false;
+
+  restartIce(): void {
+    if (this.restartUnavailable) throw new TypeError('restartIce is not a function');
+    this.log.push('restart ice');
+  }
   async createOffer(): Promise<SessionDescriptionLike> {
     this.offersMade++;
     return { type: 'offer', sdp: `offer-${this.offersMade}` };

@@ -1,0 +1,154 @@
+/** Two friends message each other end to end through the friends page. */
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { serviceClient } from '../server/test/harness';
+import { useAppFixture } from './fixture';
+import { signUp, userIdOf, type User } from './users';
+
+const friendsButton = (page: Page) => page.getByRole('button', { name: /^Friends \(\d+\)/ });
+const messagesButton = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^Messages with @${name}`) });
+const composer = (page: Page, name: string) => page.getByRole('textbox', { name: `Message @${name}` });
+const pageOverflow = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
+const bubble = (page: Page, text: string) => page.locator('.conv-bubble').filter({ hasText: text });
+
+async function openConversation(user: User, friend: User) {
+  if (!(await page(user).getByRole('button', { name: 'Back to chat' }).isVisible())) {
+    await friendsButton(page(user)).click();
+  }
+  await messagesButton(page(user), friend.name).click();
+  await composer(page(user), friend.name).waitFor();
+}
+const page = (user: User) => user.page;
+
+async function send(user: User, friend: User, text: string) {
+  await composer(user.page, friend.name).fill(text);
+  await user.page.keyboard.press('Enter');
+  await bubble(user.page, text).waitFor();
+}
+
+describe('friend messages', () => {
+  const f = useAppFixture();
+  let anna: User;
+  let ben: User;
+  let annaId: string;
+  let benId: string;
+
+  beforeAll(async () => {
+    [anna, ben] = await Promise.all(['manna', 'mben'].map((tag) => signUp(f.browser, f.backend, f.app, tag)));
+    [annaId, benId] = await Promise.all([userIdOf(f.backend, anna), userIdOf(f.backend, ben)]);
+    const { error } = await serviceClient(f.backend).from('friendships').insert({
+      requester_id: annaId,
+      addressee_id: benId,
+      status: 'accepted',
+      responded_at: new Date().toISOString(),
+    });
+    if (error) throw new Error(error.message);
+    await Promise.all([anna, ben].map((u) => friendsButton(u.page).filter({ hasText: '(1)' }).waitFor()));
+  });
+
+  it('a message appears on the friend’s screen within one poll and turns from Sent to Seen', async () => {
+    await openConversation(anna, ben);
+    await openConversation(ben, anna);
+    await send(anna, ben, 'Hello Ben 👋');
+    await bubble(anna.page, 'Hello Ben 👋').getByText('· Sent').waitFor();
+    await bubble(ben.page, 'Hello Ben 👋').waitFor({ timeout: 4_000 });
+    await bubble(anna.page, 'Hello Ben 👋').getByText('· Seen').waitFor({ timeout: 4_000 });
+  });
+
+  it('the unread badges count messages and clear when the conversation is opened', async () => {
+    await ben.page.getByRole('button', { name: 'Back to friends' }).click();
+    await send(anna, ben, 'one');
+    await send(anna, ben, 'two');
+    const row = ben.page.getByRole('button', { name: `Messages with @${anna.name}, 2 unread` });
+    await row.waitFor({ timeout: 7_000 });
+    expect(await row.locator('.fr-badge').textContent()).toBe('2');
+    await ben.page.getByRole('button', { name: 'Back to chat' }).click();
+    await friendsButton(ben.page).locator('.ms-badge').filter({ hasText: /^2$/ }).waitFor();
+
+    await openConversation(ben, anna);
+    await bubble(ben.page, 'two').waitFor();
+    await ben.page.getByRole('button', { name: 'Back to friends' }).click();
+    await ben.page.getByRole('button', { name: `Messages with @${anna.name}`, exact: true }).waitFor();
+    await ben.page.getByRole('button', { name: 'Back to chat' }).click();
+    await friendsButton(ben.page).waitFor();
+    expect(await friendsButton(ben.page).locator('.ms-badge').count()).toBe(0);
+    await openConversation(ben, anna);
+  });
+
+  it('"Delete for everyone" shows the deletion to the friend and wipes the sealed content', async () => {
+    await send(anna, ben, 'regret this');
+    await bubble(ben.page, 'regret this').waitFor({ timeout: 4_000 });
+    await bubble(anna.page, 'regret this').click({ button: 'right' });
+    await anna.page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    await bubble(anna.page, '🚫 You deleted this message').waitFor();
+    await bubble(ben.page, '🚫 This message was deleted').waitFor({ timeout: 4_000 });
+    const { data } = await serviceClient(f.backend)
+      .from('friend_messages')
+      .select('body, iv, deleted_at')
+      .eq('sender_id', annaId)
+      .not('deleted_at', 'is', null);
+    expect(data).toEqual([{ body: '', iv: '', deleted_at: expect.any(String) }]);
+  });
+
+  it('"Delete for me" hides the message only for the one who deleted it', async () => {
+    await send(ben, anna, 'only gone for ben');
+    await bubble(anna.page, 'only gone for ben').waitFor({ timeout: 4_000 });
+    await bubble(ben.page, 'only gone for ben').click({ button: 'right' });
+    await ben.page.getByRole('menuitem', { name: 'Delete for me' }).click();
+    await bubble(ben.page, 'only gone for ben').waitFor({ state: 'detached' });
+    await anna.page.waitForTimeout(3_500);
+    expect(await bubble(anna.page, 'only gone for ben').count()).toBe(1);
+  });
+
+  it('a chat theme picked by one shows on the other within one poll', async () => {
+    await anna.page.getByRole('button', { name: 'Chat theme' }).click();
+    await anna.page
+      .getByRole('dialog', { name: 'Chat theme' })
+      .getByRole('button', { name: /Party/ })
+      .click();
+    await anna.page.getByRole('button', { name: 'Chat theme' }).filter({ hasText: '🥳' }).waitFor();
+    await ben.page
+      .getByRole('button', { name: 'Chat theme' })
+      .filter({ hasText: '🥳' })
+      .waitFor({ timeout: 4_000 });
+    await ben.page.locator('.conv-floating span').first().waitFor({ state: 'attached' });
+  });
+
+  it('a reply leaves a reader who scrolled up in place; the own message scrolls to the bottom', async () => {
+    for (let i = 0; i < 14; i++) await send(ben, anna, `filler ${i}\nsecond line\nthird line`);
+    await bubble(anna.page, 'filler 13').waitFor({ timeout: 4_000 });
+    const list = anna.page.locator('.conv-list');
+    const fromBottom = () =>
+      list.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+    await expect.poll(fromBottom).toBeLessThan(2);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }));
+    const before = await list.evaluate((el) => el.scrollTop);
+    await send(ben, anna, 'a reply while anna reads');
+    await bubble(anna.page, 'a reply while anna reads').waitFor({ timeout: 4_000 });
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+    await send(anna, ben, 'my own line');
+    await expect.poll(fromBottom).toBeLessThan(2);
+    // The conversation adds no height of its own to the page: it scrolls inside its box.
+    const withConversation = await pageOverflow(anna.page);
+    const box = await anna.page
+      .locator('.conv')
+      .evaluate((el) => el.getBoundingClientRect().bottom - el.parentElement!.getBoundingClientRect().bottom);
+    expect(box).toBeLessThanOrEqual(0);
+    await anna.page.getByRole('button', { name: 'Back to friends' }).click();
+    expect(withConversation).toBeLessThanOrEqual(await pageOverflow(anna.page));
+    await openConversation(anna, ben);
+  });
+
+  it('a message sent while the friend’s page is closed is there, decrypted, when they come back', async () => {
+    await ben.page.close();
+    await send(anna, ben, 'while you were away');
+    ben.page = await ben.context.newPage();
+    await ben.page.goto(f.app.url);
+    await ben.page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
+    await openConversation(ben, anna);
+    await bubble(ben.page, 'while you were away').waitFor();
+    expect(await ben.page.locator('.conv-bubble').filter({ hasText: '🔒' }).count()).toBe(0);
+  });
+});

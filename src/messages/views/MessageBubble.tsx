@@ -1,0 +1,76 @@
+import { callEntryText } from '../callEntries';
+import type { ThreadMessage } from '../openMessage';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function clockTime(at: string): string {
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? '' : `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export interface BubbleProps {
+  message: ThreadMessage;
+  snapState: string | undefined;
+  opening: boolean;
+  onPointerDown(x: number, y: number): void;
+  onPointerMove(x: number, y: number): void;
+  onPointerEnd(): void;
+  onContextMenu(): void;
+  onSnapPress(): void;
+}
+
+export function MessageBubble(props: BubbleProps) {
+  const { message } = props;
+  const side = message.mine ? 'mine' : 'theirs';
+  const faded = message.locked || message.deleted;
+  const stamp = `${clockTime(message.at)}${message.mine ? (message.read ? ' · Seen' : ' · Sent') : ''}`;
+  const pointer = {
+    onPointerDown: (e: React.PointerEvent) => props.onPointerDown(e.clientX, e.clientY),
+    onPointerMove: (e: React.PointerEvent) => props.onPointerMove(e.clientX, e.clientY),
+    onPointerUp: props.onPointerEnd,
+    onPointerCancel: props.onPointerEnd,
+    onPointerLeave: props.onPointerEnd,
+    onContextMenu: (e: React.MouseEvent) => {
+      e.preventDefault();
+      props.onContextMenu();
+    },
+  };
+  let body: React.ReactNode;
+  if (message.snap) {
+    const canOpen = !message.mine && props.snapState === 'waiting' && !props.opening;
+    const line = message.mine ? 'Not opened yet' : props.opening ? 'Opening…' : 'Tap to view once';
+    return (
+      <li className={`conv-row conv-${side}`} data-message-id={message.id}>
+        <button
+          type="button"
+          className="conv-bubble conv-snap"
+          disabled={!canOpen}
+          onClick={props.onSnapPress}
+          {...pointer}
+        >
+          <span aria-hidden="true">📷</span> <strong>Snap</strong>
+          <span className="conv-snap-line">{line}</span>
+          <span className="conv-time">{stamp}</span>
+        </button>
+      </li>
+    );
+  }
+  if (message.call) {
+    const entry = callEntryText(message.call, message.mine);
+    body = (
+      <span className={entry.missed ? 'conv-call conv-missed' : 'conv-call'}>
+        <span aria-hidden="true">🎥</span> {entry.text}
+      </span>
+    );
+  } else {
+    body = <span className="conv-text">{message.text}</span>;
+  }
+  return (
+    <li className={`conv-row conv-${side}`} data-message-id={message.id}>
+      <div className={`conv-bubble${faded ? ' conv-faded' : ''}`} {...pointer}>
+        {body}
+        <span className="conv-time">{stamp}</span>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,35 @@
+import { CHAT_MOODS, type ChatMood } from '../chatMoods';
+
+export function ThemeSheet(props: {
+  name: string;
+  shown: ChatMood;
+  onPick(id: string): void;
+  onClose(): void;
+}) {
+  return (
+    <div className="conv-backdrop" onClick={props.onClose}>
+      <div
+        className="conv-theme-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="conv-theme-title"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <h2 id="conv-theme-title">Chat theme</h2>
+        <p>{`Changes only this chat. ${props.name} will see it too.`}</p>
+        <div className="conv-moods">
+          {CHAT_MOODS.map((mood) => (
+            <button
+              key={mood.id || 'default'}
+              type="button"
+              aria-pressed={mood.id === props.shown.id}
+              onClick={() => props.onPick(mood.id)}
+            >
+              <span aria-hidden="true">{mood.emoji}</span> {mood.name}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
