@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient, signedInClient } from '../server/test/harness';
 import { friendDevice } from '../src/app/testing/friendDevice';
+import { expectRemoteVideoPlaying } from './callPages';
 import { useAppFixture } from './fixture';
 import { cameraRequests, mainButton, reachState, signUpAll, userIdOf, type User } from './users';
 
@@ -21,23 +22,19 @@ async function callFriend(caller: User, callee: User) {
   await button.click({ timeout: 10_000 });
 }
 
-/** The partner's picture keeps arriving frame after frame. */
-async function remoteFramesArrive(page: Page): Promise<boolean> {
-  await page.waitForFunction(
-    () => (document.querySelector<HTMLVideoElement>('video.ms-remote')?.videoWidth ?? 0) > 0,
-    undefined,
-    { timeout: 15_000 },
-  );
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const video = document.querySelector<HTMLVideoElement>('video.ms-remote')!;
-        let seen = 0;
-        const step = () => (++seen >= 3 ? resolve(true) : video.requestVideoFrameCallback(step));
-        video.requestVideoFrameCallback(step);
-        setTimeout(() => resolve(false), 5000);
-      }),
-  );
+const bubble = (page: Page, text: string) =>
+  page.locator('.conv-bubble').filter({ hasText: new RegExp(`^${text}`) });
+
+/** The friend's conversation shows `text` as a call entry. */
+async function entryShows(user: User, friend: User, text: string) {
+  if (!(await user.page.getByRole('button', { name: 'Back to chat' }).isVisible()))
+    await openFriends(user.page);
+  await user.page
+    .getByRole('button', { name: new RegExp(`^Messages with @${friend.name.toLowerCase()}`) })
+    .click();
+  await bubble(user.page, text).last().waitFor({ timeout: 10_000 });
+  await user.page.getByRole('button', { name: 'Back to friends' }).click();
+  await user.page.getByRole('button', { name: 'Back to chat' }).click();
 }
 
 const idle = (user: User) => mainButton(user.page, 'Start chatting →').waitFor({ timeout: 15_000 });
@@ -60,32 +57,43 @@ describe('friend calls', () => {
     if (error) throw new Error(error.message);
   });
 
-  it('rings with its bar; "Answer" connects both by video; the report button is offered', async () => {
-    await callFriend(anna, ben);
-    await anna.page.getByText(`Calling @${ben.name.toLowerCase()}… waiting for them to join.`).waitFor();
-    const ring = popup(ben.page, anna);
-    await ring.waitFor({ timeout: 10_000 });
-    await ring.getByText('Incoming video call').waitFor();
-    const bar = await ring.locator('.fc-bar span').evaluate((el) => ({
-      name: getComputedStyle(el).animationName,
-      ms: getComputedStyle(el).animationDuration,
-    }));
-    expect(bar).toEqual({ name: 'fc-run-down', ms: '15s' });
+  it(
+    'rings with its bar; "Answer" connects both by video; the report button is offered; 61 s leave "1:01"',
+    { timeout: 150_000 },
+    async () => {
+      await callFriend(anna, ben);
+      await anna.page.getByText(`Calling @${ben.name.toLowerCase()}… waiting for them to join.`).waitFor();
+      const ring = popup(ben.page, anna);
+      await ring.waitFor({ timeout: 10_000 });
+      await ring.getByText('Incoming video call').waitFor();
+      const bar = await ring.locator('.fc-bar span').evaluate((el) => ({
+        name: getComputedStyle(el).animationName,
+        ms: getComputedStyle(el).animationDuration,
+      }));
+      expect(bar).toEqual({ name: 'fc-run-down', ms: '15s' });
 
-    await ring.getByRole('button', { name: 'Answer' }).click();
-    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
-    await expect(ring.isVisible()).resolves.toBe(false);
-    await expect(remoteFramesArrive(anna.page)).resolves.toBe(true);
-    await expect(remoteFramesArrive(ben.page)).resolves.toBe(true);
-    for (const page of [anna.page, ben.page])
-      await expect(
-        page.getByRole('button', { name: 'Report or block this person' }).isEnabled(),
-      ).resolves.toBe(true);
+      await ring.getByRole('button', { name: 'Answer' }).click();
+      await Promise.all([
+        reachState(anna.page, 'You’re connected'),
+        reachState(ben.page, 'You’re connected'),
+      ]);
+      await expect(ring.isVisible()).resolves.toBe(false);
+      await expectRemoteVideoPlaying(anna.page);
+      await expectRemoteVideoPlaying(ben.page);
+      for (const page of [anna.page, ben.page])
+        await expect(
+          page.getByRole('button', { name: 'Report or block this person' }).isEnabled(),
+        ).resolves.toBe(true);
 
-    await anna.page.getByRole('button', { name: 'End call' }).click();
-    await idle(anna);
-    await idle(ben);
-  });
+      // The length counts from the caller's first "connected", which the page showed just now.
+      await new Promise((resolve) => setTimeout(resolve, 61_000));
+      await anna.page.getByRole('button', { name: 'End call' }).click();
+      await idle(anna);
+      await idle(ben);
+      await entryShows(anna, ben, 'Video call · 1:01');
+      await entryShows(ben, anna, 'Video call · 1:01');
+    },
+  );
 
   it('a declined call sends the caller back within 3 s with the decline text', async () => {
     await callFriend(anna, ben);
@@ -97,6 +105,8 @@ describe('friend calls', () => {
     // The watch looks every 3 s; a slow page may add a moment to the last look.
     expect(Date.now() - declinedAt).toBeLessThan(4_000);
     await expect(ring.isVisible()).resolves.toBe(false);
+    await entryShows(anna, ben, 'Video call · Declined');
+    await entryShows(ben, anna, 'Video call · You declined');
   });
 
   it('an unanswered call is missed on both sides after 15 s', async () => {
@@ -105,6 +115,24 @@ describe('friend calls', () => {
     await toast(ben.page, `Missed call from @${anna.name.toLowerCase()}.`).waitFor({ timeout: 20_000 });
     await expect(popup(ben.page, anna).isVisible()).resolves.toBe(false);
     await toast(anna.page, 'Your friend did not answer.').waitFor({ timeout: 5_000 });
+    await entryShows(anna, ben, 'Video call · No answer');
+    await entryShows(ben, anna, 'Missed video call');
+    // One "missed" notice, for this call's match.
+    const [annaId, benId] = await Promise.all([userIdOf(f.backend, anna), userIdOf(f.backend, ben)]);
+    const admin = serviceClient(f.backend);
+    const { data: matches } = await admin
+      .from('matches')
+      .select('id')
+      .eq('user_a', annaId)
+      .order('created_at', { ascending: false })
+      .limit(1);
+    const { data: notices } = await admin
+      .from('push_outbox')
+      .select('kind, match_id')
+      .eq('sender_id', annaId)
+      .eq('recipient_id', benId)
+      .in('kind', ['missed', 'message']);
+    expect(notices).toEqual([{ kind: 'missed', match_id: matches?.[0]?.id }]);
   });
 
   it('a friend who is in another call is refused with the busy text', async () => {
