@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient, signedInClient } from '../server/test/harness';
 import { friendDevice } from '../src/app/testing/friendDevice';
-import { expectRemoteVideoPlaying } from './callPages';
+import { expectRemoteVideoPlaying, recordStatus, statusSequence } from './callPages';
 import { useAppFixture } from './fixture';
 import { cameraRequests, mainButton, reachState, signUpAll, userIdOf, type User } from './users';
 
@@ -22,8 +22,7 @@ async function callFriend(caller: User, callee: User) {
   await button.click({ timeout: 10_000 });
 }
 
-const bubble = (page: Page, text: string) =>
-  page.locator('.conv-bubble').filter({ hasText: new RegExp(`^${text}`) });
+const bubble = (page: Page, text: string) => page.locator('.conv-bubble').filter({ hasText: text });
 
 /** The friend's conversation shows `text` as a call entry. */
 async function entryShows(user: User, friend: User, text: string) {
@@ -61,6 +60,7 @@ describe('friend calls', () => {
     'rings with its bar; "Answer" connects both by video; the report button is offered; 61 s leave "1:01"',
     { timeout: 150_000 },
     async () => {
+      await recordStatus(anna.page);
       await callFriend(anna, ben);
       await anna.page.getByText(`Calling @${ben.name.toLowerCase()}… waiting for them to join.`).waitFor();
       const ring = popup(ben.page, anna);
@@ -73,10 +73,9 @@ describe('friend calls', () => {
       expect(bar).toEqual({ name: 'fc-run-down', ms: '15s' });
 
       await ring.getByRole('button', { name: 'Answer' }).click();
-      await Promise.all([
-        reachState(anna.page, 'You’re connected'),
-        reachState(ben.page, 'You’re connected'),
-      ]);
+      // The length counts from the caller's first "connected", as the page's own clock saw it.
+      const { then: connectedAt } = await statusSequence(anna.page, 'Finding', 'You’re connected');
+      await reachState(ben.page, 'You’re connected');
       await expect(ring.isVisible()).resolves.toBe(false);
       await expectRemoteVideoPlaying(anna.page);
       await expectRemoteVideoPlaying(ben.page);
@@ -85,8 +84,8 @@ describe('friend calls', () => {
           page.getByRole('button', { name: 'Report or block this person' }).isEnabled(),
         ).resolves.toBe(true);
 
-      // The length counts from the caller's first "connected", which the page showed just now.
-      await new Promise((resolve) => setTimeout(resolve, 61_000));
+      // A little over 61 s, short of 61.5 s however long the click takes to arrive.
+      await new Promise((resolve) => setTimeout(resolve, connectedAt + 61_100 - Date.now()));
       await anna.page.getByRole('button', { name: 'End call' }).click();
       await idle(anna);
       await idle(ben);
