@@ -1,95 +1,98 @@
 /**
  * `find_match` under load: 1,000 signed-in users each polling every 2 s, as
  * searching clients do. A user who is paired leaves the match and searches
- * again, so the queue stays full for the whole run.
+ * again, so the queue stays full for the whole run. The backend runs in a
+ * process of its own and the clients in four more, so neither side's event
+ * loop slows the other; figures count only calls started after a warm-up.
  */
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { startTestBackend } from '../server/test/harness';
-import type { RunningBackend } from '../server/backend';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './backend-process';
 import { fmt, summarize } from './stats';
 
 const POLL_MS = 2000;
+const LOAD_PROCESSES = 4;
+const WARM_UP_MS = 5000;
 
-async function makeUsers(backend: RunningBackend, n: number): Promise<SupabaseClient[]> {
-  const ids = Array.from({ length: n }, () => randomUUID());
-  await backend.ctx.db.query(
-    `insert into auth.users (id, email, email_confirmed_at)
-     select id, 'bench-' || id || '@example.test', now() from unnest($1::uuid[]) as id`,
-    [ids],
+interface LoadResult {
+  latencies: number[];
+  errors: number;
+  pairs: number;
+}
+
+function loadProcess(job: object): Promise<LoadResult> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./find-match-load.ts', import.meta.url))],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
-  return Promise.all(
-    ids.map(async (sub) => {
-      const token = await backend.ctx.keys.sign({ sub, role: 'authenticated', aud: 'authenticated' }, 3600);
-      return createClient(backend.url, backend.publishableKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        global: { headers: { Authorization: `Bearer ${token}` } },
-        realtime: { transport: WebSocket as never },
-      });
-    }),
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
+  child.stdin.end(JSON.stringify(job));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as LoadResult)
+        : reject(new Error(`load process exited with ${code}`)),
+    ),
   );
 }
 
-async function loadRun(backend: RunningBackend, users: number, seconds: number) {
-  const clients = await makeUsers(backend, users);
-  const latencies: number[] = [];
-  let errors = 0;
-  let pairs = 0;
-  const end = performance.now() + seconds * 1000;
-  const genders = ['male', 'female', 'unspecified'] as const;
-  await Promise.all(
-    clients.map(async (client, i) => {
-      // Spread the first polls over one period, as real clients arrive at random.
-      await new Promise((r) => setTimeout(r, Math.random() * POLL_MS));
-      while (performance.now() < end) {
-        const started = performance.now();
-        const { data, error } = await client.rpc('find_match', {
-          p_preference: 'both',
-          p_gender: genders[i % 3],
-          p_connection_type: i % 4 === 0 ? 'text' : 'video',
-        });
-        latencies.push(performance.now() - started);
-        if (error) errors += 1;
-        const row = Array.isArray(data) ? data[0] : null;
-        if (row?.match_id) {
-          pairs += 1;
-          await client.rpc('leave_match', { p_match_id: row.match_id });
-        }
-        const wait = started + POLL_MS - performance.now();
-        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      }
-    }),
-  );
-  const stats = summarize(latencies);
-  return { calls: latencies.length, perSecond: latencies.length / seconds, errors, pairs, ...stats };
+async function loadRun(databaseUrl: string | undefined, users: number, seconds: number) {
+  const server = await startServer(users, databaseUrl);
+  try {
+    const { url, publishableKey } = server.served;
+    const share = Math.ceil(users / LOAD_PROCESSES);
+    const runs = Array.from({ length: LOAD_PROCESSES }, (_, p) =>
+      loadProcess({
+        url,
+        publishableKey,
+        tokens: server.served.users.slice(p * share, (p + 1) * share).map((u) => u.token),
+        offset: p * share,
+        warmUpMs: WARM_UP_MS,
+        runMs: seconds * 1000,
+        pollMs: POLL_MS,
+      }),
+    );
+    await new Promise((r) => setTimeout(r, WARM_UP_MS));
+    const cpuFrom = await server.cpuMicros();
+    const measuredFrom = performance.now();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const cpuCores = (await server.cpuMicros()) - cpuFrom;
+    const cpu = cpuCores / 1000 / (performance.now() - measuredFrom);
+    const results = await Promise.all(runs);
+    const latencies = results.flatMap((r) => r.latencies);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    const pairs = results.reduce((n, r) => n + r.pairs, 0);
+    return {
+      calls: latencies.length,
+      perSecond: latencies.length / seconds,
+      errors,
+      pairs,
+      cpu,
+      ...summarize(latencies),
+    };
+  } finally {
+    await server.close();
+  }
 }
 
 export async function benchFindMatch(users = 1000, seconds = 20) {
   const rows = [];
   const targets: Array<{ name: string; url?: string }> = [{ name: 'PGlite' }];
   if (process.env.DATABASE_URL) targets.push({ name: 'PostgreSQL', url: process.env.DATABASE_URL });
-  for (const target of targets) {
-    const saved = process.env.DATABASE_URL;
-    if (target.url) process.env.DATABASE_URL = target.url;
-    else delete process.env.DATABASE_URL;
-    const backend = await startTestBackend();
-    try {
-      rows.push({ database: target.name, ...(await loadRun(backend, users, seconds)) });
-    } finally {
-      await backend.close();
-      if (saved) process.env.DATABASE_URL = saved;
-    }
-  }
+  for (const target of targets)
+    rows.push({ database: target.name, ...(await loadRun(target.url, users, seconds)) });
   return { users, offeredPerSecond: users / (POLL_MS / 1000), rows };
 }
 
 export function formatFindMatch(r: Awaited<ReturnType<typeof benchFindMatch>>): string {
-  const head = `| database | offered | served calls/s | median | p90 | p99 | pairs | errors |\n| --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const head = `| database | offered | served calls/s | median | p90 | p99 | pairs | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
   const body = r.rows
     .map(
       (x) =>
-        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${x.pairs} | ${x.errors} |`,
+        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${x.pairs} | ${x.errors} | ${fmt(x.cpu)} cores |`,
     )
     .join('\n');
   return `${head}\n${body}`;

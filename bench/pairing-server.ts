@@ -1,8 +1,9 @@
 /**
- * The backend for `bench/pairing.ts`, in a process of its own so the load
- * generator's sockets and timers do not share its event loop. Prints one JSON
- * line with the address, the keys and the minted users, then serves until its
- * standard input closes.
+ * The backend for `bench/pairing.ts` and `bench/find-match.ts`, in a process
+ * of its own so the load generator's sockets and timers do not share its event
+ * loop. Prints one JSON line with the address, the keys and the minted users,
+ * answers each "cpu" line on standard input with its CPU time so far (in
+ * microseconds), and serves until its standard input closes.
  */
 import { randomUUID } from 'node:crypto';
 import { startTestBackend } from '../server/test/harness';
@@ -32,7 +33,14 @@ process.stdout.write(
     users: minted,
   }) + '\n',
 );
-process.stdin.resume();
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk: string) => {
+  for (const line of chunk.split('\n')) {
+    if (line.trim() !== 'cpu') continue;
+    const { user, system } = process.cpuUsage();
+    process.stdout.write(JSON.stringify({ cpuMicros: user + system }) + '\n');
+  }
+});
 process.stdin.on('end', () => {
   void backend.close().then(() => process.exit(0));
 });

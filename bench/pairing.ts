@@ -9,24 +9,15 @@
  * The backend runs in a child process (`pairing-server.ts`), so the load here
  * does not share its event loop.
  */
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { startServer, type Served } from './backend-process';
 import { fmt, summarize } from './stats';
 
 const LOBBY = 'tarvo:temporary-lobby';
 const EARLIER_LOBBY = 'bench:public-lobby';
 
 type Design = 'inbox' | 'public lobby';
-
-interface Served {
-  url: string;
-  publishableKey: string;
-  serviceKey: string;
-  users: { id: string; token: string }[];
-}
 
 interface Online {
   id: string;
@@ -40,31 +31,6 @@ interface Announcement {
   to: string;
   publicKey: string;
   t: number;
-}
-
-async function startServer(users: number, databaseUrl: string | undefined) {
-  const env = { ...process.env };
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./pairing-server.ts', import.meta.url)), String(users)],
-    { stdio: ['pipe', 'pipe', 'inherit'], env },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
-    rl.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`pairing server exited with ${code}`)));
-  });
-  const served = JSON.parse(line) as Served;
-  return {
-    served,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin!.end();
-      }),
-  };
 }
 
 function subscribed(channel: RealtimeChannel): Promise<void> {

@@ -7,6 +7,12 @@ import { benchCall, formatCall } from './call';
 import { benchCallRestart, formatCallRestart } from './callRestart';
 import { benchDetector, formatDetector } from './detector';
 import { benchFindMatch, formatFindMatch } from './find-match';
+import {
+  benchFindMatchScaling,
+  benchLiveCount,
+  formatFindMatchScaling,
+  formatLiveCount,
+} from './find-match-scaling';
 import { benchPairing, formatPairing } from './pairing';
 import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
@@ -16,7 +22,6 @@ const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
 
 if (runs('rpc')) {
-  console.log('| benchmark | figure | baseline | ratio |\n| --- | --- | --- | --- |');
   console.log(formatRpc(await benchRpc()));
 }
 if (runs('broadcast')) {
@@ -26,6 +31,12 @@ if (runs('broadcast')) {
 }
 if (runs('find-match')) {
   console.log('\n' + formatFindMatch(await benchFindMatch()));
+}
+if (runs('find-match-scaling')) {
+  console.log('\n' + formatFindMatchScaling(await benchFindMatchScaling()));
+}
+if (runs('live-count')) {
+  console.log('\n' + formatLiveCount(await benchLiveCount()));
 }
 if (runs('pairing')) {
   console.log('\n' + formatPairing(await benchPairing()));

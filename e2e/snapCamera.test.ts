@@ -26,14 +26,53 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function cameraPage(colour: [number, number, number]) {
+async function cameraPage(colour: [number, number, number], opts: { noModel?: boolean } = {}) {
   const file = writeSolidY4m(path.join(dir, `${colour.join('-')}.y4m`), 640, 480, colour);
   const browser = await launchBrowser({ fakeVideoFile: file });
   browsers.push(browser);
-  const page = await browser.newPage();
+  const context = await browser.newContext();
+  // A device without the detector's model: its download fails, in the page and in the worker.
+  if (opts.noModel) await context.route('**/models/**', (route) => route.fulfill({ status: 404 }));
+  await context.addInitScript(TRACK_FRAME_CALLBACKS);
+  const page = await context.newPage();
   await page.goto(app.url);
   return page;
 }
+
+/** Counts the frame callbacks still waiting to run, so a test can see a drawing loop end. */
+const TRACK_FRAME_CALLBACKS = () => {
+  const pending = new Set<string>();
+  (window as unknown as { pendingFrames: Set<string> }).pendingFrames = pending;
+  const proto = HTMLVideoElement.prototype;
+  const request = proto.requestVideoFrameCallback;
+  const cancel = proto.cancelVideoFrameCallback;
+  proto.requestVideoFrameCallback = function (callback) {
+    const handle: number = request.call(this, (...args) => {
+      pending.delete(`v${handle}`);
+      callback(...args);
+    });
+    pending.add(`v${handle}`);
+    return handle;
+  };
+  proto.cancelVideoFrameCallback = function (handle) {
+    pending.delete(`v${handle}`);
+    cancel.call(this, handle);
+  };
+  const raf = window.requestAnimationFrame.bind(window);
+  const caf = window.cancelAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    const handle = raf((t) => {
+      pending.delete(`a${handle}`);
+      callback(t);
+    });
+    pending.add(`a${handle}`);
+    return handle;
+  };
+  window.cancelAnimationFrame = (handle) => {
+    pending.delete(`a${handle}`);
+    caf(handle);
+  };
+};
 
 /** Kept as source text so the test runner does not rewrite the page's module imports. */
 const RUN = (body: string) => `(async () => {
@@ -43,12 +82,13 @@ const RUN = (body: string) => `(async () => {
   const { detectFrame } = await import('/src/safety/detector/index.ts');
   const { TimerSet } = await import('/src/platform/timers.ts');
   const toasts = [];
+  let closes = 0;
   let controller;
   const surface = new cam.CanvasSnapSurface(() => controller.getSnapshot());
   controller = new SnapCameraController({
     canRecord: cam.canRecordSnaps, recorderType: pickRecorderType(), open: cam.openBrowserCamera, surface,
     detect: detectFrame, timers: new TimerSet(), storage: localStorage,
-    send: async () => {}, close: () => {}, toast: (t) => toasts.push(t),
+    send: async () => {}, close: () => closes++, toast: (t) => toasts.push(t),
   });
   await controller.start();
   // The first camera frames take a moment to arrive.
@@ -105,6 +145,32 @@ describe('snap camera', () => {
         'This photo can’t be sent because it appears to contain nudity.',
         'This video can’t be sent because it appears to contain nudity.',
       ],
+    });
+  });
+
+  it('without a model refuses the photo with the safety-check text; closing ends the drawing loop', async () => {
+    const page = await cameraPage([0, 0, 255], { noModel: true });
+    const result = await page.evaluate(
+      RUN(`
+      await controller.takePhoto();
+      const capture = controller.getSnapshot().capture;
+      const drawingBefore = window.pendingFrames.size;
+      controller.close();
+      const afterClose = window.pendingFrames.size;
+      await new Promise((r) => setTimeout(r, 500));
+      return { capture, toasts, closes, drawingBefore, afterClose, later: window.pendingFrames.size,
+        ready: controller.getSnapshot().ready, canvasAttached: surface.canvas.isConnected };
+    `),
+    );
+    expect(result).toEqual({
+      capture: null,
+      toasts: ['The safety check couldn’t run on this device, so the photo wasn’t saved. Please try again.'],
+      closes: 1,
+      drawingBefore: 1,
+      afterClose: 0,
+      later: 0,
+      ready: false,
+      canvasAttached: false,
     });
   });
 });

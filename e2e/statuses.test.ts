@@ -67,7 +67,7 @@ async function choose(page: Page, name: string, mimeType: string, buffer: Buffer
 describe('statuses between friends', () => {
   const f = useAppFixture({ appEnv: { VITE_DETECTOR_TEST_MODEL: '1' } });
 
-  it('posts a photo status that a friend watches, and shows who has seen it', async () => {
+  it('posts a photo status that a friend watches and answers, and shows who has seen it', async () => {
     const anna = await signUp(f.browser, f.backend, f.app, 'anna');
     const ben = await signUp(f.browser, f.backend, f.app, 'ben');
     const [annaId, benId] = [await userIdOf(f.backend, anna), await userIdOf(f.backend, ben)];
@@ -110,6 +110,10 @@ describe('statuses between friends', () => {
     // The posted photo is the square crop, and a single photo closes the viewer after its 5 s.
     const size = await shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(size).toEqual([960, 960]);
+    // A reply is an ordinary friend message; typing it holds the photo's time.
+    await viewer.getByLabel(`Reply to @${anna.name.toLowerCase()}`).fill('nice colour');
+    await viewer.getByRole('button', { name: 'Send reply' }).click();
+    await ben.page.getByText('Reply sent.').waitFor();
     const opened = Date.now();
     await viewer.waitFor({ state: 'detached', timeout: 15_000 });
     expect(Date.now() - opened).toBeGreaterThan(4000);
@@ -120,6 +124,15 @@ describe('statuses between friends', () => {
     await own.getByRole('button', { name: 'Viewed by 1 friend' }).click();
     await own.getByText(`@${ben.name.toLowerCase()}`).waitFor();
     await anna.page.screenshot({ path: 'e2e/screenshots/status-viewers.png' });
+    await own.getByRole('button', { name: 'Close' }).click();
+    await own.getByRole('button', { name: 'Back' }).click();
+
+    // The reply waits for Anna in her conversation with Ben, opened on her device.
+    await anna.page.getByRole('button', { name: 'Friends', exact: true }).click();
+    await anna.page
+      .getByRole('button', { name: new RegExp(`^Messages with @${ben.name.toLowerCase()}`) })
+      .click();
+    await anna.page.getByText('nice colour').waitFor({ timeout: 10_000 });
   });
 
   it('refuses a photo the detector reads as nudity, and never lists a stranger’s status', async () => {

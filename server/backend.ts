@@ -3,14 +3,14 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { accountLives } from './accounts';
+import { headerFirstBodyLimit } from './body-limit';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
-import { bearerToken } from './context';
+import { bearerToken, requestToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
 import { applyMigrations, bootstrap } from './db/migrate';
@@ -71,13 +71,11 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
     }
     return next();
   });
-  const limit = bodyLimit({
-    maxSize: ctx.settings.maxBodyBytes,
-    // The unread rest of the body would be taken for the next request on this
-    // connection; closing it keeps the client's next call clean.
-    onError: () =>
-      Response.json({ message: 'Payload too large' }, { status: 413, headers: { Connection: 'close' } }),
-  });
+  // The unread rest of the body would be taken for the next request on this
+  // connection; closing it keeps the client's next call clean.
+  const limit = headerFirstBodyLimit(ctx.settings.maxBodyBytes, () =>
+    Response.json({ message: 'Payload too large' }, { status: 413, headers: { Connection: 'close' } }),
+  );
   app.use('/auth/v1/*', limit);
   app.use('/rest/v1/*', limit);
   app.use('/functions/v1/*', limit);
@@ -134,8 +132,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     settings,
     mail: new Mailbox(settings.logMail),
     async claimsOf(req) {
-      const token =
-        bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+      const token = requestToken(req);
       const claims = token ? await keys.verify(token) : null;
       return claims && (await accountLives(db, claims)) ? claims : null;
     },

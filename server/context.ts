@@ -46,3 +46,8 @@ export function bearerToken(req: Request): string | null {
   const m = h ? /^bearer\s+(\S+)$/i.exec(h) : null;
   return m ? m[1] : null;
 }
+
+/** The token a request carries: bearer header, then apikey header, then apikey query parameter. */
+export function requestToken(req: Request): string | null {
+  return bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+}

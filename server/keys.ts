@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
@@ -47,7 +47,20 @@ export async function loadSecret(dataDir: string | null): Promise<Uint8Array> {
   }
 }
 
+/** Tokens whose signature was already checked; enough for every session of a busy machine. */
+const VERIFIED_CACHE_SIZE = 10_000;
+
 export async function createKeys(secret: Uint8Array): Promise<Keys> {
+  // Imported once: importing the key on every call was most of a check's cost.
+  const secretKey = createSecretKey(secret);
+  // Only tokens that verified are kept, so forged ones cannot fill it; the
+  // oldest entry goes first, and a token's claims are frozen so no caller can
+  // change what the next request sees.
+  const verified = new Map<string, Claims>();
+  const remember = (token: string, claims: Claims) => {
+    if (verified.size >= VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value as string);
+    verified.set(token, Object.freeze(claims));
+  };
   const sign = (claims: Claims, expiresIn: number) =>
     new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -71,9 +84,18 @@ export async function createKeys(secret: Uint8Array): Promise<Keys> {
       return createHmac('sha256', key).update(data).digest();
     },
     async verify(token) {
+      const known = verified.get(token);
+      if (known) {
+        // A cached token still lapses at its own expiry.
+        if (typeof known.exp !== 'number' || known.exp * 1000 > Date.now()) return known;
+        verified.delete(token);
+        return null;
+      }
       try {
-        const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
-        return typeof payload.role === 'string' ? (payload as Claims) : null;
+        const { payload } = await jwtVerify(token, secretKey, { algorithms: ['HS256'] });
+        if (typeof payload.role !== 'string') return null;
+        remember(token, payload as Claims);
+        return payload as Claims;
       } catch {
         return null;
       }

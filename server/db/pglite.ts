@@ -26,7 +26,11 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     kind: 'pglite',
     query: base.query,
     // PGlite has a single connection; its transaction() holds the lock for the whole block.
-    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn, opening) =>
+      pg.transaction(async (tx) => {
+        const opened = opening ? (await tx.query<Record<string, unknown>>(opening)).rows : [];
+        return fn(wrap(tx), opened);
+      }),
     exec: async (sql) => {
       await pg.exec(sql);
     },

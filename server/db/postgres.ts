@@ -19,19 +19,35 @@ function wrap(c: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+const WARM_CONNECTIONS = 4;
+
 export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max });
+  // Idle connections stay open a minute: reconnecting under a burst costs more than holding them.
+  const pool = new pg.Pool({ connectionString, max, idleTimeoutMillis: 60_000 });
   // An idle client's error (server restart) must not take the process down.
   pool.on('error', (err) => console.error('[db] idle connection error:', err.message));
+  // Part of the pool is connected before the first request, so a burst right
+  // after start does not wait for connection set-up (a few, as test runs start
+  // many backends on one server).
+  const warm = await Promise.all(
+    Array.from({ length: Math.min(max, WARM_CONNECTIONS) }, () => pool.connect()),
+  );
+  for (const c of warm) c.release();
   const base = wrap(pool);
   return {
     kind: 'postgres',
     query: base.query,
-    async transaction(fn) {
+    async transaction(fn, opening) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
+        // One simple-protocol message: BEGIN and the opening arrive together.
+        const opened = opening
+          ? ((await client.query({
+              text: `begin; ${opening}`,
+              types: typeParsers,
+            })) as unknown as pg.QueryResult[])
+          : [await client.query('begin')];
+        const result = await fn(wrap(client), opened[1]?.rows ?? []);
         await client.query('commit');
         return result;
       } catch (e) {

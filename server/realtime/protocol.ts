@@ -70,7 +70,9 @@ export const DEFAULT_OPTIONS: RealtimeOptions = {
   maxEventsPerSecond: 1000,
   maxPresenceEventsPerSecond: 50,
   maxQueuedFrames: 200,
-  maxBufferedBytes: 8 * 1024 * 1024,
+  // About eight seconds of a phone on a slow mobile link (512 kbit/s); a
+  // thousand stuck sockets then hold half a gigabyte at most, not eight.
+  maxBufferedBytes: 512 * 1024,
   maxHttpMessages: 100,
   maxJsonDepth: 32,
   maxPresenceMetaBytes: 2048,

@@ -10,7 +10,18 @@ const KIND_USER_BROADCAST = 4;
 const ENCODING_BINARY = 0;
 const ENCODING_JSON = 1;
 
-export type Frame = string | Buffer;
+/**
+ * A text frame already in UTF-8: `ws` would otherwise convert a string again
+ * for every socket a fan-out reaches.
+ */
+export class TextFrame {
+  readonly bytes: Buffer;
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8');
+  }
+}
+
+export type Frame = string | Buffer | TextFrame;
 
 function optionalRef(v: unknown, field: string): string | null {
   if (v === null || v === undefined) return null;
@@ -129,7 +140,7 @@ export class SharedMessage implements FrameSource {
   frameFor(vsn: Vsn): Frame {
     let frame = this.frames.get(vsn);
     if (frame === undefined) {
-      frame = encodeMessage(vsn, this.msg);
+      frame = new TextFrame(encodeMessage(vsn, this.msg));
       this.frames.set(vsn, frame);
     }
     return frame;
@@ -141,7 +152,7 @@ export class SharedMessage implements FrameSource {
  * receivers get the JSON message, and cannot receive a raw-bytes payload at all.
  */
 export class BroadcastMessage implements FrameSource {
-  private v1: string | null | undefined;
+  private v1: TextFrame | null | undefined;
   private v2: Frame | undefined;
 
   constructor(
@@ -156,13 +167,15 @@ export class BroadcastMessage implements FrameSource {
         this.v1 =
           this.payload instanceof Uint8Array
             ? null
-            : encodeMessage('1.0.0', {
-                joinRef: null,
-                ref: null,
-                topic: this.topic,
-                event: PHX.broadcast,
-                payload: { type: PHX.broadcast, event: this.event, payload: this.payload },
-              });
+            : new TextFrame(
+                encodeMessage('1.0.0', {
+                  joinRef: null,
+                  ref: null,
+                  topic: this.topic,
+                  event: PHX.broadcast,
+                  payload: { type: PHX.broadcast, event: this.event, payload: this.payload },
+                }),
+              );
       }
       return this.v1;
     }
@@ -175,13 +188,15 @@ export class BroadcastMessage implements FrameSource {
     const event = Buffer.from(this.event, 'utf8');
     if (topic.length > MAX_NAME_BYTES || event.length > MAX_NAME_BYTES) {
       // Too long for the one-byte length fields; the JSON form says the same.
-      return encodeMessage('2.0.0', {
-        joinRef: null,
-        ref: null,
-        topic: this.topic,
-        event: PHX.broadcast,
-        payload: { type: PHX.broadcast, event: this.event, payload: this.payload },
-      });
+      return new TextFrame(
+        encodeMessage('2.0.0', {
+          joinRef: null,
+          ref: null,
+          topic: this.topic,
+          event: PHX.broadcast,
+          payload: { type: PHX.broadcast, event: this.event, payload: this.payload },
+        }),
+      );
     }
     const isBytes = this.payload instanceof Uint8Array;
     const body = isBytes

@@ -38,6 +38,7 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     perMessageDeflate: false,
   });
   const now = () => Date.now();
+  let slowDropped = 0;
   const deps = {
     db: ctx.db,
     keys: ctx.keys,
@@ -47,6 +48,9 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
     userJoins: new UserJoinLimiter(options.maxJoinsPerUserPerSecond),
     now,
     log: (message: string, error?: unknown) => console.error(`[realtime] ${message}:`, error),
+    slowDropped: () => {
+      slowDropped += 1;
+    },
   };
   /**
    * Runs one socket event. Whatever a client sent, a failure ends at most its own
@@ -130,6 +134,8 @@ export function createRealtime(ctx: BackendContext, overrides: Partial<RealtimeO
 
   return {
     routes: broadcastRoutes(ctx, registry, options, deps.access, deps.userJoins),
+    /** Sockets cut off so far for reading too slowly. */
+    stats: () => ({ slowDropped }),
     handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
       socket.on('error', () => socket.destroy());
       upgrade(req, socket, head).catch((e) => {

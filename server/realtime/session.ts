@@ -28,15 +28,27 @@ import {
 } from './protocol';
 import { RateBucket } from './rate-bucket';
 import { channelClose, channelPresenceState, reply, systemError } from './replies';
-import { BroadcastMessage, FrameError, SharedMessage, decodeFrame, type Frame } from './serializer';
+import {
+  BroadcastMessage,
+  FrameError,
+  SharedMessage,
+  TextFrame,
+  decodeFrame,
+  type Frame,
+} from './serializer';
 
 /** What a session needs of its websocket; `ws` provides it, tests may fake it. */
 export interface SessionSocket {
   readonly bufferedAmount: number;
-  send(data: Frame): void;
+  send(data: string | Buffer): void;
+  send(data: Buffer, options: { binary: boolean }): void;
   close(code: number, reason: string): void;
   terminate(): void;
 }
+
+/** "Try again later": the server shed this connection under load. */
+export const SLOW_READER_CLOSE_CODE = 1013;
+const SLOW_READER_GRACE_MS = 2000;
 
 export interface SessionDeps {
   db: Database;
@@ -47,6 +59,8 @@ export interface SessionDeps {
   userJoins: UserJoinLimiter;
   now(): number;
   log(message: string, error?: unknown): void;
+  /** Counts a socket dropped for reading too slowly. */
+  slowDropped(): void;
 }
 
 interface Membership extends ChannelMember {
@@ -138,10 +152,12 @@ export class SocketSession implements MemberSocket {
     if (this.socket.bufferedAmount > this.deps.options.maxBufferedBytes) {
       // Called from inside a channel fan-out: leave the channel after the loop is done.
       this.closed = true;
-      queueMicrotask(() => this.drop());
+      this.deps.slowDropped();
+      queueMicrotask(() => this.dropSlow());
       return;
     }
-    this.socket.send(frame);
+    if (frame instanceof TextFrame) this.socket.send(frame.bytes, { binary: false });
+    else this.socket.send(frame);
   }
 
   /** Drops a socket that went quiet and closes channels whose token ran out. */
@@ -198,6 +214,22 @@ export class SocketSession implements MemberSocket {
       this.dispose();
     } catch (e) {
       this.deps.log('realtime: dropping a socket failed', e);
+    }
+  }
+
+  /**
+   * A reader that fell this far behind leaves its channels at once and is sent
+   * a close frame behind its backlog; if it has not read that within a short
+   * grace, the connection is cut so the backlog does not stay held.
+   */
+  private dropSlow(): void {
+    try {
+      this.socket.close(SLOW_READER_CLOSE_CODE, 'too slow reading messages');
+      setTimeout(() => this.drop(), SLOW_READER_GRACE_MS).unref();
+      this.dispose();
+    } catch (e) {
+      this.deps.log('realtime: closing a slow socket failed', e);
+      this.drop();
     }
   }
 

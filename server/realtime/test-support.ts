@@ -16,6 +16,7 @@ export async function startRealtimeServer(backend: RunningBackend, overrides: Pa
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url,
+    stats: realtime.stats,
     async close() {
       await realtime.close();
       await new Promise<void>((resolve) => {

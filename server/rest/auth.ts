@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { bearerToken } from '../context';
+import { requestToken } from '../context';
 import { RestError } from './errors';
 
 /**
@@ -8,7 +8,7 @@ import { RestError } from './errors';
  * know to refresh rather than sign in again.
  */
 export function tokenRefusal(req: Request): RestError {
-  const token = bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+  const token = requestToken(req);
   let message = 'invalid JWT';
   if (token) {
     try {

@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
-import { asRole, isRequestRole, type Queryable } from '../db/database';
+import { AccountGone, asRole, isRequestRole, type Queryable } from '../db/database';
+import { requestToken } from '../context';
 import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
@@ -77,14 +78,18 @@ export function createRestService(ctx: BackendContext): RestService {
     c: Context,
     handle: (claims: Claims) => Promise<(tx: Queryable) => Promise<Response>>,
   ): Promise<Response> {
-    const claims = await ctx.claimsOf(c.req.raw);
-    if (!claims) {
+    const refuseToken = () => {
       const err = tokenRefusal(c.req.raw);
       return new Response(JSON.stringify(err.body()), {
         status: 401,
         headers: { 'Content-Type': 'application/json; charset=utf-8', ...wwwAuthenticate(err) },
       });
-    }
+    };
+    // The signature here; whether the account still exists is asked inside the
+    // request's own transaction, in the statement that sets its claims.
+    const token = requestToken(c.req.raw);
+    const claims = token ? await ctx.keys.verify(token) : null;
+    if (!claims) return refuseToken();
     if (!isRequestRole(claims.role)) {
       return errorResponse(new RestError(401, 'PGRST301', 'JWT role is not one this API serves'));
     }
@@ -94,13 +99,16 @@ export function createRestService(ctx: BackendContext): RestService {
       // Parsing and name checks come first, outside the transaction.
       checkProfile(c.req.method, c.req.raw.headers);
       const work = await handle(claims);
-      return asRole(ctx.db, claims, async (tx) => {
-        // As PostgREST: reads cannot write, even through a volatile function.
-        if (readOnly) await tx.query(`select set_config('transaction_read_only', 'on', true)`);
-        const response = await work(tx);
-        if (prefer.rollback) throw new RollbackWith(response);
-        return response;
-      });
+      return asRole(
+        ctx.db,
+        claims,
+        async (tx) => {
+          const response = await work(tx);
+          if (prefer.rollback) throw new RollbackWith(response);
+          return response;
+        },
+        { readOnly, requireLiveAccount: true },
+      );
     };
     try {
       try {
@@ -113,6 +121,7 @@ export function createRestService(ctx: BackendContext): RestService {
       }
     } catch (e) {
       if (e instanceof RollbackWith) return e.response;
+      if (e instanceof AccountGone) return refuseToken();
       return errorResponse(toRestError(e, claims.role !== 'anon'));
     }
   }
@@ -135,11 +144,20 @@ export function createRestService(ctx: BackendContext): RestService {
         argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
         for (const [k, v] of url.searchParams) if (argNames.has(k)) values[k] = v;
       }
+      // Every function name served is only needed for the hint of a refusal.
       const served = async () =>
         [...(await cache.current()).functions].filter(([, fs]) => fs.some(isCallable)).map(([n]) => n);
+      const choose = async (list: typeof overloads) => {
+        try {
+          return chooseOverload(name, list, values, body, isPost);
+        } catch (e) {
+          if (!(e instanceof RestError && e.code === 'PGRST202')) throw e;
+          return chooseOverload(name, list, values, body, isPost, await served());
+        }
+      };
       let chosen;
       try {
-        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
+        chosen = await choose(overloads);
       } catch (e) {
         // The overload may be new: look at the catalog once more before saying no.
         if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
@@ -148,7 +166,7 @@ export function createRestService(ctx: BackendContext): RestService {
           return list && list !== overloads ? list : undefined;
         });
         if (!overloads) throw e;
-        chosen = chooseOverload(name, overloads, values, body, isPost, await served());
+        chosen = await choose(overloads);
       }
       if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
       if (!isPost && chosen.fn.volatility === 'v') {

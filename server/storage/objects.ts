@@ -233,7 +233,7 @@ export async function deleteObjects(
       );
       return rows;
     },
-    ALLOW_DELETE,
+    { settings: ALLOW_DELETE },
   );
 }
 

@@ -1,10 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SignInGateController } from '../auth/gateController';
 import { createSignInGate } from '../auth/gatePlatform';
 import { SignInGate } from '../auth/SignInGate';
-import { createRootRouter, getThemeStore } from './appServices';
+import { createRootRouter, getThemeStore } from './shellServices';
 import type { BackendClient } from '../kernel/backend';
-import { MainRoot } from './MainRoot';
+
+// The main application loads while the gate is shown: the gate itself needs none of it.
+const loadMainRoot = () => import('./MainRoot');
+const MainRoot = lazy(async () => ({ default: (await loadMainRoot()).MainRoot }));
 
 const router = createRootRouter();
 
@@ -24,8 +27,15 @@ export function App() {
     getThemeStore();
     router.resolve();
   }, []);
+  useEffect(() => {
+    if (root.route === 'gate') void loadMainRoot();
+  }, [root.route]);
   if (root.route === 'blank') return null;
   if (root.route === 'gate' && root.client)
     return <GateRoot client={root.client} onReady={router.markReady} />;
-  return <MainRoot />;
+  return (
+    <Suspense fallback={null}>
+      <MainRoot />
+    </Suspense>
+  );
 }

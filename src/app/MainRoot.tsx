@@ -9,9 +9,12 @@ import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
 import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
 import { IncomingCallPopup } from '../friends/calls/IncomingCallPopup';
-import { createMainFeatures, getThemeStore } from './appServices';
+import { createMainFeatures } from './appServices';
+import { getThemeStore } from './shellServices';
 import { MainScreen } from './screen/MainScreen';
 import { BRAND_NAME } from './screen/TopBar';
+import { SnapsLayer } from '../messages/snaps/SnapsLayer';
+import { snapsLayerProps } from './snapWiring';
 
 /** The main application: started once when shown, ended when it goes away. */
 export function MainRoot() {
@@ -24,6 +27,7 @@ export function MainRoot() {
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
+  const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
   return (
     <MainScreen
       app={app}
@@ -63,6 +67,7 @@ export function MainRoot() {
           />
           <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
           <ModerationTestPanel moderation={moderation} />
+          <SnapsLayer {...snapsLayer} />
         </>
       }
     />

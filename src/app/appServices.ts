@@ -9,9 +9,8 @@ import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import { RootRouter } from './rootRouter';
 import { getAppSettings } from '../kernel/settings';
-import { ThemeStore } from '../kernel/themeStore';
+import { getThemeStore } from './shellServices';
 import { AccountController } from '../auth/account';
 import { SettingsSheet } from '../auth/settings/settingsSheet';
 import { clipServer } from '../kernel/clipServer';
@@ -30,24 +29,16 @@ import { createStatusSlot } from './statusWiring';
 import { friendOnline } from '../friends/friendData';
 import { createMessaging, type Messaging } from '../messages/createMessaging';
 import { createConversationSlot } from '../messages/conversationSlot';
+import { createSecurityCodeSlot } from '../messages/securityCodeSlot';
 import { removeDeviceKey } from '../messages/deviceKey';
 import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
+import { reportApi } from '../safety/report/reportApi';
+import type { ReportCategory } from '../safety/report/reportReasons';
 import { pageClipboard } from '../safety/ban/supportEmail';
 import type { FriendCalls } from '../friends/calls/friendCalls';
 import { friendCallSlot } from '../friends/calls/friendCallSlot';
 import { PushNotifications } from '../notify/pushNotifications';
 import { createFriendCalls } from './friendCallWiring';
-
-let themeStore: ThemeStore | null = null;
-
-/** The app-wide theme, applied to the document root. */
-export function getThemeStore(): ThemeStore {
-  themeStore ??= new ThemeStore(
-    browserStorage(),
-    typeof document === 'undefined' ? null : document.documentElement,
-  );
-  return themeStore;
-}
 
 let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;
 
@@ -62,10 +53,6 @@ function getClipSources() {
     skipped: new SkippedClips(browserStorage(), () => Date.now()),
   };
   return clipSources;
-}
-
-export function createRootRouter(): RootRouter {
-  return new RootRouter(getBackendClient);
 }
 
 /** A full restart from the root, which shows the sign-in gate again. */
@@ -176,6 +163,15 @@ export function createMainFeatures(): MainFeatures {
     backChain: app.backChain,
     beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
     revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+    storage: browserStorage(),
+    ownUserId: () => app.getSnapshot().userId,
+    callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
+    report: async (userId, category) => {
+      const client = app.backendClient;
+      if (!client) throw new Error('Supabase is not configured.');
+      const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
+      if (!answer.ok) throw new Error(answer.message);
+    },
   });
   for (const job of messaging.jobs) app.jobs.register(job);
   const conversation = createConversationSlot(messaging.conversation, {
@@ -185,8 +181,15 @@ export function createMainFeatures(): MainFeatures {
       return !!entry && friendOnline(entry, app.call.getSnapshot());
     },
     now: () => Date.now(),
+    securityCodes: messaging.securityCodes,
+    onOpenSnapCamera: messaging.snaps.openCamera,
+    onOpenSnap: (message) => void messaging.snaps.openSnap(message),
   });
-  const slots: FriendsSlots = { conversation };
+  const securityCode = createSecurityCodeSlot(
+    messaging.securityCodes,
+    (id) => friendsRef?.displayName(id) ?? id,
+  );
+  const slots: FriendsSlots = { conversation, securityCode };
   const friends = createFriends(app, slots);
   friendsRef = friends;
   messagingRef = messaging;

@@ -41,8 +41,16 @@ export interface StatusPageSlot {
   render(): ReactNode;
 }
 
+/** The security code of a friendship, offered in the friend menu ("Verify security code"). */
+export interface SecurityCodeSlot {
+  open(friendId: string): void;
+  /** The code's sheet, drawn over the page; nothing while it is closed. */
+  render(): ReactNode;
+}
+
 export interface FriendsSlots {
   conversation?: ConversationSlot;
+  securityCode?: SecurityCodeSlot;
   friendCall?: FriendCallSlot;
   statusPage?: StatusPageSlot;
 }

@@ -9,6 +9,7 @@ export const BACK_STEPS = [
   'snapCamera',
   'messageMenu',
   'chatThemeSheet',
+  'securityCodeSheet',
   'adminPanel',
   'emojiPicker',
   'reportSheet',

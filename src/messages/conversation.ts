@@ -43,6 +43,8 @@ export interface ConversationDeps {
   onThreadOpened?(): void;
   /** A snap message was deleted for everyone; its file should go too (snaps feature). */
   removeSnapFile?(snap: SnapRecord): void;
+  /** Compares the friend's published key with the one last seen; never fails, never blocks. */
+  checkFriendKey?(friendId: string): Promise<void>;
 }
 
 const errorText = (error: unknown) =>
@@ -185,6 +187,8 @@ export class ConversationController {
       await this.refreshSnapStates(api, undecided);
       return;
     }
+    // Anything new may come from a new device of the friend: look at the key beside it.
+    void this.deps.checkFriendKey?.(friendId);
     const answer = await api.getFriendMessages(friendId, 200);
     if (!answer.ok) throw new Error(answer.message);
     const rows = answer.data;

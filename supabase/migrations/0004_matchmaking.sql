@@ -36,12 +36,13 @@ create trigger matches_sync_active_members
   after insert or update of ended_at on public.matches
   for each row execute function private.sync_active_match_members();
 
--- Last sign of life per user: presence touches and searches.
+-- Last sign of life per user: presence touches and searches. Touched every few
+-- seconds by everyone online, so the touched column has no index and pages keep
+-- room: the update stays a heap-only tuple and leaves no dead index entries.
 create table public.presence (
   user_id uuid primary key references auth.users (id) on delete cascade,
   last_seen_at timestamptz not null default now()
-);
-create index presence_last_seen_idx on public.presence (last_seen_at);
+) with (fillfactor = 70);
 alter table public.presence enable row level security;
 revoke all on table public.presence from anon, authenticated;
 grant select on table public.presence to authenticated;
@@ -58,9 +59,10 @@ create table public.match_queue (
   connection_type text not null check (connection_type in ('video', 'text')),
   enqueued_at timestamptz not null default now(),
   last_seen_at timestamptz not null default now()
-);
+) with (fillfactor = 70);
+-- No index on last_seen_at, for the same reason as on presence: a search's
+-- heartbeat stays a heap-only update.
 create index match_queue_waiting_idx on public.match_queue (connection_type, enqueued_at);
-create index match_queue_last_seen_idx on public.match_queue (last_seen_at);
 alter table public.match_queue enable row level security;
 revoke all on table public.match_queue from anon, authenticated;
 grant select on table public.match_queue to authenticated;
@@ -73,10 +75,11 @@ create or replace function private.end_lapsed_invitations(p_user uuid) returns v
 language sql security definer
 set search_path = ''
 as $$
+  -- A user is in at most one active match, so only that one can be a lapsed invitation.
   update public.matches m set ended_at = now()
-  where m.match_kind = 'friend' and m.ended_at is null and m.accepted_at is null
+  where m.id = (select a.match_id from public.active_match_members a where a.user_id = p_user)
+    and m.match_kind = 'friend' and m.ended_at is null and m.accepted_at is null
     and m.created_at <= now() - interval '30 seconds'
-    and (m.user_a = p_user or m.user_b = p_user)
 $$;
 revoke all on function private.end_lapsed_invitations(uuid) from public, anon, authenticated;
 
@@ -106,13 +109,41 @@ begin
 end
 $$;
 
+-- Everyone online asks for the live count, so counting everyone per call would
+-- cost the square of the users: the count is kept here and recounted by the
+-- first call that finds it a few seconds old, while the others read it as it is.
+create table private.live_count (
+  id boolean primary key default true check (id),
+  online integer not null default 0,
+  counted_at timestamptz not null default '-infinity'
+);
+insert into private.live_count default values;
+
+-- Sweeps whose cost grows with a table run at most this often, by whichever call is first due.
+create table private.sweeps (
+  name text primary key,
+  swept_at timestamptz not null default '-infinity'
+);
+insert into private.sweeps (name) values ('match_queue');
+
 create or replace function public.get_live_count() returns integer
-language sql stable security definer
+language plpgsql security definer
 set search_path = ''
 as $$
-  select case when (select auth.uid()) is null then 0 else (
-    select count(*)::integer from public.presence p where p.last_seen_at > now() - interval '1 minute'
-  ) end
+begin
+  if (select auth.uid()) is null then
+    return 0;
+  end if;
+  perform 1 from private.live_count c
+  where c.counted_at + interval '5 seconds' <= now()
+  for update skip locked;
+  if found then
+    update private.live_count set counted_at = now(), online = (
+      select count(*)::integer from public.presence p where p.last_seen_at + interval '1 minute' > now()
+    );
+  end if;
+  return (select c.online from private.live_count c);
+end
 $$;
 
 create or replace function public.find_match(p_preference text, p_gender text, p_connection_type text)
@@ -154,20 +185,26 @@ begin
     last_seen_at = now(),
     enqueued_at = case when q.connection_type = excluded.connection_type then q.enqueued_at else now() end;
 
-  perform private.end_lapsed_invitations(v_uid);
-  -- Searching again long after being paired means the call is over on this side
-  -- (the handshake never happened, or both apps went away mid-call without
-  -- leaving): a real call stops polling within seconds. An answered friend call
-  -- counts too, or a call that nobody left would keep this user from strangers
-  -- for good. Invitations not yet answered lapse by themselves.
-  update public.matches m set ended_at = now(), ended_by = v_uid
-  where m.ended_at is null and (m.user_a = v_uid or m.user_b = v_uid)
-    and ((m.match_kind = 'random' and m.created_at <= now() - interval '20 seconds')
-      or (m.match_kind = 'friend' and m.accepted_at <= now() - interval '20 seconds'));
-
+  -- The caller's one active match, read once.
   select m.* into v_active
   from public.active_match_members a join public.matches m on m.id = a.match_id
   where a.user_id = v_uid;
+  if v_active.id is not null and v_active.match_kind = 'friend' and v_active.accepted_at is null
+    and v_active.created_at <= now() - interval '30 seconds' then
+    -- An invitation nobody answered lapses by itself.
+    update public.matches m set ended_at = now() where m.id = v_active.id and m.ended_at is null;
+    v_active := null;
+  elsif v_active.id is not null
+    and ((v_active.match_kind = 'random' and v_active.created_at <= now() - interval '20 seconds')
+      or (v_active.match_kind = 'friend' and v_active.accepted_at <= now() - interval '20 seconds')) then
+    -- Searching again long after being paired means the call is over on this side
+    -- (the handshake never happened, or both apps went away mid-call without
+    -- leaving): a real call stops polling within seconds. An answered friend call
+    -- counts too, or a call that nobody left would keep this user from strangers
+    -- for good.
+    update public.matches m set ended_at = now(), ended_by = v_uid where m.id = v_active.id and m.ended_at is null;
+    v_active := null;
+  end if;
   if v_active.id is not null then
     if v_active.match_kind = 'random' then
       delete from public.match_queue q where q.user_id = v_uid;
@@ -178,23 +215,38 @@ begin
     return;
   end if;
 
-  delete from public.match_queue q
-  where q.user_id in (
-    select s.user_id from public.match_queue s
-    where s.last_seen_at <= now() - interval '10 seconds'
-    for update skip locked
-  );
+  -- Rows of searchers who stopped polling are cleared every two seconds by one
+  -- call, not scanned for by each.
+  perform 1 from private.sweeps w
+  where w.name = 'match_queue' and w.swept_at + interval '2 seconds' <= now()
+  for update skip locked;
+  if found then
+    update private.sweeps w set swept_at = now() where w.name = 'match_queue';
+    delete from public.match_queue q
+    where q.user_id in (
+      select s.user_id from public.match_queue s
+      where s.last_seen_at + interval '10 seconds' <= now()
+      for update skip locked
+    );
+  end if;
 
   for v_candidate in
     select q.user_id from public.match_queue q
     where q.user_id <> v_uid
       and q.connection_type = v_type
-      and q.last_seen_at > now() - interval '10 seconds'
+      -- Written so that no index range is guessed from it: the planner walks the
+      -- waiting index in order and stops after the first few fresh rows.
+      and q.last_seen_at + interval '10 seconds' > now()
       and (v_pref = 'both' or v_pref = q.gender)
       and (q.preference = 'both' or q.preference = v_gender)
       and not exists (select 1 from public.active_match_members a where a.user_id = q.user_id)
-      and not private.is_blocked_pair(v_uid, q.user_id)
-      and not private.is_locked(q.user_id)
+      -- Block and lock checks spelled out, so the planner joins them in.
+      and not exists (select 1 from public.blocks b where b.blocker_id = v_uid and b.blocked_id = q.user_id)
+      and not exists (select 1 from public.blocks b where b.blocker_id = q.user_id and b.blocked_id = v_uid)
+      and not exists (
+        select 1 from public.account_locks l
+        where l.user_id = q.user_id and l.lifted_at is null and (l.until is null or l.until > now())
+      )
     order by q.enqueued_at
     limit 8
     for update of q skip locked

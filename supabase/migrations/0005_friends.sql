@@ -142,7 +142,8 @@ begin
 end
 $$;
 
--- The four lists the friends page shows; pairs with a block either way are left out.
+-- The four lists the friends page shows; pairs with a block either way are left
+-- out (checked in place rather than through a helper, so the planner can join it).
 create or replace function public.get_friend_data() returns jsonb
 language plpgsql security definer
 set search_path = ''
@@ -156,13 +157,13 @@ begin
       select jsonb_agg(jsonb_build_object('request_id', f.id, 'user_id', f.requester_id, 'created_at', f.created_at)
                        order by f.created_at desc)
       from public.friendships f
-      where f.addressee_id = v_uid and f.status = 'pending' and not private.is_blocked_pair(v_uid, f.requester_id)
+      where f.addressee_id = v_uid and f.status = 'pending' and not exists (select 1 from public.blocks b where (b.blocker_id, b.blocked_id) in ((v_uid, f.requester_id), (f.requester_id, v_uid)))
     ), '[]'::jsonb),
     'outgoing', coalesce((
       select jsonb_agg(jsonb_build_object('request_id', f.id, 'user_id', f.addressee_id, 'created_at', f.created_at)
                        order by f.created_at desc)
       from public.friendships f
-      where f.requester_id = v_uid and f.status = 'pending' and not private.is_blocked_pair(v_uid, f.addressee_id)
+      where f.requester_id = v_uid and f.status = 'pending' and not exists (select 1 from public.blocks b where (b.blocker_id, b.blocked_id) in ((v_uid, f.addressee_id), (f.addressee_id, v_uid)))
     ), '[]'::jsonb),
     'friends', coalesce((
       select jsonb_agg(jsonb_build_object(
@@ -176,7 +177,7 @@ begin
         where f.status = 'accepted' and (f.requester_id = v_uid or f.addressee_id = v_uid)
       ) x
       left join public.presence p on p.user_id = x.friend_id
-      where not private.is_blocked_pair(v_uid, x.friend_id)
+      where not exists (select 1 from public.blocks b where (b.blocker_id, b.blocked_id) in ((v_uid, x.friend_id), (x.friend_id, v_uid)))
     ), '[]'::jsonb),
     'invites', coalesce((
       select jsonb_agg(jsonb_build_object(
@@ -185,7 +186,7 @@ begin
       from public.matches m
       where m.user_b = v_uid and m.match_kind = 'friend' and m.ended_at is null and m.accepted_at is null
         and m.created_at > now() - interval '30 seconds'
-        and not private.is_blocked_pair(v_uid, m.user_a)
+        and not exists (select 1 from public.blocks b where (b.blocker_id, b.blocked_id) in ((v_uid, m.user_a), (m.user_a, v_uid)))
     ), '[]'::jsonb)
   );
 end

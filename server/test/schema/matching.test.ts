@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../backend';
+import { asRole, type Queryable } from '../../db/database';
 import { startTestBackend } from '../harness';
 import { age, UserFactory, type TestUser } from './users';
 
@@ -114,6 +115,8 @@ describe('queue rules', () => {
     const [ua, ub] = await users.createMany(2);
     await search({ user: ua, preference: 'both', gender: 'male', type: 'text' });
     await age(backend, 'public.match_queue', ['last_seen_at', 'enqueued_at'], 'user_id = $1', [ua.id], 11);
+    // The stale rows are cleared by the first search once the last sweep is two seconds old.
+    await age(backend, 'private.sweeps', ['swept_at'], 'true', [], 2);
     expect(await search({ user: ub, preference: 'both', gender: 'male', type: 'text' })).toBeUndefined();
     const q = await backend.ctx.db.query('select user_id from public.match_queue where user_id = $1', [
       ua.id,
@@ -206,13 +209,49 @@ describe('queue rules', () => {
     }
   });
 
-  it('counts users seen in the last minute', async () => {
+  it('keeps the heartbeats of presence and queue heap-only updates', async () => {
+    const [ua] = await users.createMany(1);
+    const claims = { role: 'authenticated', sub: ua.id };
+    const heartbeat = async (tx: Queryable) => {
+      await tx.query('select public.touch_presence()');
+      await tx.query(`select * from public.find_match('both', 'male', 'text')`);
+    };
+    // Each heartbeat is a transaction of its own, as when the app sends them.
+    for (let i = 0; i < 3; i += 1) await asRole(backend.ctx.db, claims, heartbeat);
+    // Counters not yet flushed may include earlier transactions, so the heartbeat's own share is compared.
+    const stats = async (tx: Queryable) =>
+      (
+        await tx.query<{ updated: number; hot: number }>(
+          `select pg_stat_get_xact_tuples_updated(t.oid)::int as updated,
+                  pg_stat_get_xact_tuples_hot_updated(t.oid)::int as hot
+           from unnest(array['public.presence'::regclass, 'public.match_queue'::regclass]) as t(oid)`,
+        )
+      ).rows;
+    const [before, after] = await asRole(backend.ctx.db, claims, async (tx) => {
+      const start = await stats(tx);
+      await heartbeat(tx);
+      return [start, await stats(tx)];
+    });
+    after.forEach((a, k) => {
+      expect(a.updated - before[k].updated).toBeGreaterThan(0);
+      expect(a.hot - before[k].hot).toBe(a.updated - before[k].updated);
+    });
+    await leave(ua);
+  });
+
+  it('counts users seen in the last minute, recounting once the count is a few seconds old', async () => {
     const [ua, ub] = await users.createMany(2);
-    const before = (await ua.rpc<number>('get_live_count')).data ?? 0;
+    const recounted = async () => {
+      await age(backend, 'private.live_count', ['counted_at'], 'true', [], 5);
+      return (await ua.rpc<number>('get_live_count')).data;
+    };
+    const before = (await recounted()) ?? 0;
     await ua.rpc('touch_presence');
     await ub.rpc('touch_presence');
-    expect((await ua.rpc<number>('get_live_count')).data).toBe(before + 2);
+    // Until it is due, every caller reads the kept count.
+    expect((await ua.rpc<number>('get_live_count')).data).toBe(before);
+    expect(await recounted()).toBe(before + 2);
     await age(backend, 'public.presence', ['last_seen_at'], 'user_id = $1', [ub.id], 61);
-    expect((await ua.rpc<number>('get_live_count')).data).toBe(before + 1);
+    expect(await recounted()).toBe(before + 1);
   });
 });

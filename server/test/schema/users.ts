@@ -55,12 +55,9 @@ export class UserFactory {
       },
       sql: async (text: string, params: unknown[] = [], settings: Record<string, string> = {}) => {
         try {
-          const rows = await asRole(
-            this.db,
-            claims,
-            async (tx) => (await tx.query(text, params)).rows,
+          const rows = await asRole(this.db, claims, async (tx) => (await tx.query(text, params)).rows, {
             settings,
-          );
+          });
           return { data: rows, error: null };
         } catch (e) {
           return { data: null, error: { message: (e as Error).message } };

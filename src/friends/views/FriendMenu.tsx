@@ -13,6 +13,7 @@ interface FriendMenuProps {
 
 /** Placed against the window, so a scroll or a resize would leave it floating: both close it. */
 export function FriendMenu({ friends, friendId, name, placement, toggleRef }: FriendMenuProps) {
+  const { securityCode } = friends.slots;
   const menuRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const onClick = (event: MouseEvent) => {
@@ -36,6 +37,18 @@ export function FriendMenu({ friends, friendId, name, placement, toggleRef }: Fr
       <button type="button" role="menuitem" onClick={() => friends.startRename(friendId)}>
         Edit name
       </button>
+      {securityCode && (
+        <button
+          type="button"
+          role="menuitem"
+          onClick={() => {
+            friends.closeMenu();
+            securityCode.open(friendId);
+          }}
+        >
+          Verify security code
+        </button>
+      )}
       <button type="button" role="menuitem" onClick={() => void friends.removeFriend(friendId)}>
         Remove
       </button>

@@ -12,7 +12,7 @@ interface FriendsPageProps {
 
 /** The main screen's second mode: the top row, then exactly one of its contents. */
 export function FriendsPage({ friends, state }: FriendsPageProps) {
-  const { conversation, statusPage } = friends.slots;
+  const { conversation, statusPage, securityCode } = friends.slots;
   const openFriend = conversation?.openFriendId() ?? null;
   let content;
   if (state.statusPageOpen && statusPage) content = statusPage.render();
@@ -25,6 +25,7 @@ export function FriendsPage({ friends, state }: FriendsPageProps) {
     <section className="fr-page" aria-label="Friends">
       <FriendsTopRow friends={friends} state={state} />
       <div className="fr-content">{content}</div>
+      {securityCode?.render()}
     </section>
   );
 }

@@ -3,9 +3,11 @@ import { useSnapshot } from '../../kernel/useSnapshot';
 import type { ConversationController } from '../conversation';
 import { MAX_MESSAGE_LENGTH, scrollAfterChange, visibleMessages } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
+import type { SecurityCodes } from '../securityCodes';
 import { FloatingMoods } from './FloatingMoods';
 import { MessageBubble } from './MessageBubble';
 import { MessageMenu } from './MessageMenu';
+import { KeyChangeNotice } from './KeyChangeNotice';
 import { ThemeSheet } from './ThemeSheet';
 import './conversation.css';
 
@@ -19,6 +21,8 @@ export interface ConversationViewProps {
   onOpenSnap?(message: ThreadMessage): void;
   /** The blocked tab or the status page covers the conversation. */
   covered?: boolean;
+  /** Security codes: the notice that the friend's key changed. */
+  securityCodes?: SecurityCodes;
 }
 
 const EMPTY_TEXT = 'No messages yet. Say hi — they’ll see it even if they’re offline.';
@@ -97,6 +101,7 @@ export function ConversationView(props: ConversationViewProps) {
           ))}
         </ol>
       )}
+      {props.securityCodes && <KeyChangeNotice codes={props.securityCodes} friendId={friendId} name={name} />}
       <form
         className="conv-composer"
         onSubmit={(event) => {

@@ -6,7 +6,7 @@ import { createBrowserDetector } from './browserDetector';
 import type { FrameSource } from './frameSource';
 import type { CropMode, DetectionScores, Gender } from './labels';
 import type { NudityDetector } from './nudityDetector';
-import { probeOwnGenderFromVideo } from './ownGenderProbe';
+import { probeOwnGenderFromVideo, showsFrame } from './ownGenderProbe';
 
 export { DETECTOR_LABELS } from './labels';
 export type { CropMode, DetectionScores, DetectorLabel, Gender, Violation, ViolationLabel } from './labels';
@@ -37,5 +37,28 @@ export function ownGenderProbe(selfView: () => HTMLVideoElement | null): () => P
       video: selfView,
       detectFrame: (source, crop) => detectFrame(source, crop),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      firstFrame: (ms) => firstFrameOf(selfView, ms),
     });
+}
+
+/**
+ * Looks once per painted frame until the self view (which may be mounted or
+ * replaced meanwhile) shows a picture; the timer ends the wait in a hidden
+ * tab, where painting stops.
+ */
+function firstFrameOf(selfView: () => HTMLVideoElement | null, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    let painted = 0;
+    const done = () => {
+      clearTimeout(deadline);
+      cancelAnimationFrame(painted);
+      resolve();
+    };
+    const deadline = setTimeout(done, ms);
+    const look = () => {
+      if (showsFrame(selfView())) done();
+      else painted = requestAnimationFrame(look);
+    };
+    look();
+  });
 }

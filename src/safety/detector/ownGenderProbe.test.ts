@@ -21,10 +21,12 @@ function probe(answers: (DetectionScores | null | Error)[], video: HTMLVideoElem
     return next;
   });
   const sleep = vi.fn(async () => {});
+  const firstFrame = vi.fn(async () => {});
   return {
     detectFrame,
     sleep,
-    run: () => probeOwnGenderFromVideo({ video: () => video, detectFrame, sleep }),
+    firstFrame,
+    run: () => probeOwnGenderFromVideo({ video: () => video, detectFrame, sleep, firstFrame }),
   };
 }
 
@@ -35,6 +37,19 @@ describe('own gender probe', () => {
     expect(p.detectFrame).toHaveBeenCalledTimes(3);
     expect(p.sleep).toHaveBeenCalledTimes(2);
     expect(p.sleep).toHaveBeenCalledWith(400);
+    // A self view that already shows a picture is looked at without waiting.
+    expect(p.firstFrame).not.toHaveBeenCalled();
+  });
+
+  it('waits for the first frame of the self view before its first look, then scores it at once', async () => {
+    const video = { readyState: 1, videoWidth: 0 } as { readyState: number; videoWidth: number };
+    const p = probe([faces(0.9, 0)], video as HTMLVideoElement);
+    p.firstFrame.mockImplementation(async () => {
+      Object.assign(video, { readyState: 4, videoWidth: 640 });
+    });
+    expect(await p.run()).toBe('male');
+    expect(p.firstFrame).toHaveBeenCalledExactlyOnceWith(400);
+    expect(p.sleep).not.toHaveBeenCalled();
   });
 
   it('gives up after four looks without a clear face', async () => {
@@ -60,6 +75,10 @@ describe('own gender probe', () => {
     const p = probe([faces(0.9, 0)], video);
     expect(await p.run()).toBe('unspecified');
     expect(p.detectFrame).not.toHaveBeenCalled();
-    expect(p.sleep).toHaveBeenCalledTimes(4);
+    // Four looks in all: the first after waiting for a frame, the rest a pause apart.
+    expect(p.sleep).toHaveBeenCalledTimes(3);
+    expect(p.firstFrame).toHaveBeenCalledTimes(
+      video && video.readyState >= 2 && video.videoWidth > 2 ? 0 : 1,
+    );
   });
 });

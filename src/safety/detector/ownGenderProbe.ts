@@ -7,6 +7,13 @@ export interface OwnGenderProbeDeps {
   video(): HTMLVideoElement | null;
   detectFrame(source: FrameSource, crop: 'full'): Promise<DetectionScores | null>;
   sleep(ms: number): Promise<void>;
+  /** Resolves once the self view shows a frame, or after `ms` at the latest. */
+  firstFrame(ms: number): Promise<void>;
+}
+
+/** Whether a self view has a real picture to score (not the 2-pixel placeholder size). */
+export function showsFrame(video: HTMLVideoElement | null): video is HTMLVideoElement {
+  return video !== null && video.readyState >= 2 && video.videoWidth > 2;
 }
 
 const TRIES = 4;
@@ -15,12 +22,16 @@ const PAUSE_MS = 400;
 /**
  * Reads the user's gender from the self view for matching: up to four looks,
  * 400 ms apart, the first clear face wins. Only the resulting word leaves the
- * device. A failing detector ends the probe with "unspecified" at once.
+ * device. A failing detector ends the probe with "unspecified" at once. The
+ * first look waits for the camera's first frame (no longer than one pause)
+ * rather than a whole pause, so a clear face is read as soon as it shows.
  */
 export async function probeOwnGenderFromVideo(deps: OwnGenderProbeDeps): Promise<Gender> {
   for (let attempt = 0; attempt < TRIES; attempt++) {
+    if (attempt > 0) await deps.sleep(PAUSE_MS);
+    else if (!showsFrame(deps.video())) await deps.firstFrame(PAUSE_MS);
     const video = deps.video();
-    if (video && video.readyState >= 2 && video.videoWidth > 2) {
+    if (showsFrame(video)) {
       let scores: DetectionScores | null;
       try {
         scores = await deps.detectFrame(video, 'full');
@@ -31,7 +42,6 @@ export async function probeOwnGenderFromVideo(deps: OwnGenderProbeDeps): Promise
       const gender = scores ? genderFromFaces(scores) : 'unspecified';
       if (gender !== 'unspecified') return gender;
     }
-    await deps.sleep(PAUSE_MS);
   }
   return 'unspecified';
 }

@@ -1,0 +1,14 @@
+import type { SecurityCodeSlot } from '../friends/slots';
+import type { SecurityCodes } from './securityCodes';
+import { SecurityCodeSheet } from './views/SecurityCodeSheet';
+
+/** The security code as the friends page sees it: open it for a friend, draw its sheet. */
+export function createSecurityCodeSlot(
+  codes: SecurityCodes,
+  displayName: (friendId: string) => string,
+): SecurityCodeSlot {
+  return {
+    open: (friendId) => void codes.open(friendId),
+    render: () => <SecurityCodeSheet codes={codes} displayName={displayName} />,
+  };
+}
