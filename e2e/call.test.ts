@@ -4,7 +4,7 @@ import { serviceClient } from '../server/test/harness';
 import { deriveSharedKey, generateAgreementKeys, exportPublicKey, seal } from '../src/crypto/sealed';
 import { SIGNAL_REFUSED_TEXT } from '../src/match/texts';
 import { expectRemoteVideoPlaying, mainButton, reachState } from './callPages';
-import { cameraRequests, signUp, statusLine, type User } from './users';
+import { cameraRequests, signUpAll, statusLine, type User } from './users';
 import { useAppFixture } from './fixture';
 
 /** Broadcasts on a match channel what neither participant sealed: a key nobody in the call holds. */
@@ -35,9 +35,7 @@ describe('stranger calls between two browsers', () => {
   let cleo: User;
 
   beforeAll(async () => {
-    [anna, ben, cleo] = await Promise.all(
-      ['anna', 'ben', 'cleo'].map((tag) => signUp(f.browser, f.backend, f.app, tag)),
-    );
+    [anna, ben, cleo] = await signUpAll(f, ['anna', 'ben', 'cleo']);
   });
 
   it('connects a text call in mode "Chat" without touching the camera, and End brings the partner to "Disconnected"', async () => {

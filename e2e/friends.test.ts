@@ -95,14 +95,11 @@ describe('friends', () => {
     await anna.page.getByLabel('Friend name').press('Enter');
     await friendRow(anna.page, 'Benny from the call').getByText(`@${ben.name.toLowerCase()}`).waitFor();
 
-    // Features not wired in yet leave their buttons visibly off, with a reason.
+    // Friend calls and the conversation are wired in: their buttons are on.
     const named = friendRow(anna.page, 'Benny from the call');
-    for (const [label, title] of [['Video call Benny from the call', 'Friend calls are not available yet']]) {
-      const button = named.getByRole('button', { name: label });
-      await expect(button.isDisabled()).resolves.toBe(true);
-      await expect(button.getAttribute('title')).resolves.toBe(title);
-    }
-    // The conversation is wired in: its button is on.
+    const videoCall = named.getByRole('button', { name: 'Video call Benny from the call' });
+    await expect(videoCall.getAttribute('title')).resolves.toBe('Video call');
+    await expect(videoCall.isDisabled()).resolves.toBe(false);
     const messages = named.getByRole('button', { name: 'Messages with Benny from the call' });
     await expect(messages.getAttribute('title')).resolves.toBe('Messages');
     await expect(messages.isDisabled()).resolves.toBe(false);

@@ -71,3 +71,11 @@ export async function userIdOf(backend: RunningBackend, user: User): Promise<str
   if (!id) throw new Error(`no account for @${user.name}`);
   return id;
 }
+
+/** Several new accounts at once, in the order of their tags. */
+export function signUpAll(
+  f: { browser: Browser; backend: RunningBackend; app: RunningApp },
+  tags: string[],
+): Promise<User[]> {
+  return Promise.all(tags.map((tag) => signUp(f.browser, f.backend, f.app, tag)));
+}

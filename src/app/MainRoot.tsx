@@ -8,6 +8,7 @@ import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
 import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
+import { IncomingCallPopup } from '../friends/calls/IncomingCallPopup';
 import { createMainFeatures } from './appServices';
 import { getThemeStore } from './shellServices';
 import { MainScreen } from './screen/MainScreen';
@@ -48,6 +49,7 @@ export function MainRoot() {
       overlays={
         <>
           {ban.overlays}
+          <IncomingCallPopup calls={features.friendCalls} core={friends} call={app.call} />
           <ReportSheetView controller={report} />
           <SettingsSheetView
             sheet={settings}

@@ -35,6 +35,10 @@ import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretSto
 import { reportApi } from '../safety/report/reportApi';
 import type { ReportCategory } from '../safety/report/reportReasons';
 import { pageClipboard } from '../safety/ban/supportEmail';
+import type { FriendCalls } from '../friends/calls/friendCalls';
+import { friendCallSlot } from '../friends/calls/friendCallSlot';
+import { PushNotifications } from '../notify/pushNotifications';
+import { createFriendCalls } from './friendCallWiring';
 
 let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;
 
@@ -85,6 +89,7 @@ export interface MainFeatures {
   report: ReportSheet;
   friends: FriendDirectory;
   messaging: Messaging;
+  friendCalls: FriendCalls;
   start(): void;
   end(): void;
 }
@@ -94,8 +99,19 @@ export function createMainFeatures(): MainFeatures {
   const appSettings = getAppSettings();
   // The phone keeps the message key pair in its protected store, the browser in local storage.
   const secrets = app.shell.isNative ? capacitorSecretStore() : keyValueSecretStore(browserStorage());
+  // Tapped notices reach the friends page and the conversation, made further down.
+  let friendsRef: FriendDirectory | null = null;
+  let messagingRef: Messaging | null = null;
+  const push = new PushNotifications({
+    shell: app.shell,
+    getClient: () => app.backendClient,
+    refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
+    openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
+  });
+  app.jobs.register(push.job());
   const account = new AccountController({
     removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
+    removePushToken: push.removePushToken,
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
@@ -136,7 +152,6 @@ export function createMainFeatures(): MainFeatures {
   const messagingTimers = new TimerSet();
   // The friends page and the conversation read each other: names and friends one way,
   // the conversation slot the other. Both exist before either is used.
-  let friendsRef: FriendDirectory | null = null;
   const messaging = createMessaging({
     getClient: () => app.backendClient,
     secrets,
@@ -177,6 +192,9 @@ export function createMainFeatures(): MainFeatures {
   const slots: FriendsSlots = { conversation, securityCode };
   const friends = createFriends(app, slots);
   friendsRef = friends;
+  messagingRef = messaging;
+  const friendCalls = createFriendCalls(app, friends, messaging.conversation);
+  slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
     // A status reply is an ordinary friend message, sealed like any other.
     reply: (friendId, text) => messaging.conversation.sendMessage(friendId, text),
@@ -200,6 +218,7 @@ export function createMainFeatures(): MainFeatures {
     report,
     friends,
     messaging,
+    friendCalls,
     start() {
       moderation.start();
       waitingClips.start();
@@ -210,6 +229,7 @@ export function createMainFeatures(): MainFeatures {
       app.end();
       moderation.end();
       report.end();
+      friendCalls.end();
       friends.end();
       settings.end();
       adminPanel.end();

@@ -425,3 +425,31 @@ describe('status detail when a call connects or ends', () => {
     expect(details.slice(-2)).toEqual(['Ready when you are', 'Call ended.']);
   });
 });
+
+describe('views mounted beside each other', () => {
+  it('the latest attached view shows the streams; detaching it hands them back to the one before', async () => {
+    const { session } = setup();
+    session.setSelfView(null);
+    const panel = { self: new FakeView(), remote: new FakeView() };
+    const offscreen = { self: new FakeView(), remote: new FakeView() };
+    session.attachSelfView(panel.self);
+    session.attachRemoteView(panel.remote);
+    // The friends page opens over the call: its off-screen pair mounts after the panel's.
+    const detachSelf = session.attachSelfView(offscreen.self);
+    const detachRemote = session.attachRemoteView(offscreen.remote);
+    const stream = await session.acquireMedia();
+    const remote = new FakeStream([new FakeTrack('video')]);
+    session.setRemoteStream(remote);
+    expect(offscreen.self.stream).toBe(stream);
+    expect(offscreen.remote.stream).toBe(remote);
+
+    // The page closes: the streams that arrived meanwhile reach the panel.
+    detachSelf();
+    detachRemote();
+    expect(panel.self.stream).toBe(stream);
+    expect(panel.remote.stream).toBe(remote);
+    session.releaseCallResources();
+    expect(panel.self.stream).toBeNull();
+    expect(offscreen.self.stream).toBe(stream);
+  });
+});

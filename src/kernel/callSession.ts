@@ -88,8 +88,9 @@ export class CallSession {
   private readonly local: LocalMedia;
   private hooks: CallSessionHooks = { ...noHooks };
   private readonly stateListeners = new Set<CallStateListener>();
-  private selfView: ViewSink | null = null;
-  private remoteView: ViewSink | null = null;
+  /** Mounted views, the latest last; the latest one shows the stream. */
+  private selfViews: ViewSink[] = [];
+  private remoteViews: ViewSink[] = [];
   private remote: MediaStreamLike | null = null;
   private peer: PeerConnectionLike | null = null;
   private channel: MatchChannelLike | null = null;
@@ -270,13 +271,48 @@ export class CallSession {
     return this.remoteView?.element ?? null;
   }
 
-  /** The screen hands its views in as they mount (and null as they unmount). */
+  private get selfView(): ViewSink | null {
+    return this.selfViews.at(-1) ?? null;
+  }
+  private get remoteView(): ViewSink | null {
+    return this.remoteViews.at(-1) ?? null;
+  }
+
+  /** The one view of each kind (null for none), replacing every mounted one. */
   setSelfView(view: ViewSink | null): void {
-    this.selfView = view;
+    this.selfViews = view ? [view] : [];
     this.bindSelf(true);
   }
   setRemoteView(view: ViewSink | null): void {
-    this.remoteView = view;
+    this.remoteViews = view ? [view] : [];
+    this.bindRemote();
+  }
+
+  /**
+   * A view that mounts beside others (the off-screen pair under the friends page, the
+   * panel's pair) takes over until it is detached; then the previous one shows again.
+   */
+  attachSelfView(view: ViewSink): () => void {
+    this.selfViews = [...this.selfViews.filter((v) => v !== view), view];
+    this.bindSelf(true);
+    return () => {
+      const wasShown = this.selfView === view;
+      this.selfViews = this.selfViews.filter((v) => v !== view);
+      if (wasShown) this.bindSelf(true);
+    };
+  }
+  attachRemoteView(view: ViewSink): () => void {
+    this.remoteViews = [...this.remoteViews.filter((v) => v !== view), view];
+    this.bindRemote();
+    return () => {
+      const wasShown = this.remoteView === view;
+      this.remoteViews = this.remoteViews.filter((v) => v !== view);
+      if (wasShown) this.bindRemote();
+    };
+  }
+
+  private bindRemote(): void {
+    const view = this.remoteView;
     view?.show(this.remote);
     view?.play?.();
   }

@@ -8,7 +8,7 @@ import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import type { IceServer } from '../kernel/settings';
 import { CallConnection } from './callConnection';
-import { Lobby } from './lobby';
+import { Lobby, type PairAnnouncement } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';
 import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
 import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
@@ -107,6 +107,23 @@ export class MatchController {
   }
 
   startSearch = (): Promise<void> => this.search.startSearch();
+
+  /** The lobby can carry announcements (it may still be subscribing). */
+  get lobbyOpen(): boolean {
+    return this.lobby.isOpen;
+  }
+
+  /**
+   * A friend call waits for its partner's "pair" the way a search does: the next
+   * announcement for this user is taken, and the last call's stranger chat lines go.
+   */
+  beginFriendCall(): void {
+    this.search.acceptAnnouncements();
+    for (const listener of [...this.searchListeners]) listener();
+  }
+
+  /** Tells the partner which match to join; answers the service's word ("ok" when sent). */
+  announcePair = (announcement: PairAnnouncement): Promise<string> => this.lobby.announce(announcement);
 
   getSealedChannel(): SealedChannel | null {
     return this.connection.getSealedChannel();

@@ -20,13 +20,19 @@ interface VideoPanelProps {
   layers?: ReactNode;
 }
 
+/**
+ * The panel and the off-screen pair can be mounted at once (the friends page opens over
+ * a call); each view detaches only itself, so the one left behind shows the stream again.
+ */
 function useViewRefs(call: CallSession) {
   const remoteRef = useCallback(
-    (element: HTMLVideoElement | null) => call.setRemoteView(element ? videoElementSink(element) : null),
+    (element: HTMLVideoElement | null) =>
+      element ? call.attachRemoteView(videoElementSink(element)) : undefined,
     [call],
   );
   const selfRef = useCallback(
-    (element: HTMLVideoElement | null) => call.setSelfView(element ? videoElementSink(element) : null),
+    (element: HTMLVideoElement | null) =>
+      element ? call.attachSelfView(videoElementSink(element)) : undefined,
     [call],
   );
   return { remoteRef, selfRef };

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { JWT } from 'google-auth-library';
 
 /**
  * What the function runtime hands the handler. Kept structurally identical to the local
@@ -26,11 +27,19 @@ interface NoticePlan {
   sender_username: string | null;
 }
 
-interface ServiceAccount {
+export interface ServiceAccount {
   client_email: string;
   private_key: string;
   project_id: string;
-  token_uri: string;
+}
+
+/**
+ * How a notice reaches the push service: an access token for the service account, and
+ * the HTTP client. Tests hand in their own, so nothing leaves the machine.
+ */
+export interface Delivery {
+  accessToken(account: ServiceAccount): Promise<string>;
+  fetch: typeof fetch;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -87,7 +96,11 @@ export function notificationFor(kind: PushKind, senderUsername: string | null) {
   return { title: 'Zavrino', body, channel: kind === 'call' ? 'tarvo_calls' : 'tarvo_messages' };
 }
 
-export async function handleSendPush(req: Request, env: FunctionEnv): Promise<Response> {
+export async function handleSendPush(
+  req: Request,
+  env: FunctionEnv,
+  delivery: Delivery = { accessToken: serviceAccountToken, fetch: (...args) => fetch(...args) },
+): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
   if (req.method !== 'POST') return reply(405, { error: 'Method not allowed' });
 
@@ -125,7 +138,7 @@ export async function handleSendPush(req: Request, env: FunctionEnv): Promise<Re
   if (!account || plan.tokens.length === 0) return reply(200, { sent: 0, recorded: true });
 
   const note = notificationFor(parsed.kind, plan.sender_username);
-  const outcome = await deliver(account, env.env.FCM_API_URL, plan.tokens, {
+  const outcome = await deliver(delivery, account, env.env.FCM_API_URL, plan.tokens, {
     notification: { title: note.title, body: note.body },
     data: { friend: auth.user.id, kind: parsed.kind },
     android: { priority: 'high', notification: { channel_id: note.channel } },
@@ -135,7 +148,7 @@ export async function handleSendPush(req: Request, env: FunctionEnv): Promise<Re
   return reply(200, { sent: outcome.sent, recorded: true });
 }
 
-export default handleSendPush;
+export default (req: Request, env: FunctionEnv): Promise<Response> => handleSendPush(req, env);
 
 // Firebase Cloud Messaging, HTTP v1 -------------------------------------------------
 
@@ -144,7 +157,7 @@ export function readServiceAccount(json: string | undefined): ServiceAccount | n
   try {
     const sa = JSON.parse(json) as Partial<ServiceAccount>;
     if (!sa.client_email || !sa.private_key || !sa.project_id) return null;
-    return { ...(sa as ServiceAccount), token_uri: sa.token_uri ?? 'https://oauth2.googleapis.com/token' };
+    return { client_email: sa.client_email, private_key: sa.private_key, project_id: sa.project_id };
   } catch {
     console.error('[push] FCM_SERVICE_ACCOUNT is not valid JSON');
     return null;
@@ -167,29 +180,38 @@ interface DeliveryOutcome {
 }
 
 async function deliver(
+  delivery: Delivery,
   account: ServiceAccount,
   apiUrl: string | undefined,
   tokens: string[],
   message: Record<string, unknown>,
 ): Promise<DeliveryOutcome> {
   const outcome: DeliveryOutcome = { sent: 0, gone: [] };
+  let endpoint: URL;
+  try {
+    endpoint = safeEndpoint(
+      `${(apiUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+    );
+  } catch (e) {
+    console.error('[push] not delivered:', (e as Error).message);
+    return outcome;
+  }
   let accessToken: string;
   try {
-    accessToken = await googleAccessToken(account);
+    accessToken = await delivery.accessToken(account);
   } catch (e) {
     console.error('[push] could not get an FCM access token:', (e as Error).message);
     return outcome;
   }
-  const endpoint = safeEndpoint(
-    `${(apiUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
-  );
   await Promise.all(
     tokens.map(async (token) => {
-      const res = await fetch(endpoint, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ message: { ...message, token } }),
-      }).catch(() => null);
+      const res = await delivery
+        .fetch(endpoint, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ message: { ...message, token } }),
+        })
+        .catch(() => null);
       if (res?.ok) {
         outcome.sent += 1;
         return;
@@ -207,56 +229,18 @@ async function dropTokens(service: SupabaseClient, tokens: string[]): Promise<vo
   if (error) console.error('[push] could not drop stale tokens:', error.message);
 }
 
-let cachedToken: { email: string; token: string; expiresAt: number } | null = null;
+// One client per service account: it keeps its token and asks for a new one before expiry.
+const tokenClients = new Map<string, JWT>();
 
-async function googleAccessToken(account: ServiceAccount): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  if (cachedToken && cachedToken.email === account.client_email && cachedToken.expiresAt - 60 > now) {
-    return cachedToken.token;
+/** A short-lived OAuth access token for the service account, scoped to sending messages. */
+async function serviceAccountToken(account: ServiceAccount): Promise<string> {
+  const id = `${account.client_email}\n${account.private_key}`;
+  let client = tokenClients.get(id);
+  if (!client) {
+    client = new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE] });
+    tokenClients.set(id, client);
   }
-  const tokenUrl = safeEndpoint(account.token_uri);
-  const assertion = await signJwt(account, {
-    iss: account.client_email,
-    scope: FCM_SCOPE,
-    aud: tokenUrl.toString(),
-    iat: now,
-    exp: now + 3600,
-  });
-  const res = await fetch(tokenUrl, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
-  });
-  if (!res.ok) throw new Error(`token endpoint answered ${res.status}`);
-  const json = (await res.json()) as { access_token?: string; expires_in?: number };
-  if (!json.access_token) throw new Error('token endpoint gave no access token');
-  cachedToken = {
-    email: account.client_email,
-    token: json.access_token,
-    expiresAt: now + (json.expires_in ?? 3600),
-  };
-  return json.access_token;
-}
-
-function base64url(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-async function signJwt(account: ServiceAccount, claims: Record<string, unknown>): Promise<string> {
-  const enc = new TextEncoder();
-  const head = base64url(enc.encode(JSON.stringify({ alg: 'RS256', typ: 'JWT' })));
-  const body = base64url(enc.encode(JSON.stringify(claims)));
-  const pem = account.private_key.replace(/-----[^-]+-----/g, '').replace(/\s+/g, '');
-  const der = Uint8Array.from(atob(pem), (c) => c.charCodeAt(0));
-  const key = await crypto.subtle.importKey(
-    'pkcs8',
-    der,
-    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const sig = await crypto.subtle.sign('RSASSA-PKCS1-v1_5', key, enc.encode(`${head}.${body}`));
-  return `${head}.${body}.${base64url(new Uint8Array(sig))}`;
+  const { token } = await client.getAccessToken();
+  if (!token) throw new Error('the token endpoint gave no access token');
+  return token;
 }

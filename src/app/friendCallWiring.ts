@@ -1,0 +1,38 @@
+import { TimerSet } from '../platform/timers';
+import { CALL_ENTRY_TEXT } from '../friends/calls/friendCallTexts';
+import { FriendCalls } from '../friends/calls/friendCalls';
+import type { FriendDirectory } from '../friends/friendDirectory';
+import type { ConversationController } from '../messages/conversation';
+import { sendPush } from '../messages/messagesApi';
+import type { MainAppController } from './mainApp';
+
+/** The conversation as a call entry needs it; absent where messaging is not built in. */
+export type CallEntryConversation = Pick<ConversationController, 'sendMessage' | 'loadThread'>;
+
+/** Friend calls on the app's call session and lobby, writing their entries into the conversation. */
+export function createFriendCalls(
+  app: MainAppController,
+  friends: FriendDirectory,
+  conversation: CallEntryConversation | null,
+): FriendCalls {
+  return new FriendCalls({
+    core: friends,
+    call: app.call,
+    match: () => app.match,
+    ownPublicKey: () => app.getSnapshot().ownCallPublicKey,
+    setStatusDetail: app.setStatusDetail,
+    timers: new TimerSet(),
+    now: () => Date.now(),
+    sendPush: (recipient, kind, matchId) => {
+      const client = app.backendClient;
+      if (client) sendPush(client, recipient, kind, matchId);
+    },
+    writeCallEntry: conversation
+      ? async (friendId, record) => {
+          await conversation.sendMessage(friendId, CALL_ENTRY_TEXT, { call: record });
+          // Shows the entry at once when this conversation is open; otherwise the load is dropped.
+          await conversation.loadThread(friendId);
+        }
+      : undefined,
+  });
+}

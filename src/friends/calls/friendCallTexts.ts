@@ -1,0 +1,11 @@
+export const NOT_READY_TEXT = 'Authentication or the matchmaking channel is not ready. Reload and try again.';
+export const NO_SESSION_TEXT = 'Could not start a session with this friend.';
+export const NO_ANSWER_TEXT = 'Your friend did not answer.';
+export const DECLINED_TEXT = 'Your friend declined the invitation.';
+export const UNREACHABLE_TEXT = 'Could not reach your friend. Ask them to call again.';
+export const callingDetail = (name: string) => `Calling ${name}… waiting for them to join.`;
+export const joiningDetail = (name: string) => `Joining ${name}…`;
+export const missedCallText = (name: string) => `Missed call from ${name}.`;
+
+/** The text of the conversation entry a call leaves; the record beside it says what happened. */
+export const CALL_ENTRY_TEXT = '📹 Video call';

@@ -1,0 +1,444 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMediaDevices, mediaFailure } from '../../platform/fakes/media';
+import { TimerSet } from '../../platform/timers';
+import { BackChain } from '../../kernel/backChain';
+import type { BackendClient } from '../../kernel/backend';
+import { CallSession } from '../../kernel/callSession';
+import { FriendDirectory } from '../friendDirectory';
+import type { FriendInvite } from '../friendData';
+import {
+  ANNOUNCE_GAP_MS,
+  ANSWER_WAIT_MS,
+  DECLINE_WATCH_GAP_MS,
+  FriendCalls,
+  INVITATION_RING_MS,
+  NO_ANSWER_MS,
+  type FriendCallMatchPort,
+} from './friendCalls';
+import * as t from './friendCallTexts';
+import type { CallLogRecord } from './pendingFriendCall';
+
+const ME = '0c4f3b1e-1111-4aaa-8bbb-000000000001';
+const FRIEND = '0c4f3b1e-2222-4aaa-9bbb-000000000002';
+const OTHER = '0c4f3b1e-3333-4aaa-9bbb-000000000003';
+const MATCH = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d20';
+const MATCH_2 = '5d0c9a4e-8f1b-4c7e-9a55-0e3f2b7c1d21';
+
+type Answer = { data: unknown; error: { message: string } | null };
+
+/**
+ * A backend scripted per database function, with the one read of "matches" the decline
+ * watch makes; it records what it was asked.
+ */
+function scriptedBackend() {
+  const calls: { name: string; args: unknown }[] = [];
+  const answers: Record<string, () => Answer> = {
+    create_friend_match: () => ({ data: { match_id: MATCH, partner_id: FRIEND }, error: null }),
+  };
+  const matchRow: { value: { ended_at: string | null } | null } = { value: { ended_at: null } };
+  const client = {
+    rpc: (name: string, args: unknown) => {
+      calls.push({ name, args });
+      return Promise.resolve(answers[name]?.() ?? { data: null, error: null });
+    },
+    from: () => {
+      calls.push({ name: 'read matches', args: null });
+      const query = {
+        select: () => query,
+        eq: () => query,
+        limit: () => query,
+        maybeSingle: () => Promise.resolve({ data: matchRow.value, error: null }),
+      };
+      return query;
+    },
+  } as unknown as BackendClient;
+  const count = (name: string) => calls.filter((c) => c.name === name).length;
+  return { client, calls, answers, matchRow, count };
+}
+
+/** The lobby as the friend call sees it; `pair` does what the lobby's handler does on acceptance. */
+class FakeMatch implements FriendCallMatchPort {
+  lobbyOpen = true;
+  begun = 0;
+  readonly announced: unknown[] = [];
+  constructor(private readonly call: CallSession) {}
+  beginFriendCall(): void {
+    this.begun++;
+  }
+  async announcePair(announcement: unknown): Promise<string> {
+    this.announced.push(announcement);
+    return 'ok';
+  }
+  pair(): void {
+    this.call.setSearchFlags({ isPaired: true, isSearching: false });
+    this.call.slots.retry.cancel();
+    this.call.slots.searchOrAnswer.cancel();
+    this.call.setCallState('connecting');
+  }
+}
+
+const INVITE: FriendInvite = { user_id: FRIEND, match_id: MATCH, connection_type: 'video' };
+
+describe('friend calls', () => {
+  let timers: TimerSet;
+  let toasts: string[];
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    timers = new TimerSet();
+    toasts = [];
+    errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    timers.dispose();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  function setup(writeCallEntry?: (friendId: string, record: CallLogRecord) => Promise<void>) {
+    const backend = scriptedBackend();
+    const media = new FakeMediaDevices();
+    const call = new CallSession({
+      media,
+      timers: timers.child(),
+      getClient: () => backend.client,
+      showToast: (text) => toasts.push(text),
+      setStatusDetail: () => {},
+    });
+    call.setCallState('idle');
+    const core = new FriendDirectory({
+      getClient: () => backend.client,
+      ownUserId: () => ME,
+      call,
+      showToast: (text) => toasts.push(text),
+      storage: null,
+      backChain: new BackChain(),
+    });
+    const match = new FakeMatch(call);
+    const pushes: { recipient: string; kind: string; matchId: string }[] = [];
+    const entries: { friendId: string; record: CallLogRecord }[] = [];
+    const details: string[] = [];
+    const calls = new FriendCalls({
+      core,
+      call,
+      match: () => match,
+      ownPublicKey: () => 'own-key',
+      setStatusDetail: (text) => details.push(text),
+      timers: timers.child(),
+      now: () => Date.now(),
+      sendPush: (recipient, kind, matchId) => pushes.push({ recipient, kind, matchId }),
+      writeCallEntry: writeCallEntry ?? (async (friendId, record) => void entries.push({ friendId, record })),
+    });
+    const invitations = (invites: FriendInvite[]) =>
+      core.store.update({ data: { ...core.getSnapshot().data, invites } });
+    return { backend, media, call, core, match, calls, pushes, entries, details, invitations };
+  }
+
+  describe('placing a call', () => {
+    it('waits with the search flags set, rings the friend and watches for a decline every 3 s', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      const snap = s.call.getSnapshot();
+      expect(snap).toMatchObject({ callState: 'waiting', isSearching: true, isPaired: false });
+      expect(snap.currentMatchId).toBe(MATCH);
+      expect(s.media.requests).toHaveLength(1);
+      expect(s.match.begun).toBe(1);
+      expect(s.pushes).toEqual([{ recipient: FRIEND, kind: 'call', matchId: MATCH }]);
+      expect(s.details.at(-1)).toBe(t.callingDetail('Guest 0C4F'));
+      expect(s.core.getSnapshot().busy).toBe('');
+      expect(s.calls.pendingCall).toMatchObject({ friendId: FRIEND, matchId: MATCH, answeredAt: 0 });
+
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.backend.count('read matches')).toBe(1);
+      await vi.advanceTimersByTimeAsync(DECLINE_WATCH_GAP_MS * 3);
+      expect(s.backend.count('read matches')).toBe(4);
+    });
+
+    it('ends after 15 s without an answer, with a "missed" entry and one "missed" notice', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+      expect(toasts).toContain(t.NO_ANSWER_TEXT);
+      expect(s.call.getSnapshot()).toMatchObject({
+        callState: 'idle',
+        isSearching: false,
+        currentMatchId: '',
+      });
+      expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'missed' } }]);
+      expect(s.pushes.filter((p) => p.kind === 'missed')).toEqual([
+        { recipient: FRIEND, kind: 'missed', matchId: MATCH },
+      ]);
+      // The watch stopped with the call.
+      const reads = s.backend.count('read matches');
+      await vi.advanceTimersByTimeAsync(DECLINE_WATCH_GAP_MS * 3);
+      expect(s.backend.count('read matches')).toBe(reads);
+    });
+
+    it.each([
+      ['the match ended', { ended_at: '2026-01-01T00:00:00Z' }],
+      ['the match cannot be read', null],
+    ])('leaves within 3 s with the declined text when %s; the entry says "declined"', async (_, row) => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await vi.advanceTimersByTimeAsync(0);
+      s.backend.matchRow.value = row;
+      await vi.advanceTimersByTimeAsync(DECLINE_WATCH_GAP_MS);
+      expect(toasts).toContain(t.DECLINED_TEXT);
+      expect(s.call.getSnapshot().callState).toBe('idle');
+      expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'declined' } }]);
+      expect(s.pushes.some((p) => p.kind === 'missed')).toBe(false);
+    });
+
+    it('pairing silences the no-answer timer and the decline watch; the answered call logs its rounded length', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await vi.advanceTimersByTimeAsync(0);
+      s.match.pair();
+      s.backend.matchRow.value = null;
+      const reads = s.backend.count('read matches');
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS * 2);
+      expect(s.backend.count('read matches')).toBe(reads);
+      expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
+      expect(toasts).not.toContain(t.DECLINED_TEXT);
+
+      s.call.setCallState('connected');
+      await vi.advanceTimersByTimeAsync(61_400);
+      s.call.setCallState('connecting');
+      s.call.setCallState('connected'); // a reconnect does not move the stamp
+      await s.call.endCall();
+      expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'answered', seconds: 61 } }]);
+      expect(s.pushes.some((p) => p.kind === 'missed')).toBe(false);
+    });
+
+    it('a caller who ends the call while waiting writes "missed"; a later leave writes nothing more', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await s.call.endCall();
+      await s.call.leaveCall('idle');
+      expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'missed' } }]);
+      expect(s.pushes.filter((p) => p.kind === 'missed')).toHaveLength(1);
+    });
+
+    it('a new search replaces the wait: the old timers no longer end anything', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      // What a search does to the flags and slots when it begins.
+      s.call.slots.searchOrAnswer.cancel();
+      s.call.slots.retry.cancel();
+      s.call.setCurrentMatch(MATCH_2, OTHER);
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+      expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
+      expect(s.call.getSnapshot().callState).toBe('waiting');
+    });
+
+    it('a text call takes no camera and leaves no entry', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'text');
+      expect(s.media.requests).toHaveLength(0);
+      expect(s.calls.pendingCall).toBeNull();
+      await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
+      expect(s.entries).toEqual([]);
+    });
+
+    it.each([
+      [
+        'the backend refuses',
+        { data: null, error: { message: 'Your friend is busy in another call right now' } },
+        'Your friend is busy in another call right now',
+      ],
+      [
+        'the friend blocked the caller',
+        { data: null, error: { message: 'Calls are unavailable for this account (blocked)' } },
+        'A friend request can’t be sent for this account.',
+      ],
+      ['the answer names no match', { data: [{}], error: null }, t.NO_SESSION_TEXT],
+    ])('when %s the camera is released and the toast explains', async (_, answer, text) => {
+      const s = setup();
+      s.backend.answers.create_friend_match = () => answer;
+      await s.calls.startFriendCall(FRIEND, 'video');
+      expect(toasts.at(-1)).toBe(text);
+      expect(s.call.localStream).toBeNull();
+      expect(s.call.getSnapshot()).toMatchObject({
+        callState: 'idle',
+        isSearching: false,
+        currentMatchId: '',
+      });
+      expect(s.core.getSnapshot().busy).toBe('');
+      expect(s.pushes).toEqual([]);
+    });
+
+    it('without a lobby nothing is asked of the backend', async () => {
+      const s = setup();
+      s.match.lobbyOpen = false;
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await s.calls.acceptFriendCall(INVITE);
+      expect(toasts).toEqual([t.NOT_READY_TEXT, t.NOT_READY_TEXT]);
+      expect(s.backend.calls).toEqual([]);
+    });
+
+    it('a refused camera fails with its text and asks nothing of the backend', async () => {
+      const s = setup();
+      s.media.answer = () => {
+        throw mediaFailure('NotAllowedError');
+      };
+      await s.calls.startFriendCall(FRIEND, 'video');
+      expect(toasts.at(-1)).toMatch(/permission was denied/);
+      expect(s.backend.count('create_friend_match')).toBe(0);
+    });
+  });
+
+  describe('answering an invitation', () => {
+    it('announces every 2 s until paired, then stops; the invitation lists reload after the first', async () => {
+      const s = setup();
+      await s.calls.acceptFriendCall(INVITE);
+      expect(s.backend.calls[0]).toEqual({ name: 'accept_friend_match', args: { p_match_id: MATCH } });
+      expect(s.call.getSnapshot()).toMatchObject({
+        callState: 'connecting',
+        isSearching: true,
+        isPaired: false,
+        currentMatchId: MATCH,
+        currentPartnerId: FRIEND,
+      });
+      expect(s.match.announced).toEqual([{ room: MATCH, from: ME, to: FRIEND, publicKey: 'own-key' }]);
+      expect(s.backend.count('get_friend_data')).toBe(1);
+      await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS * 2);
+      expect(s.match.announced).toHaveLength(3);
+      s.match.pair();
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
+      expect(s.match.announced).toHaveLength(3);
+      expect(toasts).not.toContain(t.UNREACHABLE_TEXT);
+      expect(s.call.getSnapshot().callState).toBe('connecting');
+    });
+
+    it('gives up after 30 s without the caller, as "disconnected", and writes no entry', async () => {
+      const s = setup();
+      await s.calls.acceptFriendCall(INVITE);
+      await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
+      expect(toasts).toContain(t.UNREACHABLE_TEXT);
+      expect(s.call.getSnapshot()).toMatchObject({ callState: 'disconnected', isSearching: false });
+      const sent = s.match.announced.length;
+      await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS * 3);
+      expect(s.match.announced).toHaveLength(sent);
+      expect(s.entries).toEqual([]);
+    });
+
+    it('a text invitation is answered without the camera', async () => {
+      const s = setup();
+      await s.calls.acceptFriendCall({ ...INVITE, connection_type: 'text' });
+      expect(s.media.requests).toHaveLength(0);
+      expect(s.call.getSnapshot().callState).toBe('connecting');
+    });
+
+    it('an invitation that ended is refused with the backend text and nothing is held', async () => {
+      const s = setup();
+      s.backend.answers.accept_friend_match = () => ({
+        data: null,
+        error: { message: 'This call invitation has ended' },
+      });
+      await s.calls.acceptFriendCall(INVITE);
+      expect(toasts.at(-1)).toBe('This call invitation has ended');
+      expect(s.call.localStream).toBeNull();
+      expect(s.match.announced).toEqual([]);
+    });
+
+    it('declining tells the backend and reloads the lists', async () => {
+      const s = setup();
+      await s.calls.declineFriendCall(INVITE);
+      expect(s.backend.calls.map((c) => c.name)).toEqual(['decline_friend_match', 'get_friend_data']);
+      expect(s.core.getSnapshot().busy).toBe('');
+    });
+  });
+
+  describe('lapsed invitations', () => {
+    it('the first invitation rings 15 s, refreshes do not restart it, then it is dismissed and declined', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      expect(s.calls.popupInvitation()).toEqual(INVITE);
+      await vi.advanceTimersByTimeAsync(10_000);
+      s.invitations([{ ...INVITE }]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS - 10_000);
+      expect(s.calls.isDismissed(MATCH)).toBe(true);
+      expect(s.calls.popupInvitation()).toBeNull();
+      expect(toasts).toContain(t.missedCallText('Guest 0C4F'));
+      expect(s.backend.calls).toContainEqual({ name: 'decline_friend_match', args: { p_match_id: MATCH } });
+    });
+
+    it('the next invitation gets its own 15 s once the first is dismissed', async () => {
+      const s = setup();
+      const second = { user_id: OTHER, match_id: MATCH_2, connection_type: 'text' as const };
+      s.invitations([INVITE, second]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(s.calls.popupInvitation()).toEqual(second);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS - 1);
+      expect(s.calls.isDismissed(MATCH_2)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.calls.isDismissed(MATCH_2)).toBe(true);
+    });
+
+    it('an invitation the user accepted is not dismissed when its ring ends', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      await s.calls.acceptFriendCall(INVITE);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(s.calls.isDismissed(MATCH)).toBe(false);
+      expect(toasts.some((text) => text.startsWith('Missed call'))).toBe(false);
+    });
+
+    it('an invitation the caller gave up on still ends as missed; a declined one does not', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS - 5_000);
+      expect(toasts).toContain(t.missedCallText('Guest 0C4F'));
+
+      const second = { ...INVITE, match_id: MATCH_2 };
+      s.invitations([second]);
+      await s.calls.declineFriendCall(second);
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(toasts.filter((text) => text.startsWith('Missed call'))).toHaveLength(1);
+      expect(s.calls.isDismissed(MATCH_2)).toBe(false);
+    });
+
+    it('an answered call that ended before the ring did is not called missed', async () => {
+      const s = setup();
+      s.invitations([INVITE]);
+      await s.calls.acceptFriendCall(INVITE);
+      await s.call.leaveCall('idle');
+      s.invitations([]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(toasts.some((text) => text.startsWith('Missed call'))).toBe(false);
+    });
+
+    it('while in another call the invitation is still missed after 15 s', async () => {
+      const s = setup();
+      s.call.setCallState('connected');
+      s.call.setCurrentMatch(MATCH_2, OTHER);
+      s.invitations([INVITE]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(s.calls.isDismissed(MATCH)).toBe(true);
+    });
+
+    it('a failed decline of a missed call is only logged', async () => {
+      const s = setup();
+      s.backend.answers.decline_friend_match = () => ({ data: null, error: { message: 'offline' } });
+      s.invitations([INVITE]);
+      await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
+      expect(console.warn).toHaveBeenCalledWith('[friends] could not end missed call', expect.anything());
+      expect(toasts.at(-1)).toBe(t.missedCallText('Guest 0C4F'));
+    });
+  });
+
+  it('a failed call entry is logged and the leave still completes', async () => {
+    const s = setup(() => Promise.reject(new Error('no key')));
+    await s.calls.startFriendCall(FRIEND, 'video');
+    await s.call.endCall();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveBeenCalledWith('[call] could not add the call to the chat', expect.any(Error));
+    expect(s.call.getSnapshot().callState).toBe('idle');
+  });
+});

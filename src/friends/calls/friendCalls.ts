@@ -1,0 +1,295 @@
+/**
+ * Calls between friends: placing one, answering or declining an invitation, the
+ * invitations that lapse on this device, and the entry a placed video call leaves in
+ * the conversation. A friend call meets its partner through the lobby's "pair"
+ * announcement and then runs as any other call of the session.
+ */
+import type { CallSession } from '../../kernel/callSession';
+import { Store } from '../../kernel/store';
+import type { TimerSet, TimerSlot } from '../../platform/timers';
+import type { FriendInvite } from '../friendData';
+import type { FriendsCore } from '../friendsController';
+import { failureMessage } from '../friendsApi';
+import { mapFriendError, NOT_CONFIGURED_TEXT } from '../mapFriendError';
+import { friendCallApi, type FriendCallApi, type FriendConnectionType } from './friendCallApi';
+import * as t from './friendCallTexts';
+import { callLogRecord, type CallLogRecord, type PendingFriendCall } from './pendingFriendCall';
+
+export const NO_ANSWER_MS = 15_000;
+export const DECLINE_WATCH_GAP_MS = 3_000;
+export const ANSWER_WAIT_MS = 30_000;
+export const ANNOUNCE_GAP_MS = 2_000;
+export const INVITATION_RING_MS = 15_000;
+
+/** The slice of matchmaking a friend call uses. */
+export interface FriendCallMatchPort {
+  readonly lobbyOpen: boolean;
+  /** Takes the next "pair" for this user as a search would, and clears the stranger chat lines. */
+  beginFriendCall(): void;
+  /** Answers "ok" once sent. */
+  announcePair(announcement: { room: string; from: string; to: string; publicKey: string }): Promise<string>;
+}
+
+export type FriendCallSession = Pick<
+  CallSession,
+  | 'getSnapshot'
+  | 'acquireMedia'
+  | 'setSearchFlags'
+  | 'setCurrentMatch'
+  | 'setCallState'
+  | 'slots'
+  | 'leaveCall'
+  | 'releaseCallResources'
+  | 'setHooks'
+  | 'onCallStateEntered'
+>;
+
+export interface FriendCallsDeps {
+  core: FriendsCore;
+  call: FriendCallSession;
+  /** Null until matchmaking runs. */
+  match(): FriendCallMatchPort | null;
+  ownPublicKey(): string;
+  setStatusDetail(text: string): void;
+  timers: TimerSet;
+  now(): number;
+  /** Rings or tells the friend's phone; never waited for. */
+  sendPush(recipient: string, kind: 'call' | 'missed', matchId: string): void;
+  /** Writes the call's entry into the conversation with the friend; absent while there is none. */
+  writeCallEntry?(friendId: string, record: CallLogRecord): Promise<void>;
+}
+
+export interface FriendCallsSnapshot {
+  /** Match ids of invitations that lapsed on this device; kept until the app restarts. */
+  dismissed: ReadonlySet<string>;
+}
+
+export class FriendCalls {
+  private readonly store = new Store<FriendCallsSnapshot>({ dismissed: new Set() });
+  private pending: PendingFriendCall | null = null;
+  private readonly ring: TimerSlot;
+  /** The match id whose 15 s ring is running (or ran), so refreshes do not restart it. */
+  private ringingFor = '';
+  /** Invitations answered or declined here: their ring ending means nothing. */
+  private readonly handled = new Set<string>();
+  private readonly removers: (() => void)[];
+
+  constructor(private readonly deps: FriendCallsDeps) {
+    this.ring = deps.timers.slot();
+    this.removers = [
+      deps.call.setHooks({ finishFriendCallLog: this.postCallLog }),
+      deps.call.onCallStateEntered((next) => {
+        if (next === 'connected' && this.pending && this.pending.answeredAt === 0)
+          this.pending.answeredAt = deps.now();
+      }),
+      deps.core.subscribe(this.watchFirstInvitation),
+      this.store.subscribe(this.watchFirstInvitation),
+    ];
+  }
+
+  getSnapshot = (): FriendCallsSnapshot => this.store.getSnapshot();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  get pendingCall(): Readonly<PendingFriendCall> | null {
+    return this.pending;
+  }
+
+  isDismissed = (matchId: string): boolean => this.getSnapshot().dismissed.has(matchId);
+
+  /** Invitations not dismissed here, in the backend's order; the popup offers the first. */
+  pendingInvitations(): FriendInvite[] {
+    return this.deps.core.getSnapshot().data.invites.filter((invite) => !this.isDismissed(invite.match_id));
+  }
+
+  /** The popup's invitation; none for the call this device has already answered. */
+  popupInvitation(): FriendInvite | null {
+    const first = this.pendingInvitations()[0];
+    if (!first || first.match_id === this.deps.call.getSnapshot().currentMatchId) return null;
+    return first;
+  }
+
+  private api(): FriendCallApi | null {
+    const client = this.deps.core.deps.getClient();
+    return client ? friendCallApi(client) : null;
+  }
+
+  /** Client, own id and lobby, or the toast that says they are missing. */
+  private ready(): { api: FriendCallApi; userId: string; match: FriendCallMatchPort } | null {
+    const api = this.api();
+    const userId = this.deps.core.deps.ownUserId();
+    const match = this.deps.match();
+    if (!api || !userId || !match?.lobbyOpen) {
+      this.deps.core.showToast(t.NOT_READY_TEXT);
+      return null;
+    }
+    return { api, userId, match };
+  }
+
+  /** Still waiting for this match's partner: nothing paired, left or replaced it. */
+  private waitingFor(matchId: string): boolean {
+    const { isSearching, isPaired, currentMatchId } = this.deps.call.getSnapshot();
+    return isSearching && !isPaired && currentMatchId === matchId;
+  }
+
+  private failed(error: unknown): void {
+    if (!this.deps.call.getSnapshot().currentMatchId) this.deps.call.releaseCallResources();
+    this.deps.core.showToast(mapFriendError(failureMessage(error)));
+  }
+
+  startFriendCall = async (friendId: string, type: FriendConnectionType): Promise<void> => {
+    const ready = this.ready();
+    if (!ready) return;
+    const { core, call } = this.deps;
+    core.setBusy(`${friendId}:${type}`);
+    core.showToast('');
+    try {
+      if (type === 'video') await call.acquireMedia();
+      const matchId = await ready.api.createFriendMatch(friendId, type);
+      if (!matchId) throw new Error(t.NO_SESSION_TEXT);
+      call.setCurrentMatch(matchId, friendId);
+      call.setSearchFlags({ isSearching: true, isPaired: false });
+      ready.match.beginFriendCall();
+      if (type === 'video') this.pending = { friendId, matchId, answeredAt: 0, outcome: 'missed' };
+      this.deps.sendPush(friendId, 'call', matchId);
+      core.closeFriendsPage();
+      call.setCallState('waiting');
+      this.deps.setStatusDetail(t.callingDetail(core.displayName(friendId)));
+      call.slots.searchOrAnswer.start(() => {
+        if (!this.waitingFor(matchId)) return;
+        core.showToast(t.NO_ANSWER_TEXT);
+        void call.leaveCall('idle');
+      }, NO_ANSWER_MS);
+      void this.watchForDecline(ready.api, matchId);
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      core.setBusy('');
+    }
+  };
+
+  /** One pass of the decline watch; the next runs from the retry slot while the call still rings. */
+  private async watchForDecline(api: FriendCallApi, matchId: string): Promise<void> {
+    if (!this.waitingFor(matchId)) return;
+    const end = await api.matchEnd(matchId);
+    if (!this.waitingFor(matchId)) return;
+    if (end === 'open') {
+      this.deps.call.slots.retry.start(() => void this.watchForDecline(api, matchId), DECLINE_WATCH_GAP_MS);
+      return;
+    }
+    if (this.pending?.matchId === matchId) this.pending.outcome = 'declined';
+    this.deps.core.showToast(t.DECLINED_TEXT);
+    await this.deps.call.leaveCall('idle');
+  }
+
+  acceptFriendCall = async (invite: FriendInvite): Promise<void> => {
+    const ready = this.ready();
+    if (!ready) return;
+    const { core, call } = this.deps;
+    const matchId = invite.match_id;
+    core.setBusy(`accept:${matchId}`);
+    core.showToast('');
+    this.handled.add(matchId);
+    try {
+      if (invite.connection_type === 'video') await call.acquireMedia();
+      await ready.api.acceptFriendMatch(matchId);
+      call.setCurrentMatch(matchId, invite.user_id);
+      call.setSearchFlags({ isSearching: true, isPaired: false });
+      ready.match.beginFriendCall();
+      core.closeFriendsPage();
+      call.setCallState('connecting');
+      this.deps.setStatusDetail(t.joiningDetail(core.displayName(invite.user_id)));
+      call.slots.searchOrAnswer.start(() => {
+        if (!this.waitingFor(matchId)) return;
+        core.showToast(t.UNREACHABLE_TEXT);
+        void call.leaveCall('disconnected');
+      }, ANSWER_WAIT_MS);
+      const announcement = {
+        room: matchId,
+        from: ready.userId,
+        to: invite.user_id,
+        publicKey: this.deps.ownPublicKey(),
+      };
+      await this.announce(ready.match, announcement);
+      core.reloadQuietly('friends');
+    } catch (error) {
+      this.failed(error);
+    } finally {
+      core.setBusy('');
+    }
+  };
+
+  /** Announces, then again every 2 s until the caller's answer pairs the call (or it ends). */
+  private async announce(
+    match: FriendCallMatchPort,
+    announcement: Parameters<FriendCallMatchPort['announcePair']>[0],
+  ): Promise<void> {
+    const answer = await match.announcePair(announcement);
+    // An unsent announcement is simply repeated; the 30 s wait bounds the attempts.
+    if (answer !== 'ok') console.warn('[friends] call announcement not sent', answer);
+    if (!this.waitingFor(announcement.room)) return;
+    this.deps.call.slots.retry.start(() => void this.announce(match, announcement), ANNOUNCE_GAP_MS);
+  }
+
+  declineFriendCall = async (invite: FriendInvite): Promise<void> => {
+    const { core } = this.deps;
+    const api = this.api();
+    if (!api) {
+      core.showToast(NOT_CONFIGURED_TEXT);
+      return;
+    }
+    core.setBusy(`decline:${invite.match_id}`);
+    core.showToast('');
+    this.handled.add(invite.match_id);
+    try {
+      await api.declineFriendMatch(invite.match_id);
+      await core.loadFriendData();
+    } catch (error) {
+      core.showToast(mapFriendError(failureMessage(error)));
+    } finally {
+      core.setBusy('');
+    }
+  };
+
+  /**
+   * A new first invitation rings for 15 s; refreshes that keep it do not restart the ring.
+   * An invitation the caller gave up on leaves the lists, but its ring runs on, so the
+   * user still hears of the missed call.
+   */
+  private watchFirstInvitation = (): void => {
+    const first = this.pendingInvitations()[0];
+    if (!first || first.match_id === this.ringingFor) return;
+    this.ringingFor = first.match_id;
+    this.ring.start(() => this.invitationLapsed(first), INVITATION_RING_MS);
+  };
+
+  private invitationLapsed(invite: FriendInvite): void {
+    // A call this device answered or turned down is not a missed one.
+    if (this.handled.has(invite.match_id)) return;
+    if (this.deps.call.getSnapshot().currentMatchId === invite.match_id) return;
+    const dismissed = new Set(this.getSnapshot().dismissed);
+    dismissed.add(invite.match_id);
+    this.store.update({ dismissed });
+    this.deps.core.showToast(t.missedCallText(this.deps.core.displayName(invite.user_id)));
+    const api = this.api();
+    api
+      ?.declineFriendMatch(invite.match_id)
+      .catch((error: unknown) => console.warn('[friends] could not end missed call', error));
+  }
+
+  /** First step of every leave: the placed video call's entry, and the "missed" notice. */
+  postCallLog = (): void => {
+    const pending = this.pending;
+    if (!pending || !this.deps.core.deps.getClient()) return;
+    this.pending = null;
+    const record = callLogRecord(pending, this.deps.now());
+    if (record.outcome === 'missed') this.deps.sendPush(pending.friendId, 'missed', pending.matchId);
+    this.deps
+      .writeCallEntry?.(pending.friendId, record)
+      .catch((error: unknown) => console.error('[call] could not add the call to the chat', error));
+  };
+
+  end(): void {
+    this.ring.cancel();
+    for (const remove of this.removers.splice(0)) remove();
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * This phone as a receiver of notifications: channels, permission, registration with the
+ * shell's push service, the device token kept on the backend, tapped notifications and
+ * clearing what was delivered. In a browser none of it runs.
+ */
+import type { BackendClient } from '../kernel/backend';
+import type { CustomJob } from '../kernel/jobs';
+import { createNotificationChannels, onPushTap, type NativeShell, type PushTap } from '../platform/shell';
+
+export interface PushDeps {
+  shell: NativeShell;
+  getClient(): BackendClient | null;
+  /** A tapped call notice: the invitation shows at the next friend data. */
+  refreshFriendData(): Promise<unknown>;
+  /** Any other tapped notice: that friend's conversation, once it can open. */
+  openThreadWhenReady(friendId: string): void;
+}
+
+export class PushNotifications {
+  /** This installation's token; empty until the shell reports one. */
+  private token = '';
+
+  constructor(private readonly deps: PushDeps) {}
+
+  get deviceToken(): string {
+    return this.token;
+  }
+
+  /** Runs while a client and a signed-in user exist; the stop removes every subscription. */
+  startPush(client: BackendClient): () => void {
+    const { shell } = this.deps;
+    if (!shell.isNative) return () => {};
+    const push = shell.push;
+    let stopped = false;
+    const removers = [
+      push.onToken((token) => {
+        if (stopped) return;
+        this.token = token;
+        void this.saveToken(client, token);
+      }),
+      push.onRegistrationError((error) => console.warn('[push] registration failed', error)),
+      onPushTap(push, (tap) => this.tapped(tap)),
+      shell.onResume(() => {
+        push.removeAllDelivered().catch(() => {});
+      }),
+    ];
+    void this.setUp(shell, () => stopped);
+    return () => {
+      stopped = true;
+      for (const remove of removers.splice(0)) remove();
+    };
+  }
+
+  private async setUp(shell: NativeShell, stopped: () => boolean): Promise<void> {
+    const push = shell.push;
+    try {
+      await createNotificationChannels(push);
+      let permission = await push.checkPermission();
+      if (permission === 'prompt') permission = await push.requestPermission();
+      if (permission === 'granted' && !stopped()) await push.register();
+      await push.removeAllDelivered();
+    } catch (error) {
+      console.warn('[push] could not start', error);
+    }
+  }
+
+  private async saveToken(client: BackendClient, token: string): Promise<void> {
+    try {
+      const { error } = await client.rpc('register_push_token', { p_token: token });
+      if (error) console.warn("[push] could not save this device's token", error.message);
+    } catch (error) {
+      console.warn("[push] could not save this device's token", error);
+    }
+  }
+
+  private tapped(tap: PushTap): void {
+    if (tap.kind === 'call') {
+      this.deps.refreshFriendData().catch(() => {});
+      return;
+    }
+    this.deps.openThreadWhenReady(tap.friend);
+  }
+
+  /** Sign-out: the backend forgets this device's token. Completes in every case. */
+  removePushToken = async (): Promise<void> => {
+    const client = this.deps.getClient();
+    const token = this.token;
+    if (!this.deps.shell.isNative || !token || !client) return;
+    try {
+      await client.rpc('remove_push_token', { p_token: token });
+    } catch {
+      // The account signs out either way; a stale token only misdirects a notice.
+    }
+    this.token = '';
+  };
+
+  /** The background job that runs `startPush` for each client and user. */
+  job(): CustomJob {
+    return { name: 'push', area: '[push]', start: ({ client }) => this.startPush(client) };
+  }
+}
