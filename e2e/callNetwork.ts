@@ -44,6 +44,8 @@ function onPath(name: string): boolean {
 /** Namespaces and nftables need root and both tools. */
 export function callNetworkAvailable(): boolean {
   if (process.getuid?.() !== 0 || !onPath('ip') || !onPath('nft')) return false;
+  // The namespace runs the system's Chromium; the packaged one needs its own library setup.
+  if (!findChromium()) return false;
   // Containers may run as root without the right to make network namespaces.
   const probe = `zvprobe-${process.pid}`;
   try {
