@@ -24,6 +24,8 @@ describe('screens in light and dark themes', () => {
     const email = freshEmail('shots');
     await page.getByLabel('Email address').fill(email);
     await page.getByRole('button', { name: 'Send code' }).click();
+    // The code step shows once the backend has sent the mail.
+    await page.getByRole('heading', { name: 'Enter the code' }).waitFor();
     const [mail] = await readMail(f.backend, email);
     await page.getByLabel('One-time code').fill(mail.code!);
     await page.getByRole('button', { name: 'Verify & continue' }).click();
