@@ -10,7 +10,8 @@ import {
 } from '../../server/test/harness';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import { AuthApi } from './authApi';
-import { SignInGateController, type GateSnapshot } from './gateController';
+import type { SignInGateController, GateSnapshot } from './gateController';
+import { testGate } from './testing/testGate';
 import { usernameView } from './username';
 
 let backend: RunningBackend;
@@ -22,28 +23,7 @@ afterAll(async () => {
 });
 
 function gateOn(client: SupabaseClient, onReady = vi.fn()) {
-  const gate = new SignInGateController({
-    api: new AuthApi(client),
-    shell: {
-      native: false,
-      onAppUrlOpen: () => () => undefined,
-      registerBackHandler: () => () => undefined,
-      googleSignIn: { signIn: () => Promise.reject(new Error('not on the web')) },
-    },
-    page: {
-      origin: 'http://127.0.0.1:5173',
-      pathname: '/',
-      search: '',
-      hash: '',
-      replaceWithPath: () => undefined,
-      onRestoredFromCache: () => () => undefined,
-    },
-    storage: { getItem: () => null },
-    googleClientId: '',
-    iphoneLike: false,
-    standalone: false,
-    onReady,
-  });
+  const gate = testGate({ api: new AuthApi(client), onReady });
   return { gate, onReady };
 }
 
@@ -73,7 +53,11 @@ describe('the gate against the sign-in service', () => {
     const email = freshEmail('newcomer');
     gate.setEmail(`  ${email.toUpperCase()} `);
     await gate.sendCode();
-    expect(gate.getSnapshot()).toMatchObject({ step: 'otp', error: '', countdown: DEFAULT_OTP_RESEND_SECONDS });
+    expect(gate.getSnapshot()).toMatchObject({
+      step: 'otp',
+      error: '',
+      countdown: DEFAULT_OTP_RESEND_SECONDS,
+    });
     const [mail] = await readMail(backend, email);
     expect(mail?.code).toMatch(/^\d{6,10}$/);
 

@@ -6,7 +6,8 @@ import { freshEmail, readMail, startTestBackend } from '../../server/test/harnes
 import { FakeShell } from '../platform/fakes/shell';
 import { LOGIN_CALLBACK_URL } from '../platform/shell';
 import { AuthApi } from './authApi';
-import { SignInGateController } from './gateController';
+import type { SignInGateController } from './gateController';
+import { testGate } from './testing/testGate';
 import { gateShellOf } from './gatePlatform';
 
 let backend: RunningBackend;
@@ -24,23 +25,7 @@ function phoneGate() {
     realtime: { transport: WebSocket as never },
   });
   const shell = new FakeShell();
-  const gate = new SignInGateController({
-    api: new AuthApi(client),
-    shell: gateShellOf(shell),
-    page: {
-      origin: 'http://127.0.0.1:5173',
-      pathname: '/',
-      search: '',
-      hash: '',
-      replaceWithPath: () => undefined,
-      onRestoredFromCache: () => () => undefined,
-    },
-    storage: { getItem: () => null },
-    googleClientId: '',
-    iphoneLike: false,
-    standalone: false,
-    onReady: () => undefined,
-  });
+  const gate = testGate({ api: new AuthApi(client), shell: gateShellOf(shell) });
   return { client, shell, gate };
 }
 

@@ -2,8 +2,9 @@ import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import type { AuthApi } from './authApi';
-import { SignInGateController, type GateShell } from './gateController';
+import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
+import { testGate } from './testing/testGate';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -51,23 +52,7 @@ const browserShell: GateShell = {
 };
 
 function gate(api: AuthApi, onReady = vi.fn(), shell: GateShell = browserShell) {
-  return new SignInGateController({
-    api,
-    shell,
-    page: {
-      origin: 'http://app.test',
-      pathname: '/',
-      search: '',
-      hash: '',
-      replaceWithPath: () => undefined,
-      onRestoredFromCache: () => () => undefined,
-    },
-    storage: { getItem: () => null },
-    googleClientId: 'client',
-    iphoneLike: false,
-    standalone: false,
-    onReady,
-  });
+  return testGate({ api, shell, onReady, origin: 'http://app.test', googleClientId: 'client' });
 }
 
 const free = (username: string) => ({ data: { username, available: true, reason: '', suggestions: [] } });
