@@ -2,37 +2,24 @@
  * Round trips per second of a trivial database function through supabase-js
  * and the local backend, beside two baselines on the same database and pool:
  * the bare query, and the floor of the same client calling a plain Node HTTP
- * server that runs that one query. Measured one call at a time and with 8
- * calls in flight, after a warm-up.
+ * server that runs that one query. The backend and the floor share a process
+ * of their own (`bench/rpc-server.ts`); the calls come from this one. Measured
+ * one call at a time and with 8 calls in flight, after a warm-up, in short
+ * rounds of the backend and the floor in turn.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Database } from '../server/db/database';
-import { anonClient } from '../server/test/harness';
-import { startBackendOn } from './backend-on';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { spawnBenchServer } from './child-server';
 import { fmt, throughput } from './stats';
 
 const WARM_UP_MS = 1000;
+const ROUNDS = 10;
 
-/** A plain HTTP server answering every request with the one query's value. */
-async function startFloor(db: Database): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      db.query<{ v: number }>('select public.bench_ping() as v').then(
-        ({ rows }) => {
-          res.writeHead(200, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify(rows[0].v));
-        },
-        () => {
-          res.writeHead(500);
-          res.end();
-        },
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+interface Ready {
+  database: string;
+  url: string;
+  floorUrl: string;
+  publishableKey: string;
 }
 
 /** `concurrency` loops of `op` side by side, in operations per second. */
@@ -47,39 +34,55 @@ export interface RpcFigures {
   rpc: number;
   floor: number;
   bare: number;
+  /** The server process's CPU time per rpc call, in milliseconds. */
+  rpcCpuMs: number;
+  floorCpuMs: number;
 }
 
 async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<RpcFigures[]> {
-  const backend = await startBackendOn(databaseUrl);
-  const floor = await startFloor(backend.ctx.db);
+  const server = await spawnBenchServer<Ready>('./rpc-server.ts', [], databaseUrl);
+  const { url, floorUrl, publishableKey, database } = server.ready;
+  const options = {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  };
+  const client = createClient(url, publishableKey, options);
+  const floorClient = createClient(floorUrl, publishableKey, options);
+  const call = (c: typeof client) => async () => {
+    const { data, error } = await c.rpc('bench_ping');
+    if (error || data !== 1) throw new Error(`bench_ping failed: ${error?.message}`);
+  };
+  const cpu = async () => (await server.ask<{ cpuMicros: number }>('cpu')).cpuMicros;
+  const ops = { rpc: call(client), floor: call(floorClient) };
   try {
-    await backend.ctx.db.exec(`
-      create or replace function public.bench_ping() returns int language sql stable set search_path = '' as $$ select 1 $$;
-      grant execute on function public.bench_ping() to anon;`);
-    const client = anonClient(backend);
-    const floorClient = anonClient({ ...backend, url: floor.url });
-    const call = (c: typeof client) => async () => {
-      const { data, error } = await c.rpc('bench_ping');
-      if (error || data !== 1) throw new Error(`bench_ping failed: ${error?.message}`);
-    };
-    const ops = {
-      rpc: call(client),
-      floor: call(floorClient),
-      bare: () => backend.ctx.db.query('select public.bench_ping()'),
-    };
     const out: RpcFigures[] = [];
     for (const concurrency of [1, 8]) {
-      const figures: RpcFigures = { database: backend.ctx.db.kind, concurrency, rpc: 0, floor: 0, bare: 0 };
-      for (const name of ['rpc', 'floor', 'bare'] as const) {
-        await inFlight(ops[name], WARM_UP_MS, concurrency);
-        figures[name] = await inFlight(ops[name], ms, concurrency);
+      for (const op of Object.values(ops)) await inFlight(op, WARM_UP_MS, concurrency);
+      // Short rounds of each in turn, so a change in the machine's load falls on both alike.
+      const calls = { rpc: 0, floor: 0 };
+      const cpuMicros = { rpc: 0, floor: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of ['rpc', 'floor'] as const) {
+          const before = await cpu();
+          calls[name] += (await inFlight(ops[name], ms / ROUNDS, concurrency)) * (ms / ROUNDS / 1000);
+          cpuMicros[name] += (await cpu()) - before;
+        }
       }
-      out.push(figures);
+      await server.ask(`bare ${WARM_UP_MS} ${concurrency}`);
+      const bare = (await server.ask<{ rate: number }>(`bare ${ms} ${concurrency}`)).rate;
+      out.push({
+        database,
+        concurrency,
+        rpc: calls.rpc / (ms / 1000),
+        floor: calls.floor / (ms / 1000),
+        bare,
+        rpcCpuMs: cpuMicros.rpc / 1000 / calls.rpc,
+        floorCpuMs: cpuMicros.floor / 1000 / calls.floor,
+      });
     }
     return out;
   } finally {
-    floor.server.close();
-    await backend.close();
+    await server.close();
   }
 }
 
@@ -91,9 +94,9 @@ export async function benchRpc(ms = 3000): Promise<RpcFigures[]> {
 
 export function formatRpc(rows: RpcFigures[]): string {
   const head =
-    '| database | in flight | rpc | floor: plain HTTP, same query | bare query | rpc / floor |\n' +
-    '| --- | --- | --- | --- | --- | --- |';
+    '| database | in flight | rpc | floor: plain HTTP, same query | bare query | rpc / floor | server CPU per rpc | per floor call |\n' +
+    '| --- | --- | --- | --- | --- | --- | --- | --- |';
   const line = (r: RpcFigures) =>
-    `| ${r.database} | ${r.concurrency} | ${fmt(r.rpc, 0)} /s | ${fmt(r.floor, 0)} /s | ${fmt(r.bare, 0)} /s | ${fmt(r.rpc / r.floor)} |`;
+    `| ${r.database} | ${r.concurrency} | ${fmt(r.rpc, 0)} /s | ${fmt(r.floor, 0)} /s | ${fmt(r.bare, 0)} /s | ${fmt(r.rpc / r.floor)} | ${fmt(r.rpcCpuMs, 3)} ms | ${fmt(r.floorCpuMs, 3)} ms |`;
   return [head, ...rows.map(line)].join('\n');
 }

@@ -1,9 +1,9 @@
+import { apiCors } from './cors';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { accountLives } from './accounts';
 import { headerFirstBodyLimit } from './body-limit';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
@@ -48,19 +48,17 @@ export function apiError(status: number, message: string) {
   return Response.json({ message }, { status });
 }
 
+/** The API services the gateway guards with a project key. */
+const KEYED_SERVICE = /^\/(auth|rest|storage|functions|realtime)\/v1\//;
+
 export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
   const app = new Hono();
-  const apiCors = cors({
-    origin: '*',
-    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposeHeaders: ['Content-Range', 'Content-Length', 'Content-Type', 'ETag', 'X-Supabase-Api-Version'],
-    maxAge: 86400,
-  });
+  const corsHeaders = apiCors();
   // The dev mailbox holds live sign-in codes: no other web page may read it.
-  app.use('*', (c, next) => (c.req.path.startsWith('/_dev/') ? next() : apiCors(c, next)));
+  app.use('*', (c, next) => (c.req.path.startsWith('/_dev/') ? next() : corsHeaders(c, next)));
   // As the hosted gateway: every API route needs a key that this project signed.
-  app.use('/:service{(auth|rest|storage|functions|realtime)}/v1/*', async (c, next) => {
-    if (c.req.method === 'OPTIONS') return next();
+  app.use('*', async (c, next) => {
+    if (!KEYED_SERVICE.test(c.req.path) || c.req.method === 'OPTIONS') return next();
     // The e-mailed sign-in link and the Google redirect are opened by the browser itself.
     if (isBrowserAuthPath(c.req.method, c.req.path)) return next();
     // Signed and public file links are opened by plain fetches and media tags, which send no key.

@@ -453,3 +453,15 @@ begin
   end if;
 end
 $$;
+
+-- Raised by the statement that opens a request's transaction when the token's
+-- account was deleted; the request's own statement may already be queued
+-- behind it and must not run.
+create or replace function extensions.refuse_gone_account() returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception 'the account behind this token no longer exists' using errcode = 'ZA001';
+end
+$$;

@@ -1,5 +1,3 @@
-import pg from 'pg';
-
 /**
  * The one interface the backend's handlers use to reach Postgres. Two adapters
  * stand behind it: embedded PGlite (default, on disk or in memory) and a real
@@ -11,21 +9,37 @@ export interface QueryResult<T> {
   affectedRows: number;
 }
 
+export interface QueryOptions {
+  /**
+   * Inside a transaction: this is its last statement, and the caller will not
+   * throw to roll back once it has its answer, so the adapter may send the
+   * COMMIT right behind it instead of waiting for the answer first. Any later
+   * statement on the same transaction is refused.
+   */
+  last?: boolean;
+}
+
+/** A statement with bound values; a name lets the driver prepare it once per connection. */
+export type Statement = string | { text: string; values: unknown[]; name?: string };
+
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    o?: QueryOptions,
+  ): Promise<QueryResult<T>>;
 }
 
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs `fn` inside BEGIN … COMMIT on one connection; any throw rolls back.
-   * An `opening` statement (no parameters) is sent together with the BEGIN
-   * where the driver allows, and its rows handed to `fn`.
+   * An `opening` statement is sent together with the BEGIN;
+   * where the driver can pipeline, `fn` starts without waiting for it, so the
+   * opening must raise an error (not answer a flag) to stop what follows. A
+   * failed opening is the error thrown.
    */
-  transaction<T>(
-    fn: (tx: Queryable, opened: Record<string, unknown>[]) => Promise<T>,
-    opening?: string,
-  ): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -72,20 +86,51 @@ export interface AsRoleOptions {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Whether a user token's account is alive, as an SQL expression; project keys need no account. */
-function accountAliveSql(claims: Record<string, unknown> & { role: string }): string {
-  if (claims.role !== 'authenticated' || claims.sub === undefined) return 'true';
-  if (typeof claims.sub !== 'string' || !UUID.test(claims.sub)) return 'false';
-  return `exists (select 1 from auth.users where id = ${pg.escapeLiteral(claims.sub)}::uuid and deleted_at is null)`;
+/** The error the claims statement raises for a token whose account was deleted. */
+const ACCOUNT_GONE_CODE = 'ZA001';
+
+/**
+ * The statement that opens a request's transaction: the account check, the
+ * claims, the role and the settings, with every value a bound parameter. Its
+ * text depends only on which parts it has, so it is prepared once per
+ * connection under a name of that shape and planned once.
+ *
+ * The account check raises rather than answering a flag: where the driver
+ * pipelines, the request's own statement is already queued behind it.
+ */
+function openingStatement(claims: Record<string, unknown> & { role: string }, o: AsRoleOptions): Statement {
+  const values: unknown[] = [JSON.stringify(claims), claims.role];
+  const param = (v: unknown) => `$${values.push(v)}`;
+  let alive = 'true';
+  if (o.requireLiveAccount && claims.role === 'authenticated' && claims.sub !== undefined) {
+    // A subject that is no user id matches no account, so the check refuses it.
+    const id = typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
+    alive =
+      `case when exists (select 1 from auth.users where id = ${param(id)}::uuid and deleted_at is null) ` +
+      `then true else extensions.refuse_gone_account() end`;
+  }
+  // The account check comes first: it reads auth.users before the role changes.
+  const parts = [
+    `${alive} as alive`,
+    `set_config('request.jwt.claims', $1, true)`,
+    `set_config('role', $2, true)`,
+  ];
+  for (const [name, value] of Object.entries(o.settings ?? {})) {
+    parts.push(`set_config(${param(name)}, ${param(value)}, true)`);
+  }
+  // As PostgREST: reads cannot write, even through a volatile function.
+  if (o.readOnly) parts.push(`set_config('transaction_read_only', 'on', true)`);
+  const text = `select ${parts.join(', ')}`;
+  const shape = `${alive === 'true' ? 0 : 1}${o.readOnly ? 1 : 0}${Object.keys(o.settings ?? {}).length}`;
+  return { name: `request_opening_${shape}`, text, values };
 }
 
 /**
  * Runs `fn` in a transaction as the given role with the token's claims visible to
  * `auth.uid()`, `auth.role()` and `auth.jwt()`, so that row-level security decides.
- * The role name is checked against a fixed list: it is the one identifier that
- * cannot be a bound parameter. Claims, role, settings and the account check are
- * one statement (values as escaped literals), sent with the BEGIN, so a request
- * costs one round trip before its own query.
+ * The role is checked against a fixed list before any SQL. Claims, role,
+ * settings and the account check are one statement, sent with the BEGIN and,
+ * where the driver pipelines, together with the request's own statement.
  */
 export async function asRole<T>(
   db: Database,
@@ -94,22 +139,10 @@ export async function asRole<T>(
   o: AsRoleOptions = {},
 ): Promise<T> {
   if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
-  const set = (name: string, value: string) =>
-    `set_config(${pg.escapeLiteral(name)}, ${pg.escapeLiteral(value)}, true)`;
-  // The account check comes first: it reads auth.users before the role changes.
-  const parts = [
-    `${o.requireLiveAccount ? accountAliveSql(claims) : 'true'} as alive`,
-    set('request.jwt.claims', JSON.stringify(claims)),
-    set('role', claims.role),
-    ...Object.entries(o.settings ?? {}).map(([name, value]) => set(name, value)),
-  ];
-  // As PostgREST: reads cannot write, even through a volatile function.
-  if (o.readOnly) parts.push(set('transaction_read_only', 'on'));
-  return db.transaction(
-    async (tx, opened) => {
-      if (opened[0]?.alive !== true) throw new AccountGone();
-      return fn(tx);
-    },
-    `select ${parts.join(', ')}`,
-  );
+  try {
+    return await db.transaction(fn, openingStatement(claims, o));
+  } catch (e) {
+    if (isDbError(e) && e.code === ACCOUNT_GONE_CODE) throw new AccountGone();
+    throw e;
+  }
 }

@@ -11,6 +11,7 @@ const textParsers = Object.fromEntries(
 
 function wrap(q: Pick<PGlite, 'query'>): Queryable {
   return {
+    // One statement at a time here, so a last statement has nothing to gain.
     async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
       const r = await q.query<T>(sql, params);
       return { rows: r.rows, affectedRows: r.affectedRows ?? 0 };
@@ -28,8 +29,18 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     // PGlite has a single connection; its transaction() holds the lock for the whole block.
     transaction: (fn, opening) =>
       pg.transaction(async (tx) => {
-        const opened = opening ? (await tx.query<Record<string, unknown>>(opening)).rows : [];
-        return fn(wrap(tx), opened);
+        if (typeof opening === 'string') await tx.query(opening);
+        else if (opening) await tx.query(opening.text, opening.values);
+        const inner = wrap(tx);
+        let ended = false;
+        // As on a pipelining connection, nothing may follow the statement marked last.
+        return fn({
+          query(sql, params, o) {
+            if (ended) return Promise.reject(new Error('statement after the last one of a transaction'));
+            ended = o?.last === true;
+            return inner.query(sql, params);
+          },
+        });
       }),
     exec: async (sql) => {
       await pg.exec(sql);

@@ -17,8 +17,11 @@ export async function readRows(
   q: ReadQuery,
   count: CountMode | null,
   asCsv = false,
+  /** The transaction ends with this read, unless a planned count needs a second statement. */
+  last = false,
 ): Promise<ReadResult> {
   const withTotal = count !== null;
+  const plans = count === 'planned' || count === 'estimated';
   const params = new Params();
   const src = source(params);
   const csv = asCsv ? `, string_agg(substring(_r::text, 2, length(_r::text) - 2), chr(10)) as csv` : '';
@@ -35,6 +38,7 @@ export async function readRows(
   const { rows } = await tx.query<{ body: unknown[]; csv?: string | null; total?: string }>(
     sql,
     params.values,
+    { last: last && !plans },
   );
   let total = withTotal ? Number(rows[0].total) : null;
   // As PostgREST: planned is the planner's guess; estimated the exact count up to the row cap, the guess beyond.

@@ -103,9 +103,10 @@ export function createRestService(ctx: BackendContext): RestService {
         ctx.db,
         claims,
         async (tx) => {
-          const response = await work(tx);
-          if (prefer.rollback) throw new RollbackWith(response);
-          return response;
+          if (!prefer.rollback) return work(tx);
+          // Nothing may commit early when the answer is to be rolled back.
+          const response = await work({ query: (sql, params) => tx.query(sql, params) });
+          throw new RollbackWith(response);
         },
         { readOnly, requireLiveAccount: true },
       );

@@ -165,13 +165,17 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
     return { call, argsFrom, fromClause: argsFrom ? ` from ${argsFrom}` : '' };
   };
   const single = r.wanted.single;
+  // With a cap on affected rows the answer is checked before the transaction may commit.
+  const last = r.maxAffected === null;
   if (r.wanted.csv && fn.shape !== 'rows') throw notOffered('CSV answers to this function');
 
   if (fn.shape === 'void' || fn.shape === 'scalar') {
     const params = new Params();
     const { call, fromClause } = from(params);
     const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
-    const { rows } = await tx.query<{ v: unknown }>(`select ${expr} as v${fromClause}`, params.values);
+    const { rows } = await tx.query<{ v: unknown }>(`select ${expr} as v${fromClause}`, params.values, {
+      last,
+    });
     checkMaxAffected(r.maxAffected, 1);
     if (fn.shape === 'void') return noBody(204);
     const headers = { 'Content-Range': contentRange(0, 1, r.count ? 1 : null) };
@@ -186,7 +190,7 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
       `with _m as materialized (select ${call} as v${fromClause}) ` +
       `select coalesce(json_agg(_r.v), '[]'::json) as body, (select count(*) from _m) as total from ` +
       `(select v from _m${pagingSql(r.query.limit, r.query.offset, params)}) as _r`;
-    const { rows } = await tx.query<{ body: unknown[]; total: string }>(sql, params.values);
+    const { rows } = await tx.query<{ body: unknown[]; total: string }>(sql, params.values, { last });
     const body = rows[0].body;
     checkMaxAffected(r.maxAffected, body.length);
     const total = r.count ? Number(rows[0].total) : null;
@@ -202,7 +206,7 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Respon
       from: argsFrom ? `${argsFrom} cross join lateral ${call} as _t` : `${call} as _t`,
     };
   };
-  const { rows, total, csvLines } = await readRows(tx, source, r.query, r.count, r.wanted.csv);
+  const { rows, total, csvLines } = await readRows(tx, source, r.query, r.count, r.wanted.csv, last);
   checkMaxAffected(r.maxAffected, rows.length);
   if (fn.shape === 'object') {
     // One record comes back as that object; a filter that removed it leaves null.

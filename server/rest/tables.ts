@@ -47,6 +47,8 @@ export async function readTable(tx: Queryable, r: TableRequest): Promise<Respons
     r.query,
     r.prefer.count,
     r.wanted.csv,
+    // A read's transaction is read-only: committing it early cannot keep anything.
+    true,
   );
   const headers = { 'Content-Range': contentRange(r.query.offset, rows.length, total) };
   const partial = total !== null && rows.length < total;

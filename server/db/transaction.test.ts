@@ -1,0 +1,86 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningBackend } from '../backend';
+import { startTestBackend } from '../test/harness';
+import { AccountGone, asRole, type Database } from './database';
+
+// The request path sends its statements without waiting for each answer where
+// the driver pipelines (PostgreSQL); these hold on PGlite and PostgreSQL alike.
+let backend: RunningBackend;
+let db: Database;
+const alive = randomUUID();
+const deleted = randomUUID();
+const claimsOf = (sub: string) => ({ sub, role: 'authenticated' });
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  db = backend.ctx.db;
+  await db.exec(`
+    create table public.tx_probe (note text not null, uid uuid default auth.uid());
+    grant all on public.tx_probe to authenticated;`);
+  await db.query(
+    `insert into auth.users (id, email, email_confirmed_at, deleted_at)
+     values ($1::uuid, $1::text || '@example.test', now(), null), ($2::uuid, $2::text || '@example.test', now(), now())`,
+    [alive, deleted],
+  );
+});
+afterAll(() => backend.close());
+
+const notes = async () =>
+  (
+    await db.query<{ note: string; uid: string | null }>(
+      'select note, uid from public.tx_probe order by note',
+    )
+  ).rows;
+
+describe('a request transaction', () => {
+  it.each([
+    ['sent last', true],
+    ['followed by a commit of its own', false],
+  ])('refuses a deleted account before its statement %s can write', async (_, last) => {
+    await db.query('delete from public.tx_probe');
+    const write = asRole(
+      db,
+      claimsOf(deleted),
+      (tx) => tx.query(`insert into public.tx_probe (note) values ('x')`, [], { last }),
+      {
+        requireLiveAccount: true,
+      },
+    );
+    await expect(write).rejects.toBeInstanceOf(AccountGone);
+    expect(await notes()).toEqual([]);
+  });
+
+  it('commits a last statement, with the caller’s claims in force', async () => {
+    await db.query('delete from public.tx_probe');
+    await asRole(
+      db,
+      claimsOf(alive),
+      (tx) => tx.query(`insert into public.tx_probe (note) values ('kept')`, [], { last: true }),
+      {
+        requireLiveAccount: true,
+      },
+    );
+    expect(await notes()).toEqual([{ note: 'kept', uid: alive }]);
+  });
+
+  it('rolls back everything when the last statement fails', async () => {
+    await db.query('delete from public.tx_probe');
+    const failing = asRole(db, claimsOf(alive), async (tx) => {
+      await tx.query(`insert into public.tx_probe (note) values ('first')`);
+      return tx.query(`insert into public.tx_probe (note) values (null)`, [], { last: true });
+    });
+    await expect(failing).rejects.toMatchObject({ code: '23502' });
+    expect(await notes()).toEqual([]);
+  });
+
+  it('refuses a statement after the last one instead of running it outside the transaction', async () => {
+    await db.query('delete from public.tx_probe');
+    const late = asRole(db, claimsOf(alive), async (tx) => {
+      await tx.query(`insert into public.tx_probe (note) values ('a')`, [], { last: true });
+      return tx.query(`insert into public.tx_probe (note) values ('b')`);
+    });
+    await expect(late).rejects.toThrow();
+    expect((await notes()).map((n) => n.note)).not.toContain('b');
+  });
+});
