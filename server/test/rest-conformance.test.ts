@@ -221,6 +221,22 @@ describe('functions', () => {
           'Searched for the function public.unnamed_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
       },
     });
+    // A function of one table row is a computed field: known by name, so the hint looks at its
+    // empty parameter list, finds nothing to compare, and stays empty.
+    for (const [args, message, searched] of [
+      [undefined, 'public.shout without parameters', ' without parameters'],
+      [{ '': { username: 'supabot' } }, 'public.shout()', ' with parameter '],
+    ] as const) {
+      expect(await fixture.anon.rpc('shout', args)).toMatchObject({
+        status: 404,
+        error: {
+          code: 'PGRST202',
+          hint: null,
+          message: `Could not find the function ${message} in the schema cache`,
+          details: `Searched for the function public.shout${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        },
+      });
+    }
     expect((await fixture.anon.rpc('get_status', { name_param: 'x', extra: 1 })).error).toMatchObject({
       code: 'PGRST202',
       hint: 'Perhaps you meant to call the function public.get_status(name_param)',
