@@ -31,6 +31,7 @@ create function public.unresolvable() returns void language sql as '';
 create function public.unresolvable(a text) returns int language sql as 'select 1';
 create function public.unresolvable(a int) returns text language sql as $$ select 'foo' $$;
 create function public.shout(public.people) returns text language sql as 'select upper($1.username)';
+create function public.shouts(name_param text) returns text language sql as 'select upper(name_param)';
 create function public.unnamed_integer(int) returns int language sql as 'select 1';
 create function public.unnamed_json(json) returns int language sql as 'select 1';
 create function public.unnamed_text(text) returns text language sql as 'select $1';
@@ -222,7 +223,10 @@ describe('functions', () => {
       },
     });
     // A function of one table row is a computed field: known by name, so the hint looks at its
-    // empty parameter list, finds nothing to compare, and stays empty.
+    // empty parameter list, finds nothing to compare, and stays empty (never the nearby name).
+    expect((await fixture.anon.rpc('shoutss')).error?.hint).toBe(
+      'Perhaps you meant to call the function public.shouts',
+    );
     for (const [args, message, searched] of [
       [undefined, 'public.shout without parameters', ' without parameters'],
       [{ '': { username: 'supabot' } }, 'public.shout()', ' with parameter '],
