@@ -9,6 +9,9 @@ import { issueSession, type SessionAnswer } from './sessions';
 import { normalizeEmail } from './users';
 
 const EMAIL_VERIFY_TYPES = new Set(['email', 'magiclink', 'signup']);
+const PHONE_VERIFY_TYPES = new Set(['sms', 'phone_change']);
+/** E.164 once the separators people type are gone, as hosted reads a phone number. */
+const isE164 = (phone: string) => /^[1-9]\d{1,14}$/.test(phone.replace(/[\s()-]/g, '').replace(/^\+/, ''));
 
 export function sessionFragment(session: SessionAnswer, type: string): Record<string, string> {
   return {
@@ -48,6 +51,14 @@ export function codeRoutes(app: Hono, ctx: BackendContext) {
     const body = await jsonBody(c);
     const type = optionalString(body, 'type');
     if (!type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+    if (PHONE_VERIFY_TYPES.has(type)) {
+      // No account here has a phone number, so every phone code is one hosted would not know.
+      if (optionalString(body, 'token') && !isE164(optionalString(body, 'phone') ?? '')) {
+        throw new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+      }
+      if (!CodeSignInLimits.admit(limits.verifiesByIp, clientAddress(c))) throw requestRateLimited();
+      throw invalidOtp();
+    }
     if (!EMAIL_VERIFY_TYPES.has(type))
       throw new AuthError(400, 'validation_failed', 'Unsupported verification type');
     const tokenHash = optionalString(body, 'token_hash');

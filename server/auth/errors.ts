@@ -22,6 +22,9 @@ export const providerDisabled = () =>
   new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
 export const invalidCredentials = () =>
   new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+/** A feature hosted offers and this backend does not, and no disabled-feature answer of hosted's fits. */
+export const notOffered = (feature: string) =>
+  new AuthError(501, 'not_implemented', `${feature} is not offered by the local backend`);
 export const badJwt = (detail: string) =>
   new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${detail}`);
 

@@ -3,6 +3,7 @@ import type { BackendContext } from '../context';
 import { codeRoutes } from './code-routes';
 import { AuthError, errorResponse, jsonBody } from './errors';
 import { googleRoutes, STAND_IN_PATH } from './google-routes';
+import { refusedRoutes } from './refused-routes';
 import { tokenRoutes } from './token-routes';
 import { userRoutes } from './user-routes';
 
@@ -57,5 +58,6 @@ export function authRoutes(ctx: BackendContext) {
   tokenRoutes(app, ctx);
   userRoutes(app, ctx);
   googleRoutes(app, ctx);
+  refusedRoutes(app, ctx);
   return app;
 }

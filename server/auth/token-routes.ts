@@ -82,11 +82,15 @@ const idTokenGrant: Grant = async (ctx, body) => {
   );
 };
 
+const web3Disabled: Grant = () =>
+  Promise.reject(new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled'));
+
 const GRANTS: Record<string, Grant> = {
   password: passwordGrant,
   refresh_token: refreshGrant,
   pkce: pkceGrant,
   id_token: idTokenGrant,
+  web3: web3Disabled,
 };
 
 export function tokenRoutes(app: Hono, ctx: BackendContext) {

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context';
-import { AuthError, jsonBody, optionalObject } from './errors';
+import { AuthError, jsonBody, notOffered, optionalObject } from './errors';
 import { endSessions, requireSession, type LogoutScope } from './sessions';
 import { loadUser, updateUserMetadata } from './users';
 
@@ -18,7 +18,7 @@ export function userRoutes(app: Hono, ctx: BackendContext) {
     const signedIn = await requireSession(ctx, c.req.raw);
     const body = await jsonBody(c);
     const refused = UNCHANGEABLE.find((k) => body[k] !== undefined && body[k] !== null);
-    if (refused) throw new AuthError(422, 'validation_failed', `Changing ${refused} is not supported`);
+    if (refused) throw notOffered(`Changing the ${refused === 'nonce' ? 'password' : refused}`);
     const data = optionalObject(body, 'data');
     if (data) await updateUserMetadata(ctx.db, signedIn.user.id, data);
     const user = await loadUser(ctx.db, signedIn.user.id);

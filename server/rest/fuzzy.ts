@@ -47,6 +47,9 @@ export function closestMatch(query: string, candidates: string[]): string | null
       .slice(0, 50)
       // Edit distance is taken on the lowercased texts as given, punctuation included.
       .map(({ c }) => {
+        // Two texts with no letter or digit between them (an empty parameter list) are not
+        // alike, they are nothing: PostgREST finds no score for them, so no hint.
+        if (normalise(query) === '' && normalise(c) === '') return { c, score: 0 };
         const a = query.toLowerCase();
         const b = c.toLowerCase();
         return { c, score: 1 - levenshtein(a, b) / Math.max(a.length, b.length, 1) };

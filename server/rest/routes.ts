@@ -7,7 +7,7 @@ import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
 import { checkProfile, negotiate } from './media';
 import { parseColumnsParam, parsePrefer, parseReadQuery, type ReadQuery } from './query';
-import { callFunction, chooseOverload, isCallable } from './rpc';
+import { callFunction, chooseOverload, isKnown } from './rpc';
 import { SchemaCache, type SchemaSnapshot } from './schema';
 import { MAX_JSON_DEPTH, jsonDepth, parseBoundedJson } from './bounded-json';
 import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
@@ -147,7 +147,7 @@ export function createRestService(ctx: BackendContext): RestService {
       }
       // Every function name served is only needed for the hint of a refusal.
       const served = async () =>
-        [...(await cache.current()).functions].filter(([, fs]) => fs.some(isCallable)).map(([n]) => n);
+        [...(await cache.current()).functions].filter(([, fs]) => fs.some(isKnown)).map(([n]) => n);
       const choose = async (list: typeof overloads) => {
         try {
           return chooseOverload(name, list, values, body, isPost);

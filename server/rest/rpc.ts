@@ -34,11 +34,20 @@ export function isCallable(fn: FunctionInfo): boolean {
 }
 
 /**
+ * What PostgREST knows of by name: every callable function, and the functions
+ * of a single unnamed row, which it keeps as computed fields though /rpc cannot
+ * pass them a row. Only its hints on a missing function see the difference.
+ */
+export function isKnown(fn: FunctionInfo): boolean {
+  return isCallable(fn) || (fn.args.length === 1 && fn.args[0].name === '' && fn.args[0].isRow);
+}
+
+/**
  * PostgREST's hint on a missing function: the nearest parameter list among the
  * function's own overloads, else the nearest function name.
  */
 function notFoundHint(name: string, provided: string[], overloads: FunctionInfo[], allNames: string[]) {
-  const list = (names: string[]) => `(${names.join(', ')})`;
+  const list = (names: string[]) => `(${[...names].sort().join(', ')})`;
   const match =
     overloads.length > 0
       ? closestMatch(
@@ -120,7 +129,8 @@ export function chooseOverload(
     : [];
   if (bodyTakers.length > 1) throw ambiguous(name, bodyTakers);
   if (bodyTakers.length === 1) return chosen(bodyTakers[0]);
-  throw notFound(name, provided, isPost, notFoundHint(name, provided, callable, allNames));
+  const known = (overloads ?? []).filter(isKnown);
+  throw notFound(name, provided, isPost, notFoundHint(name, provided, known, allNames));
 }
 
 /** The call expression and the FROM item that binds its arguments, all names from the catalog. */

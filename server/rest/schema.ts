@@ -21,6 +21,8 @@ export interface FunctionArg {
   type: string;
   /** The type's oid: PostgREST lists ambiguous candidates in the order of their parameter types. */
   typeOid: number;
+  /** A row type (of a table, view or composite type): such a parameter cannot come from JSON by name. */
+  isRow: boolean;
   hasDefault: boolean;
 }
 
@@ -80,6 +82,7 @@ select p.proname as name, p.provolatile::text as volatility, p.proretset as retu
       'name', coalesce(p.proargnames[i], ''),
       'type', format_type(coalesce(p.proallargtypes[i], p.proargtypes[i - 1]), null),
       'oid', coalesce(p.proallargtypes[i], p.proargtypes[i - 1])::int8,
+      'row', (select at.typtype = 'c' from pg_type at where at.oid = coalesce(p.proallargtypes[i], p.proargtypes[i - 1])),
       'mode', coalesce(p.proargmodes[i]::text, 'i')) order by i)
     from generate_series(1, coalesce(array_length(p.proallargtypes, 1), p.pronargs)) as i
   ), '[]'::json) as args,
@@ -117,7 +120,7 @@ interface FunctionRow {
   n_defaults: number;
   return_type: string;
   return_typtype: string;
-  args: { name: string; type: string; oid: number | string; mode: string }[];
+  args: { name: string; type: string; oid: number | string; row: boolean | null; mode: string }[];
   type_columns: Column[];
 }
 
@@ -131,6 +134,7 @@ function functionInfo(row: FunctionRow): FunctionInfo {
     name: a.name,
     type: a.type,
     typeOid: Number(a.oid),
+    isRow: a.row === true,
     hasDefault: i >= firstDefault,
   }));
   let columns: Column[] = [];

@@ -31,6 +31,7 @@ create function public.unresolvable() returns void language sql as '';
 create function public.unresolvable(a text) returns int language sql as 'select 1';
 create function public.unresolvable(a int) returns text language sql as $$ select 'foo' $$;
 create function public.shout(public.people) returns text language sql as 'select upper($1.username)';
+create function public.shouts(name_param text) returns text language sql as 'select upper(name_param)';
 create function public.unnamed_integer(int) returns int language sql as 'select 1';
 create function public.unnamed_json(json) returns int language sql as 'select 1';
 create function public.unnamed_text(text) returns text language sql as 'select $1';
@@ -221,6 +222,25 @@ describe('functions', () => {
           'Searched for the function public.unnamed_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
       },
     });
+    // A function of one table row is a computed field: known by name, so the hint looks at its
+    // empty parameter list, finds nothing to compare, and stays empty (never the nearby name).
+    expect((await fixture.anon.rpc('shoutss')).error?.hint).toBe(
+      'Perhaps you meant to call the function public.shouts',
+    );
+    for (const [args, message, searched] of [
+      [undefined, 'public.shout without parameters', ' without parameters'],
+      [{ '': { username: 'supabot' } }, 'public.shout()', ' with parameter '],
+    ] as const) {
+      expect(await fixture.anon.rpc('shout', args)).toMatchObject({
+        status: 404,
+        error: {
+          code: 'PGRST202',
+          hint: null,
+          message: `Could not find the function ${message} in the schema cache`,
+          details: `Searched for the function public.shout${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        },
+      });
+    }
     expect((await fixture.anon.rpc('get_status', { name_param: 'x', extra: 1 })).error).toMatchObject({
       code: 'PGRST202',
       hint: 'Perhaps you meant to call the function public.get_status(name_param)',
