@@ -2,7 +2,9 @@
  * Call setup time: from the second user's Start to "You’re connected" on both
  * sides, two browser contexts on loopback through the app and the local
  * backend; beside the floor of a bare peer connection between the same two
- * contexts, signalled directly (camera start included on both sides).
+ * contexts, signalled directly (camera start included on both sides). Once
+ * without a detector model (its load fails, the search sends "unspecified")
+ * and once with the colour test model and a camera it reads as a clear face.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -154,6 +156,20 @@ function watchGender(page: Page, genders: string[]): void {
   });
 }
 
+/** The signed-in user's id, from the session the backend client keeps in local storage. */
+function userIdOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (!key.startsWith('sb-')) continue;
+      const id = (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { id?: string } } | null)?.user
+        ?.id;
+      if (id) return id;
+    }
+    throw new Error('no session in local storage');
+  });
+}
+
 export interface CallConfig {
   name: string;
   /** The colour test model served as the detector model, the camera showing its "male face" colour. */
@@ -175,18 +191,27 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, call
   const app = await startApp(backend, config.testModel ? { VITE_DETECTOR_TEST_MODEL: '1' } : {});
   const browser = await launchBrowser({ fakeVideoFile: camera });
   try {
-    const [first, second] = await Promise.all([
+    const users = await Promise.all([
       signUp(browser, backend, app, 'benchfirst'),
       signUp(browser, backend, app, 'benchsecond'),
     ]);
+    const ids = await Promise.all(users.map((user) => userIdOf(user.page)));
+    // The side whose id sorts first offers.
+    const offerer = ids[0] < ids[1] ? 0 : 1;
+    const offererWaiting: number[] = [];
+    const offererStarting: number[] = [];
     const genders: string[] = [];
-    watchGender(second.page, genders);
+    for (const user of users) watchGender(user.page, genders);
     const bothSides: number[] = [];
     const firstSide: number[] = [];
     const secondSide: number[] = [];
     const floor: number[] = [];
     const steps: Record<string, number[]> = {};
     for (let i = 0; i < calls; i++) {
+      // The ids decide which side offers: the users take turns waiting, so half
+      // of the calls have the offerer on the side that joins the call first.
+      const waiting = i % 2;
+      const [first, second] = waiting === 0 ? users : [users[1], users[0]];
       await first.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
       await statusReads(first.page, 'Finding a stranger…');
       await Promise.all([
@@ -200,21 +225,26 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, call
       firstSide.push(a - start);
       secondSide.push(b - start);
       bothSides.push(Math.max(a, b) - start);
+      (waiting === offerer ? offererWaiting : offererStarting).push(Math.max(a, b) - start);
       for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
         (steps[name] ??= []).push(t);
       await second.page.getByRole('button', { name: 'End call' }).click();
       await statusReads(first.page, 'Disconnected');
       await statusReads(second.page, 'Ready when you are');
-      floor.push(await bareCall(first.page, second.page));
+      floor.push(await bareCall(users[0].page, users[1].page));
     }
     return {
       name: config.name,
       calls,
-      // The first search sends the gender before any probe; from the second on, the last probe's.
-      gendersSent: [...new Set(genders.slice(1))],
+      // Each user's first search sends the gender before any probe; from then on, the last probe's.
+      gendersSent: [...new Set(genders.slice(2))],
+      // The starting page's first search is the one that loads (or fails to load) the model cold.
+      firstCall: bothSides[0],
       both: summarize(bothSides),
       first: summarize(firstSide),
       second: summarize(secondSide),
+      offererWaiting: summarize(offererWaiting),
+      offererStarting: summarize(offererStarting),
       floor: summarize(floor),
       steps: Object.fromEntries(Object.entries(steps).map(([name, t]) => [name, summarize(t)])),
     };
@@ -243,16 +273,19 @@ function formatConfig(r: ConfigResult): string {
   const row = (name: string, s: { median: number; p90: number }) =>
     `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms | ${fmt(s.median / r.floor.median)} |`;
   return [
-    `${r.name}; gender sent from the second search on: ${r.gendersSent.join(', ') || 'n/a'}`,
+    `${r.name}; gender sent after each user's first search: ${r.gendersSent.join(', ') || 'n/a'}`,
     '',
     `| call setup (${r.calls} calls) | median | p90 | median / floor |`,
     '| --- | --- | --- | --- |',
     row('Start → connected, both sides', r.both),
     row('Start → connected, waiting side', r.first),
     row('Start → connected, starting side', r.second),
+    row('both sides, calls where the waiting side offers', r.offererWaiting),
+    row('both sides, calls where the starting side offers', r.offererStarting),
     row('floor: bare peer connection pair', r.floor),
     '',
-    `median − floor: ${fmt(r.both.median - r.floor.median, 0)} ms. Starting side, Start → each step:`,
+    `median − floor: ${fmt(r.both.median - r.floor.median, 0)} ms; the first call of the pages ` +
+      `(the starting page loads the detector cold): ${fmt(r.firstCall, 0)} ms. Starting side, Start → each step:`,
     '',
     '| step | median | p90 |',
     '| --- | --- | --- |',
