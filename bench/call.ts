@@ -2,13 +2,20 @@
  * Call setup time: from the second user's Start to "You’re connected" on both
  * sides, two browser contexts on loopback through the app and the local
  * backend; beside the floor of a bare peer connection between the same two
- * contexts, signalled directly (camera start included on both sides).
+ * contexts, signalled directly (camera start included on both sides). Once
+ * without a detector model (its load fails, the search sends "unspecified")
+ * and once with the colour test model and a camera it reads as a clear face.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/app-server';
 import { launchBrowser } from '../e2e/browser';
 import { signUp } from '../e2e/users';
+import type { RunningBackend } from '../server/backend';
 import { startTestBackend } from '../server/test/harness';
+import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
 import { fmt, summarize } from './stats';
 
 const CONNECTED = 'You’re connected';
@@ -101,57 +108,194 @@ async function bareCall(a: Page, b: Page): Promise<number> {
   return Math.max(...times) - start;
 }
 
-export async function benchCall(calls = 20) {
-  const backend = await startTestBackend();
-  const app = await startApp(backend);
-  const browser = await launchBrowser();
+/** Stamps every change of the status detail line, so a call's setup splits into its steps. */
+function armTimeline(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { timeline: [number, string][]; timelineObserver?: MutationObserver };
+    w.timeline = [];
+    w.timelineObserver?.disconnect();
+    const line = document.querySelector('.ms-status-detail');
+    if (!line) return;
+    w.timelineObserver = new MutationObserver(() => w.timeline.push([Date.now(), line.textContent ?? '']));
+    w.timelineObserver.observe(line, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+function readTimeline(page: Page): Promise<[number, string][]> {
+  return page.evaluate(() => (window as unknown as { timeline: [number, string][] }).timeline);
+}
+
+/** Steps of the starting side, by the first status detail that matches each. */
+const STARTER_STEPS: [string, RegExp][] = [
+  ['camera and microphone acquired', /^Checking your camera/],
+  ['gender probe done, active match read', /^No active match yet\. Calling find_match/],
+  ['find_match answered', /^Match found\. Verifying/],
+  ['match verified, "pair" sent', /^Verified match .*Waiting for partner call key/],
+  ['partner\u2019s "pair" accepted', /^Verified match .*Starting encrypted call/],
+  ['match channel opening', /^Matched with /],
+];
+
+function stepTimes(timeline: [number, string][], start: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const [name, pattern] of STARTER_STEPS) {
+    const seen = timeline.find(([, text]) => pattern.test(text));
+    if (seen) out[name] = seen[0] - start;
+  }
+  return out;
+}
+
+/** The gender each search of the page sends, read from its "search started" line. */
+function watchGender(page: Page, genders: string[]): void {
+  page.on('console', (message) => {
+    if (!message.text().startsWith('[matchmaking] search started')) return;
+    void message
+      .args()[1]
+      ?.jsonValue()
+      .then((details: { gender?: string }) => details.gender && genders.push(details.gender))
+      .catch(() => undefined);
+  });
+}
+
+/** The signed-in user's id, from the session the backend client keeps in local storage. */
+function userIdOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (!key.startsWith('sb-')) continue;
+      const id = (JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { id?: string } } | null)?.user
+        ?.id;
+      if (id) return id;
+    }
+    throw new Error('no session in local storage');
+  });
+}
+
+export interface CallConfig {
+  name: string;
+  /** The colour test model served as the detector model, the camera showing its "male face" colour. */
+  testModel: boolean;
+}
+
+export const CALL_CONFIGS: CallConfig[] = [
+  { name: 'no detector model', testModel: false },
+  { name: 'test model, camera read as a male face', testModel: true },
+];
+
+/** Blue for the test model's FACE_MALE row: 0.75 in "full" on a 640×480 frame, nothing that breaks a rule. */
+const FACE_COLOUR: [number, number, number] = [0, 0, 255];
+
+async function benchCallConfig(backend: RunningBackend, config: CallConfig, calls: number, dir: string) {
+  const camera = config.testModel
+    ? writeSolidY4m(path.join(dir, 'face.y4m'), 640, 480, FACE_COLOUR)
+    : undefined;
+  const app = await startApp(backend, config.testModel ? { VITE_DETECTOR_TEST_MODEL: '1' } : {});
+  const browser = await launchBrowser({ fakeVideoFile: camera });
   try {
-    const [first, second] = await Promise.all([
+    const users = await Promise.all([
       signUp(browser, backend, app, 'benchfirst'),
       signUp(browser, backend, app, 'benchsecond'),
     ]);
+    const ids = await Promise.all(users.map((user) => userIdOf(user.page)));
+    // The side whose id sorts first offers.
+    const offerer = ids[0] < ids[1] ? 0 : 1;
+    const offererWaiting: number[] = [];
+    const offererStarting: number[] = [];
+    const genders: string[] = [];
+    for (const user of users) watchGender(user.page, genders);
     const bothSides: number[] = [];
     const firstSide: number[] = [];
     const secondSide: number[] = [];
     const floor: number[] = [];
+    const steps: Record<string, number[]> = {};
     for (let i = 0; i < calls; i++) {
+      // The ids decide which side offers: the users take turns waiting, so half
+      // of the calls have the offerer on the side that joins the call first.
+      const waiting = i % 2;
+      const [first, second] = waiting === 0 ? users : [users[1], users[0]];
       await first.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
       await statusReads(first.page, 'Finding a stranger…');
-      await Promise.all([armConnectedStamp(first.page), armConnectedStamp(second.page)]);
+      await Promise.all([
+        armConnectedStamp(first.page),
+        armConnectedStamp(second.page),
+        armTimeline(second.page),
+      ]);
       const start = Date.now();
       await second.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
       const [a, b] = await Promise.all([connectedAt(first.page), connectedAt(second.page)]);
       firstSide.push(a - start);
       secondSide.push(b - start);
       bothSides.push(Math.max(a, b) - start);
+      (waiting === offerer ? offererWaiting : offererStarting).push(Math.max(a, b) - start);
+      for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
+        (steps[name] ??= []).push(t);
       await second.page.getByRole('button', { name: 'End call' }).click();
       await statusReads(first.page, 'Disconnected');
       await statusReads(second.page, 'Ready when you are');
-      floor.push(await bareCall(first.page, second.page));
+      floor.push(await bareCall(users[0].page, users[1].page));
     }
     return {
+      name: config.name,
       calls,
+      // Each user's first search sends the gender before any probe; from then on, the last probe's.
+      gendersSent: [...new Set(genders.slice(2))],
+      // The starting page's first search is the one that loads (or fails to load) the model cold.
+      firstCall: bothSides[0],
       both: summarize(bothSides),
       first: summarize(firstSide),
       second: summarize(secondSide),
+      offererWaiting: summarize(offererWaiting),
+      offererStarting: summarize(offererStarting),
       floor: summarize(floor),
+      steps: Object.fromEntries(Object.entries(steps).map(([name, t]) => [name, summarize(t)])),
     };
   } finally {
     await browser.close();
     await app.close();
-    await backend.close();
   }
 }
 
-export function formatCall(r: Awaited<ReturnType<typeof benchCall>>): string {
+export async function benchCall(calls = 20, configs = CALL_CONFIGS) {
+  const backend = await startTestBackend();
+  const dir = mkdtempSync(path.join(tmpdir(), 'call-bench-'));
+  try {
+    const results = [];
+    for (const config of configs) results.push(await benchCallConfig(backend, config, calls, dir));
+    return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite', results };
+  } finally {
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+type ConfigResult = Awaited<ReturnType<typeof benchCall>>['results'][number];
+
+function formatConfig(r: ConfigResult): string {
   const row = (name: string, s: { median: number; p90: number }) =>
     `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms | ${fmt(s.median / r.floor.median)} |`;
   return [
+    `${r.name}; gender sent after each user's first search: ${r.gendersSent.join(', ') || 'n/a'}`,
+    '',
     `| call setup (${r.calls} calls) | median | p90 | median / floor |`,
     '| --- | --- | --- | --- |',
     row('Start → connected, both sides', r.both),
     row('Start → connected, waiting side', r.first),
     row('Start → connected, starting side', r.second),
+    row('both sides, calls where the waiting side offers', r.offererWaiting),
+    row('both sides, calls where the starting side offers', r.offererStarting),
     row('floor: bare peer connection pair', r.floor),
+    '',
+    `median − floor: ${fmt(r.both.median - r.floor.median, 0)} ms; the first call of the pages ` +
+      `(the starting page loads the detector cold): ${fmt(r.firstCall, 0)} ms. Starting side, Start → each step:`,
+    '',
+    '| step | median | p90 |',
+    '| --- | --- | --- |',
+    ...STARTER_STEPS.filter(([name]) => r.steps[name]).map(([name]) => {
+      const s = r.steps[name];
+      return `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms |`;
+    }),
   ].join('\n');
+}
+
+export function formatCall(r: Awaited<ReturnType<typeof benchCall>>): string {
+  return [`${r.database}`, '', ...r.results.map(formatConfig)].join('\n\n');
 }

@@ -99,6 +99,21 @@ describe('signals of a video call', () => {
     expect(me.peer().offersMade).toBe(1);
   });
 
+  it('sends its offer again as soon as a partner who joined late shows up, not a retry later', async () => {
+    const bus = new FakeRealtimeBus();
+    const offerer = await side(bus, OFFERER);
+    const answerer = await side(bus, ANSWERER);
+    await offerer.join(ANSWERER, answerer.keys.publicKeyText);
+    await settle();
+    // The first offer went out to an empty channel.
+    expect(offerer.peer().log).toEqual(['local offer']);
+    await answerer.join(OFFERER, offerer.keys.publicKeyText);
+    await settle();
+    expect(offerer.peer().log).toEqual(['local offer', 'remote answer']);
+    expect(offerer.peer().offersMade).toBe(1);
+    expect(answerer.peer().answersMade).toBe(1);
+  });
+
   it('answers a repeated offer once, and sends candidates found before the subscription after it', async () => {
     const bus = new FakeRealtimeBus();
     const me = await side(bus, ANSWERER);

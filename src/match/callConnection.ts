@@ -179,6 +179,13 @@ export class CallConnection {
     channel.on('presence', { event: 'leave' }, ({ key }) => {
       if (key !== join.userId && this.isLive(join)) void call.leaveCall('disconnected');
     });
+    // Broadcasts reach only those subscribed: an offer sent before the partner
+    // joined is lost and would wait for its next repetition. The partner's
+    // presence shows that it listens now, so the pending offer goes again at once.
+    channel.on('presence', { event: 'join' }, ({ key }) => {
+      if (key !== join.partnerId || !join.subscribed || !join.withVideo || !this.isLive(join)) return;
+      if (isOfferer(join.userId, join.partnerId)) void this.offerStep(join);
+    });
     for (const event of CALL_EVENTS) {
       channel.on('broadcast', { event }, ({ payload }) => void this.received(join, event, payload));
     }

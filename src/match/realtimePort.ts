@@ -12,7 +12,11 @@ export interface RealtimeChannelPort {
   /** "realtime:" + the channel's name. */
   readonly topic: string;
   on(type: 'broadcast', filter: { event: string }, handler: (message: BroadcastMessage) => void): unknown;
-  on(type: 'presence', filter: { event: 'leave' }, handler: (message: { key: string }) => void): unknown;
+  on(
+    type: 'presence',
+    filter: { event: 'join' | 'leave' },
+    handler: (message: { key: string }) => void,
+  ): unknown;
   subscribe(handler: (status: string, error?: Error) => void): unknown;
   /** Resolves "ok" when the service took the message. */
   send(message: { type: 'broadcast'; event: string; payload: Record<string, unknown> }): Promise<string>;

@@ -56,7 +56,11 @@ async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') {
+function setup(
+  chatMode: 'video' | 'chat' = 'chat',
+  lobbyStatus = 'SUBSCRIBED',
+  probeOwnGender: () => Promise<OwnGender> = async () => 'female',
+) {
   const bus = new FakeRealtimeBus();
   bus.subscribeStatus = lobbyStatus;
   const toasts: string[] = [];
@@ -85,7 +89,7 @@ function setup(chatMode: 'video' | 'chat' = 'chat', lobbyStatus = 'SUBSCRIBED') 
     preference: () => 'both',
     ownGender: () => gender,
     setOwnGender: (g) => (gender = g),
-    probeOwnGender: async () => 'female',
+    probeOwnGender,
     banState: () => ({ banned: false, until: null }),
     refreshBanStatus: () => void banRefreshes++,
     searchStarted: () => {},
@@ -223,6 +227,38 @@ describe('a search', () => {
     expect(s.call.getSnapshot()).toMatchObject({ isPaired: true, isSearching: false });
     await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS * 3);
     expect(s.api.activeCalls).toHaveLength(1);
+  });
+
+  it('reads the active match while the camera is looked at, and only once before find_match', async () => {
+    let answerProbe: (gender: OwnGender) => void = () => {};
+    const s = setup('video', 'SUBSCRIBED', () => new Promise((resolve) => (answerProbe = resolve)));
+    void s.search.startSearch();
+    await flush();
+    expect(s.details.at(-1)).toBe(t.CHECKING_CAMERA_DETAIL);
+    expect(s.api.activeCalls).toHaveLength(1);
+    s.api.activeCalls[0]!.resolve(none);
+    await flush();
+    expect(s.api.findArgs).toEqual([]);
+    answerProbe('male');
+    await flush();
+    expect(s.api.activeCalls).toHaveLength(1);
+    expect(s.api.findArgs).toEqual([{ p_preference: 'both', p_gender: 'male', p_connection_type: 'video' }]);
+  });
+
+  it('a match found by the early read is announced once the probe has answered', async () => {
+    let answerProbe: (gender: OwnGender) => void = () => {};
+    const s = setup('video', 'SUBSCRIBED', () => new Promise((resolve) => (answerProbe = resolve)));
+    void s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.api.byIdCalls).toHaveLength(0);
+    answerProbe('unspecified');
+    await flush();
+    s.api.byIdCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.api.findArgs).toEqual([]);
+    expect(s.announcements).toEqual([{ room: MATCH, from: ME, to: PARTNER, publicKey: 'own-key' }]);
   });
 
   const failures = [

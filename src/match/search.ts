@@ -8,7 +8,7 @@ import type { CallSession } from '../kernel/callSession';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import { LatestOnly } from '../kernel/superseded';
 import { isPairAnnouncement, type Lobby } from './lobby';
-import { partnerIn, type MatchApi } from './matchApi';
+import { partnerIn, type MatchApi, type RowResult } from './matchApi';
 import * as t from './texts';
 
 export const SEARCH_TIMEOUT_MS = 120_000;
@@ -125,16 +125,19 @@ export class MatchSearch {
       await lobby.ready();
       this.ensureLive(run);
       let gender = this.deps.ownGender();
+      let activeRead: Promise<RowResult> | undefined;
       if (connectionType === 'video') {
         this.deps.setStatusDetail(t.REQUESTING_MEDIA_DETAIL);
         await call.acquireMedia();
         this.ensureLive(run);
         this.deps.setStatusDetail(t.CHECKING_CAMERA_DETAIL);
+        // The first attempt's active-match read needs no gender: it travels while the camera is looked at.
+        activeRead = this.deps.api()?.activeMatchOf(userId);
         gender = await this.deps.probeOwnGender();
         this.ensureLive(run);
         this.deps.setOwnGender(gender);
       }
-      await this.attempt(run, { preference: this.deps.preference(), gender, connectionType });
+      await this.attempt(run, { preference: this.deps.preference(), gender, connectionType }, activeRead);
     } catch (error) {
       await this.failed(run, error);
     }
@@ -157,13 +160,14 @@ export class MatchSearch {
     }, ATTEMPT_GAP_MS);
   }
 
-  private async attempt(run: SearchRun, args: AttemptArgs): Promise<void> {
+  /** `activeRead`: the active-match read of this attempt, when it was started ahead. */
+  private async attempt(run: SearchRun, args: AttemptArgs, activeRead?: Promise<RowResult>): Promise<void> {
     if (!this.live(run)) return;
     const api = this.deps.api();
     if (!api) throw new Error(t.NOT_READY_TEXT);
     const userId = this.deps.userId();
 
-    const active = await this.findActiveMatch(run, api, userId);
+    const active = await this.findActiveMatch(run, api, userId, activeRead);
     if (active) {
       await this.announcePair(run, api, active.matchId, active.partnerId);
       return this.scheduleNext(run, args);
@@ -216,9 +220,10 @@ export class MatchSearch {
     run: SearchRun,
     api: MatchApi,
     userId: string,
+    started?: Promise<RowResult>,
   ): Promise<{ matchId: string; partnerId: string } | null> {
     this.deps.setStatusDetail(t.checkingActiveDetail(userId));
-    const { row, error } = await api.activeMatchOf(userId);
+    const { row, error } = await (started ?? api.activeMatchOf(userId));
     this.ensureLive(run);
     if (error) throw new Error(t.activeLookupFailedText(userId, error));
     if (!row) return null;

@@ -1,11 +1,14 @@
 /**
  * An in-memory realtime service for unit tests: channels by topic, broadcasts
- * to the other members (never echoed), presence leaves when a member goes.
+ * to the other members (never echoed), presence joins when a member tracks
+ * (and, to a member that subscribes later, for those tracked before it),
+ * presence leaves when a member goes.
  * Deliveries run on the microtask queue, so fake timers do not hold them up.
  */
 import type { BroadcastMessage, ChannelOptions, RealtimeChannelPort, RealtimePort } from '../realtimePort';
 
 type BroadcastHandler = (message: BroadcastMessage) => void;
+type PresenceHandler = (message: { key: string }) => void;
 
 export class FakeRealtimeBus {
   readonly members = new Map<string, Set<FakeChannel>>();
@@ -22,6 +25,12 @@ export class FakeRealtimeBus {
     let set = this.members.get(channel.topic);
     if (!set) this.members.set(channel.topic, (set = new Set()));
     set.add(channel);
+  }
+
+  presenceTracked(channel: FakeChannel): void {
+    for (const other of this.members.get(channel.topic) ?? []) {
+      if (other !== channel) void Promise.resolve().then(() => other.presenceJoined(channel.presenceKey));
+    }
   }
 
   leave(channel: FakeChannel): void {
@@ -43,7 +52,7 @@ export class FakeChannel implements RealtimeChannelPort {
   readonly topic: string;
   readonly presenceKey: string;
   private readonly broadcastHandlers = new Map<string, BroadcastHandler[]>();
-  private readonly leaveHandlers: ((message: { key: string }) => void)[] = [];
+  private readonly presenceHandlers = { join: [] as PresenceHandler[], leave: [] as PresenceHandler[] };
   tracked: Record<string, unknown> | null = null;
   joined = false;
 
@@ -57,14 +66,14 @@ export class FakeChannel implements RealtimeChannelPort {
   }
 
   on(type: 'broadcast', filter: { event: string }, handler: BroadcastHandler): this;
-  on(type: 'presence', filter: { event: 'leave' }, handler: (message: { key: string }) => void): this;
+  on(type: 'presence', filter: { event: 'join' | 'leave' }, handler: PresenceHandler): this;
   on(type: 'broadcast' | 'presence', filter: { event: string }, handler: (message: never) => void): this {
     if (type === 'broadcast') {
       const list = this.broadcastHandlers.get(filter.event) ?? [];
       list.push(handler as BroadcastHandler);
       this.broadcastHandlers.set(filter.event, list);
-    } else if (filter.event === 'leave') {
-      this.leaveHandlers.push(handler as (message: { key: string }) => void);
+    } else if (filter.event === 'join' || filter.event === 'leave') {
+      this.presenceHandlers[filter.event].push(handler as PresenceHandler);
     }
     return this;
   }
@@ -74,6 +83,12 @@ export class FakeChannel implements RealtimeChannelPort {
     if (status === 'SUBSCRIBED') {
       this.joined = true;
       this.bus.join(this);
+      for (const other of this.bus.members.get(this.topic) ?? []) {
+        if (other !== this && other.tracked) {
+          const key = other.presenceKey;
+          void Promise.resolve().then(() => this.presenceJoined(key));
+        }
+      }
     }
     void Promise.resolve().then(() => handler(status));
     return this;
@@ -96,6 +111,7 @@ export class FakeChannel implements RealtimeChannelPort {
 
   async track(payload: Record<string, unknown>): Promise<string> {
     this.tracked = payload;
+    if (this.joined) this.bus.presenceTracked(this);
     return 'ok';
   }
 
@@ -115,8 +131,13 @@ export class FakeChannel implements RealtimeChannelPort {
     for (const handler of this.broadcastHandlers.get(event) ?? []) handler({ payload });
   }
 
+  presenceJoined(key: string): void {
+    if (!this.joined) return;
+    for (const handler of this.presenceHandlers.join) handler({ key });
+  }
+
   presenceLeft(key: string): void {
-    for (const handler of this.leaveHandlers) handler({ key });
+    for (const handler of this.presenceHandlers.leave) handler({ key });
   }
 }
 

@@ -16,9 +16,12 @@ function createDetectorWorker(): Worker {
 
 export function createBrowserDetector(): NudityDetector {
   const model = new SharedModelLoad({
-    openInWorker: () => openWorkerSession(createDetectorWorker, MODEL_URL, RUNTIME_FILES_URL),
-    openOnPage: async () => {
-      const [ort, bytes] = await Promise.all([import('onnxruntime-web/wasm'), fetchModel(MODEL_URL)]);
+    fetchModel: () => fetchModel(MODEL_URL),
+    openInWorker: (model) => openWorkerSession(createDetectorWorker, model, RUNTIME_FILES_URL),
+    openOnPage: async (model) => {
+      // Without the file there is nothing to run: the page runtime is not even fetched.
+      const bytes = await model;
+      const ort = await import('onnxruntime-web/wasm');
       return openOrtSession(ort, bytes, 'page', new URL(RUNTIME_FILES_URL, location.origin).href);
     },
     warn: (message, error) => console.warn(message, error),

@@ -4,7 +4,7 @@
  * answered in order with the id they came with.
  */
 import * as ort from 'onnxruntime-web/wasm';
-import { fetchModel, openOrtSession } from './ortSession';
+import { openOrtSession } from './ortSession';
 import type { DetectorSession } from './session';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
@@ -13,10 +13,9 @@ let session: DetectorSession | null = null;
 
 async function handle(request: WorkerRequest): Promise<WorkerReply> {
   if (request.type === 'load') {
-    const model = await fetchModel(new URL(request.modelUrl, scope.location.origin).href);
     session = await openOrtSession(
       ort,
-      model,
+      request.model,
       'worker',
       new URL(request.runtimeFiles, scope.location.origin).href,
     );

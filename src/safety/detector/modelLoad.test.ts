@@ -22,8 +22,9 @@ function setup() {
   const worker = opener();
   const page = opener();
   const warn = vi.fn();
-  const load = new SharedModelLoad({ openInWorker: worker.open, openOnPage: page.open, warn });
-  return { worker, page, warn, load };
+  const fetchModel = vi.fn(async () => new Uint8Array([7]));
+  const load = new SharedModelLoad({ fetchModel, openInWorker: worker.open, openOnPage: page.open, warn });
+  return { worker, page, warn, load, fetchModel };
 }
 
 describe('shared model load', () => {
@@ -38,8 +39,8 @@ describe('shared model load', () => {
     expect(worker.open).toHaveBeenCalledTimes(1);
   });
 
-  it('falls back to the page with a warning when the worker fails', async () => {
-    const { worker, page, warn, load } = setup();
+  it('falls back to the page with a warning when the worker fails, on the same fetched file', async () => {
+    const { worker, page, warn, load, fetchModel } = setup();
     const loading = load.load();
     const failure = new Error('no Worker');
     worker.calls[0].reject(failure);
@@ -47,6 +48,8 @@ describe('shared model load', () => {
     page.calls[0].resolve(session('page'));
     expect((await loading).runsIn).toBe('page');
     expect(warn).toHaveBeenCalledWith('[moderation] worker unavailable, checking on the page', failure);
+    expect(fetchModel).toHaveBeenCalledTimes(1);
+    expect(page.open.mock.calls[0]).toEqual(worker.open.mock.calls[0]);
   });
 
   it('fails everyone waiting when both fail, then starts over on the next call', async () => {

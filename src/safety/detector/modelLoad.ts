@@ -1,8 +1,10 @@
 import type { DetectorSession } from './session';
 
 export interface ModelLoadDeps {
-  openInWorker(): Promise<DetectorSession>;
-  openOnPage(): Promise<DetectorSession>;
+  /** The model file's bytes, fetched once per load for whichever runtime opens it. */
+  fetchModel(): Promise<Uint8Array>;
+  openInWorker(model: Promise<Uint8Array>): Promise<DetectorSession>;
+  openOnPage(model: Promise<Uint8Array>): Promise<DetectorSession>;
   warn(message: string, error: unknown): void;
 }
 
@@ -38,11 +40,14 @@ export class SharedModelLoad {
   }
 
   private async open(): Promise<DetectorSession> {
+    const model = this.deps.fetchModel();
+    // Whichever runtime waits for it reports a failed fetch; until then it is no unhandled rejection.
+    model.catch(() => undefined);
     try {
-      return await this.deps.openInWorker();
+      return await this.deps.openInWorker(model);
     } catch (error) {
       this.deps.warn('[moderation] worker unavailable, checking on the page', error);
-      return this.deps.openOnPage();
+      return this.deps.openOnPage(model);
     }
   }
 }

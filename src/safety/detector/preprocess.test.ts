@@ -12,6 +12,7 @@ const BLACK: Rgb = [0, 0, 0];
 function detectorWithSurface() {
   const surface = new PaintingSurface(MODEL_SIDE);
   const model = new SharedModelLoad({
+    fetchModel: () => Promise.reject(new Error('not used')),
     openInWorker: () => Promise.reject(new Error('not used')),
     openOnPage: () => Promise.reject(new Error('not used')),
     warn: () => {},

@@ -17,8 +17,9 @@ let detector: NudityDetector;
 
 beforeAll(async () => {
   const model = new SharedModelLoad({
+    fetchModel: async () => buildTestModel(),
     openInWorker: () => Promise.reject(new Error('Node has no page worker here')),
-    openOnPage: () => openOrtSession(ort, buildTestModel(), 'page'),
+    openOnPage: async (model) => openOrtSession(ort, await model, 'page'),
     warn: () => {},
   });
   detector = new NudityDetector({ model, createSurface: (side) => new PaintingSurface(side) });

@@ -1,7 +1,7 @@
 import type { ModelOutput } from './session';
 
 export type WorkerMessage =
-  { type: 'load'; modelUrl: string; runtimeFiles: string } | { type: 'run'; input: Float32Array };
+  { type: 'load'; model: Uint8Array; runtimeFiles: string } | { type: 'run'; input: Float32Array };
 
 export type WorkerRequest = WorkerMessage & { id: number };
 

@@ -54,14 +54,18 @@ export class WorkerChannel {
   }
 }
 
+/**
+ * The worker starts its runtime while the page is still fetching the model
+ * file; a file that cannot be had ends the worker without waiting for it.
+ */
 export async function openWorkerSession(
   createWorker: () => Worker,
-  modelUrl: string,
+  model: Promise<Uint8Array>,
   runtimeFiles: string,
 ): Promise<DetectorSession> {
   const channel = new WorkerChannel(createWorker());
   try {
-    await channel.request({ type: 'load', modelUrl, runtimeFiles });
+    await channel.request({ type: 'load', model: await model, runtimeFiles });
   } catch (error) {
     channel.close();
     throw error;
