@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { runBatch } from './batch-query';
 import type { Database, QueryOptions, QueryResult, Queryable, Statement } from './database';
 
 const asText = (v: string) => v;
@@ -17,49 +18,56 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
 }
 
 /**
- * BEGIN … COMMIT on one pipelining connection: the opening goes out at once
- * and the caller's statements follow it without waiting for its answer; a
- * statement marked last has the COMMIT sent right behind it. On a connection
- * a few hundred microseconds away that is one round trip for a request of one
- * statement instead of three.
+ * A transaction on one connection. When the first statement the caller sends
+ * is also its last, the opening and that statement go out as one batch that
+ * PostgreSQL runs as one implicit transaction: one round trip for the usual
+ * request. Otherwise BEGIN and the opening come first, then the statements
+ * one by one, then COMMIT.
  */
-async function pipelinedTransaction<T>(
+async function transactionOn<T>(
   client: pg.PoolClient,
   fn: (tx: Queryable) => Promise<T>,
   opening: Statement | undefined,
 ): Promise<T> {
-  // Held back until the caller's first statements are queued, so they leave in one write.
-  const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } })
-    .connection?.stream;
-  socket?.cork?.();
-  process.nextTick(() => socket?.uncork?.());
-  const opened =
-    typeof opening === 'object'
-      ? Promise.all([client.query('begin'), client.query({ ...opening, types: typeParsers })])
-      : client.query({ text: opening ? `begin; ${opening}` : 'begin', types: typeParsers });
-  let commit: Promise<unknown> | null = null;
+  // Held in an object: the closures below move it along.
+  const at: { state: 'fresh' | 'open' | 'ended' } = { state: 'fresh' };
+  let begun: Promise<unknown> | null = null;
+  const begin = () =>
+    (begun ??= (async () => {
+      at.state = 'open';
+      if (typeof opening === 'object') {
+        await client.query('begin');
+        await client.query({ ...opening, types: typeParsers });
+      } else {
+        await client.query(opening ? `begin; ${opening}` : 'begin');
+      }
+    })());
+  let lastSent = false;
   const tx: Queryable = {
-    query<R>(sql: string, params: unknown[] = [], o?: QueryOptions) {
-      // Past the COMMIT a statement would run on its own, outside these settings.
-      if (commit) return Promise.reject(new Error('statement after the last one of a transaction'));
-      const answer = run<R>(client, sql, params);
-      if (o?.last) commit = client.query('commit');
-      return answer;
+    async query<R>(sql: string, params: unknown[] = [], o?: QueryOptions) {
+      // Past the last statement a query would run outside these settings.
+      if (lastSent) throw new Error('statement after the last one of a transaction');
+      if (o?.last) lastSent = true;
+      if (at.state === 'fresh' && o?.last) {
+        at.state = 'ended';
+        const first =
+          typeof opening === 'object' ? [opening] : opening ? [{ text: opening, values: [] }] : [];
+        const results = await runBatch(client, [...first, { text: sql, values: params }], typeParsers);
+        const r = results[results.length - 1];
+        return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
+      }
+      await begin();
+      return run<R>(client, sql, params);
     },
   };
-  const [openedResult, fnResult] = await Promise.allSettled([opened, fn(tx)]);
-  // A failed opening fails everything queued behind it; its own error is the one to report.
-  if (openedResult.status === 'rejected') {
-    if (commit) await (commit as Promise<unknown>).catch(() => undefined);
-    throw openedResult.reason;
+  try {
+    const result = await fn(tx);
+    if (at.state === 'open') await client.query('commit');
+    return result;
+  } catch (e) {
+    if (at.state === 'open') await client.query('rollback').catch(() => undefined);
+    throw e;
   }
-  if (fnResult.status === 'rejected') {
-    // A COMMIT already sent behind a failed statement ends the transaction as a rollback.
-    if (commit) await (commit as Promise<unknown>).catch(() => undefined);
-    throw fnResult.reason;
-  }
-  await (commit ?? client.query('commit'));
-  return fnResult.value;
 }
 
 const WARM_CONNECTIONS = 4;
@@ -88,10 +96,7 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     async transaction(fn, opening) {
       const client = await pool.connect();
       try {
-        return await pipelinedTransaction(client, fn, opening);
-      } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
+        return await transactionOn(client, fn, opening);
       } finally {
         client.release();
       }

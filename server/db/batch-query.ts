@@ -1,0 +1,125 @@
+import pg from 'pg';
+// The driver's own conversion of JavaScript values to parameter text.
+import utils from 'pg/lib/utils.js';
+
+/** One statement of a batch: bound values, and a name when it is prepared once per connection. */
+export interface BatchStatement {
+  text: string;
+  values: unknown[];
+  name?: string;
+}
+
+interface Connection {
+  stream: { cork?(): void; uncork?(): void };
+  parsedStatements: Record<string, string>;
+  parse(o: { text: string; name: string; types: unknown[] }): void;
+  bind(o: {
+    portal: string;
+    statement: string;
+    values: unknown[];
+    binary: boolean;
+    valueMapper: unknown;
+  }): void;
+  describe(o: { type: 'P'; name: string }): void;
+  execute(o: { portal: string; rows: number }): void;
+  sync(): void;
+}
+
+type Callback = (err: Error | null, results?: pg.QueryResult | pg.QueryResult[]) => void;
+
+const QueryBase = pg.Query as unknown as new (
+  config: { text: string; types?: unknown },
+  values: undefined,
+  cb: Callback,
+) => {
+  handleReadyForQuery(con: Connection): void;
+  handleError(err: Error, con: Connection): void;
+};
+
+/**
+ * Several statements sent as one extended-protocol batch ending in a single
+ * Sync. PostgreSQL runs everything before a Sync as one implicit transaction
+ * (committed at the Sync, rolled back on the first error, which skips the
+ * rest) and answers once, so a request of a few statements costs one write,
+ * one wake-up and one round trip. Results come back one per statement, as the
+ * driver's own query gathers them for a multi-statement text.
+ */
+class BatchQuery extends QueryBase {
+  private failed = false;
+  private readonly parsing: BatchStatement[];
+
+  constructor(
+    private readonly statements: BatchStatement[],
+    connection: Connection,
+    types: unknown,
+    callback: Callback,
+  ) {
+    super({ text: statements.map((s) => s.text).join(';\n'), types }, undefined, callback);
+    this.parsing = statements.filter((s) => s.name && connection.parsedStatements[s.name] === undefined);
+  }
+
+  requiresPreparation() {
+    return true;
+  }
+
+  submit(connection: Connection) {
+    connection.stream.cork?.();
+    try {
+      for (const s of this.statements) {
+        const name = s.name ?? '';
+        if (!s.name || this.parsing.includes(s)) connection.parse({ text: s.text, name, types: [] });
+        connection.bind({
+          portal: '',
+          statement: name,
+          values: s.values,
+          binary: false,
+          valueMapper: utils.prepareValue,
+        });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  override handleError(err: Error, con: Connection) {
+    this.failed = true;
+    super.handleError(err, con);
+  }
+
+  override handleReadyForQuery(con: Connection) {
+    // Statements prepared by a batch that went through are known from now on.
+    if (!this.failed) for (const s of this.parsing) con.parsedStatements[s.name!] = s.text;
+    super.handleReadyForQuery(con);
+  }
+
+  /** Names this batch tried to prepare; after a failure they may or may not exist on the server. */
+  get unsurePrepared(): string[] {
+    return this.failed ? this.parsing.map((s) => s.name!) : [];
+  }
+}
+
+/** Runs the statements as one implicit transaction and answers each one's result. */
+export async function runBatch(
+  client: pg.PoolClient,
+  statements: BatchStatement[],
+  types: unknown,
+): Promise<pg.QueryResult[]> {
+  const connection = (client as unknown as { connection: Connection }).connection;
+  let query!: BatchQuery;
+  const results = await new Promise<pg.QueryResult | pg.QueryResult[]>((resolve, reject) => {
+    query = new BatchQuery(statements, connection, types, (err, res) => (err ? reject(err) : resolve(res!)));
+    void client.query(query as unknown as pg.QueryConfig);
+  }).catch(async (e: unknown) => {
+    // A failed batch may have left a statement prepared that is not on record: drop it, so
+    // the next batch on this connection prepares it again instead of clashing.
+    for (const name of query.unsurePrepared) {
+      await client.query(`deallocate ${pg.escapeIdentifier(name)}`).catch(() => undefined);
+    }
+    throw e;
+  });
+  return Array.isArray(results) ? results : [results];
+}
