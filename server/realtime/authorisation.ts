@@ -54,7 +54,7 @@ class ProbeDone extends Error {
   static of(access: ChannelAccess): ProbeDone {
     const key = `${access.read}${access.broadcast}${access.presence}`;
     let done = ProbeDone.made.get(key);
-    if (!done) ProbeDone.made.set(key, (done = new ProbeDone({ ...access })));
+    if (!done) ProbeDone.made.set(key, (done = new ProbeDone(Object.freeze({ ...access }))));
     return done;
   }
 }
