@@ -4,6 +4,8 @@
  * again, so the queue stays full for the whole run. The backend runs in a
  * process of its own and the clients in four more, so neither side's event
  * loop slows the other; figures count only calls started after a warm-up.
+ * After the run the database is asked for double matches (one user in two
+ * matches at once, over the whole run including the warm-up), which must be 0.
  */
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -39,8 +41,8 @@ function loadProcess(job: object): Promise<LoadResult> {
   );
 }
 
-async function loadRun(databaseUrl: string | undefined, users: number, seconds: number) {
-  const server = await startServer(users, databaseUrl);
+export async function loadRun(databaseUrl: string | undefined, users: number, seconds: number) {
+  const server = await startServer(users, databaseUrl, true);
   try {
     const { url, publishableKey } = server.served;
     const share = Math.ceil(users / LOAD_PROCESSES);
@@ -65,11 +67,16 @@ async function loadRun(databaseUrl: string | undefined, users: number, seconds: 
     const latencies = results.flatMap((r) => r.latencies);
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const pairs = results.reduce((n, r) => n + r.pairs, 0);
+    const doubles = await server.doubleMatches();
+    if (doubles.overlapping + doubles.apparent + doubles.users_in_two_active > 0)
+      console.error('overlapping matches:', JSON.stringify(doubles, null, 1));
     return {
       calls: latencies.length,
       perSecond: latencies.length / seconds,
       errors,
       pairs,
+      doubleMatches: doubles.overlapping + doubles.users_in_two_active,
+      matches: doubles.matches,
       cpu,
       ...summarize(latencies),
     };
@@ -88,11 +95,11 @@ export async function benchFindMatch(users = 1000, seconds = 20) {
 }
 
 export function formatFindMatch(r: Awaited<ReturnType<typeof benchFindMatch>>): string {
-  const head = `| database | offered | served calls/s | median | p90 | p99 | pairs | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const head = `| database | offered | served calls/s | median | p90 | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
   const body = r.rows
     .map(
       (x) =>
-        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${x.pairs} | ${x.errors} | ${fmt(x.cpu)} cores |`,
+        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
     )
     .join('\n');
   return `${head}\n${body}`;

@@ -7,7 +7,8 @@
  * channel that carries every announcement to everyone online.
  *
  * The backend runs in a child process (`pairing-server.ts`), so the load here
- * does not share its event loop.
+ * does not share its event loop; its CPU time is taken over the measured
+ * window, from the first offered pairing until the last one has finished.
  */
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -124,7 +125,7 @@ async function announce(design: Design, from: Online, payload: Announcement, cou
   }
 }
 
-async function runOne(
+export async function runOne(
   design: Design,
   users: number,
   perSecond: number,
@@ -170,6 +171,7 @@ async function runOne(
     }
   };
 
+  const cpuFrom = await server.cpuMicros();
   const started = performance.now();
   const gap = 1000 / perSecond;
   let offered = 0;
@@ -190,6 +192,7 @@ async function runOne(
   }
   await Promise.all(inFlight);
   const elapsed = (performance.now() - started) / 1000;
+  const cpu = ((await server.cpuMicros()) - cpuFrom) / 1e6 / elapsed;
   await Promise.all(online.map((u) => u.client.removeAllChannels()));
   await server.close();
   return {
@@ -202,6 +205,7 @@ async function runOne(
     announcements: counters.announcements,
     perAnnouncement: counters.deliveries / Math.max(1, counters.announcements),
     lobbyDeliveries: counters.lobbyDeliveries,
+    cpu,
     ...summarize(counters.latencies),
   };
 }
@@ -219,12 +223,12 @@ export async function benchPairing(users = 1000, perSecond = 100) {
 
 export function formatPairing(rows: Awaited<ReturnType<typeof benchPairing>>): string {
   const head =
-    '| database | design | online | pairings/s offered | served | failed | announcements | deliveries per announcement | on the lobby | delivery median | p99 |\n' +
-    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |';
+    '| database | design | online | pairings/s offered | served | failed | announcements | deliveries per announcement | on the lobby | delivery median | p99 | backend CPU |\n' +
+    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |';
   const body = rows
     .map(
       (r) =>
-        `| ${r.database} | ${r.design} | ${r.users} | ${r.offered} /s | ${fmt(r.served, 1)} /s | ${r.failures} | ${r.announcements} | ${fmt(r.perAnnouncement, 2)} | ${r.lobbyDeliveries} | ${fmt(r.median, 1)} ms | ${fmt(r.p99, 1)} ms |`,
+        `| ${r.database} | ${r.design} | ${r.users} | ${r.offered} /s | ${fmt(r.served, 1)} /s | ${r.failures} | ${r.announcements} | ${fmt(r.perAnnouncement, 2)} | ${r.lobbyDeliveries} | ${fmt(r.median, 1)} ms | ${fmt(r.p99, 1)} ms | ${fmt(r.cpu)} cores |`,
     )
     .join('\n');
   return `${head}\n${body}`;

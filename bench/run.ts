@@ -14,6 +14,7 @@ import {
   formatLiveCount,
 } from './find-match-scaling';
 import { benchPairing, formatPairing } from './pairing';
+import { benchPollers, formatPollers } from './pollers';
 import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
@@ -37,6 +38,9 @@ if (runs('find-match-scaling')) {
 }
 if (runs('live-count')) {
   console.log('\n' + formatLiveCount(await benchLiveCount()));
+}
+if (runs('pollers')) {
+  console.log('\n' + formatPollers(await benchPollers()));
 }
 if (runs('pairing')) {
   console.log('\n' + formatPairing(await benchPairing()));

@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { isDbError, isRequestRole, type Database } from '../db/database';
+import { asRole, isDbError, isRequestRole, type Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 
 export interface ChannelAccess {
@@ -39,9 +39,23 @@ export function expiresAt(claims: Claims): number | null {
   return typeof claims.exp === 'number' ? claims.exp * 1000 : null;
 }
 
+/**
+ * Thrown to end a probe's transaction with a rollback. One instance per
+ * decision, made once: every probe throws one, and capturing a fresh stack
+ * each time was a measurable share of a busy server's time.
+ */
 class ProbeDone extends Error {
-  constructor(readonly access: ChannelAccess) {
+  private static readonly made = new Map<string, ProbeDone>();
+
+  private constructor(readonly access: ChannelAccess) {
     super('probe done');
+  }
+
+  static of(access: ChannelAccess): ProbeDone {
+    const key = `${access.read}${access.broadcast}${access.presence}`;
+    let done = ProbeDone.made.get(key);
+    if (!done) ProbeDone.made.set(key, (done = new ProbeDone(Object.freeze({ ...access }))));
+    return done;
   }
 }
 
@@ -93,7 +107,7 @@ export async function channelAccess(db: Database, claims: Claims, subTopic: stri
         }
       };
       const read = seen.rows.length > 0;
-      throw new ProbeDone({
+      throw ProbeDone.of({
         read,
         broadcast: await mayInsert('broadcast'),
         presence: await mayInsert('presence'),
@@ -109,30 +123,32 @@ export async function channelAccess(db: Database, claims: Claims, subTopic: stri
 /**
  * The send right alone, for a broadcast over HTTP: one insert as the token's
  * role under the insert policies, rolled back. Cheaper than `channelAccess`,
- * which also reads back probes for the receive and presence rights.
+ * which also reads back probes for the receive and presence rights: the claims,
+ * role and topic travel with the BEGIN, so a decision costs the insert and the
+ * rollback beyond it.
  */
 export async function mayBroadcast(db: Database, claims: Claims, subTopic: string): Promise<boolean> {
   if (claims.role === 'service_role') return true;
   if (!isRequestRole(claims.role)) return false;
   const role = claims.role;
   try {
-    await db.transaction(async (tx) => {
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true),
-                set_config('role', $3, true)`,
-        [JSON.stringify(claims), subTopic, role],
-      );
-      let allowed = true;
-      try {
-        await tx.query(
-          `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
-        );
-      } catch (e) {
-        if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
-        allowed = false;
-      }
-      throw new ProbeDone({ read: false, broadcast: allowed, presence: false });
-    });
+    await asRole(
+      db,
+      { ...claims, role },
+      async (tx) => {
+        let allowed = true;
+        try {
+          await tx.query(
+            `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
+          );
+        } catch (e) {
+          if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
+          allowed = false;
+        }
+        throw ProbeDone.of({ read: false, broadcast: allowed, presence: false });
+      },
+      { settings: { 'realtime.topic': subTopic } },
+    );
   } catch (e) {
     if (e instanceof ProbeDone) return e.access.broadcast;
     throw e;

@@ -148,3 +148,34 @@ describe('HTTP broadcast', () => {
     expect((await post(path, body(`{"v":${nested(5)}}`))).status).toBe(202);
   });
 });
+
+describe('HTTP broadcast bodies through the whole backend', () => {
+  const inChunks = (text: string) => {
+    const bytes = new TextEncoder().encode(text);
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, 10));
+        controller.enqueue(bytes.slice(10));
+        controller.close();
+      },
+    });
+  };
+  const post = (body: string | ReadableStream<Uint8Array>) =>
+    fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+      method: 'POST',
+      headers: { apikey: backend.serviceKey, 'content-type': 'application/json' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+  const message = (pad: string) => `{"messages":[{"topic":"t","event":"e","payload":{"pad":"${pad}"}}]}`;
+
+  it.each([
+    ['of declared length', (text: string) => text],
+    ['sent in chunks', inChunks],
+  ])('reads a body %s, and refuses one past the size limit', async (_how, shape) => {
+    expect((await post(shape(message('small')))).status).toBe(202);
+    expect((await post(shape(`\u{feff}${message('after a byte order mark')}`))).status).toBe(202);
+    const tooLarge = 'x'.repeat(backend.ctx.settings.maxBodyBytes);
+    expect((await post(shape(message(tooLarge)))).status).toBe(413);
+  });
+});

@@ -1,4 +1,5 @@
-import { Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
@@ -19,10 +20,49 @@ interface HttpMessage {
 
 const fail = (status: number, message: string) => Response.json({ message }, { status });
 
+/**
+ * The body's text. A body of declared length within `maxBytes` is read straight
+ * from the Node request (the HTTP parser delivers no more than it declared):
+ * the web Request and stream the adapter would build for it cost more than the
+ * rest of a broadcast. Anything else goes through the web Request, behind the
+ * app's counting body limit.
+ */
+async function bodyText(c: Context, maxBytes: number): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  const length = c.req.header('content-length');
+  if (
+    !incoming ||
+    incoming.readableEnded ||
+    length === undefined ||
+    c.req.header('transfer-encoding') !== undefined ||
+    !(Number(length) <= maxBytes)
+  )
+    return c.req.text();
+  const chunks: Buffer[] = [];
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => chunks.push(chunk);
+    const settle = (error?: Error) => {
+      incoming.off('data', onData).off('end', settle).off('error', settle).off('close', onClose);
+      if (error) reject(error);
+      else resolve();
+    };
+    // A client gone before the end leaves no request to answer.
+    const onClose = () => settle(new Error('the request closed before its end'));
+    incoming.on('data', onData).once('end', settle).once('error', settle).once('close', onClose);
+  });
+  const text = Buffer.concat(chunks).toString('utf8');
+  // As a web Request's text() does.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** The body as JSON within `maxDepth`, or the client's fault in words. */
-async function readJson(req: Request, maxDepth: number): Promise<{ value: unknown } | { error: string }> {
+async function readJson(
+  c: Context,
+  maxBytes: number,
+  maxDepth: number,
+): Promise<{ value: unknown } | { error: string }> {
   try {
-    return { value: parseJsonWithin(await req.text(), { maxDepth, maxBytes: Infinity }) };
+    return { value: parseJsonWithin(await bodyText(c, maxBytes), { maxDepth, maxBytes: Infinity }) };
   } catch (e) {
     if (e instanceof JsonLimitError && e.fault === 'depth') return { error: e.message };
     return { error: 'body must be JSON' };
@@ -99,7 +139,7 @@ export function broadcastRoutes(
     if (!claims) return fail(401, 'Invalid API key or token');
     // Depths as a socket frame would carry the same payload: the list and its
     // message put it one level deeper here; a bare body is two levels shallower.
-    const body = await readJson(c.req.raw, options.maxJsonDepth + 1);
+    const body = await readJson(c, ctx.settings.maxBodyBytes, options.maxJsonDepth + 1);
     if ('error' in body) return fail(400, body.error);
     const raw = isPlainObject(body.value) ? body.value.messages : undefined;
     if (!Array.isArray(raw) || raw.length === 0) return fail(400, 'messages must be a non-empty list');
@@ -125,7 +165,7 @@ export function broadcastRoutes(
     if (isBytes) {
       payload = new Uint8Array(await c.req.arrayBuffer());
     } else {
-      const body = await readJson(c.req.raw, options.maxJsonDepth - 2);
+      const body = await readJson(c, ctx.settings.maxBodyBytes, options.maxJsonDepth - 2);
       if ('error' in body) return fail(400, body.error);
       payload = body.value;
     }

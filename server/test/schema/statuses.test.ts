@@ -159,3 +159,34 @@ describe('posting and removing', () => {
     expect((await lists(friend)).friends.map((s) => s.id)).not.toContain(mine.id);
   });
 });
+
+describe('what the lists leave out', () => {
+  it('hides the statuses of a friend the viewer blocked, while the friendship row remains', async () => {
+    const hidden = await post(blocked);
+    expect((await lists(owner)).friends.map((s) => s.id)).not.toContain(hidden.id);
+  });
+
+  it('names a viewer only while the owner knows them: a friendship, a request or a call together', async () => {
+    const [poster, viewer] = await members(backend, 2);
+    const service = serviceClient(backend);
+    await service.from('profiles').update({ username: 'status_viewer' }).eq('id', viewer.id);
+    await befriend(backend, poster, viewer);
+    const status = await post(poster);
+    expect((await viewer.client.rpc('mark_video_status_viewed', { p_id: status.id })).error).toBeNull();
+    const names = async () =>
+      (
+        (await poster.client.rpc('get_video_status_viewers', { p_id: status.id })).data as {
+          username: string;
+        }[]
+      ).map((v) => v.username);
+    expect(await names()).toEqual(['status_viewer']);
+
+    await service.from('friendships').delete().eq('requester_id', poster.id).eq('addressee_id', viewer.id);
+    expect(await names()).toEqual(['']);
+
+    await service
+      .from('matches')
+      .insert({ user_a: viewer.id, user_b: poster.id, ended_at: new Date().toISOString() });
+    expect(await names()).toEqual(['status_viewer']);
+  });
+});
