@@ -60,15 +60,23 @@ describe.skipIf(!database)('a batch of statements', () => {
     expect(after.rows[0].v).toBe('');
   });
 
-  it('prepares a named statement once, and again after a batch that failed while preparing it', async () => {
-    const named = { name: 'probe_named', text: 'select $1::int + 1 as v', values: [1] };
-    await expect(batch([named, { text: 'select 1/0', values: [] }])).rejects.toMatchObject({ code: '22012' });
-    const [first] = await batch([named]);
-    const [again] = await batch([{ ...named, values: [41] }]);
-    expect([first.rows[0].v, again.rows[0].v]).toEqual([2, 42]);
-    const prepared = await client.query(
-      `select count(*)::int as n from pg_prepared_statements where name = 'probe_named'`,
-    );
-    expect(prepared.rows[0].n).toBe(1);
-  });
+  it.each([
+    ['on its own', []],
+    ['inside a block it opened', [{ text: 'begin', values: [] }]],
+  ])(
+    'prepares a named statement once, and again after a batch %s failed while preparing it',
+    async (_, head) => {
+      const named = { name: `probe_named_${head.length}`, text: 'select $1::int + 1 as v', values: [1] };
+      const failing = batch([...head, named, { text: 'select 1/0', values: [] }]);
+      await expect(failing).rejects.toMatchObject({ code: '22012' });
+      const [first] = await batch([named]);
+      const [again] = await batch([{ ...named, values: [41] }]);
+      expect([first.rows[0].v, again.rows[0].v]).toEqual([2, 42]);
+      const prepared = await client.query(
+        'select count(*)::int as n from pg_prepared_statements where name = $1',
+        [named.name],
+      );
+      expect(prepared.rows[0].n).toBe(1);
+    },
+  );
 });

@@ -115,8 +115,12 @@ export async function runBatch(
     void client.query(query as unknown as pg.QueryConfig);
   }).catch(async (e: unknown) => {
     // A failed batch may have left a statement prepared that is not on record: drop it, so
-    // the next batch on this connection prepares it again instead of clashing.
-    for (const name of query.unsurePrepared) {
+    // the next batch on this connection prepares it again instead of clashing. Any block
+    // the batch ran in has failed and would refuse the drop: it can only be rolled back
+    // (outside a block the ROLLBACK merely warns).
+    const unsure = query.unsurePrepared;
+    if (unsure.length > 0) await client.query('rollback').catch(() => undefined);
+    for (const name of unsure) {
       await client.query(`deallocate ${pg.escapeIdentifier(name)}`).catch(() => undefined);
     }
     throw e;

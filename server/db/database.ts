@@ -12,9 +12,9 @@ export interface QueryResult<T> {
 export interface QueryOptions {
   /**
    * Inside a transaction: this is its last statement, and the caller will not
-   * throw to roll back once it has its answer, so the adapter may send the
-   * COMMIT right behind it instead of waiting for the answer first. Any later
-   * statement on the same transaction is refused.
+   * throw to roll back once it has its answer, so the adapter may commit with
+   * it instead of waiting for the answer first (on PostgreSQL a transaction of
+   * one statement is one batch). Any later statement on it is refused.
    */
   last?: boolean;
 }
@@ -34,10 +34,10 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Runs `fn` inside BEGIN … COMMIT on one connection; any throw rolls back.
-   * An `opening` statement is sent together with the BEGIN;
-   * where the driver can pipeline, `fn` starts without waiting for it, so the
-   * opening must raise an error (not answer a flag) to stop what follows. A
-   * failed opening is the error thrown.
+   * An `opening` statement is sent together with the BEGIN, or together
+   * with `fn`'s statement when that is its first and last, so the opening must
+   * raise an error (not answer a flag) to stop what follows. A failed opening
+   * is the error thrown.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
   /** Runs a script of several statements without parameters. */
@@ -95,8 +95,8 @@ const ACCOUNT_GONE_CODE = 'ZA001';
  * text depends only on which parts it has, so it is prepared once per
  * connection under a name of that shape and planned once.
  *
- * The account check raises rather than answering a flag: where the driver
- * pipelines, the request's own statement is already queued behind it.
+ * The account check raises rather than answering a flag: the request's own
+ * statement may travel in the same batch behind it.
  */
 function openingStatement(claims: Record<string, unknown> & { role: string }, o: AsRoleOptions): Statement {
   const values: unknown[] = [JSON.stringify(claims), claims.role];
@@ -129,8 +129,8 @@ function openingStatement(claims: Record<string, unknown> & { role: string }, o:
  * Runs `fn` in a transaction as the given role with the token's claims visible to
  * `auth.uid()`, `auth.role()` and `auth.jwt()`, so that row-level security decides.
  * The role is checked against a fixed list before any SQL. Claims, role,
- * settings and the account check are one statement, sent with the BEGIN and,
- * where the driver pipelines, together with the request's own statement.
+ * settings and the account check are one statement, sent with the BEGIN or
+ * in one batch with the request's own statement.
  */
 export async function asRole<T>(
   db: Database,

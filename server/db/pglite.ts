@@ -33,7 +33,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         else if (opening) await tx.query(opening.text, opening.values);
         const inner = wrap(tx);
         let ended = false;
-        // As on a pipelining connection, nothing may follow the statement marked last.
+        // As on PostgreSQL, nothing may follow the statement marked last.
         return fn({
           query(sql, params, o) {
             if (ended) return Promise.reject(new Error('statement after the last one of a transaction'));

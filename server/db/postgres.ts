@@ -21,26 +21,24 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
  * A transaction on one connection. When the first statement the caller sends
  * is also its last, the opening and that statement go out as one batch that
  * PostgreSQL runs as one implicit transaction: one round trip for the usual
- * request. Otherwise BEGIN and the opening come first, then the statements
- * one by one, then COMMIT.
+ * request. Otherwise BEGIN and the opening go out as one batch, then the
+ * statements one by one, then COMMIT.
  */
 async function transactionOn<T>(
   client: pg.PoolClient,
   fn: (tx: Queryable) => Promise<T>,
   opening: Statement | undefined,
 ): Promise<T> {
+  const openingStatements =
+    typeof opening === 'object' ? [opening] : opening ? [{ text: opening, values: [] }] : [];
   // Held in an object: the closures below move it along.
   const at: { state: 'fresh' | 'open' | 'ended' } = { state: 'fresh' };
   let begun: Promise<unknown> | null = null;
   const begin = () =>
     (begun ??= (async () => {
       at.state = 'open';
-      if (typeof opening === 'object') {
-        await client.query('begin');
-        await client.query({ ...opening, types: typeParsers });
-      } else {
-        await client.query(opening ? `begin; ${opening}` : 'begin');
-      }
+      // BEGIN inside a batch opens a block that outlives the batch's end.
+      await runBatch(client, [{ text: 'begin', values: [] }, ...openingStatements], typeParsers);
     })());
   let lastSent = false;
   const tx: Queryable = {
@@ -50,9 +48,11 @@ async function transactionOn<T>(
       if (o?.last) lastSent = true;
       if (at.state === 'fresh' && o?.last) {
         at.state = 'ended';
-        const first =
-          typeof opening === 'object' ? [opening] : opening ? [{ text: opening, values: [] }] : [];
-        const results = await runBatch(client, [...first, { text: sql, values: params }], typeParsers);
+        const results = await runBatch(
+          client,
+          [...openingStatements, { text: sql, values: params }],
+          typeParsers,
+        );
         const r = results[results.length - 1];
         return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
       }
@@ -74,13 +74,7 @@ const WARM_CONNECTIONS = 4;
 
 export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
   // Idle connections stay open a minute: reconnecting under a burst costs more than holding them.
-  // Pipelining lets a request send its statements without waiting for each answer.
-  const pool = new pg.Pool({
-    connectionString,
-    max,
-    idleTimeoutMillis: 60_000,
-    pipeline: true,
-  } as pg.PoolConfig);
+  const pool = new pg.Pool({ connectionString, max, idleTimeoutMillis: 60_000 });
   // An idle client's error (server restart) must not take the process down.
   pool.on('error', (err) => console.error('[db] idle connection error:', err.message));
   // Part of the pool is connected before the first request, so a burst right

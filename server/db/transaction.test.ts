@@ -4,8 +4,8 @@ import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
 import { AccountGone, asRole, type Database } from './database';
 
-// The request path sends its statements without waiting for each answer where
-// the driver pipelines (PostgreSQL); these hold on PGlite and PostgreSQL alike.
+// On PostgreSQL a request's opening and its one statement travel as one batch;
+// these hold there and on PGlite alike.
 let backend: RunningBackend;
 let db: Database;
 const alive = randomUUID();
