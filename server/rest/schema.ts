@@ -82,9 +82,10 @@ select p.proname as name, p.provolatile::text as volatility, p.proretset as retu
       'name', coalesce(p.proargnames[i], ''),
       'type', format_type(coalesce(p.proallargtypes[i], p.proargtypes[i - 1]), null),
       'oid', coalesce(p.proallargtypes[i], p.proargtypes[i - 1])::int8,
-      'row', (select at.typtype = 'c' from pg_type at where at.oid = coalesce(p.proallargtypes[i], p.proargtypes[i - 1])),
+      'row', at.typtype = 'c',
       'mode', coalesce(p.proargmodes[i]::text, 'i')) order by i)
     from generate_series(1, coalesce(array_length(p.proallargtypes, 1), p.pronargs)) as i
+    left join pg_type at on at.oid = coalesce(p.proallargtypes[i], p.proargtypes[i - 1])
   ), '[]'::json) as args,
   coalesce((
     select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum)
