@@ -2,13 +2,13 @@
  * The backend for `bench/pairing.ts` and `bench/find-match.ts`, in a process
  * of its own so the load generator's sockets and timers do not share its event
  * loop. Prints one JSON line with the address, the keys and the minted users,
- * and serves until its standard input closes. Each line on standard input is a
- * question answered with one JSON line: "cpu" its CPU time so far (in
- * microseconds), "double matches" the overlapping matches of the run (see
- * `doubleMatches`; needs "audit").
+ * and serves until its standard input closes. Besides "cpu" it answers
+ * "double matches": the overlapping matches of the run (see `doubleMatches`;
+ * needs "audit").
  */
 import { randomUUID } from 'node:crypto';
 import { startTestBackend } from '../server/test/harness';
+import { serveBenchCommands } from './child-server';
 
 const users = Number(process.argv[2] ?? 1000);
 const backend = await startTestBackend();
@@ -94,36 +94,8 @@ async function doubleMatches() {
   return rows[0];
 }
 
-async function answer(question: string): Promise<object | null> {
-  if (question === 'cpu') {
-    const { user, system } = process.cpuUsage();
-    return { cpuMicros: user + system };
-  }
-  if (question === 'double matches') return doubleMatches();
-  return null;
-}
-
-process.stdout.write(
-  JSON.stringify({
-    url: backend.url,
-    publishableKey: backend.publishableKey,
-    serviceKey: backend.serviceKey,
-    users: minted,
-  }) + '\n',
+serveBenchCommands(
+  { url: backend.url, publishableKey: backend.publishableKey, serviceKey: backend.serviceKey, users: minted },
+  async (command, args) => (`${command} ${args.join(' ')}` === 'double matches' ? doubleMatches() : null),
+  () => backend.close(),
 );
-// Questions are answered in the order they came, one line each.
-let answered: Promise<unknown> = Promise.resolve();
-process.stdin.setEncoding('utf8');
-process.stdin.on('data', (chunk: string) => {
-  for (const line of chunk.split('\n')) {
-    const question = line.trim();
-    if (!question) continue;
-    answered = answered.then(async () => {
-      const reply = await answer(question).catch((e: unknown) => ({ error: String(e) }));
-      if (reply) process.stdout.write(JSON.stringify(reply) + '\n');
-    });
-  }
-});
-process.stdin.on('end', () => {
-  void answered.then(() => backend.close()).then(() => process.exit(0));
-});

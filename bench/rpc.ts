@@ -52,7 +52,7 @@ async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<
     const { data, error } = await c.rpc('bench_ping');
     if (error || data !== 1) throw new Error(`bench_ping failed: ${error?.message}`);
   };
-  const cpu = async () => (await server.ask<{ cpuMicros: number }>('cpu')).cpuMicros;
+  const cpu = server.cpuMicros;
   const ops = { rpc: call(client), floor: call(floorClient) };
   try {
     const out: RpcFigures[] = [];
