@@ -94,7 +94,11 @@ async function writeAndAnswer(
     `select coalesce(json_agg(_r), '[]'::json) as body, count(*) as n, ` +
     `(select count(*) from _w where _inserted) as inserted ` +
     `from (select ${list} from ${src.from}) as _r`;
-  const { rows } = await tx.query<{ body: unknown[]; n: string; inserted: string }>(sql, params.values);
+  // A cap on affected rows or a single-object demand is checked before the write may commit.
+  const last = r.prefer.maxAffected === null && !r.wanted.single;
+  const { rows } = await tx.query<{ body: unknown[]; n: string; inserted: string }>(sql, params.values, {
+    last,
+  });
   const written = rows[0].body;
   const n = Number(rows[0].n);
   checkMaxAffected(r.prefer.maxAffected, n);
