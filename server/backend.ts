@@ -1,8 +1,8 @@
 import { apiCors } from './cors';
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { accountLives } from './accounts';
 import { headerFirstBodyLimit } from './body-limit';
@@ -10,7 +10,7 @@ import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
-import { bearerToken, requestToken } from './context';
+import { requestToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
 import { applyMigrations, bootstrap } from './db/migrate';
@@ -22,7 +22,9 @@ import { Mailbox } from './mail';
 import { mailRoutes } from './mail-routes';
 import type { RealtimeOptions } from './realtime/protocol';
 import { createRealtime } from './realtime/server';
-import { restRoutes } from './rest/routes';
+import { createRestService } from './rest/routes';
+import { isRestRequest, restListener } from './rest/node-listener';
+import { KEYED_SERVICE, NO_API_KEY, carriesKey } from './gateway';
 import { storageRoutes } from './storage/routes';
 
 export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
@@ -48,9 +50,6 @@ export function apiError(status: number, message: string) {
   return Response.json({ message }, { status });
 }
 
-/** The API services the gateway guards with a project key. */
-const KEYED_SERVICE = /^\/(auth|rest|storage|functions|realtime)\/v1\//;
-
 export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
   const app = new Hono();
   const corsHeaders = apiCors();
@@ -64,8 +63,8 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
     // Signed and public file links are opened by plain fetches and media tags, which send no key.
     const isFileLink = /^\/storage\/v1\/object\/(sign|public)\//.test(c.req.path);
     if (isFileLink && (c.req.method === 'GET' || c.req.method === 'HEAD')) return next();
-    if (!c.req.header('apikey') && !bearerToken(c.req.raw) && !c.req.query('apikey')) {
-      return apiError(401, 'No API key found in request');
+    if (!carriesKey(c.req.raw.headers, () => new URL(c.req.url).searchParams)) {
+      return apiError(401, NO_API_KEY);
     }
     return next();
   });
@@ -75,11 +74,9 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
     Response.json({ message: 'Payload too large' }, { status: 413, headers: { Connection: 'close' } }),
   );
   app.use('/auth/v1/*', limit);
-  app.use('/rest/v1/*', limit);
   app.use('/functions/v1/*', limit);
   app.use('/realtime/v1/*', limit);
   app.route('/auth/v1', authRoutes(ctx));
-  app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx));
   app.route('/realtime/v1', realtime.routes);
@@ -91,6 +88,24 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
     return apiError(500, 'Internal server error');
   });
   return app;
+}
+
+/**
+ * The backend's HTTP server: REST requests go to their own listener, the
+ * rest through the app's routes; socket upgrades are realtime's.
+ */
+export function createBackendServer(
+  ctx: BackendContext,
+  realtime: ReturnType<typeof createRealtime>,
+  hostname: string,
+): Server {
+  const viaApp = getRequestListener(buildApp(ctx, realtime).fetch, { hostname });
+  const viaRest = restListener(createRestService(ctx), ctx.settings.maxBodyBytes);
+  const server = createServer((req, res) => (isRestRequest(req) ? viaRest(req, res) : viaApp(req, res)));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    realtime.handleUpgrade(req, socket, head);
+  });
+  return server;
 }
 
 export async function openDatabase(opts: {
@@ -136,11 +151,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     },
   };
   const realtime = createRealtime(ctx, opts.realtime);
-  const app = buildApp(ctx, realtime);
-  const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    realtime.handleUpgrade(req, socket, head);
-  });
+  const server = createBackendServer(ctx, realtime, host);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 54321, host, () => resolve());

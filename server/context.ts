@@ -41,13 +41,22 @@ export interface BackendContext {
   claimsOf(req: Request): Promise<Claims | null>;
 }
 
-export function bearerToken(req: Request): string | null {
+/** The headers of a request as far as the routes read them; a web `Headers` is one. */
+export interface HeaderReader {
+  get(name: string): string | null;
+}
+
+export function bearerToken(req: { headers: HeaderReader }): string | null {
   const h = req.headers.get('authorization');
   const m = h ? /^bearer\s+(\S+)$/i.exec(h) : null;
   return m ? m[1] : null;
 }
 
 /** The token a request carries: bearer header, then apikey header, then apikey query parameter. */
+export function tokenOf(headers: HeaderReader, query: () => URLSearchParams): string | null {
+  return bearerToken({ headers }) ?? headers.get('apikey') ?? query().get('apikey');
+}
+
 export function requestToken(req: Request): string | null {
-  return bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+  return tokenOf(req.headers, () => new URL(req.url).searchParams);
 }

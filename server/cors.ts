@@ -1,30 +1,36 @@
+import type { ServerResponse } from 'node:http';
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
+import { CORS_ANSWER_HEADERS, CORS_EXPOSE_HEADERS } from './gateway';
 
 const ALLOW_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
-const EXPOSE_HEADERS = ['Content-Range', 'Content-Length', 'Content-Type', 'ETag', 'X-Supabase-Api-Version'];
 
 /**
  * CORS for the API, open to every origin as the hosted gateway is. Preflights
- * go through hono's own middleware. On other requests the headers are added to
- * the handler's response after it returns: hono's middleware sets them on a
- * placeholder response first, and merging that into the real one rebuilds it
- * around a body stream, which cost more than the rest of a small rpc call.
+ * go through hono's own middleware. On other requests the headers go straight
+ * onto the Node response, which merges them into whatever the handler answers
+ * without the handler's Response being touched: hono's middleware sets them on
+ * a placeholder response first, and merging that into the real one rebuilds it
+ * around a body stream, which cost more than the rest of a small call. Served
+ * without Node (a test's `app.request`), they are added to the answer instead.
  */
 export function apiCors(): MiddlewareHandler {
   const preflight = cors({
     origin: '*',
     allowMethods: ALLOW_METHODS,
-    exposeHeaders: EXPOSE_HEADERS,
+    exposeHeaders: CORS_EXPOSE_HEADERS,
     maxAge: 86400,
   });
-  const expose = EXPOSE_HEADERS.join(',');
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
+    if (outgoing) {
+      for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) outgoing.setHeader(name, value);
+      return next();
+    }
     await next();
     const add = (headers: Headers) => {
-      headers.set('Access-Control-Allow-Origin', '*');
-      headers.set('Access-Control-Expose-Headers', expose);
+      for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) headers.set(name, value);
     };
     try {
       add(c.res.headers);

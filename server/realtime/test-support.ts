@@ -1,8 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { buildApp, type RunningBackend } from '../backend';
+import { createBackendServer, type RunningBackend } from '../backend';
 import type { RealtimeOptions, Vsn } from './protocol';
 import { createRealtime } from './server';
 import { mintUser } from '../test/harness';
@@ -10,8 +9,7 @@ import { mintUser } from '../test/harness';
 /** A second server on the test backend's database and keys, with its own realtime limits. */
 export async function startRealtimeServer(backend: RunningBackend, overrides: Partial<RealtimeOptions>) {
   const realtime = createRealtime(backend.ctx, overrides);
-  const server = createAdaptorServer({ fetch: buildApp(backend.ctx, realtime).fetch, hostname: '127.0.0.1' });
-  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  const server = createBackendServer(backend.ctx, realtime, '127.0.0.1');
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {

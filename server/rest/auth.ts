@@ -1,5 +1,4 @@
 import { decodeJwt } from 'jose';
-import { requestToken } from '../context';
 import { RestError } from './errors';
 
 /**
@@ -7,8 +6,7 @@ import { RestError } from './errors';
  * already checked and failed; an expired token is told apart so that clients
  * know to refresh rather than sign in again.
  */
-export function tokenRefusal(req: Request): RestError {
-  const token = requestToken(req);
+export function tokenRefusal(token: string | null): RestError {
   let message = 'invalid JWT';
   if (token) {
     try {

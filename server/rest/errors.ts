@@ -1,3 +1,4 @@
+import type { Reply } from './reply';
 import { isDbError } from '../db/database';
 
 /** The error body PostgREST answers with; supabase-js hands it back as `error`. */
@@ -129,6 +130,10 @@ export function toRestError(e: unknown, authenticated: boolean): RestError {
   return new RestError(500, 'PGRST000', 'Internal server error');
 }
 
-export function errorResponse(err: RestError): Response {
-  return Response.json(err.body(), { status: err.status });
+export function errorResponse(err: RestError): Reply {
+  return {
+    status: err.status,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(err.body()),
+  };
 }

@@ -1,3 +1,4 @@
+import type { HeaderReader } from '../context';
 import { EXPOSED_SCHEMAS, notOffered, unacceptableSchema, unavailableMediaType } from './errors';
 
 /** What the body of an answer should be, read from `Accept`. */
@@ -41,7 +42,7 @@ function mediaRanges(accept: string): MediaRange[] {
  * does. Execution plans are off on hosted projects, so asking for one gets
  * hosted's own 406; anything unknown gets it too.
  */
-export function negotiate(headers: Headers): Wanted {
+export function negotiate(headers: HeaderReader): Wanted {
   const accept = headers.get('accept') ?? '';
   const ranges = mediaRanges(accept);
   if (ranges.length === 0) return { single: false, stripNulls: false, csv: false };
@@ -61,7 +62,7 @@ export function negotiate(headers: Headers): Wanted {
  * `Accept-Profile` (reads) or `Content-Profile` (writes) names the schema; only
  * the exposed ones may be named.
  */
-export function checkProfile(method: string, headers: Headers): void {
+export function checkProfile(method: string, headers: HeaderReader): void {
   const reads = method === 'GET' || method === 'HEAD';
   const schema = headers.get(reads ? 'accept-profile' : 'content-profile');
   if (schema !== null && !EXPOSED_SCHEMAS.includes(schema)) throw unacceptableSchema(schema);

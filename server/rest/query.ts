@@ -1,3 +1,4 @@
+import type { HeaderReader } from '../context';
 import { notOffered, parseError, RestError } from './errors';
 import { parseFilterParam, parseLogicParam, type Condition } from './filters';
 
@@ -138,11 +139,15 @@ function parseRange(header: string | null): { offset: number; limit: number | nu
  * Filters, order and paging from the query string. `skip` names parameters that
  * mean something else here (the arguments of a function called with GET).
  */
-export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = new Set()): ReadQuery {
+export function parseReadQuery(
+  params: URLSearchParams,
+  headers: HeaderReader,
+  skip: Set<string> = new Set(),
+): ReadQuery {
   // The select list first: a request that embeds is refused as such before its embedded filters are read.
-  const select = parseSelect(url.searchParams.get('select'));
+  const select = parseSelect(params.get('select'));
   const where: Condition[] = [];
-  for (const [key, value] of url.searchParams) {
+  for (const [key, value] of params) {
     if (RESERVED.has(key) || skip.has(key)) continue;
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
       where.push(parseLogicParam(key, value));
@@ -160,12 +165,12 @@ export function parseReadQuery(url: URL, headers: Headers, skip: Set<string> = n
     where.push(parseFilterParam(unquoteName(key), value));
   }
   const range = parseRange(headers.get('range'));
-  const limit = parseCount('limit', url.searchParams.get('limit'));
-  const offset = parseCount('offset', url.searchParams.get('offset'));
+  const limit = parseCount('limit', params.get('limit'));
+  const offset = parseCount('offset', params.get('offset'));
   return {
     select,
     where,
-    order: parseOrder(url.searchParams.get('order')),
+    order: parseOrder(params.get('order')),
     limit: limit ?? range?.limit ?? null,
     offset: offset ?? range?.offset ?? 0,
   };
@@ -184,7 +189,7 @@ export interface Prefer {
   maxAffected: number | null;
 }
 
-export function parsePrefer(headers: Headers): Prefer {
+export function parsePrefer(headers: HeaderReader): Prefer {
   const entries = new Map<string, string>();
   for (const part of (headers.get('prefer') ?? '').split(/[,;]/)) {
     const [k, v = ''] = part.trim().split('=');

@@ -1,16 +1,17 @@
 import { singleObjectRefused } from './errors';
 import { stripNulls, type Wanted } from './media';
+import type { Reply } from './reply';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
-export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': JSON_TYPE, ...headers } });
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Reply {
+  return { status, headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(body) };
 }
 
-export function noBody(status: number, headers: Record<string, string> = {}): Response {
-  return new Response(null, { status, headers });
+export function noBody(status: number, headers: Record<string, string> = {}): Reply {
+  return { status, headers, body: null };
 }
 
 // Content-Range: the rows returned (`*` for none) over the total (`*` when nobody counted).
@@ -40,20 +41,22 @@ function csvText(rows: unknown[], lines: string | null | undefined): string {
  * A list of rows as the client asked for it: the list itself, CSV, or the one
  * object of `Accept: application/vnd.pgrst.object+json` (refused unless exactly one row).
  */
-export function rowsResponse(a: RowsAnswer): Response {
+export function rowsResponse(a: RowsAnswer): Reply {
   if (a.wanted.single && a.rows.length !== 1) throw singleObjectRefused(a.rows.length);
   if (a.head) return noBody(a.status, a.headers);
   if (a.wanted.csv) {
-    return new Response(csvText(a.rows, a.csvLines), {
+    return {
       status: a.status,
       headers: { 'Content-Type': CSV_TYPE, ...a.headers },
-    });
+      body: csvText(a.rows, a.csvLines),
+    };
   }
   const rows = a.wanted.stripNulls ? (stripNulls(a.rows) as unknown[]) : a.rows;
   if (a.wanted.single)
-    return new Response(JSON.stringify(rows[0]), {
+    return {
       status: a.status,
       headers: { 'Content-Type': OBJECT_TYPE, ...a.headers },
-    });
+      body: JSON.stringify(rows[0]),
+    };
   return json(rows, a.status, a.headers);
 }

@@ -1,29 +1,33 @@
-import { Hono, type Context } from 'hono';
-import type { BackendContext } from '../context';
+import type { BackendContext, HeaderReader } from '../context';
 import { AccountGone, asRole, isRequestRole, type Queryable } from '../db/database';
-import { requestToken } from '../context';
+import { tokenOf } from '../context';
 import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
 import { checkProfile, negotiate } from './media';
 import { parseColumnsParam, parsePrefer, parseReadQuery, type ReadQuery } from './query';
+import { Answered, type Reply } from './reply';
 import { callFunction, chooseOverload, isKnown } from './rpc';
 import { SchemaCache, type SchemaSnapshot } from './schema';
 import { MAX_JSON_DEPTH, jsonDepth, parseBoundedJson } from './bounded-json';
 import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
 
-/** Undoes the transaction of `Prefer: tx=rollback` while still answering with what it did. */
-class RollbackWith extends Error {
-  constructor(readonly response: Response) {
-    super('rollback requested');
-  }
+/** A request as the REST service reads it, whichever server took it in. */
+export interface RestRequest {
+  method: string;
+  /** The path below the service's root, still percent-encoded: `/rpc/<name>` or `/<table>`. */
+  path: string;
+  params: URLSearchParams;
+  headers: HeaderReader;
+  /** The whole body as text. */
+  text(): Promise<string>;
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-async function readJsonBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+async function readJsonBody(req: RestRequest): Promise<unknown> {
+  const text = await req.text();
   if (text.trim() === '') return undefined;
   const parsed = parseBoundedJson(text);
   if (!parsed) {
@@ -60,10 +64,27 @@ function refuseComputedFields(
 }
 
 export interface RestService {
-  routes: Hono;
+  /** Answers one request below the service's root. */
+  handle(req: RestRequest): Promise<Reply>;
   /** Reads functions, tables and columns from the catalog again. */
   reloadSchema(): Promise<void>;
 }
+
+const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
+const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+
+/** One path segment as a name: percent-decoded, or as it stands when that fails. */
+function segmentName(segment: string): string {
+  if (!segment.includes('%')) return segment;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+const invalidPath = () =>
+  errorResponse(new RestError(404, 'PGRST125', 'Invalid path specified in request URL'));
 
 /**
  * The REST surface of the local backend, answering as PostgREST answers
@@ -75,30 +96,28 @@ export function createRestService(ctx: BackendContext): RestService {
   const cache = new SchemaCache(ctx.db);
 
   async function run(
-    c: Context,
-    handle: (claims: Claims) => Promise<(tx: Queryable) => Promise<Response>>,
-  ): Promise<Response> {
-    const refuseToken = () => {
-      const err = tokenRefusal(c.req.raw);
-      return new Response(JSON.stringify(err.body()), {
-        status: 401,
-        headers: { 'Content-Type': 'application/json; charset=utf-8', ...wwwAuthenticate(err) },
-      });
+    req: RestRequest,
+    prepare: (claims: Claims) => Promise<(tx: Queryable) => Promise<Reply>>,
+  ): Promise<Reply> {
+    const token = tokenOf(req.headers, () => req.params);
+    const refuseToken = (): Reply => {
+      const err = tokenRefusal(token);
+      const reply = errorResponse(err);
+      return { ...reply, headers: { ...reply.headers, ...wwwAuthenticate(err) } };
     };
     // The signature here; whether the account still exists is asked inside the
     // request's own transaction, in the statement that sets its claims.
-    const token = requestToken(c.req.raw);
     const claims = token ? await ctx.keys.verify(token) : null;
     if (!claims) return refuseToken();
     if (!isRequestRole(claims.role)) {
       return errorResponse(new RestError(401, 'PGRST301', 'JWT role is not one this API serves'));
     }
-    const readOnly = c.req.method === 'GET' || c.req.method === 'HEAD';
-    const prefer = parsePrefer(c.req.raw.headers);
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
+    const prefer = parsePrefer(req.headers);
     const attempt = async () => {
       // Parsing and name checks come first, outside the transaction.
-      checkProfile(c.req.method, c.req.raw.headers);
-      const work = await handle(claims);
+      checkProfile(req.method, req.headers);
+      const work = await prepare(claims);
       return asRole(
         ctx.db,
         claims,
@@ -106,7 +125,8 @@ export function createRestService(ctx: BackendContext): RestService {
           if (!prefer.rollback) return work(tx);
           // Nothing may commit early when the answer is to be rolled back.
           const response = await work({ query: (sql, params) => tx.query(sql, params) });
-          throw new RollbackWith(response);
+          // The answer stands; throwing it rolls the transaction back.
+          throw new Answered(response);
         },
         { readOnly, requireLiveAccount: true },
       );
@@ -121,20 +141,16 @@ export function createRestService(ctx: BackendContext): RestService {
         return await attempt();
       }
     } catch (e) {
-      if (e instanceof RollbackWith) return e.response;
+      if (e instanceof Answered) return e.reply;
       if (e instanceof AccountGone) return refuseToken();
       return errorResponse(toRestError(e, claims.role !== 'anon'));
     }
   }
 
-  const app = new Hono();
-
-  app.on(['GET', 'HEAD', 'POST'], '/rpc/:name', (c) =>
-    run(c, async () => {
-      const name = c.req.param('name');
-      const url = new URL(c.req.url);
-      const isPost = c.req.method === 'POST';
-      const body = isPost ? await readJsonBody(c) : undefined;
+  const callRpc = (req: RestRequest, name: string) =>
+    run(req, async () => {
+      const isPost = req.method === 'POST';
+      const body = isPost ? await readJsonBody(req) : undefined;
       let overloads = await cache.find((s) => s.functions.get(name));
       let values: Record<string, unknown> = {};
       let argNames = new Set<string>();
@@ -143,7 +159,7 @@ export function createRestService(ctx: BackendContext): RestService {
         values = isPlainObject(body) ? body : {};
       } else {
         argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
-        for (const [k, v] of url.searchParams) if (argNames.has(k)) values[k] = v;
+        for (const [k, v] of req.params) if (argNames.has(k)) values[k] = v;
       }
       // Every function name served is only needed for the hint of a refusal.
       const served = async () =>
@@ -177,32 +193,24 @@ export function createRestService(ctx: BackendContext): RestService {
           'Cannot use the GET method on RPC for volatile functions; use POST',
         );
       }
-      const headers = c.req.raw.headers;
-      const query = parseReadQuery(url, headers, argNames);
+      const headers = req.headers;
+      const query = parseReadQuery(req.params, headers, argNames);
       refuseComputedFields(await cache.current(), chosen.fn.returnType, chosen.fn.columns, query);
       const wanted = negotiate(headers);
-      const head = c.req.method === 'HEAD';
+      const head = req.method === 'HEAD';
       const { count, maxAffected } = parsePrefer(headers);
       return (tx) => callFunction(tx, { chosen, query, wanted, head, count, maxAffected });
-    }),
-  );
+    });
 
-  app.all('/rpc/:name', () =>
-    errorResponse(new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed')),
-  );
-
-  app.on(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], '/:table', (c) =>
-    run(c, async () => {
-      const name = c.req.param('table');
+  const onTable = (req: RestRequest, name: string) =>
+    run(req, async () => {
       const relation = await cache.find((s) => s.relations.get(name));
       if (!relation) throw unknownTable(name);
-      const url = new URL(c.req.url);
-      const headers = c.req.raw.headers;
-      const method = c.req.method;
-      const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(c) : undefined;
+      const { headers, method, params } = req;
+      const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
       if ((method === 'POST' || method === 'PATCH') && body === undefined) throw invalidJson();
-      const onConflict = parseColumnsParam(url.searchParams.get('on_conflict'));
-      const query = parseReadQuery(url, headers);
+      const onConflict = parseColumnsParam(params.get('on_conflict'));
+      const query = parseReadQuery(params, headers);
       refuseComputedFields(await cache.current(), relation.name, relation.columns, query);
       const r: TableRequest = {
         relation,
@@ -210,7 +218,7 @@ export function createRestService(ctx: BackendContext): RestService {
         prefer: parsePrefer(headers),
         wanted: negotiate(headers),
         head: method === 'HEAD',
-        columns: parseColumnsParam(url.searchParams.get('columns')),
+        columns: parseColumnsParam(params.get('columns')),
         onConflict,
         body,
       };
@@ -218,23 +226,29 @@ export function createRestService(ctx: BackendContext): RestService {
       if (method === 'PATCH') return (tx) => updateRows(tx, r);
       if (method === 'DELETE') return (tx) => deleteRows(tx, r);
       return (tx) => readTable(tx, r);
-    }),
-  );
-
-  app.all('/:table', (c) =>
-    errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`)),
-  );
-
-  app.all('*', () => errorResponse(new RestError(404, 'PGRST125', 'Invalid path specified in request URL')));
+    });
 
   return {
-    routes: app,
+    async handle(req) {
+      // `/rpc/<name>` or `/<table>`: one or two non-empty segments.
+      const segments = req.path.split('/');
+      if (segments[0] !== '' || segments.some((part, i) => i > 0 && part === '')) return invalidPath();
+      if (segments.length === 3 && segments[1] === 'rpc') {
+        if (!RPC_METHODS.has(req.method)) {
+          return errorResponse(
+            new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed'),
+          );
+        }
+        return callRpc(req, segmentName(segments[2]));
+      }
+      if (segments.length !== 2) return invalidPath();
+      if (!TABLE_METHODS.has(req.method)) {
+        return errorResponse(new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`));
+      }
+      return onTable(req, segmentName(segments[1]));
+    },
     async reloadSchema() {
       await cache.reload();
     },
   };
-}
-
-export function restRoutes(ctx: BackendContext): Hono {
-  return createRestService(ctx).routes;
 }

@@ -5,6 +5,7 @@ import { checkMaxAffected } from './tables';
 import { closestMatch } from './fuzzy';
 import { readRows } from './read';
 import { contentRange, json, noBody, rowsResponse } from './respond';
+import type { Reply } from './reply';
 import type { CountMode, ReadQuery } from './query';
 import type { FunctionArg, FunctionInfo } from './schema';
 import { Params, ident, pagingSql, type Source } from './sql';
@@ -168,7 +169,7 @@ export interface RpcRequest {
 }
 
 /** Calls the function and shapes its result: a value, an object, a list, or nothing. */
-export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Response> {
+export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply> {
   const { fn, args } = r.chosen;
   const from = (p: Params) => {
     const { call, argsFrom } = callSql(fn, args, p);

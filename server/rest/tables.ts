@@ -3,6 +3,7 @@ import { RestError, invalidJson, notOffered, singleObjectRefused } from './error
 import type { Wanted } from './media';
 import { readRows } from './read';
 import { contentRange, noBody, rowsResponse } from './respond';
+import type { Reply } from './reply';
 import type { Prefer, ReadQuery } from './query';
 import type { Relation } from './schema';
 import { Params, ident, selectListSql, whereSql, type Source } from './sql';
@@ -40,7 +41,7 @@ function checkColumns(rel: Relation, names: string[]): string[] {
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export async function readTable(tx: Queryable, r: TableRequest): Promise<Response> {
+export async function readTable(tx: Queryable, r: TableRequest): Promise<Reply> {
   const { rows, total, csvLines } = await readRows(
     tx,
     () => tableSource(r.relation),
@@ -84,7 +85,7 @@ async function writeAndAnswer(
   write: string,
   params: Params,
   status: { withBody: number; without: number; allUpdated?: number },
-): Promise<Response> {
+): Promise<Reply> {
   if (r.wanted.csv) throw notOffered('CSV answers to writes');
   const src = { ...tableSource(r.relation), from: '(select (_w._row).* from _w) as _t' };
   const list = selectListSql(r.query.select, src);
@@ -142,7 +143,7 @@ function insertedValue(name: string, defaults: Set<string> | null, params: Param
   return `case when _e.j::jsonb ? ${params.add(name)}::text then _s.${col} else _d.${col} end`;
 }
 
-export async function insertRows(tx: Queryable, r: TableRequest): Promise<Response> {
+export async function insertRows(tx: Queryable, r: TableRequest): Promise<Reply> {
   const rel = r.relation;
   let items: unknown[];
   if (Array.isArray(r.body)) items = r.body;
@@ -185,7 +186,7 @@ export async function insertRows(tx: Queryable, r: TableRequest): Promise<Respon
   });
 }
 
-export async function updateRows(tx: Queryable, r: TableRequest): Promise<Response> {
+export async function updateRows(tx: Queryable, r: TableRequest): Promise<Reply> {
   const rel = r.relation;
   if (!isPlainObject(r.body)) throw invalidJson();
   const cols = checkColumns(rel, Object.keys(r.body)).map(ident);
@@ -205,7 +206,7 @@ export async function updateRows(tx: Queryable, r: TableRequest): Promise<Respon
   return writeAndAnswer(tx, r, write, params, { withBody: 200, without: 204 });
 }
 
-export async function deleteRows(tx: Queryable, r: TableRequest): Promise<Response> {
+export async function deleteRows(tx: Queryable, r: TableRequest): Promise<Reply> {
   const params = new Params();
   const where = whereSql(r.query.where, tableSource(r.relation), params);
   const write = `delete from public.${ident(r.relation.name)} as _t${where}`;
