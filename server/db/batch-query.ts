@@ -28,10 +28,11 @@ interface Connection {
 type Callback = (err: Error | null, results?: pg.QueryResult | pg.QueryResult[]) => void;
 
 const QueryBase = pg.Query as unknown as new (
-  config: { text: string; types?: unknown },
+  text: string,
   values: undefined,
   cb: Callback,
 ) => {
+  _result: { _types: unknown };
   handleReadyForQuery(con: Connection): void;
   handleError(err: Error, con: Connection): void;
 };
@@ -54,7 +55,10 @@ class BatchQuery extends QueryBase {
     types: unknown,
     callback: Callback,
   ) {
-    super({ text: statements.map((s) => s.text).join(';\n'), types }, undefined, callback);
+    // Text rather than a config object, which the driver would copy property by property;
+    // the type parsers go to the result directly (each further result inherits them).
+    super(statements.map((s) => s.text).join(';\n'), undefined, callback);
+    this._result._types = types;
     this.parsing = statements.filter((s) => s.name && connection.parsedStatements[s.name] === undefined);
   }
 

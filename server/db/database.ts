@@ -98,7 +98,10 @@ const ACCOUNT_GONE_CODE = 'ZA001';
  * The account check raises rather than answering a flag: the request's own
  * statement may travel in the same batch behind it.
  */
-function openingStatement(claims: Record<string, unknown> & { role: string }, o: AsRoleOptions): Statement {
+function buildOpeningStatement(
+  claims: Record<string, unknown> & { role: string },
+  o: AsRoleOptions,
+): Statement {
   const values: unknown[] = [JSON.stringify(claims), claims.role];
   const param = (v: unknown) => `$${values.push(v)}`;
   let alive = 'true';
@@ -111,7 +114,7 @@ function openingStatement(claims: Record<string, unknown> & { role: string }, o:
   }
   // The account check comes first: it reads auth.users before the role changes.
   const parts = [
-    `${alive} as alive`,
+    `(${alive})::text`,
     `set_config('request.jwt.claims', $1, true)`,
     `set_config('role', $2, true)`,
   ];
@@ -120,9 +123,29 @@ function openingStatement(claims: Record<string, unknown> & { role: string }, o:
   }
   // As PostgREST: reads cannot write, even through a volatile function.
   if (o.readOnly) parts.push(`set_config('transaction_read_only', 'on', true)`);
-  const text = `select ${parts.join(', ')}`;
+  // Every part is evaluated, left to right, for the one row the condition looks at; the
+  // answer has no columns and (as no part is null) no row, so there is nothing to decode.
+  const text = `select where (${parts.join(' || ')}) is null`;
   const shape = `${alive === 'true' ? 0 : 1}${o.readOnly ? 1 : 0}${Object.keys(o.settings ?? {}).length}`;
   return { name: `request_opening_${shape}`, text, values };
+}
+
+/**
+ * Opening statements of claims seen before, by the claims object: a verified
+ * token's claims are one object for as long as the token is remembered, and
+ * their statement is the same for every request it makes.
+ */
+const openingsByClaims = new WeakMap<object, Map<string, Statement>>();
+
+function openingStatement(claims: Record<string, unknown> & { role: string }, o: AsRoleOptions): Statement {
+  // Further settings vary from call to call; such statements are built each time.
+  if (o.settings) return buildOpeningStatement(claims, o);
+  const key = `${o.requireLiveAccount ? 1 : 0}${o.readOnly ? 1 : 0}`;
+  let known = openingsByClaims.get(claims);
+  if (!known) openingsByClaims.set(claims, (known = new Map()));
+  let statement = known.get(key);
+  if (!statement) known.set(key, (statement = buildOpeningStatement(claims, o)));
+  return statement;
 }
 
 /**

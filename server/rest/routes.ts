@@ -5,7 +5,7 @@ import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
 import { checkProfile, negotiate } from './media';
-import { parseColumnsParam, parsePrefer, parseReadQuery, type ReadQuery } from './query';
+import { parseColumnsParam, parsePrefer, parseReadQuery, type Prefer, type ReadQuery } from './query';
 import { Answered, type Reply } from './reply';
 import { callFunction, chooseOverload, isKnown } from './rpc';
 import { SchemaCache, type SchemaSnapshot } from './schema';
@@ -48,19 +48,24 @@ function refuseComputedFields(
   columns: Map<string, unknown>,
   query: ReadQuery,
 ) {
-  const names = [
-    ...query.select.flatMap((item) => (item.kind === 'column' ? [item.column] : [])),
-    ...query.order.map((o) => o.column),
-  ];
-  for (const name of names) {
-    if (columns.has(name)) continue;
+  const check = (name: string) => {
+    if (columns.has(name)) return;
     const computed = snapshot.functions
       .get(name)
       ?.some(
         (f) => f.args.length === 1 && (f.args[0].type === rowType || f.args[0].type === `public.${rowType}`),
       );
     if (computed) throw notOffered('Computed fields');
-  }
+  };
+  for (const item of query.select) if (item.kind === 'column') check(item.column);
+  for (const o of query.order) check(o.column);
+}
+
+/** A refused token, told as PostgREST tells it. */
+function refuseToken(token: string | null): Reply {
+  const err = tokenRefusal(token);
+  const reply = errorResponse(err);
+  return { ...reply, headers: { ...reply.headers, ...wwwAuthenticate(err) } };
 }
 
 export interface RestService {
@@ -97,18 +102,13 @@ export function createRestService(ctx: BackendContext): RestService {
 
   async function run(
     req: RestRequest,
-    prepare: (claims: Claims) => Promise<(tx: Queryable) => Promise<Reply>>,
+    prepare: (claims: Claims, prefer: Prefer) => Promise<(tx: Queryable) => Promise<Reply>>,
   ): Promise<Reply> {
     const token = tokenOf(req.headers, () => req.params);
-    const refuseToken = (): Reply => {
-      const err = tokenRefusal(token);
-      const reply = errorResponse(err);
-      return { ...reply, headers: { ...reply.headers, ...wwwAuthenticate(err) } };
-    };
     // The signature here; whether the account still exists is asked inside the
     // request's own transaction, in the statement that sets its claims.
     const claims = token ? await ctx.keys.verify(token) : null;
-    if (!claims) return refuseToken();
+    if (!claims) return refuseToken(token);
     if (!isRequestRole(claims.role)) {
       return errorResponse(new RestError(401, 'PGRST301', 'JWT role is not one this API serves'));
     }
@@ -117,7 +117,7 @@ export function createRestService(ctx: BackendContext): RestService {
     const attempt = async () => {
       // Parsing and name checks come first, outside the transaction.
       checkProfile(req.method, req.headers);
-      const work = await prepare(claims);
+      const work = await prepare(claims, prefer);
       return asRole(
         ctx.db,
         claims,
@@ -142,13 +142,13 @@ export function createRestService(ctx: BackendContext): RestService {
       }
     } catch (e) {
       if (e instanceof Answered) return e.reply;
-      if (e instanceof AccountGone) return refuseToken();
+      if (e instanceof AccountGone) return refuseToken(token);
       return errorResponse(toRestError(e, claims.role !== 'anon'));
     }
   }
 
   const callRpc = (req: RestRequest, name: string) =>
-    run(req, async () => {
+    run(req, async (_claims, prefer) => {
       const isPost = req.method === 'POST';
       const body = isPost ? await readJsonBody(req) : undefined;
       let overloads = await cache.find((s) => s.functions.get(name));
@@ -198,12 +198,12 @@ export function createRestService(ctx: BackendContext): RestService {
       refuseComputedFields(await cache.current(), chosen.fn.returnType, chosen.fn.columns, query);
       const wanted = negotiate(headers);
       const head = req.method === 'HEAD';
-      const { count, maxAffected } = parsePrefer(headers);
+      const { count, maxAffected } = prefer;
       return (tx) => callFunction(tx, { chosen, query, wanted, head, count, maxAffected });
     });
 
   const onTable = (req: RestRequest, name: string) =>
-    run(req, async () => {
+    run(req, async (_claims, prefer) => {
       const relation = await cache.find((s) => s.relations.get(name));
       if (!relation) throw unknownTable(name);
       const { headers, method, params } = req;
@@ -215,7 +215,7 @@ export function createRestService(ctx: BackendContext): RestService {
       const r: TableRequest = {
         relation,
         query,
-        prefer: parsePrefer(headers),
+        prefer,
         wanted: negotiate(headers),
         head: method === 'HEAD',
         columns: parseColumnsParam(params.get('columns')),
