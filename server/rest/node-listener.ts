@@ -11,14 +11,27 @@ export function isRestRequest(req: IncomingMessage): boolean {
   return req.method !== 'OPTIONS' && req.url !== undefined && req.url.startsWith(`${REST_ROOT}/`);
 }
 
-function headerReader(req: IncomingMessage): HeaderReader {
-  return {
-    get(name) {
-      const value = req.headers[name.toLowerCase()];
-      if (value === undefined) return null;
-      return Array.isArray(value) ? value.join(', ') : value;
-    },
-  };
+/** The Node request as the REST service reads it; methods rather than closures made per request. */
+class NodeRestRequest implements RestRequest, HeaderReader {
+  readonly headers: HeaderReader = this;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly maxBodyBytes: number,
+    readonly method: string,
+    readonly path: string,
+    readonly params: URLSearchParams,
+  ) {}
+
+  get(name: string): string | null {
+    const value = this.req.headers[name.toLowerCase()];
+    if (value === undefined) return null;
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  text(): Promise<string> {
+    return readBody(this.req, this.maxBodyBytes);
+  }
 }
 
 const apiError = (status: number, message: string): Reply => ({
@@ -75,19 +88,12 @@ export function restListener(rest: RestService, maxBodyBytes: number) {
     const mark = url.indexOf('?');
     const path = url.slice(REST_ROOT.length, mark === -1 ? undefined : mark);
     const params = new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1));
-    const headers = headerReader(req);
-    if (!carriesKey(headers, () => params)) return writeReply(res, apiError(401, NO_API_KEY));
+    const request = new NodeRestRequest(req, maxBodyBytes, req.method ?? 'GET', path, params);
+    if (!carriesKey(request, () => params)) return writeReply(res, apiError(401, NO_API_KEY));
     const length = req.headers['content-length'];
     const declared = length !== undefined && req.headers['transfer-encoding'] === undefined;
     const bodyless = req.method === 'GET' || req.method === 'HEAD';
     if (!bodyless && declared && Number(length) > maxBodyBytes) return writeReply(res, PAYLOAD_TOO_LARGE);
-    const request: RestRequest = {
-      method: req.method ?? 'GET',
-      path,
-      params,
-      headers,
-      text: () => readBody(req, maxBodyBytes),
-    };
     writeReply(res, await rest.handle(request));
   }
   return (req: IncomingMessage, res: ServerResponse) => {

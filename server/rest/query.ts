@@ -189,9 +189,20 @@ export interface Prefer {
   maxAffected: number | null;
 }
 
+const NO_PREFERENCES: Prefer = Object.freeze({
+  returnMode: 'minimal',
+  count: null,
+  resolution: null,
+  missingDefault: false,
+  rollback: false,
+  maxAffected: null,
+});
+
 export function parsePrefer(headers: HeaderReader): Prefer {
+  const raw = headers.get('prefer');
+  if (!raw) return NO_PREFERENCES;
   const entries = new Map<string, string>();
-  for (const part of (headers.get('prefer') ?? '').split(/[,;]/)) {
+  for (const part of raw.split(/[,;]/)) {
     const [k, v = ''] = part.trim().split('=');
     if (k) entries.set(k.trim().toLowerCase(), v.trim().toLowerCase());
   }
