@@ -27,6 +27,9 @@ export async function startServer(users: number, databaseUrl: string | undefined
         matches: number;
         examples: unknown[];
       }>('double matches'),
+    /** `find_match` as timed inside the server since the last `resetTimings`, in ms. */
+    timings: () => server.ask<{ n: number; median: number; p90: number; p99: number }>('timings'),
+    resetTimings: () => server.ask('timings reset'),
     close: server.close,
   };
 }

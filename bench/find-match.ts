@@ -13,7 +13,11 @@ import { startServer } from './backend-process';
 import { fmt, summarize } from './stats';
 
 const POLL_MS = 2000;
-const LOAD_PROCESSES = 4;
+// Each simulated user's own client work (supabase-js and fetch) costs about
+// 1.3 ms of CPU per call; with 250 users to a process those calls queue behind
+// one another, which no user's own device does. 125 to a process keeps that
+// queue short.
+const LOAD_PROCESSES = 8;
 const WARM_UP_MS = 5000;
 
 interface LoadResult {
@@ -58,11 +62,13 @@ export async function loadRun(databaseUrl: string | undefined, users: number, se
       }),
     );
     await new Promise((r) => setTimeout(r, WARM_UP_MS));
+    await server.resetTimings();
     const cpuFrom = await server.cpuMicros();
     const measuredFrom = performance.now();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const cpuCores = (await server.cpuMicros()) - cpuFrom;
     const cpu = cpuCores / 1000 / (performance.now() - measuredFrom);
+    const inServer = await server.timings();
     const results = await Promise.all(runs);
     const latencies = results.flatMap((r) => r.latencies);
     const errors = results.reduce((n, r) => n + r.errors, 0);
@@ -78,6 +84,7 @@ export async function loadRun(databaseUrl: string | undefined, users: number, se
       doubleMatches: doubles.overlapping + doubles.users_in_two_active,
       matches: doubles.matches,
       cpu,
+      server: inServer,
       ...summarize(latencies),
     };
   } finally {
@@ -95,11 +102,11 @@ export async function benchFindMatch(users = 1000, seconds = 20) {
 }
 
 export function formatFindMatch(r: Awaited<ReturnType<typeof benchFindMatch>>): string {
-  const head = `| database | offered | served calls/s | median | p90 | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const head = `| database | offered | served calls/s | median | p90 | p99 | in the server: median | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
   const body = r.rows
     .map(
       (x) =>
-        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
+        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${fmt(x.server.median, 1)} ms | ${fmt(x.server.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
     )
     .join('\n');
   return `${head}\n${body}`;

@@ -4,14 +4,20 @@
  * loop. Prints one JSON line with the address, the keys and the minted users,
  * and serves until its standard input closes. Besides "cpu" it answers
  * "double matches": the overlapping matches of the run (see `doubleMatches`;
- * needs "audit").
+ * needs "audit"), and "timings" (then "timings reset"): the `find_match` calls
+ * as timed inside this process since the last reset.
  */
 import { randomUUID } from 'node:crypto';
 import { startTestBackend } from '../server/test/harness';
 import { serveBenchCommands } from './child-server';
+import { timeRequests } from './server-timing';
 
 const users = Number(process.argv[2] ?? 1000);
 const backend = await startTestBackend();
+const searches = timeRequests(
+  backend.server,
+  (req) => req.url?.startsWith('/rest/v1/rpc/find_match') === true,
+);
 const ids = Array.from({ length: users }, () => randomUUID());
 await backend.ctx.db.query(
   `insert into auth.users (id, email, email_confirmed_at)
@@ -96,6 +102,12 @@ async function doubleMatches() {
 
 serveBenchCommands(
   { url: backend.url, publishableKey: backend.publishableKey, serviceKey: backend.serviceKey, users: minted },
-  async (command, args) => (`${command} ${args.join(' ')}` === 'double matches' ? doubleMatches() : null),
+  async (command, args) => {
+    const line = `${command} ${args.join(' ')}`.trim();
+    if (line === 'double matches') return doubleMatches();
+    if (line === 'timings') return searches.summary();
+    if (line === 'timings reset') return { done: searches.reset() === undefined };
+    return null;
+  },
   () => backend.close(),
 );

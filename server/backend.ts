@@ -43,6 +43,8 @@ export interface RunningBackend {
   serviceKey: string;
   mailUrl: string;
   ctx: BackendContext;
+  /** The HTTP server itself, for benchmarks that time requests inside it. */
+  server: Server;
   close(): Promise<void>;
 }
 
@@ -165,6 +167,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     serviceKey: keys.serviceKey,
     mailUrl: `${url}/_dev/mail`,
     ctx,
+    server,
     async close() {
       await realtime.close();
       await new Promise<void>((resolve) => {
