@@ -465,3 +465,16 @@ begin
   raise exception 'the account behind this token no longer exists' using errcode = 'ZA001';
 end
 $$;
+
+-- The last statement of a batch that must never be committed (a probe of what
+-- row-level security would allow): raising ends the implicit transaction with
+-- a rollback of everything before it, in the same round trip.
+create or replace function extensions.end_rolled_back() returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception 'rolled back on purpose' using errcode = 'ZA002';
+end
+$$;
+grant execute on function extensions.end_rolled_back() to anon, authenticated, service_role;

@@ -40,6 +40,12 @@ export interface Database extends Queryable {
    * is the error thrown.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction that is never committed, to
+   * learn whether they would go through: throws the first one's error, answers
+   * when every one ran. On PostgreSQL this is one round trip.
+   */
+  tryRolledBack(statements: Statement[]): Promise<void>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -132,15 +138,37 @@ function openingStatement(claims: Record<string, unknown> & { role: string }, o:
  * settings and the account check are one statement, sent with the BEGIN or
  * in one batch with the request's own statement.
  */
-export async function asRole<T>(
+export function asRole<T>(
   db: Database,
   claims: Record<string, unknown> & { role: string },
   fn: (tx: Queryable) => Promise<T>,
   o: AsRoleOptions = {},
 ): Promise<T> {
+  return openedAs(claims, o, (opening) => db.transaction(fn, opening));
+}
+
+/**
+ * `tryRolledBack` as the given role, the claims and settings in force as in
+ * `asRole`: for whether row-level security would let the statements through,
+ * without keeping anything they did.
+ */
+export function tryAsRole(
+  db: Database,
+  claims: Record<string, unknown> & { role: string },
+  statements: Statement[],
+  o: AsRoleOptions = {},
+): Promise<void> {
+  return openedAs(claims, o, (opening) => db.tryRolledBack([opening, ...statements]));
+}
+
+async function openedAs<T>(
+  claims: Record<string, unknown> & { role: string },
+  o: AsRoleOptions,
+  run: (opening: Statement) => Promise<T>,
+): Promise<T> {
   if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
   try {
-    return await db.transaction(fn, openingStatement(claims, o));
+    return await run(openingStatement(claims, o));
   } catch (e) {
     if (isDbError(e) && e.code === ACCOUNT_GONE_CODE) throw new AccountGone();
     throw e;

@@ -19,6 +19,9 @@ function wrap(q: Pick<PGlite, 'query'>): Queryable {
   };
 }
 
+/** Thrown to roll a transaction back on purpose; made once, as it is thrown on every call. */
+const ROLLED_BACK = new Error('rolled back on purpose');
+
 /** Embedded Postgres; `dataDir` null keeps everything in memory. */
 export async function openPglite(dataDir: string | null): Promise<Database> {
   const pg = await PGlite.create(dataDir ?? undefined, { parsers: textParsers });
@@ -42,6 +45,19 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
           },
         });
       }),
+    async tryRolledBack(statements) {
+      try {
+        await pg.transaction(async (tx) => {
+          for (const s of statements) {
+            if (typeof s === 'string') await tx.query(s);
+            else await tx.query(s.text, s.values);
+          }
+          throw ROLLED_BACK;
+        });
+      } catch (e) {
+        if (e !== ROLLED_BACK) throw e;
+      }
+    },
     exec: async (sql) => {
       await pg.exec(sql);
     },

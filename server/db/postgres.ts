@@ -1,6 +1,13 @@
 import pg from 'pg';
-import { runBatch } from './batch-query';
-import type { Database, QueryOptions, QueryResult, Queryable, Statement } from './database';
+import { runBatch, type BatchStatement } from './batch-query';
+import {
+  isDbError,
+  type Database,
+  type QueryOptions,
+  type QueryResult,
+  type Queryable,
+  type Statement,
+} from './database';
 
 const asText = (v: string) => v;
 const typeParsers = {
@@ -17,6 +24,34 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
     .then((r) => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }));
 }
 
+const asBatch = (s: Statement): BatchStatement => (typeof s === 'string' ? { text: s, values: [] } : s);
+
+/**
+ * Ends every rolled-back batch by raising `ROLLED_BACK`, which nothing else
+ * raises. Unnamed: as the failing statement, a prepared one would leave in doubt
+ * whether it exists.
+ */
+const END_ROLLED_BACK: BatchStatement = { text: 'select extensions.end_rolled_back()', values: [] };
+const ROLLED_BACK = 'ZA002';
+
+/**
+ * The statements and the ending one as one batch: its implicit transaction ends
+ * in an error whatever they did, so PostgreSQL rolls all of it back at the
+ * Sync and the connection goes back to the pool outside any transaction. The
+ * first statement that fails skips the rest, the ending included, so its error
+ * is the batch's.
+ */
+async function tryRolledBackOn(client: pg.PoolClient, statements: Statement[]): Promise<void> {
+  try {
+    await runBatch(client, [...statements.map(asBatch), END_ROLLED_BACK], typeParsers);
+  } catch (e) {
+    if (isDbError(e) && e.code === ROLLED_BACK) return;
+    throw e;
+  }
+  // Only a replaced ending function can get here, and then the batch was committed.
+  throw new Error('a batch meant to be rolled back was committed');
+}
+
 /**
  * A transaction on one connection. When the first statement the caller sends
  * is also its last, the opening and that statement go out as one batch that
@@ -29,8 +64,7 @@ async function transactionOn<T>(
   fn: (tx: Queryable) => Promise<T>,
   opening: Statement | undefined,
 ): Promise<T> {
-  const openingStatements =
-    typeof opening === 'object' ? [opening] : opening ? [{ text: opening, values: [] }] : [];
+  const openingStatements = opening === undefined || opening === '' ? [] : [asBatch(opening)];
   // Held in an object: the closures below move it along.
   const at: { state: 'fresh' | 'open' | 'ended' } = { state: 'fresh' };
   let begun: Promise<unknown> | null = null;
@@ -91,6 +125,14 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
       const client = await pool.connect();
       try {
         return await transactionOn(client, fn, opening);
+      } finally {
+        client.release();
+      }
+    },
+    async tryRolledBack(statements) {
+      const client = await pool.connect();
+      try {
+        await tryRolledBackOn(client, statements);
       } finally {
         client.release();
       }

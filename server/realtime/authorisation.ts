@@ -1,5 +1,5 @@
 import { decodeJwt } from 'jose';
-import { asRole, isDbError, isRequestRole, type Database } from '../db/database';
+import { isDbError, isRequestRole, tryAsRole, type Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 
 export interface ChannelAccess {
@@ -120,38 +120,29 @@ export async function channelAccess(db: Database, claims: Claims, subTopic: stri
   throw new Error('channel access probe ended without a decision');
 }
 
+/** The send right's probe, run as the token's role with the topic set; never kept. */
+const BROADCAST_PROBE = {
+  text: `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
+  values: [],
+};
+
 /**
  * The send right alone, for a broadcast over HTTP: one insert as the token's
  * role under the insert policies, rolled back. Cheaper than `channelAccess`,
  * which also reads back probes for the receive and presence rights: the claims,
- * role and topic travel with the BEGIN, so a decision costs the insert and the
- * rollback beyond it.
+ * role and topic, the insert and the rollback are one round trip, and a refused
+ * insert tells itself from an allowed one by its error.
  */
 export async function mayBroadcast(db: Database, claims: Claims, subTopic: string): Promise<boolean> {
   if (claims.role === 'service_role') return true;
   if (!isRequestRole(claims.role)) return false;
-  const role = claims.role;
   try {
-    await asRole(
-      db,
-      { ...claims, role },
-      async (tx) => {
-        let allowed = true;
-        try {
-          await tx.query(
-            `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
-          );
-        } catch (e) {
-          if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
-          allowed = false;
-        }
-        throw ProbeDone.of({ read: false, broadcast: allowed, presence: false });
-      },
-      { settings: { 'realtime.topic': subTopic } },
-    );
+    await tryAsRole(db, { ...claims, role: claims.role }, [BROADCAST_PROBE], {
+      settings: { 'realtime.topic': subTopic },
+    });
+    return true;
   } catch (e) {
-    if (e instanceof ProbeDone) return e.access.broadcast;
+    if (isDbError(e) && e.code === INSUFFICIENT_PRIVILEGE) return false;
     throw e;
   }
-  throw new Error('broadcast probe ended without a decision');
 }
