@@ -466,15 +466,22 @@ begin
 end
 $$;
 
--- The last statement of a batch that must never be committed (a probe of what
--- row-level security would allow): raising ends the implicit transaction with
--- a rollback of everything before it, in the same round trip.
-create or replace function extensions.end_rolled_back() returns void
+-- Whether the current role may insert a message of this extension on the
+-- current topic under the insert policies, found by trying: the insert and
+-- whatever the policies did are undone with the block, so nothing is kept
+-- whatever the caller does with its transaction.
+create or replace function realtime.may_insert(p_extension text) returns boolean
 language plpgsql
 set search_path = ''
 as $$
 begin
-  raise exception 'rolled back on purpose' using errcode = 'ZA002';
+  insert into realtime.messages (topic, extension, private) values (realtime.topic(), p_extension, true);
+  raise exception 'probe undone' using errcode = 'ZA002';
+exception
+  when sqlstate 'ZA002' then
+    return true;
+  when insufficient_privilege then
+    return false;
 end
 $$;
-grant execute on function extensions.end_rolled_back() to anon, authenticated, service_role;
+grant execute on function realtime.may_insert(text) to anon, authenticated, service_role;

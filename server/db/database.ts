@@ -41,11 +41,11 @@ export interface Database extends Queryable {
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
   /**
-   * Runs the statements in order in one transaction that is never committed, to
-   * learn whether they would go through: throws the first one's error, answers
-   * when every one ran. On PostgreSQL this is one round trip.
+   * Runs the statements in order in one transaction that is always rolled back,
+   * to learn what they would do: answers each one's result, or throws the first
+   * one's error. On PostgreSQL one round trip when they go through.
    */
-  tryRolledBack(statements: Statement[]): Promise<void>;
+  tryRolledBack(statements: Statement[]): Promise<QueryResult<unknown>[]>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -138,39 +138,29 @@ function openingStatement(claims: Record<string, unknown> & { role: string }, o:
  * settings and the account check are one statement, sent with the BEGIN or
  * in one batch with the request's own statement.
  */
-export function asRole<T>(
+export async function asRole<T>(
   db: Database,
   claims: Record<string, unknown> & { role: string },
   fn: (tx: Queryable) => Promise<T>,
   o: AsRoleOptions = {},
 ): Promise<T> {
-  return openedAs(claims, o, (opening) => db.transaction(fn, opening));
-}
-
-/**
- * `tryRolledBack` as the given role, the claims and settings in force as in
- * `asRole`: for whether row-level security would let the statements through,
- * without keeping anything they did.
- */
-export function tryAsRole(
-  db: Database,
-  claims: Record<string, unknown> & { role: string },
-  statements: Statement[],
-  o: AsRoleOptions = {},
-): Promise<void> {
-  return openedAs(claims, o, (opening) => db.tryRolledBack([opening, ...statements]));
-}
-
-async function openedAs<T>(
-  claims: Record<string, unknown> & { role: string },
-  o: AsRoleOptions,
-  run: (opening: Statement) => Promise<T>,
-): Promise<T> {
-  if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
+  const opening = roleOpening(claims, o);
   try {
-    return await run(openingStatement(claims, o));
+    return await db.transaction(fn, opening);
   } catch (e) {
     if (isDbError(e) && e.code === ACCOUNT_GONE_CODE) throw new AccountGone();
     throw e;
   }
+}
+
+/**
+ * The statement that `asRole` opens with, for a caller that sends it in a
+ * batch of its own; the role is checked against the fixed list first.
+ */
+export function roleOpening(
+  claims: Record<string, unknown> & { role: string },
+  o: AsRoleOptions = {},
+): Statement {
+  if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
+  return openingStatement(claims, o);
 }

@@ -46,17 +46,19 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
         });
       }),
     async tryRolledBack(statements) {
+      const results: QueryResult<unknown>[] = [];
       try {
         await pg.transaction(async (tx) => {
+          const inner = wrap(tx);
           for (const s of statements) {
-            if (typeof s === 'string') await tx.query(s);
-            else await tx.query(s.text, s.values);
+            results.push(await (typeof s === 'string' ? inner.query(s) : inner.query(s.text, s.values)));
           }
           throw ROLLED_BACK;
         });
       } catch (e) {
         if (e !== ROLLED_BACK) throw e;
       }
+      return results;
     },
     exec: async (sql) => {
       await pg.exec(sql);

@@ -1,13 +1,6 @@
 import pg from 'pg';
 import { runBatch, type BatchStatement } from './batch-query';
-import {
-  isDbError,
-  type Database,
-  type QueryOptions,
-  type QueryResult,
-  type Queryable,
-  type Statement,
-} from './database';
+import type { Database, QueryOptions, QueryResult, Queryable, Statement } from './database';
 
 const asText = (v: string) => v;
 const typeParsers = {
@@ -26,30 +19,20 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
 
 const asBatch = (s: Statement): BatchStatement => (typeof s === 'string' ? { text: s, values: [] } : s);
 
-/**
- * Ends every rolled-back batch by raising `ROLLED_BACK`, which nothing else
- * raises. Unnamed: as the failing statement, a prepared one would leave in doubt
- * whether it exists.
- */
-const END_ROLLED_BACK: BatchStatement = { text: 'select extensions.end_rolled_back()', values: [] };
-const ROLLED_BACK = 'ZA002';
+const BEGIN: BatchStatement = { text: 'begin', values: [] };
+const ROLLBACK: BatchStatement = { text: 'rollback', values: [] };
 
 /**
- * The statements and the ending one as one batch: its implicit transaction ends
- * in an error whatever they did, so PostgreSQL rolls all of it back at the
- * Sync and the connection goes back to the pool outside any transaction. The
- * first statement that fails skips the rest, the ending included, so its error
- * is the batch's.
+ * The statements inside BEGIN … ROLLBACK, sent as one batch: one round trip
+ * when they go through. A failing one skips the rest, the ROLLBACK included,
+ * and leaves a failed block that `runBatch` rolls back before answering.
  */
-async function tryRolledBackOn(client: pg.PoolClient, statements: Statement[]): Promise<void> {
-  try {
-    await runBatch(client, [...statements.map(asBatch), END_ROLLED_BACK], typeParsers);
-  } catch (e) {
-    if (isDbError(e) && e.code === ROLLED_BACK) return;
-    throw e;
-  }
-  // Only a replaced ending function can get here, and then the batch was committed.
-  throw new Error('a batch meant to be rolled back was committed');
+async function tryRolledBackOn(
+  client: pg.PoolClient,
+  statements: Statement[],
+): Promise<QueryResult<unknown>[]> {
+  const results = await runBatch(client, [BEGIN, ...statements.map(asBatch), ROLLBACK], typeParsers);
+  return results.slice(1, -1).map((r) => ({ rows: r.rows, affectedRows: r.rowCount ?? 0 }));
 }
 
 /**
@@ -132,7 +115,7 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
     async tryRolledBack(statements) {
       const client = await pool.connect();
       try {
-        await tryRolledBackOn(client, statements);
+        return await tryRolledBackOn(client, statements);
       } finally {
         client.release();
       }
