@@ -80,16 +80,22 @@ const BROADCAST_PROBE = `select realtime.may_insert('broadcast') as allowed`;
  * role under the insert policies, undone by `realtime.may_insert`. Cheaper than
  * `channelAccess`, which also reads back probes for the receive and presence
  * rights: the claims, role and topic and the probe are one batch, one round
- * trip, and neither answer costs an error.
+ * trip, and neither answer costs an error. With `requireLiveAccount` a user
+ * token whose account was deleted is refused with `AccountGone` in the same trip.
  */
-export async function mayBroadcast(db: Database, claims: Claims, subTopic: string): Promise<boolean> {
+export async function mayBroadcast(
+  db: Database,
+  claims: Claims,
+  subTopic: string,
+  o: { requireLiveAccount?: boolean } = {},
+): Promise<boolean> {
   if (claims.role === 'service_role') return true;
   if (!isRequestRole(claims.role)) return false;
   const { rows } = await asRole(
     db,
     { ...claims, role: claims.role },
     (tx) => tx.query<{ allowed: boolean }>(BROADCAST_PROBE, [], { last: true }),
-    { settings: { 'realtime.topic': subTopic } },
+    { settings: { 'realtime.topic': subTopic }, requireLiveAccount: o.requireLiveAccount },
   );
   return rows[0].allowed;
 }
