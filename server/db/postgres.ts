@@ -36,11 +36,11 @@ async function tryRolledBackOn(
 }
 
 /**
- * A transaction on one connection. When the first statement the caller sends
- * is also its last, the opening and that statement go out as one batch that
- * PostgreSQL runs as one implicit transaction: one round trip for the usual
- * request. Otherwise BEGIN and the opening go out as one batch, then the
- * statements one by one, then COMMIT.
+ * A transaction on one connection. The first statement the caller sends goes
+ * out in one batch with the opening: alone when it is also the last, which
+ * PostgreSQL runs as one implicit transaction (one round trip for the usual
+ * request); behind a BEGIN otherwise, the block outliving the batch, then the
+ * further statements one by one, then COMMIT.
  */
 async function transactionOn<T>(
   client: pg.PoolClient,
@@ -50,30 +50,30 @@ async function transactionOn<T>(
   const openingStatements = opening === undefined || opening === '' ? [] : [asBatch(opening)];
   // Held in an object: the closures below move it along.
   const at: { state: 'fresh' | 'open' | 'ended' } = { state: 'fresh' };
-  let begun: Promise<unknown> | null = null;
-  const begin = () =>
-    (begun ??= (async () => {
-      at.state = 'open';
-      // BEGIN inside a batch opens a block that outlives the batch's end.
-      await runBatch(client, [{ text: 'begin', values: [] }, ...openingStatements], typeParsers);
-    })());
+  /** The batch that opened the block: what follows waits for it, and refuses to run once it failed. */
+  let opened: Promise<unknown> | null = null;
   let lastSent = false;
   const tx: Queryable = {
     async query<R>(sql: string, params: unknown[] = [], o?: QueryOptions) {
       // Past the last statement a query would run outside these settings.
       if (lastSent) throw new Error('statement after the last one of a transaction');
       if (o?.last) lastSent = true;
-      if (at.state === 'fresh' && o?.last) {
-        at.state = 'ended';
-        const results = await runBatch(
+      if (at.state === 'fresh') {
+        const head = o?.last ? [] : [BEGIN];
+        at.state = o?.last ? 'ended' : 'open';
+        const batch = runBatch(
           client,
-          [...openingStatements, { text: sql, values: params }],
+          [...head, ...openingStatements, { text: sql, values: params }],
           typeParsers,
         );
+        // A failed batch has rolled its block back: a later statement would run outside it.
+        opened = batch.catch(() => (at.state = 'ended'));
+        const results = await batch;
         const r = results[results.length - 1];
         return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
       }
-      await begin();
+      await opened;
+      if (at.state !== 'open') throw new Error('statement after a failed first one of a transaction');
       return run<R>(client, sql, params);
     },
   };
