@@ -20,6 +20,8 @@ afterAll(async () => {
 
 const batch = (statements: Parameters<typeof runBatch>[1]) =>
   runBatch(client as unknown as pg.PoolClient, statements, undefined);
+type Step = Parameters<typeof runBatch>[1][number];
+const divideByZero: Step = { text: 'select 1/0', values: [] };
 const notes = async () => (await client.query('select note from batch_probe order by note')).rows;
 
 describe.skipIf(!database)('a batch of statements', () => {
@@ -79,4 +81,20 @@ describe.skipIf(!database)('a batch of statements', () => {
       expect(prepared.rows[0].n).toBe(1);
     },
   );
+
+  it.each([
+    ['ran before the failing one', (named: Step) => [named, divideByZero]],
+    ['is the one that failed past its parse', (named: Step) => [{ ...named, values: [0] }]],
+    ['was skipped behind the failing one', (named: Step) => [divideByZero, named]],
+  ])('knows afterwards whether a named statement that %s is prepared', async (where, steps) => {
+    const named = { name: `probe_${where.length}`, text: 'select 10 / $1::int as v', values: [5] };
+    await expect(batch(steps(named))).rejects.toMatchObject({ code: '22012' });
+    const [after] = await batch([named]);
+    expect(after.rows[0].v).toBe(2);
+    const prepared = await client.query(
+      'select count(*)::int as n from pg_prepared_statements where name = $1',
+      [named.name],
+    );
+    expect(prepared.rows[0].n).toBe(1);
+  });
 });

@@ -35,6 +35,8 @@ const QueryBase = pg.Query as unknown as new (
   _result: { _types: unknown };
   handleReadyForQuery(con: Connection): void;
   handleError(err: Error, con: Connection): void;
+  handleCommandComplete(msg: unknown, con: Connection): void;
+  handleEmptyQuery(con: Connection): void;
 };
 
 /**
@@ -47,6 +49,8 @@ const QueryBase = pg.Query as unknown as new (
  */
 class BatchQuery extends QueryBase {
   private failed = false;
+  /** Statements that ran to their end; on a failure the one after them is the one that failed. */
+  private completed = 0;
   private readonly parsing: BatchStatement[];
 
   constructor(
@@ -89,22 +93,47 @@ class BatchQuery extends QueryBase {
     return null;
   }
 
+  override handleCommandComplete(msg: unknown, con: Connection) {
+    this.completed += 1;
+    super.handleCommandComplete(msg, con);
+  }
+
+  override handleEmptyQuery(con: Connection) {
+    this.completed += 1;
+    super.handleEmptyQuery(con);
+  }
+
   override handleError(err: Error, con: Connection) {
+    // A prepared statement outlives the transaction that failed after it (the
+    // driver answers a failure before the Sync's answer, and then only here), so
+    // those that ran before the failing one are prepared; those after it were skipped.
     this.failed = true;
+    this.record(con, this.statements.slice(0, this.completed));
     super.handleError(err, con);
   }
 
   override handleReadyForQuery(con: Connection) {
     // Statements prepared by a batch that went through are known from now on.
-    if (!this.failed) for (const s of this.parsing) con.parsedStatements[s.name!] = s.text;
+    if (!this.failed) this.record(con, this.statements);
     super.handleReadyForQuery(con);
   }
 
-  /** Names this batch tried to prepare; after a failure they may or may not exist on the server. */
+  private record(con: Connection, ran: BatchStatement[]) {
+    for (const s of ran) if (this.parsing.includes(s)) con.parsedStatements[s.name!] = s.text;
+  }
+
+  /**
+   * Names this batch tried to prepare whose fate a failure leaves open: only
+   * the failing statement's own, which is prepared when it failed past its parse.
+   */
   get unsurePrepared(): string[] {
-    return this.failed ? this.parsing.map((s) => s.name!) : [];
+    const failing = this.failed ? this.statements[this.completed] : undefined;
+    return failing && this.parsing.includes(failing) ? [failing.name!] : [];
   }
 }
+
+/** A block opened in a batch outlives it, failed, unless it is rolled back. */
+const opensBlock = (s: BatchStatement) => /^\s*(begin|start\s+transaction)\b/i.test(s.text);
 
 /** Runs the statements as one implicit transaction and answers each one's result. */
 export async function runBatch(
@@ -119,11 +148,13 @@ export async function runBatch(
     void client.query(query as unknown as pg.QueryConfig);
   }).catch(async (e: unknown) => {
     // A failed batch may have left a statement prepared that is not on record: drop it, so
-    // the next batch on this connection prepares it again instead of clashing. Any block
-    // the batch ran in has failed and would refuse the drop: it can only be rolled back
-    // (outside a block the ROLLBACK merely warns).
+    // the next batch on this connection prepares it again instead of clashing. A block
+    // the batch opened has failed and would refuse the drop, and everything after it: it
+    // can only be rolled back (outside a block the ROLLBACK merely warns).
     const unsure = query.unsurePrepared;
-    if (unsure.length > 0) await client.query('rollback').catch(() => undefined);
+    if (unsure.length > 0 || statements.some(opensBlock)) {
+      await client.query('rollback').catch(() => undefined);
+    }
     for (const name of unsure) {
       await client.query(`deallocate ${pg.escapeIdentifier(name)}`).catch(() => undefined);
     }

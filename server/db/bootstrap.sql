@@ -465,3 +465,23 @@ begin
   raise exception 'the account behind this token no longer exists' using errcode = 'ZA001';
 end
 $$;
+
+-- Whether the current role may insert a message of this extension on the
+-- current topic under the insert policies, found by trying: the insert and
+-- whatever the policies did are undone with the block, so nothing is kept
+-- whatever the caller does with its transaction.
+create or replace function realtime.may_insert(p_extension text) returns boolean
+language plpgsql
+set search_path = ''
+as $$
+begin
+  insert into realtime.messages (topic, extension, private) values (realtime.topic(), p_extension, true);
+  raise exception 'probe undone' using errcode = 'ZA002';
+exception
+  when sqlstate 'ZA002' then
+    return true;
+  when insufficient_privilege then
+    return false;
+end
+$$;
+grant execute on function realtime.may_insert(text) to anon, authenticated, service_role;

@@ -40,6 +40,12 @@ export interface Database extends Queryable {
    * is the error thrown.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, opening?: Statement): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction that is always rolled back,
+   * to learn what they would do: answers each one's result, or throws the first
+   * one's error. On PostgreSQL one round trip when they go through.
+   */
+  tryRolledBack(statements: Statement[]): Promise<QueryResult<unknown>[]>;
   /** Runs a script of several statements without parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -161,11 +167,23 @@ export async function asRole<T>(
   fn: (tx: Queryable) => Promise<T>,
   o: AsRoleOptions = {},
 ): Promise<T> {
-  if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
+  const opening = roleOpening(claims, o);
   try {
-    return await db.transaction(fn, openingStatement(claims, o));
+    return await db.transaction(fn, opening);
   } catch (e) {
     if (isDbError(e) && e.code === ACCOUNT_GONE_CODE) throw new AccountGone();
     throw e;
   }
+}
+
+/**
+ * The statement that `asRole` opens with, for a caller that sends it in a
+ * batch of its own; the role is checked against the fixed list first.
+ */
+export function roleOpening(
+  claims: Record<string, unknown> & { role: string },
+  o: AsRoleOptions = {},
+): Statement {
+  if (!isRequestRole(claims.role)) throw new Error(`unknown role ${JSON.stringify(claims.role)}`);
+  return openingStatement(claims, o);
 }

@@ -19,6 +19,9 @@ function wrap(q: Pick<PGlite, 'query'>): Queryable {
   };
 }
 
+/** Thrown to roll a transaction back on purpose; made once, as it is thrown on every call. */
+const ROLLED_BACK = new Error('rolled back on purpose');
+
 /** Embedded Postgres; `dataDir` null keeps everything in memory. */
 export async function openPglite(dataDir: string | null): Promise<Database> {
   const pg = await PGlite.create(dataDir ?? undefined, { parsers: textParsers });
@@ -42,6 +45,21 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
           },
         });
       }),
+    async tryRolledBack(statements) {
+      const results: QueryResult<unknown>[] = [];
+      try {
+        await pg.transaction(async (tx) => {
+          const inner = wrap(tx);
+          for (const s of statements) {
+            results.push(await (typeof s === 'string' ? inner.query(s) : inner.query(s.text, s.values)));
+          }
+          throw ROLLED_BACK;
+        });
+      } catch (e) {
+        if (e !== ROLLED_BACK) throw e;
+      }
+      return results;
+    },
     exec: async (sql) => {
       await pg.exec(sql);
     },

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { runBatch } from './batch-query';
+import { runBatch, type BatchStatement } from './batch-query';
 import type { Database, QueryOptions, QueryResult, Queryable, Statement } from './database';
 
 const asText = (v: string) => v;
@@ -17,46 +17,63 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
     .then((r) => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }));
 }
 
+const asBatch = (s: Statement): BatchStatement => (typeof s === 'string' ? { text: s, values: [] } : s);
+
+const BEGIN: BatchStatement = { text: 'begin', values: [] };
+const ROLLBACK: BatchStatement = { text: 'rollback', values: [] };
+
 /**
- * A transaction on one connection. When the first statement the caller sends
- * is also its last, the opening and that statement go out as one batch that
- * PostgreSQL runs as one implicit transaction: one round trip for the usual
- * request. Otherwise BEGIN and the opening go out as one batch, then the
- * statements one by one, then COMMIT.
+ * The statements inside BEGIN … ROLLBACK, sent as one batch: one round trip
+ * when they go through. A failing one skips the rest, the ROLLBACK included,
+ * and leaves a failed block that `runBatch` rolls back before answering.
+ */
+async function tryRolledBackOn(
+  client: pg.PoolClient,
+  statements: Statement[],
+): Promise<QueryResult<unknown>[]> {
+  const results = await runBatch(client, [BEGIN, ...statements.map(asBatch), ROLLBACK], typeParsers);
+  return results.slice(1, -1).map((r) => ({ rows: r.rows, affectedRows: r.rowCount ?? 0 }));
+}
+
+/**
+ * A transaction on one connection. The first statement the caller sends goes
+ * out in one batch with the opening: alone when it is also the last, which
+ * PostgreSQL runs as one implicit transaction (one round trip for the usual
+ * request); behind a BEGIN otherwise, the block outliving the batch, then the
+ * further statements one by one, then COMMIT.
  */
 async function transactionOn<T>(
   client: pg.PoolClient,
   fn: (tx: Queryable) => Promise<T>,
   opening: Statement | undefined,
 ): Promise<T> {
-  const openingStatements =
-    typeof opening === 'object' ? [opening] : opening ? [{ text: opening, values: [] }] : [];
+  const openingStatements = opening === undefined || opening === '' ? [] : [asBatch(opening)];
   // Held in an object: the closures below move it along.
   const at: { state: 'fresh' | 'open' | 'ended' } = { state: 'fresh' };
-  let begun: Promise<unknown> | null = null;
-  const begin = () =>
-    (begun ??= (async () => {
-      at.state = 'open';
-      // BEGIN inside a batch opens a block that outlives the batch's end.
-      await runBatch(client, [{ text: 'begin', values: [] }, ...openingStatements], typeParsers);
-    })());
+  /** The batch that opened the block: what follows waits for it, and refuses to run once it failed. */
+  let opened: Promise<unknown> | null = null;
   let lastSent = false;
   const tx: Queryable = {
     async query<R>(sql: string, params: unknown[] = [], o?: QueryOptions) {
       // Past the last statement a query would run outside these settings.
       if (lastSent) throw new Error('statement after the last one of a transaction');
       if (o?.last) lastSent = true;
-      if (at.state === 'fresh' && o?.last) {
-        at.state = 'ended';
-        const results = await runBatch(
+      if (at.state === 'fresh') {
+        const head = o?.last ? [] : [BEGIN];
+        at.state = o?.last ? 'ended' : 'open';
+        const batch = runBatch(
           client,
-          [...openingStatements, { text: sql, values: params }],
+          [...head, ...openingStatements, { text: sql, values: params }],
           typeParsers,
         );
+        // A failed batch has rolled its block back: a later statement would run outside it.
+        opened = batch.catch(() => (at.state = 'ended'));
+        const results = await batch;
         const r = results[results.length - 1];
         return { rows: r.rows as R[], affectedRows: r.rowCount ?? 0 };
       }
-      await begin();
+      await opened;
+      if (at.state !== 'open') throw new Error('statement after a failed first one of a transaction');
       return run<R>(client, sql, params);
     },
   };
@@ -91,6 +108,14 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
       const client = await pool.connect();
       try {
         return await transactionOn(client, fn, opening);
+      } finally {
+        client.release();
+      }
+    },
+    async tryRolledBack(statements) {
+      const client = await pool.connect();
+      try {
+        return await tryRolledBackOn(client, statements);
       } finally {
         client.release();
       }

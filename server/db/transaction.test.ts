@@ -74,6 +74,27 @@ describe('a request transaction', () => {
     expect(await notes()).toEqual([]);
   });
 
+  it('runs nothing once its first statement failed, even what was sent before the failure was known', async () => {
+    await db.query('delete from public.tx_probe');
+    const heard: unknown[] = [];
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => heard.push('ran'),
+        (e: unknown) => heard.push((e as { code?: string }).code ?? 'refused'),
+      );
+    // Whether the caller then hears of the rollback differs between the adapters.
+    await asRole(db, claimsOf(alive), async (tx) => {
+      const first = tx.query(`insert into public.tx_probe (note) values (null)`);
+      const queued = tx.query(`insert into public.tx_probe (note) values ('queued')`);
+      await outcome(first);
+      await outcome(queued);
+      await outcome(tx.query(`insert into public.tx_probe (note) values ('after')`));
+    }).catch(() => undefined);
+    expect(heard[0]).toBe('23502');
+    expect(heard.slice(1)).not.toContain('ran');
+    expect(await notes()).toEqual([]);
+  });
+
   it('refuses a statement after the last one instead of running it outside the transaction', async () => {
     await db.query('delete from public.tx_probe');
     const late = asRole(db, claimsOf(alive), async (tx) => {

@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
-import { asRole, isDbError, isRequestRole, type Database } from '../db/database';
+import { randomUUID } from 'node:crypto';
+import { asRole, isRequestRole, roleOpening, type Database } from '../db/database';
 import type { Claims, Keys } from '../keys';
 
 export interface ChannelAccess {
@@ -40,118 +41,61 @@ export function expiresAt(claims: Claims): number | null {
 }
 
 /**
- * Thrown to end a probe's transaction with a rollback. One instance per
- * decision, made once: every probe throws one, and capturing a fresh stack
- * each time was a measurable share of a busy server's time.
- */
-class ProbeDone extends Error {
-  private static readonly made = new Map<string, ProbeDone>();
-
-  private constructor(readonly access: ChannelAccess) {
-    super('probe done');
-  }
-
-  static of(access: ChannelAccess): ProbeDone {
-    const key = `${access.read}${access.broadcast}${access.presence}`;
-    let done = ProbeDone.made.get(key);
-    if (!done) ProbeDone.made.set(key, (done = new ProbeDone(Object.freeze({ ...access }))));
-    return done;
-  }
-}
-
-const INSUFFICIENT_PRIVILEGE = '42501';
-
-/**
  * Decides a private channel the way row-level security on `realtime.messages` says:
  * probe rows are written by the backend itself and read back as the token's role
- * (read right), then the role tries its own insert per extension (send rights).
- * Everything is rolled back, so the table never keeps a probe.
+ * (read right), then the role tries its own insert per extension (send rights,
+ * each undone by `realtime.may_insert`). The whole is one transaction, rolled
+ * back, so the table never keeps a probe; on PostgreSQL one round trip.
  */
 export async function channelAccess(db: Database, claims: Claims, subTopic: string): Promise<ChannelAccess> {
   if (claims.role === 'service_role') return FULL_ACCESS;
   if (!isRequestRole(claims.role)) return NO_ACCESS;
-  const role = claims.role;
-  try {
-    await db.transaction(async (tx) => {
-      const probes = await tx.query<{ id: string }>(
-        `insert into realtime.messages (topic, extension, private)
-         values ($1, 'broadcast', true), ($1, 'presence', true)
-         returning id::text as id`,
-        [subTopic],
-      );
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true),
-                set_config('role', $3, true)`,
-        [JSON.stringify(claims), subTopic, role],
-      );
-      const seen = await tx.query(
-        `select 1 from realtime.messages
-         where id in ($1::uuid, $2::uuid) and topic = realtime.topic()
-           and extension in ('broadcast', 'presence')
-         limit 1`,
-        [probes.rows[0].id, probes.rows[1].id],
-      );
-      const mayInsert = async (extension: 'broadcast' | 'presence') => {
-        await tx.query('savepoint realtime_write_probe');
-        try {
-          await tx.query(
-            `insert into realtime.messages (topic, extension, private) values (realtime.topic(), $1, true)`,
-            [extension],
-          );
-          await tx.query('release savepoint realtime_write_probe');
-          return true;
-        } catch (e) {
-          if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
-          await tx.query('rollback to savepoint realtime_write_probe');
-          return false;
-        }
-      };
-      const read = seen.rows.length > 0;
-      throw ProbeDone.of({
-        read,
-        broadcast: await mayInsert('broadcast'),
-        presence: await mayInsert('presence'),
-      });
-    });
-  } catch (e) {
-    if (e instanceof ProbeDone) return e.access;
-    throw e;
-  }
-  throw new Error('channel access probe ended without a decision');
+  const probes = [randomUUID(), randomUUID()];
+  const [, , decision] = await db.tryRolledBack([
+    {
+      text: `insert into realtime.messages (id, topic, extension, private)
+             values ($1::uuid, $3, 'broadcast', true), ($2::uuid, $3, 'presence', true)`,
+      values: [...probes, subTopic],
+      name: 'realtime_read_probes',
+    },
+    roleOpening({ ...claims, role: claims.role }, { settings: { 'realtime.topic': subTopic } }),
+    {
+      text: `select exists (select 1 from realtime.messages
+                            where id in ($1::uuid, $2::uuid) and topic = realtime.topic()
+                              and extension in ('broadcast', 'presence')) as read,
+                    realtime.may_insert('broadcast') as broadcast,
+                    realtime.may_insert('presence') as presence`,
+      values: probes,
+      name: 'realtime_access_probe',
+    },
+  ]);
+  const { read, broadcast, presence } = decision.rows[0] as ChannelAccess;
+  return { read, broadcast, presence };
 }
+
+const BROADCAST_PROBE = `select realtime.may_insert('broadcast') as allowed`;
 
 /**
  * The send right alone, for a broadcast over HTTP: one insert as the token's
- * role under the insert policies, rolled back. Cheaper than `channelAccess`,
- * which also reads back probes for the receive and presence rights: the claims,
- * role and topic travel with the BEGIN, so a decision costs the insert and the
- * rollback beyond it.
+ * role under the insert policies, undone by `realtime.may_insert`. Cheaper than
+ * `channelAccess`, which also reads back probes for the receive and presence
+ * rights: the claims, role and topic and the probe are one batch, one round
+ * trip, and neither answer costs an error. With `requireLiveAccount` a user
+ * token whose account was deleted is refused with `AccountGone` in the same trip.
  */
-export async function mayBroadcast(db: Database, claims: Claims, subTopic: string): Promise<boolean> {
+export async function mayBroadcast(
+  db: Database,
+  claims: Claims,
+  subTopic: string,
+  o: { requireLiveAccount?: boolean } = {},
+): Promise<boolean> {
   if (claims.role === 'service_role') return true;
   if (!isRequestRole(claims.role)) return false;
-  const role = claims.role;
-  try {
-    await asRole(
-      db,
-      { ...claims, role },
-      async (tx) => {
-        let allowed = true;
-        try {
-          await tx.query(
-            `insert into realtime.messages (topic, extension, private) values (realtime.topic(), 'broadcast', true)`,
-          );
-        } catch (e) {
-          if (!isDbError(e) || e.code !== INSUFFICIENT_PRIVILEGE) throw e;
-          allowed = false;
-        }
-        throw ProbeDone.of({ read: false, broadcast: allowed, presence: false });
-      },
-      { settings: { 'realtime.topic': subTopic } },
-    );
-  } catch (e) {
-    if (e instanceof ProbeDone) return e.access.broadcast;
-    throw e;
-  }
-  throw new Error('broadcast probe ended without a decision');
+  const { rows } = await asRole(
+    db,
+    { ...claims, role: claims.role },
+    (tx) => tx.query<{ allowed: boolean }>(BROADCAST_PROBE, [], { last: true }),
+    { settings: { 'realtime.topic': subTopic }, requireLiveAccount: o.requireLiveAccount },
+  );
+  return rows[0].allowed;
 }

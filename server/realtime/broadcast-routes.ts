@@ -1,9 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
-import type { BackendContext } from '../context';
+import { requestToken, type BackendContext } from '../context';
+import { AccountGone } from '../db/database';
 import { JsonLimitError, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
-import { accountIdOf } from '../accounts';
+import { accountIdOf, accountLives } from '../accounts';
 import type { AccessCache } from './access-cache';
 import { mayBroadcast } from './authorisation';
 import type { ChannelRegistry } from './channels';
@@ -113,15 +114,25 @@ export function broadcastRoutes(
     return true;
   }
 
-  async function deliverAll(claims: Claims, messages: HttpMessage[]) {
+  /**
+   * Delivers what the sender may send; false, with nothing delivered, when the
+   * token's account was deleted. That is asked with the first send check when
+   * every message is private (a request of its own otherwise), so the usual
+   * private broadcast costs one round trip.
+   */
+  async function deliverAll(claims: Claims, messages: HttpMessage[]): Promise<boolean> {
+    let liveAccountKnown = messages.some((m) => !m.isPrivate);
+    if (liveAccountKnown && !(await accountLives(ctx.db, claims))) return false;
     const allowed = new Map<string, boolean>();
     for (const m of messages) {
       if (m.isPrivate) {
         let ok = allowed.get(m.topic);
         if (ok === undefined) {
           try {
-            ok = await mayBroadcast(ctx.db, claims, m.topic);
+            ok = await mayBroadcast(ctx.db, claims, m.topic, { requireLiveAccount: !liveAccountKnown });
+            liveAccountKnown = true;
           } catch (e) {
+            if (e instanceof AccountGone) return false;
             console.error(`[realtime] access check for ${m.topic} failed:`, e);
             ok = false;
           }
@@ -132,11 +143,20 @@ export function broadcastRoutes(
       const topic = TOPIC_PREFIX + m.topic;
       registry.find(topic, m.isPrivate)?.deliver(new BroadcastMessage(topic, m.event, m.payload));
     }
+    return true;
   }
 
+  /** The token's claims once its signature holds; whether its account lives is `deliverAll`'s to ask. */
+  async function signedClaims(c: Context): Promise<Claims | null> {
+    const token = requestToken(c.req.raw);
+    return token ? ctx.keys.verify(token) : null;
+  }
+
+  const refuseToken = () => fail(401, 'Invalid API key or token');
+
   app.post('/api/broadcast', async (c) => {
-    const claims = await ctx.claimsOf(c.req.raw);
-    if (!claims) return fail(401, 'Invalid API key or token');
+    const claims = await signedClaims(c);
+    if (!claims) return refuseToken();
     // Depths as a socket frame would carry the same payload: the list and its
     // message put it one level deeper here; a bare body is two levels shallower.
     const body = await readJson(c, ctx.settings.maxBodyBytes, options.maxJsonDepth + 1);
@@ -152,14 +172,14 @@ export function broadcastRoutes(
       messages.push(m);
     }
     if (!admitPrivateTopics(claims, messages)) return fail(429, 'Too many private topics per second');
-    await deliverAll(claims, messages);
+    if (!(await deliverAll(claims, messages))) return refuseToken();
     return c.body(null, 202);
   });
 
   // One message with the topic and event in the path; a raw body stays bytes.
   app.post('/api/broadcast/:topic/events/:event', async (c) => {
-    const claims = await ctx.claimsOf(c.req.raw);
-    if (!claims) return fail(401, 'Invalid API key or token');
+    const claims = await signedClaims(c);
+    if (!claims) return refuseToken();
     const isBytes = (c.req.header('content-type') ?? '').startsWith('application/octet-stream');
     let payload: unknown;
     if (isBytes) {
@@ -176,7 +196,7 @@ export function broadcastRoutes(
     });
     if (typeof m === 'string') return fail(400, m);
     if (!admitPrivateTopics(claims, [m])) return fail(429, 'Too many private topics per second');
-    await deliverAll(claims, [{ ...m, payload }]);
+    if (!(await deliverAll(claims, [{ ...m, payload }]))) return refuseToken();
     return c.body(null, 202);
   });
 

@@ -40,6 +40,28 @@ async function clientAs(token: string) {
 const privateRoom = (c: SupabaseClient, topic: string, opts: { ack?: boolean } = {}) =>
   c.channel(topic, { config: { private: true, broadcast: { ack: opts.ack ?? false } } });
 
+/** The broadcast events a member subscribed to the private topic hears. */
+async function eventsHeardOn(topic: string) {
+  const listener = await member(topic);
+  const got: unknown[] = [];
+  const ch = privateRoom(await clientAs(listener.token), topic).on('broadcast', { event: '*' }, (m) =>
+    got.push(m.event),
+  );
+  await subscribed(ch);
+  return got;
+}
+
+const postBroadcast = (token: string, path: string, body: unknown) =>
+  fetch(`${backend.url}/realtime/v1/api/broadcast${path}`, {
+    method: 'POST',
+    headers: {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+
 const nextTopic = () => `match:${++topicCounter}`;
 
 beforeAll(async () => {
@@ -101,27 +123,39 @@ describe('private channels', () => {
 
   it('checks the HTTP broadcast of a private message with the sender rights', async () => {
     const topic = nextTopic();
-    const [listener, outsider] = [await member(topic), await newUser(backend)];
-    const got: unknown[] = [];
-    const ch = privateRoom(await clientAs(listener.token), topic).on('broadcast', { event: '*' }, (m) =>
-      got.push(m.event),
-    );
-    await subscribed(ch);
+    const [got, outsider] = [await eventsHeardOn(topic), await newUser(backend)];
     const post = (token: string, event: string) =>
-      fetch(`${backend.url}/realtime/v1/api/broadcast`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.publishableKey,
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ messages: [{ topic, event, payload: {}, private: true }] }),
-      });
+      postBroadcast(token, '', { messages: [{ topic, event, payload: {}, private: true }] });
     expect((await post(outsider.token, 'from-outsider')).status).toBe(202);
     expect((await post(backend.serviceKey, 'from-service')).status).toBe(202);
     await waitFor(() => got.length === 1, 'the service broadcast');
     await settle();
     expect(got).toEqual(['from-service']);
+  });
+
+  it('refuses every HTTP broadcast of a deleted account’s token and delivers none of it', async () => {
+    const topic = nextTopic();
+    const [got, leaver] = [await eventsHeardOn(topic), await member(topic)];
+    const attempts = [
+      ['', { messages: [{ topic, event: 'private', payload: {}, private: true }] }],
+      [
+        '',
+        {
+          messages: [
+            { topic, event: 'mixed', payload: {}, private: true },
+            { topic, event: 'public' },
+          ],
+        },
+      ],
+      [`/${encodeURIComponent(topic)}/events/by-path?private=true`, {}],
+    ] satisfies [string, unknown][];
+    const send = ([path, body]: [string, unknown]) => postBroadcast(leaver.token, path, body);
+    expect((await send(attempts[0])).status).toBe(202);
+    await waitFor(() => got.length === 1, 'the broadcast before the deletion');
+    await backend.ctx.db.query('update auth.users set deleted_at = now() where id = $1', [leaver.id]);
+    for (const attempt of attempts) expect((await send(attempt)).status).toBe(401);
+    await settle();
+    expect(got).toEqual(['private']);
   });
 });
 
