@@ -17,6 +17,11 @@ export interface QueryOptions {
    * one statement is one batch). Any later statement on it is refused.
    */
   last?: boolean;
+  /**
+   * The text recurs: its shape comes from the schema, not from the request's
+   * values (those are bound). PostgreSQL prepares it once per connection.
+   */
+  prepare?: boolean;
 }
 
 /** A statement with bound values; a name lets the driver prepare it once per connection. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { runBatch, type BatchStatement } from './batch-query';
 import type { Database, QueryOptions, QueryResult, Queryable, Statement } from './database';
@@ -15,6 +16,20 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
   return c
     .query({ text: sql, values: params, types: typeParsers })
     .then((r) => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }));
+}
+
+/** Names of recurring statements by their text; past the bound they are sent unnamed. */
+const preparedNames = new Map<string, string>();
+const MAX_PREPARED = 2000;
+
+function preparedName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (name === undefined && preparedNames.size < MAX_PREPARED) {
+    // The digest of the whole text: one name can never stand for two statements.
+    name = `recurring_${createHash('sha1').update(text).digest('hex')}`;
+    preparedNames.set(text, name);
+  }
+  return name;
 }
 
 const asBatch = (s: Statement): BatchStatement => (typeof s === 'string' ? { text: s, values: [] } : s);
@@ -63,7 +78,11 @@ async function transactionOn<T>(
         at.state = o?.last ? 'ended' : 'open';
         const batch = runBatch(
           client,
-          [...head, ...openingStatements, { text: sql, values: params }],
+          [
+            ...head,
+            ...openingStatements,
+            { text: sql, values: params, name: o?.prepare ? preparedName(sql) : undefined },
+          ],
           typeParsers,
         );
         // A failed batch has rolled its block back: a later statement would run outside it.

@@ -186,6 +186,7 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
     const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
     const { rows } = await tx.query<{ v: unknown }>(`select ${expr} as v${fromClause}`, params.values, {
       last,
+      prepare: true,
     });
     checkMaxAffected(r.maxAffected, 1);
     if (fn.shape === 'void') return noBody(204);
