@@ -105,6 +105,24 @@ describe('the REST path', () => {
     expect([within.status, within.text]).toEqual([200, '"small"']);
   });
 
+  it('keeps serving after a client goes away halfway through a body', async () => {
+    const url = new URL(fixture.backend.url);
+    await new Promise<void>((resolve) => {
+      const req = request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/rest/v1/rpc/echo',
+        headers: { apikey: fixture.backend.publishableKey, 'Content-Type': 'application/json' },
+      });
+      req.on('error', () => resolve());
+      req.write('{"p":"half', () => setTimeout(() => req.destroy(), 50));
+      req.on('close', () => resolve());
+    });
+    const after = await chunkedPost('/rpc/echo', ['{"p":"whole"}']);
+    expect([after.status, after.text]).toEqual([200, '"whole"']);
+  });
+
   it('refuses a declared length past the limit before reading the body', async () => {
     const res = await restFetch(fixture.backend, 'POST', '/rpc/echo', {
       body: JSON.stringify({ p: 'y'.repeat(LIMIT) }),

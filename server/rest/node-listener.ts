@@ -65,6 +65,9 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
     const cutOff = () => reject(new Answered(apiError(400, 'The request body was cut off')));
     req.once('error', cutOff);
     req.once('aborted', cutOff);
+    req.once('close', () => {
+      if (!req.complete) cutOff();
+    });
   });
 }
 
