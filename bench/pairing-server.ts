@@ -106,7 +106,10 @@ serveBenchCommands(
     const line = `${command} ${args.join(' ')}`.trim();
     if (line === 'double matches') return doubleMatches();
     if (line === 'timings') return searches.summary();
-    if (line === 'timings reset') return { done: searches.reset() === undefined };
+    if (line === 'timings reset') {
+      searches.reset();
+      return {};
+    }
     return null;
   },
   () => backend.close(),

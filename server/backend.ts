@@ -2,7 +2,7 @@ import { apiCors } from './cors';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { accountLives } from './accounts';
 import { headerFirstBodyLimit } from './body-limit';
@@ -24,7 +24,14 @@ import type { RealtimeOptions } from './realtime/protocol';
 import { createRealtime } from './realtime/server';
 import { createRestService } from './rest/routes';
 import { isRestRequest, restListener } from './rest/node-listener';
-import { KEYED_SERVICE, NO_API_KEY, carriesKey } from './gateway';
+import {
+  KEYED_SERVICE,
+  NO_API_KEY,
+  PAYLOAD_TOO_LARGE,
+  asResponse,
+  carriesKey,
+  gatewayAnswer,
+} from './gateway';
 import { storageRoutes } from './storage/routes';
 
 export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
@@ -49,11 +56,11 @@ export interface RunningBackend {
 }
 
 export function apiError(status: number, message: string) {
-  return Response.json({ message }, { status });
+  return asResponse(gatewayAnswer(status, message));
 }
 
-export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
-  const app = new Hono();
+function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
+  const app = new Hono<{ Bindings: HttpBindings }>();
   const corsHeaders = apiCors();
   // The dev mailbox holds live sign-in codes: no other web page may read it.
   app.use('*', (c, next) => (c.req.path.startsWith('/_dev/') ? next() : corsHeaders(c, next)));
@@ -72,9 +79,7 @@ export function buildApp(ctx: BackendContext, realtime: ReturnType<typeof create
   });
   // The unread rest of the body would be taken for the next request on this
   // connection; closing it keeps the client's next call clean.
-  const limit = headerFirstBodyLimit(ctx.settings.maxBodyBytes, () =>
-    Response.json({ message: 'Payload too large' }, { status: 413, headers: { Connection: 'close' } }),
-  );
+  const limit = headerFirstBodyLimit(ctx.settings.maxBodyBytes, () => asResponse(PAYLOAD_TOO_LARGE));
   app.use('/auth/v1/*', limit);
   app.use('/functions/v1/*', limit);
   app.use('/realtime/v1/*', limit);

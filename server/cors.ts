@@ -1,4 +1,4 @@
-import type { ServerResponse } from 'node:http';
+import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { CORS_ANSWER_HEADERS, CORS_EXPOSE_HEADERS } from './gateway';
@@ -11,34 +11,18 @@ const ALLOW_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS
  * onto the Node response, which merges them into whatever the handler answers
  * without the handler's Response being touched: hono's middleware sets them on
  * a placeholder response first, and merging that into the real one rebuilds it
- * around a body stream, which cost more than the rest of a small call. Served
- * without Node (a test's `app.request`), they are added to the answer instead.
+ * around a body stream, which cost more than the rest of a small call.
  */
-export function apiCors(): MiddlewareHandler {
+export function apiCors(): MiddlewareHandler<{ Bindings: HttpBindings }> {
   const preflight = cors({
     origin: '*',
     allowMethods: ALLOW_METHODS,
     exposeHeaders: CORS_EXPOSE_HEADERS,
     maxAge: 86400,
   });
-  return async (c, next) => {
+  return (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
-    const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing;
-    if (outgoing) {
-      for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) outgoing.setHeader(name, value);
-      return next();
-    }
-    await next();
-    const add = (headers: Headers) => {
-      for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) headers.set(name, value);
-    };
-    try {
-      add(c.res.headers);
-    } catch {
-      // A response with immutable headers (one passed through from fetch) is copied once.
-      const copy = new Response(c.res.body, c.res);
-      add(copy.headers);
-      c.res = copy;
-    }
+    for (const [name, value] of Object.entries(CORS_ANSWER_HEADERS)) c.env.outgoing.setHeader(name, value);
+    return next();
   };
 }

@@ -1,4 +1,5 @@
 import { bearerToken, type HeaderReader } from './context';
+import type { Reply } from './rest/reply';
 
 /** The API services the gateway guards with a project key. */
 export const KEYED_SERVICE = /^\/(auth|rest|storage|functions|realtime)\/v1\//;
@@ -24,9 +25,17 @@ export function carriesKey(headers: HeaderReader, query: () => URLSearchParams):
   return !!headers.get('apikey') || bearerToken({ headers }) !== null || !!query().get('apikey');
 }
 
+/** An answer of the gateway itself, in its words: `{"message": …}`. */
+export function gatewayAnswer(status: number, message: string, headers: Record<string, string> = {}): Reply {
+  return {
+    status,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify({ message }),
+  };
+}
+
+/** The same as a web Response, for the routes served through the app. */
+export const asResponse = (r: Reply) => new Response(r.body, { status: r.status, headers: r.headers });
+
 /** The gateway's refusal of a body past the limit; the unread rest would be taken for the next request. */
-export const PAYLOAD_TOO_LARGE = {
-  status: 413,
-  headers: { 'Content-Type': 'application/json', Connection: 'close' },
-  body: JSON.stringify({ message: 'Payload too large' }),
-};
+export const PAYLOAD_TOO_LARGE = gatewayAnswer(413, 'Payload too large', { Connection: 'close' });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CORS_ANSWER_HEADERS, NO_API_KEY, PAYLOAD_TOO_LARGE, carriesKey } from '../gateway';
+import { CORS_ANSWER_HEADERS, NO_API_KEY, PAYLOAD_TOO_LARGE, carriesKey, gatewayAnswer } from '../gateway';
 import type { HeaderReader } from '../context';
 import { Answered, type Reply } from './reply';
 import type { RestRequest, RestService } from './routes';
@@ -34,12 +34,6 @@ class NodeRestRequest implements RestRequest, HeaderReader {
   }
 }
 
-const apiError = (status: number, message: string): Reply => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ message }),
-});
-
 /** The body as text, refused as soon as it grows past the limit. */
 function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -62,7 +56,7 @@ function readBody(req: IncomingMessage, maxBytes: number): Promise<string> {
       resolve(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     });
     // The client went away mid-body: nobody reads the answer, but the request must end.
-    const cutOff = () => reject(new Answered(apiError(400, 'The request body was cut off')));
+    const cutOff = () => reject(new Answered(gatewayAnswer(400, 'The request body was cut off')));
     req.once('error', cutOff);
     req.once('aborted', cutOff);
     req.once('close', () => {
@@ -92,7 +86,7 @@ export function restListener(rest: RestService, maxBodyBytes: number) {
     const path = url.slice(REST_ROOT.length, mark === -1 ? undefined : mark);
     const params = new URLSearchParams(mark === -1 ? '' : url.slice(mark + 1));
     const request = new NodeRestRequest(req, maxBodyBytes, req.method ?? 'GET', path, params);
-    if (!carriesKey(request, () => params)) return writeReply(res, apiError(401, NO_API_KEY));
+    if (!carriesKey(request, () => params)) return writeReply(res, gatewayAnswer(401, NO_API_KEY));
     const length = req.headers['content-length'];
     const declared = length !== undefined && req.headers['transfer-encoding'] === undefined;
     const bodyless = req.method === 'GET' || req.method === 'HEAD';
@@ -102,7 +96,7 @@ export function restListener(rest: RestService, maxBodyBytes: number) {
   return (req: IncomingMessage, res: ServerResponse) => {
     serve(req, res).catch((e: unknown) => {
       console.error('[backend] unhandled error:', e);
-      writeReply(res, apiError(500, 'Internal server error'));
+      writeReply(res, gatewayAnswer(500, 'Internal server error'));
     });
   };
 }

@@ -1,7 +1,6 @@
 import type { BackendContext, HeaderReader } from '../context';
 import { AccountGone, asRole, isRequestRole, type Queryable } from '../db/database';
 import { tokenOf } from '../context';
-import type { Claims } from '../keys';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
 import { checkProfile, negotiate } from './media';
@@ -64,8 +63,11 @@ function refuseComputedFields(
 /** A refused token, told as PostgREST tells it. */
 function refuseToken(token: string | null): Reply {
   const err = tokenRefusal(token);
-  const reply = errorResponse(err);
-  return { ...reply, headers: { ...reply.headers, ...wwwAuthenticate(err) } };
+  return {
+    status: 401,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...wwwAuthenticate(err) },
+    body: JSON.stringify(err.body()),
+  };
 }
 
 export interface RestService {
@@ -102,7 +104,7 @@ export function createRestService(ctx: BackendContext): RestService {
 
   async function run(
     req: RestRequest,
-    prepare: (claims: Claims, prefer: Prefer) => Promise<(tx: Queryable) => Promise<Reply>>,
+    prepare: (prefer: Prefer) => Promise<(tx: Queryable) => Promise<Reply>>,
   ): Promise<Reply> {
     const token = tokenOf(req.headers, () => req.params);
     // The signature here; whether the account still exists is asked inside the
@@ -117,7 +119,7 @@ export function createRestService(ctx: BackendContext): RestService {
     const attempt = async () => {
       // Parsing and name checks come first, outside the transaction.
       checkProfile(req.method, req.headers);
-      const work = await prepare(claims, prefer);
+      const work = await prepare(prefer);
       return asRole(
         ctx.db,
         claims,
@@ -148,7 +150,7 @@ export function createRestService(ctx: BackendContext): RestService {
   }
 
   const callRpc = (req: RestRequest, name: string) =>
-    run(req, async (_claims, prefer) => {
+    run(req, async (prefer) => {
       const isPost = req.method === 'POST';
       const body = isPost ? await readJsonBody(req) : undefined;
       let overloads = await cache.find((s) => s.functions.get(name));
@@ -203,7 +205,7 @@ export function createRestService(ctx: BackendContext): RestService {
     });
 
   const onTable = (req: RestRequest, name: string) =>
-    run(req, async (_claims, prefer) => {
+    run(req, async (prefer) => {
       const relation = await cache.find((s) => s.relations.get(name));
       if (!relation) throw unknownTable(name);
       const { headers, method, params } = req;
