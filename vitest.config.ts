@@ -7,6 +7,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'supabase/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 30_000,

@@ -6,6 +6,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { createNodeHttpFetch } from './node-http-fetch';
 
 interface Job {
   url: string;
@@ -16,6 +17,8 @@ interface Job {
   pollMs: number;
   /** The offset of this process's first user among all users, for the mix of genders and types. */
   offset: number;
+  /** Whose `fetch` supabase-js runs on: Node's own, or the one over `node:http`. */
+  fetch: 'node' | 'node:http';
 }
 
 let input = '';
@@ -24,16 +27,18 @@ const job = JSON.parse(input) as Job;
 const genders = ['male', 'female', 'unspecified'] as const;
 const latencies: number[] = [];
 let errors = 0;
+let firstError: unknown = null;
 let pairs = 0;
 const started = performance.now();
 const measureFrom = started + job.warmUpMs;
 const end = measureFrom + job.runMs;
+const customFetch = job.fetch === 'node:http' ? createNodeHttpFetch() : undefined;
 await Promise.all(
   job.tokens.map(async (token, k) => {
     const i = job.offset + k;
     const client = createClient(job.url, job.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
-      global: { headers: { Authorization: `Bearer ${token}` } },
+      global: { headers: { Authorization: `Bearer ${token}` }, fetch: customFetch },
       realtime: { transport: WebSocket as never },
     });
     // Spread the first polls over one period, as real clients arrive at random.
@@ -47,7 +52,10 @@ await Promise.all(
       });
       const counted = at >= measureFrom;
       if (counted) latencies.push(performance.now() - at);
-      if (error && counted) errors += 1;
+      if (error && counted) {
+        errors += 1;
+        firstError ??= error;
+      }
       const row = Array.isArray(data) ? data[0] : null;
       if (row?.match_id) {
         if (counted) pairs += 1;
@@ -58,5 +66,6 @@ await Promise.all(
     }
   }),
 );
+if (firstError) console.error('first failed call:', JSON.stringify(firstError));
 process.stdout.write(JSON.stringify({ latencies, errors, pairs }) + '\n');
 process.exit(0);

@@ -2,7 +2,7 @@
  * `find_match` under load: 1,000 signed-in users each polling every 2 s, as
  * searching clients do. A user who is paired leaves the match and searches
  * again, so the queue stays full for the whole run. The backend runs in a
- * process of its own and the clients in four more, so neither side's event
+ * process of its own and the clients in eight more, so neither side's event
  * loop slows the other; figures count only calls started after a warm-up.
  * After the run the database is asked for double matches (one user in two
  * matches at once, over the whole run including the warm-up), which must be 0.
@@ -13,10 +13,10 @@ import { startServer } from './backend-process';
 import { fmt, summarize } from './stats';
 
 const POLL_MS = 2000;
-// Each simulated user's own client work (supabase-js and fetch) costs about
-// 1.3 ms of CPU per call; with 250 users to a process those calls queue behind
-// one another, which no user's own device does. 125 to a process keeps that
-// queue short.
+// Each simulated user's own client work (supabase-js and Node's fetch) costs
+// about 1.3 ms of CPU per call; with 250 users to a process those calls queue
+// behind one another, which no user's own device does. 125 to a process keeps
+// that queue short.
 const LOAD_PROCESSES = 8;
 const WARM_UP_MS = 5000;
 
@@ -45,7 +45,19 @@ function loadProcess(job: object): Promise<LoadResult> {
   );
 }
 
-export async function loadRun(databaseUrl: string | undefined, users: number, seconds: number) {
+/**
+ * Whose `fetch` the simulated clients' supabase-js runs on: Node's own, or a
+ * lighter one over `node:http` (see `node-http-fetch.ts`), nearer to what a
+ * browser's native `fetch` costs its page.
+ */
+export type ClientFetch = 'node' | 'node:http';
+
+export async function loadRun(
+  databaseUrl: string | undefined,
+  users: number,
+  seconds: number,
+  fetch: ClientFetch = 'node:http',
+) {
   const server = await startServer(users, databaseUrl, true);
   try {
     const { url, publishableKey } = server.served;
@@ -59,6 +71,7 @@ export async function loadRun(databaseUrl: string | undefined, users: number, se
         warmUpMs: WARM_UP_MS,
         runMs: seconds * 1000,
         pollMs: POLL_MS,
+        fetch,
       }),
     );
     await new Promise((r) => setTimeout(r, WARM_UP_MS));
@@ -94,19 +107,29 @@ export async function loadRun(databaseUrl: string | undefined, users: number, se
 
 export async function benchFindMatch(users = 1000, seconds = 20) {
   const rows = [];
-  const targets: Array<{ name: string; url?: string }> = [{ name: 'PGlite' }];
-  if (process.env.DATABASE_URL) targets.push({ name: 'PostgreSQL', url: process.env.DATABASE_URL });
+  const targets: Array<{ name: string; url?: string; fetch: ClientFetch }> = [
+    { name: 'PGlite', fetch: 'node:http' },
+  ];
+  // PostgreSQL is run with both clients, so the share of Node's own fetch in the
+  // clients' figures stays in view.
+  const url = process.env.DATABASE_URL;
+  if (url)
+    targets.push({ name: 'PostgreSQL', url, fetch: 'node:http' }, { name: 'PostgreSQL', url, fetch: 'node' });
   for (const target of targets)
-    rows.push({ database: target.name, ...(await loadRun(target.url, users, seconds)) });
+    rows.push({
+      database: target.name,
+      fetch: target.fetch,
+      ...(await loadRun(target.url, users, seconds, target.fetch)),
+    });
   return { users, offeredPerSecond: users / (POLL_MS / 1000), rows };
 }
 
 export function formatFindMatch(r: Awaited<ReturnType<typeof benchFindMatch>>): string {
-  const head = `| database | offered | served calls/s | median | p90 | p99 | in the server: median | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const head = `| database | client fetch | offered | served calls/s | median | p90 | p99 | in the server: median | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
   const body = r.rows
     .map(
       (x) =>
-        `| ${x.database} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${fmt(x.server.median, 1)} ms | ${fmt(x.server.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
+        `| ${x.database} | ${x.fetch} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${fmt(x.server.median, 1)} ms | ${fmt(x.server.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
     )
     .join('\n');
   return `${head}\n${body}`;
