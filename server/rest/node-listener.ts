@@ -29,8 +29,12 @@ class NodeRestRequest implements RestRequest, HeaderReader {
     return Array.isArray(value) ? value.join(', ') : value;
   }
 
+  private body: Promise<string> | null = null;
+
+  /** Read once: a request tried again after the catalog was read anew asks for it again. */
   text(): Promise<string> {
-    return readBody(this.req, this.maxBodyBytes);
+    this.body ??= readBody(this.req, this.maxBodyBytes);
+    return this.body;
   }
 }
 

@@ -318,6 +318,19 @@ describe('reading tables with filters', () => {
     });
   });
 
+  // The catalog is read again on the first request naming the column, and that
+  // request is tried once more: its body has been read by then.
+  it('takes a write naming a column added after the server started', async () => {
+    await backend.ctx.db.exec(
+      `create table public.late (id int primary key); grant select, insert on public.late to anon`,
+    );
+    expect((await anon.from('late').select()).data).toEqual([]);
+    await backend.ctx.db.exec(`alter table public.late add column mood text`);
+    const { data, error } = await anon.from('late').insert({ id: 1, mood: 'calm' }).select();
+    expect(error).toBeNull();
+    expect(data).toEqual([{ id: 1, mood: 'calm' }]);
+  });
+
   it('refuses a table the role may not read', async () => {
     expect(await anon.from('secrets').select()).toMatchObject({ status: 401, error: { code: '42501' } });
     expect(await alice.client.from('secrets').select()).toMatchObject({
