@@ -6,7 +6,8 @@ import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknown
 import { checkProfile, negotiate } from './media';
 import { parseColumnsParam, parsePrefer, parseReadQuery, type Prefer, type ReadQuery } from './query';
 import { Answered, type Reply } from './reply';
-import { callFunction, chooseOverload, isKnown } from './rpc';
+import { CallPlans, callShape, type CallPlan } from './call-plans';
+import { callFunction, chooseOverload, isKnown, type CallArgs } from './rpc';
 import { SchemaCache, type SchemaSnapshot } from './schema';
 import { MAX_JSON_DEPTH, jsonDepth, parseBoundedJson } from './bounded-json';
 import { deleteRows, insertRows, readTable, updateRows, type TableRequest } from './tables';
@@ -101,6 +102,7 @@ const invalidPath = () =>
  */
 export function createRestService(ctx: BackendContext): RestService {
   const cache = new SchemaCache(ctx.db);
+  const plans = new CallPlans();
 
   async function run(
     req: RestRequest,
@@ -149,59 +151,80 @@ export function createRestService(ctx: BackendContext): RestService {
     }
   }
 
+  /** Chooses the function among its overloads and reads how the answer is wanted. */
+  async function planCall(
+    req: RestRequest,
+    name: string,
+    body: unknown,
+  ): Promise<{ plan: CallPlan; values: Record<string, unknown> }> {
+    const isPost = req.method === 'POST';
+    let overloads = await cache.find((s) => s.functions.get(name));
+    let values: Record<string, unknown> = {};
+    let argNames = new Set<string>();
+    if (isPost) {
+      if (body !== undefined && !isPlainObject(body) && !Array.isArray(body)) throw invalidJson();
+      values = isPlainObject(body) ? body : {};
+    } else {
+      argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
+      for (const [k, v] of req.params) if (argNames.has(k)) values[k] = v;
+    }
+    // Every function name served is only needed for the hint of a refusal.
+    const served = async () =>
+      [...(await cache.current()).functions].filter(([, fs]) => fs.some(isKnown)).map(([n]) => n);
+    const choose = async (list: typeof overloads) => {
+      try {
+        return chooseOverload(name, list, values, body, isPost);
+      } catch (e) {
+        if (!(e instanceof RestError && e.code === 'PGRST202')) throw e;
+        return chooseOverload(name, list, values, body, isPost, await served());
+      }
+    };
+    let chosen;
+    try {
+      chosen = await choose(overloads);
+    } catch (e) {
+      // The overload may be new: look at the catalog once more before saying no.
+      if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
+      overloads = await cache.find((s) => {
+        const list = s.functions.get(name);
+        return list && list !== overloads ? list : undefined;
+      });
+      if (!overloads) throw e;
+      chosen = await choose(overloads);
+    }
+    if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
+    if (!isPost && chosen.fn.volatility === 'v') {
+      throw new RestError(
+        405,
+        'PGRST101',
+        'Cannot use the GET method on RPC for volatile functions; use POST',
+      );
+    }
+    const query = parseReadQuery(req.params, req.headers, argNames);
+    refuseComputedFields(await cache.current(), chosen.fn.returnType, chosen.fn.columns, query);
+    const wanted = negotiate(req.headers);
+    return { plan: { fn: chosen.fn, wholeBody: chosen.args.kind === 'body', query, wanted }, values };
+  }
+
   const callRpc = (req: RestRequest, name: string) =>
     run(req, async (prefer) => {
-      const isPost = req.method === 'POST';
-      const body = isPost ? await readJsonBody(req) : undefined;
-      let overloads = await cache.find((s) => s.functions.get(name));
-      let values: Record<string, unknown> = {};
-      let argNames = new Set<string>();
-      if (isPost) {
-        if (body !== undefined && !isPlainObject(body) && !Array.isArray(body)) throw invalidJson();
-        values = isPlainObject(body) ? body : {};
-      } else {
-        argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
-        for (const [k, v] of req.params) if (argNames.has(k)) values[k] = v;
+      const body = req.method === 'POST' ? await readJsonBody(req) : undefined;
+      // A call shaped like earlier ones takes their plan, as long as the catalog is the same.
+      const shape = callShape(name, req.method, req.params, body, req.headers);
+      const snapshot = await cache.current();
+      let plan = shape === null ? undefined : plans.get(shape, snapshot);
+      let values = (body ?? {}) as Record<string, unknown>;
+      if (!plan) {
+        ({ plan, values } = await planCall(req, name, body));
+        if (shape !== null && (await cache.current()) === snapshot) plans.set(shape, snapshot, plan);
       }
-      // Every function name served is only needed for the hint of a refusal.
-      const served = async () =>
-        [...(await cache.current()).functions].filter(([, fs]) => fs.some(isKnown)).map(([n]) => n);
-      const choose = async (list: typeof overloads) => {
-        try {
-          return chooseOverload(name, list, values, body, isPost);
-        } catch (e) {
-          if (!(e instanceof RestError && e.code === 'PGRST202')) throw e;
-          return chooseOverload(name, list, values, body, isPost, await served());
-        }
-      };
-      let chosen;
-      try {
-        chosen = await choose(overloads);
-      } catch (e) {
-        // The overload may be new: look at the catalog once more before saying no.
-        if (!(e instanceof RestError && e.code === 'PGRST202') || !overloads) throw e;
-        overloads = await cache.find((s) => {
-          const list = s.functions.get(name);
-          return list && list !== overloads ? list : undefined;
-        });
-        if (!overloads) throw e;
-        chosen = await choose(overloads);
-      }
-      if (isPost && Array.isArray(body) && chosen.args.kind !== 'body') throw invalidJson();
-      if (!isPost && chosen.fn.volatility === 'v') {
-        throw new RestError(
-          405,
-          'PGRST101',
-          'Cannot use the GET method on RPC for volatile functions; use POST',
-        );
-      }
-      const headers = req.headers;
-      const query = parseReadQuery(req.params, headers, argNames);
-      refuseComputedFields(await cache.current(), chosen.fn.returnType, chosen.fn.columns, query);
-      const wanted = negotiate(headers);
+      const args: CallArgs = plan.wholeBody
+        ? { kind: 'body', value: req.method === 'POST' ? body : values }
+        : { kind: 'named', values };
+      const { fn, query, wanted } = plan;
       const head = req.method === 'HEAD';
       const { count, maxAffected } = prefer;
-      return (tx) => callFunction(tx, { chosen, query, wanted, head, count, maxAffected });
+      return (tx) => callFunction(tx, { chosen: { fn, args }, query, wanted, head, count, maxAffected });
     });
 
   const onTable = (req: RestRequest, name: string) =>

@@ -134,6 +134,18 @@ export function chooseOverload(
   throw notFound(name, provided, isPost, notFoundHint(name, provided, known, allNames));
 }
 
+/** The parameters a call gives values for, in declaration order; only the body's own keys count. */
+function givenArgs(fn: FunctionInfo, values: Record<string, unknown>): FunctionArg[] {
+  return fn.args.filter((a) => Object.hasOwn(values, a.name));
+}
+
+/** The arguments as one JSON record, for `json_to_record` to turn into the declared types. */
+function argsRecord(given: FunctionArg[], values: Record<string, unknown>): string {
+  const record: Record<string, unknown> = {};
+  for (const a of given) record[a.name] = values[a.name];
+  return JSON.stringify(record);
+}
+
 /** The call expression and the FROM item that binds its arguments, all names from the catalog. */
 function callSql(
   fn: FunctionInfo,
@@ -148,15 +160,43 @@ function callSql(
       argsFrom: null,
     };
   }
-  const given: FunctionArg[] = fn.args.filter((a) => a.name in args.values);
+  const given = givenArgs(fn, args.values);
   if (given.length === 0) return { call: `${target}()`, argsFrom: null };
-  // json_to_record turns JSON values (arrays and objects included) into the declared types.
-  const record = JSON.stringify(Object.fromEntries(given.map((a) => [a.name, args.values[a.name]])));
   const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
   return {
     call: `${target}(${given.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`,
-    argsFrom: `json_to_record(${params.add(record)}::json) as _a(${defs})`,
+    argsFrom: `json_to_record(${params.add(argsRecord(given, args.values))}::json) as _a(${defs})`,
   };
+}
+
+// The statement of a call answering one value or nothing depends on the
+// function and the names given alone, so it is built once per pair; the
+// functions are those of one catalog read and go with it.
+const valueStatements = new WeakMap<FunctionInfo, Map<string, string>>();
+
+/** A call answering one value (as JSON) or nothing (as text), its statement and bound values. */
+function valueCall(fn: FunctionInfo, args: CallArgs): { text: string; values: unknown[] } {
+  let key: string;
+  let values: unknown[];
+  if (args.kind === 'body') {
+    // "\u0001" stands for the whole-body form; parameter names never hold a NUL.
+    key = '\u0001';
+    values = [JSON.stringify(args.value ?? {})];
+  } else {
+    const given = givenArgs(fn, args.values);
+    key = given.map((a) => a.name).join('\u0000');
+    values = given.length > 0 ? [argsRecord(given, args.values)] : [];
+  }
+  let known = valueStatements.get(fn);
+  if (!known) valueStatements.set(fn, (known = new Map()));
+  let text = known.get(key);
+  if (text === undefined) {
+    const { call, argsFrom } = callSql(fn, args, new Params());
+    const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
+    text = `select ${expr} as v${argsFrom ? ` from ${argsFrom}` : ''}`;
+    known.set(key, text);
+  }
+  return { text, values };
 }
 
 export interface RpcRequest {
@@ -171,23 +211,14 @@ export interface RpcRequest {
 /** Calls the function and shapes its result: a value, an object, a list, or nothing. */
 export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply> {
   const { fn, args } = r.chosen;
-  const from = (p: Params) => {
-    const { call, argsFrom } = callSql(fn, args, p);
-    return { call, argsFrom, fromClause: argsFrom ? ` from ${argsFrom}` : '' };
-  };
   const single = r.wanted.single;
   // With a cap on affected rows the answer is checked before the transaction may commit.
   const last = r.maxAffected === null;
   if (r.wanted.csv && fn.shape !== 'rows') throw notOffered('CSV answers to this function');
 
   if (fn.shape === 'void' || fn.shape === 'scalar') {
-    const params = new Params();
-    const { call, fromClause } = from(params);
-    const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
-    const { rows } = await tx.query<{ v: unknown }>(`select ${expr} as v${fromClause}`, params.values, {
-      last,
-      prepare: true,
-    });
+    const { text, values } = valueCall(fn, args);
+    const { rows } = await tx.query<{ v: unknown }>(text, values, { last, prepare: true });
     checkMaxAffected(r.maxAffected, 1);
     if (fn.shape === 'void') return noBody(204);
     const headers = { 'Content-Range': contentRange(0, 1, r.count ? 1 : null) };
@@ -196,7 +227,8 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
 
   if (fn.shape === 'scalars') {
     const params = new Params();
-    const { call, fromClause } = from(params);
+    const { call, argsFrom } = callSql(fn, args, params);
+    const fromClause = argsFrom ? ` from ${argsFrom}` : '';
     // Materialised so that the function runs once, counted or not.
     const sql =
       `with _m as materialized (select ${call} as v${fromClause}) ` +
@@ -211,7 +243,7 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
   }
 
   const source = (p: Params): Source => {
-    const { call, argsFrom } = from(p);
+    const { call, argsFrom } = callSql(fn, args, p);
     return {
       label: fn.name,
       columns: fn.columns,
