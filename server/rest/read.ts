@@ -19,6 +19,8 @@ export async function readRows(
   asCsv = false,
   /** The transaction ends with this read, unless a planned count needs a second statement. */
   last = false,
+  /** The read's text recurs (no filters of the request's own): prepared once per connection. */
+  prepare = false,
 ): Promise<ReadResult> {
   const withTotal = count !== null;
   const plans = count === 'planned' || count === 'estimated';
@@ -38,7 +40,7 @@ export async function readRows(
   const { rows } = await tx.query<{ body: unknown[]; csv?: string | null; total?: string }>(
     sql,
     params.values,
-    { last: last && !plans },
+    { last: last && !plans, prepare },
   );
   let total = withTotal ? Number(rows[0].total) : null;
   // As PostgREST: planned is the planner's guess; estimated the exact count up to the row cap, the guess beyond.

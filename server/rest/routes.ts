@@ -224,7 +224,9 @@ export function createRestService(ctx: BackendContext): RestService {
       const { fn, query, wanted } = plan;
       const head = req.method === 'HEAD';
       const { count, maxAffected } = prefer;
-      return (tx) => callFunction(tx, { chosen: { fn, args }, query, wanted, head, count, maxAffected });
+      const recurring = shape !== null;
+      return (tx) =>
+        callFunction(tx, { chosen: { fn, args }, query, wanted, head, count, maxAffected, recurring });
     });
 
   const onTable = (req: RestRequest, name: string) =>

@@ -206,6 +206,11 @@ export interface RpcRequest {
   head: boolean;
   count: CountMode | null;
   maxAffected: number | null;
+  /**
+   * The call is of a shape clients repeat, its statement text fixed by the
+   * schema and the names given: prepared once per connection.
+   */
+  recurring: boolean;
 }
 
 /** Calls the function and shapes its result: a value, an object, a list, or nothing. */
@@ -217,6 +222,7 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
   if (r.wanted.csv && fn.shape !== 'rows') throw notOffered('CSV answers to this function');
 
   if (fn.shape === 'void' || fn.shape === 'scalar') {
+    // Its text comes from the schema and the names given alone, whoever calls.
     const { text, values } = valueCall(fn, args);
     const { rows } = await tx.query<{ v: unknown }>(text, values, { last, prepare: true });
     checkMaxAffected(r.maxAffected, 1);
@@ -234,7 +240,10 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
       `with _m as materialized (select ${call} as v${fromClause}) ` +
       `select coalesce(json_agg(_r.v), '[]'::json) as body, (select count(*) from _m) as total from ` +
       `(select v from _m${pagingSql(r.query.limit, r.query.offset, params)}) as _r`;
-    const { rows } = await tx.query<{ body: unknown[]; total: string }>(sql, params.values, { last });
+    const { rows } = await tx.query<{ body: unknown[]; total: string }>(sql, params.values, {
+      last,
+      prepare: r.recurring,
+    });
     const body = rows[0].body;
     checkMaxAffected(r.maxAffected, body.length);
     const total = r.count ? Number(rows[0].total) : null;
@@ -250,7 +259,15 @@ export async function callFunction(tx: Queryable, r: RpcRequest): Promise<Reply>
       from: argsFrom ? `${argsFrom} cross join lateral ${call} as _t` : `${call} as _t`,
     };
   };
-  const { rows, total, csvLines } = await readRows(tx, source, r.query, r.count, r.wanted.csv, last);
+  const { rows, total, csvLines } = await readRows(
+    tx,
+    source,
+    r.query,
+    r.count,
+    r.wanted.csv,
+    last,
+    r.recurring,
+  );
   checkMaxAffected(r.maxAffected, rows.length);
   if (fn.shape === 'object') {
     // One record comes back as that object; a filter that removed it leaves null.
