@@ -53,6 +53,18 @@ async function befriend(a: TestUser, b: TestUser) {
   await ok(b.rpc('respond_friend_request', { p_request_id: incoming[0].request_id, p_accept: true }));
 }
 
+/** Two friends, the first calling the second; the call's match id. */
+async function friendCall(prefix: string, type = 'video'): Promise<[TestUser, TestUser, string]> {
+  const [a, b] = await users.createMany(2, prefix);
+  await befriend(a, b);
+  const { data, error } = await a.rpc<{ match_id: string }>('create_friend_match', {
+    p_friend_id: b.id,
+    p_connection_type: type,
+  });
+  expect(error).toBeNull();
+  return [a, b, data!.match_id];
+}
+
 describe('friend requests', () => {
   it('goes only to the partner of the current active match', async () => {
     const [a, b, matchId] = await matched();
@@ -179,31 +191,29 @@ describe('friend calls', () => {
     expect((await b.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
   });
 
+  it('keeps a friend call when either side stops a stranger search without a match id', async () => {
+    const [a, b, matchId] = await friendCall('stop');
+    await ok(b.rpc('accept_friend_match', { p_match_id: matchId }));
+    await ok(a.rpc('leave_match', { p_match_id: null }));
+    await ok(b.rpc('leave_match', { p_match_id: null }));
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).toBeNull();
+    await ok(b.rpc('leave_match', { p_match_id: matchId }));
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
+  });
+
   it('ends the match when the callee declines', async () => {
-    const [a, b] = await users.createMany(2, 'decline');
-    await befriend(a, b);
-    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', {
-      p_friend_id: b.id,
-      p_connection_type: 'text',
-    });
-    await ok(b.rpc('decline_friend_match', { p_match_id: data!.match_id }));
-    expect((await a.readMatches()).data!.find((r) => r.id === data!.match_id)?.ended_at).not.toBeNull();
+    const [a, b, matchId] = await friendCall('decline', 'text');
+    await ok(b.rpc('decline_friend_match', { p_match_id: matchId }));
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
     expect((await friendData(b)).invites).toEqual([]);
   });
 
   it('lets an invitation lapse after 30 s', async () => {
-    const [a, b] = await users.createMany(2, 'lapse');
-    await befriend(a, b);
-    const { data } = await a.rpc<{ match_id: string }>('create_friend_match', {
-      p_friend_id: b.id,
-      p_connection_type: 'video',
-    });
-    await age(backend, 'public.matches', ['created_at'], 'id = $1', [data!.match_id], 31);
+    const [a, b, matchId] = await friendCall('lapse');
+    await age(backend, 'public.matches', ['created_at'], 'id = $1', [matchId], 31);
     expect((await friendData(b)).invites).toEqual([]);
-    expect((await b.rpc('accept_friend_match', { p_match_id: data!.match_id })).error?.message).toContain(
-      'ended',
-    );
-    expect((await a.readMatches()).data!.find((r) => r.id === data!.match_id)?.ended_at).not.toBeNull();
+    expect((await b.rpc('accept_friend_match', { p_match_id: matchId })).error?.message).toContain('ended');
+    expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
   });
 
   it('does not let a locked callee answer a friend call', async () => {
