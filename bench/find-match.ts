@@ -56,7 +56,7 @@ export async function loadRun(
   databaseUrl: string | undefined,
   users: number,
   seconds: number,
-  fetch: ClientFetch = 'node:http',
+  fetch: ClientFetch = 'node',
 ) {
   const server = await startServer(users, databaseUrl, true);
   try {
@@ -108,13 +108,13 @@ export async function loadRun(
 export async function benchFindMatch(users = 1000, seconds = 20) {
   const rows = [];
   const targets: Array<{ name: string; url?: string; fetch: ClientFetch }> = [
-    { name: 'PGlite', fetch: 'node:http' },
+    { name: 'PGlite', fetch: 'node' },
   ];
-  // PostgreSQL is run with both clients, so the share of Node's own fetch in the
-  // clients' figures stays in view.
+  // PostgreSQL is run with both, so the share of Node's own fetch in what the
+  // clients see stays in view.
   const url = process.env.DATABASE_URL;
   if (url)
-    targets.push({ name: 'PostgreSQL', url, fetch: 'node:http' }, { name: 'PostgreSQL', url, fetch: 'node' });
+    targets.push({ name: 'PostgreSQL', url, fetch: 'node' }, { name: 'PostgreSQL', url, fetch: 'node:http' });
   for (const target of targets)
     rows.push({
       database: target.name,
