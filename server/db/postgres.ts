@@ -18,9 +18,13 @@ function run<T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[]): Pro
     .then((r) => ({ rows: r.rows as T[], affectedRows: r.rowCount ?? 0 }));
 }
 
-/** Names of recurring statements by their text; past the bound they are sent unnamed. */
+/**
+ * Names of recurring statements by their text; past the bound they are sent
+ * unnamed. Each connection may end up holding a plan for every name, so the
+ * bound is a few times the calls an app makes, not what a client could invent.
+ */
 const preparedNames = new Map<string, string>();
-const MAX_PREPARED = 2000;
+const MAX_PREPARED = 500;
 
 function preparedName(text: string): string | undefined {
   let name = preparedNames.get(text);

@@ -171,8 +171,10 @@ function callSql(
 
 // The statement of a call answering one value or nothing depends on the
 // function and the names given alone, so it is built once per pair; the
-// functions are those of one catalog read and go with it.
+// functions are those of one catalog read and go with it. A function with
+// many defaults has many such sets: past a few they are built each time.
 const valueStatements = new WeakMap<FunctionInfo, Map<string, string>>();
+const MAX_STATEMENTS_PER_FUNCTION = 64;
 
 /** A call answering one value (as JSON) or nothing (as text), its statement and bound values. */
 function valueCall(fn: FunctionInfo, args: CallArgs): { text: string; values: unknown[] } {
@@ -194,7 +196,7 @@ function valueCall(fn: FunctionInfo, args: CallArgs): { text: string; values: un
     const { call, argsFrom } = callSql(fn, args, new Params());
     const expr = fn.shape === 'void' ? `${call}::text` : `to_json(${call})`;
     text = `select ${expr} as v${argsFrom ? ` from ${argsFrom}` : ''}`;
-    known.set(key, text);
+    if (known.size < MAX_STATEMENTS_PER_FUNCTION) known.set(key, text);
   }
   return { text, values };
 }
