@@ -39,7 +39,7 @@ export interface RpcFigures {
   floorCpuMs: number;
 }
 
-export async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<RpcFigures[]> {
+async function benchRpcOn(databaseUrl: string | undefined, ms: number): Promise<RpcFigures[]> {
   const server = await spawnBenchServer<Ready>('./rpc-server.ts', [], databaseUrl);
   const { url, floorUrl, publishableKey, database } = server.ready;
   const options = {

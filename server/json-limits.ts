@@ -80,3 +80,8 @@ export function parseJsonWithin(text: string, limits: Partial<JsonLimits> = {}):
     throw new JsonLimitError('syntax', (e as Error).message);
   }
 }
+
+/** An object of named values: not null, an array or bytes (a binary frame's payload). */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}

@@ -2,14 +2,14 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { requestToken, type BackendContext } from '../context';
 import { AccountGone } from '../db/database';
-import { JsonLimitError, parseJsonWithin } from '../json-limits';
+import { JsonLimitError, isPlainObject, parseJsonWithin } from '../json-limits';
 import type { Claims } from '../keys';
 import { accountIdOf, accountLives } from '../accounts';
 import type { AccessCache } from './access-cache';
 import { mayBroadcast } from './authorisation';
 import type { ChannelRegistry } from './channels';
 import type { UserJoinLimiter } from './join-limits';
-import { MAX_NAME_BYTES, TOPIC_PREFIX, isPlainObject, type RealtimeOptions } from './protocol';
+import { MAX_NAME_BYTES, TOPIC_PREFIX, type RealtimeOptions } from './protocol';
 import { BroadcastMessage } from './serializer';
 
 interface HttpMessage {

@@ -90,7 +90,3 @@ export function readRefusal(subTopic: string): string {
 export function writeRefusal(subTopic: string): string {
   return `Unauthorized: You do not have permissions to write to this Channel topic: ${subTopic}`;
 }
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-}

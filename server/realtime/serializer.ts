@@ -1,5 +1,6 @@
 import { JsonLimitError, parseJsonWithin } from '../json-limits';
-import { MAX_NAME_BYTES, PHX, isPlainObject, type PhxMessage, type Vsn } from './protocol';
+import { isPlainObject } from '../json-limits';
+import { MAX_NAME_BYTES, PHX, type PhxMessage, type Vsn } from './protocol';
 
 /** A frame that cannot be read as a Phoenix message at all; the socket is closed with 1007. */
 export class FrameError extends Error {}

@@ -19,13 +19,13 @@ import {
   PHX,
   SOCKET_TOPIC,
   TOPIC_PREFIX,
-  isPlainObject,
   readRefusal,
   writeRefusal,
   type PhxMessage,
   type RealtimeOptions,
   type Vsn,
 } from './protocol';
+import { isPlainObject } from '../json-limits';
 import { RateBucket } from './rate-bucket';
 import { channelClose, channelPresenceState, reply, systemError } from './replies';
 import {

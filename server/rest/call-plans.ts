@@ -1,4 +1,5 @@
 import type { HeaderReader } from '../context';
+import { isPlainObject } from '../json-limits';
 import type { Wanted } from './media';
 import type { ReadQuery } from './query';
 import type { FunctionInfo, SchemaSnapshot } from './schema';
@@ -31,7 +32,7 @@ export function callShape(
   headers: HeaderReader,
 ): string | null {
   if (method !== 'POST' || params.size > 0) return null;
-  if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) return null;
+  if (body !== undefined && !isPlainObject(body)) return null;
   const names = body === undefined ? [] : Object.keys(body);
   if (names.length > MAX_ARGUMENTS) return null;
   return JSON.stringify([name, names, headers.get('accept'), headers.get('range')]);

@@ -1,6 +1,7 @@
 import type { BackendContext, HeaderReader } from '../context';
 import { AccountGone, asRole, isRequestRole, type Queryable } from '../db/database';
 import { tokenOf } from '../context';
+import { isPlainObject } from '../json-limits';
 import { tokenRefusal, wwwAuthenticate } from './auth';
 import { RestError, errorResponse, invalidJson, notOffered, toRestError, unknownTable } from './errors';
 import { checkProfile, negotiate } from './media';
@@ -22,9 +23,6 @@ export interface RestRequest {
   /** The whole body as text. */
   text(): Promise<string>;
 }
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 async function readJsonBody(req: RestRequest): Promise<unknown> {
   const text = await req.text();

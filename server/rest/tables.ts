@@ -1,3 +1,4 @@
+import { isPlainObject } from '../json-limits';
 import type { Queryable } from '../db/database';
 import { RestError, invalidJson, notOffered, singleObjectRefused } from './errors';
 import type { Wanted } from './media';
@@ -37,9 +38,6 @@ function checkColumns(rel: Relation, names: string[]): string[] {
   }
   return names;
 }
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export async function readTable(tx: Queryable, r: TableRequest): Promise<Reply> {
   const { rows, total, csvLines } = await readRows(
