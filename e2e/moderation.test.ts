@@ -80,7 +80,7 @@ describe('live camera moderation in stranger video calls', () => {
 
     await offender.page.getByText(OWN_BAN_TEXT).waitFor({ timeout: 15_000 });
     await offender.page.getByRole('dialog').getByText('⚠️ Your account has been banned').first().waitFor();
-    await expect(offender.page.locator('.ms-main-btn').textContent()).resolves.toContain('Locked 🔒');
+    await expect(offender.page.locator('.ms-main-btn').getAttribute('aria-label')).resolves.toBe('Locked 🔒');
 
     // The witness saw the blur notice and was left by the offender: free to search again.
     await reachState(witness.page, 'Disconnected');

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { X } from 'lucide-react';
+import { Icon } from './Icon';
 import './overlay.css';
 
 export interface OverlayProps {
@@ -29,11 +31,11 @@ export function Overlay(props: OverlayProps) {
   );
 }
 
-/** The round "×" of a dialog's head. */
+/** The round close cross of a dialog's head. */
 export function CloseButton({ label, onClose }: { label: string; onClose(): void }) {
   return (
     <button type="button" className="overlay-close" aria-label={label} onClick={onClose}>
-      ×
+      <Icon of={X} size="1em" />
     </button>
   );
 }

@@ -1,3 +1,5 @@
+import { Lock } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import type { MainButtonState } from './screenState';
 
 interface BottomBarProps {
@@ -16,8 +18,15 @@ export function BottomBar(props: BottomBarProps) {
         className="ms-main-btn"
         disabled={props.mainButton.disabled}
         onClick={props.onMainButton}
+        aria-label={props.mainButton.icon ? props.mainButton.text : undefined}
       >
-        {props.mainButton.text}
+        {props.mainButton.words}
+        {props.mainButton.icon === 'lock' && (
+          <>
+            {' '}
+            <Icon of={Lock} size="1em" style={{ verticalAlign: '-0.125em' }} />
+          </>
+        )}
       </button>
       <div className="ms-status-lines">
         <p className="ms-status-detail" aria-live="polite">

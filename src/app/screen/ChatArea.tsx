@@ -1,4 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Sparkles } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import type { CallState, ChatMode } from '../../kernel/callState';
 import { entryPointState, historyEmptyText, messageCountText, type EntryPoint } from './screenState';
 
@@ -108,9 +110,9 @@ export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; 
     >
       {lines.length === 0 ? (
         <div className="ms-history-empty">
-          {empty.glyph && (
+          {empty.icon === 'sparkles' && (
             <span className="ms-history-glyph" aria-hidden="true">
-              {empty.glyph}
+              <Icon of={Sparkles} size="1em" />
             </span>
           )}
           <p>{empty.text}</p>

@@ -1,4 +1,6 @@
 import type { KeyboardEvent } from 'react';
+import { Plus, Smile } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { HandsetIcon } from './icons';
 import type { ScreenController } from './screenController';
 import { MAX_CHAT_LINE_LENGTH } from '../../match/chat/chatLines';
@@ -47,7 +49,7 @@ export function Composer(props: ComposerProps) {
         </div>
       )}
       <button type="button" className="ms-icon-btn ms-attach" aria-label="Attachment" title="Attachment">
-        <span aria-hidden="true">+</span>
+        <Icon of={Plus} />
       </button>
       <button
         type="button"
@@ -78,7 +80,7 @@ export function Composer(props: ComposerProps) {
           disabled={!props.connected}
           onClick={screen.toggleEmojiPicker}
         >
-          <span aria-hidden="true">😊</span>
+          <Icon of={Smile} />
         </button>
       )}
       <textarea

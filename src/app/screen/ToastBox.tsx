@@ -1,3 +1,6 @@
+import { X } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
+
 interface ToastBoxProps {
   text: string;
   /** Repeated for screen readers as an urgent alert; empty when there is none. */
@@ -13,7 +16,7 @@ export function ToastBox({ text, alertText, onDismiss }: ToastBoxProps) {
           <div className="ms-toast">
             <span className="ms-toast-text">{text}</span>
             <button type="button" className="ms-toast-close" aria-label="Dismiss" onClick={onDismiss}>
-              ×
+              <Icon of={X} size={16} />
             </button>
           </div>
         )}

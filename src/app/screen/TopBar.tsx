@@ -1,4 +1,6 @@
 import { useRef } from 'react';
+import { Settings } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { AccountMenu } from './AccountMenu';
 import { FlagIcon, PersonIcon } from './icons';
 import type { ScreenController, ScreenSnapshot } from './screenController';
@@ -39,7 +41,7 @@ export function TopBar(props: TopBarProps) {
           disabled={settings.disabled}
           onClick={props.onOpenSettings}
         >
-          <span aria-hidden="true">⚙</span>
+          <Icon of={Settings} />
         </button>
         <div className="ms-account">
           <button

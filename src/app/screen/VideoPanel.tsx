@@ -1,8 +1,13 @@
 import { useCallback, type ReactNode } from 'react';
+import { Mic, MicOff, Smile, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
 import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
+
+const TOOL_ICONS = { mic: Mic, 'mic-off': MicOff, video: Video, 'video-off': VideoOff };
+const AVATAR_ICONS = { smile: Smile, sparkles: Sparkles };
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */
 export const TRANSPARENT_PIXEL =
@@ -68,7 +73,7 @@ export function VideoPanel(props: VideoPanelProps) {
       {!connected && (
         <div className="ms-placeholder">
           <div className={placeholder.sweeping ? 'ms-avatar ms-avatar-sweep' : 'ms-avatar'}>
-            <span aria-hidden="true">{placeholder.avatar}</span>
+            <Icon of={AVATAR_ICONS[placeholder.avatar]} size="1em" />
           </div>
           <p className="ms-placeholder-title">{placeholder.title}</p>
           <p className="ms-placeholder-subtitle">{placeholder.subtitle}</p>
@@ -100,7 +105,7 @@ export function VideoPanel(props: VideoPanelProps) {
           title={mic.label}
           onClick={() => void call.setTrackEnabled('audio', mic.next)}
         >
-          <span aria-hidden="true">{mic.glyph}</span>
+          <Icon of={TOOL_ICONS[mic.icon]} />
         </button>
         <button
           type="button"
@@ -109,7 +114,7 @@ export function VideoPanel(props: VideoPanelProps) {
           title="Flip camera"
           onClick={() => void call.flipCamera()}
         >
-          <span aria-hidden="true">↻</span>
+          <Icon of={SwitchCamera} />
         </button>
         <button
           type="button"
@@ -118,7 +123,7 @@ export function VideoPanel(props: VideoPanelProps) {
           title={cam.label}
           onClick={() => void call.setTrackEnabled('video', cam.next)}
         >
-          <span aria-hidden="true">{cam.glyph}</span>
+          <Icon of={TOOL_ICONS[cam.icon]} />
         </button>
       </div>
       <figure className="ms-self">

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { statusLineOf, type CallState } from '../../kernel/callState';
 import {
   bottomStatusText,
+  cameraTool,
   emojiButtonShown,
   endCallDisabled,
   entryPointState,
   liveCountText,
   mainButtonState,
+  historyEmptyText,
   messageCountText,
+  microphoneTool,
   modeSwitchDisabled,
   modeSwitchShown,
   partnerActionsShown,
@@ -68,9 +71,20 @@ describe('main button', () => {
     expect(state.disabled).toBe(disabled);
   });
 
+  it('banned, a drawn lock stands for the emoji in the shown words while the name keeps it', () => {
+    const state = mainButtonState(callView('idle'), facts({ banned: true }));
+    expect(state).toMatchObject({ text: 'Locked 🔒', words: 'Locked', icon: 'lock' });
+  });
+
   it('after a disconnect with the match still joined it reads "Start chatting →" and leaves first', () => {
     const state = mainButtonState(callView('disconnected', { joinedMatchId: 'm-1' }), facts());
-    expect(state).toEqual({ text: 'Start chatting →', disabled: false, leavesFirst: true });
+    expect(state).toEqual({
+      text: 'Start chatting →',
+      words: 'Start chatting →',
+      icon: null,
+      disabled: false,
+      leavesFirst: true,
+    });
   });
 });
 
@@ -107,14 +121,35 @@ describe('skip and end call', () => {
 
 describe('stranger placeholder', () => {
   it.each<[CallState, string, string, string, boolean]>([
-    ['connected', '☺', 'Stranger connected', 'You’re connected', false],
-    ['waiting', '✳', 'Searching for a stranger…', 'Hang tight, we’re finding someone for you', true],
-    ['connecting', '✳', 'Connecting…', 'Setting up a secure, encrypted call', true],
-    ['idle', '✳', 'Meet someone new', 'Ready when you are', false],
-    ['error', '✳', 'Meet someone new', 'Something went wrong', false],
-    ['disconnected', '✳', 'Meet someone new', 'Disconnected', false],
+    ['connected', 'smile', 'Stranger connected', 'You’re connected', false],
+    ['waiting', 'sparkles', 'Searching for a stranger…', 'Hang tight, we’re finding someone for you', true],
+    ['connecting', 'sparkles', 'Connecting…', 'Setting up a secure, encrypted call', true],
+    ['idle', 'sparkles', 'Meet someone new', 'Ready when you are', false],
+    ['error', 'sparkles', 'Meet someone new', 'Something went wrong', false],
+    ['disconnected', 'sparkles', 'Meet someone new', 'Disconnected', false],
   ])('"%s"', (state, avatar, title, subtitle, sweeping) => {
     expect(placeholderTexts(state, statusLineOf(state))).toEqual({ avatar, title, subtitle, sweeping });
+  });
+});
+
+describe('video tools', () => {
+  it.each([
+    ['microphone on', microphoneTool(true), { icon: 'mic', label: 'Mute microphone', next: false }],
+    ['microphone off', microphoneTool(false), { icon: 'mic-off', label: 'Turn microphone on', next: true }],
+    ['camera on', cameraTool(true), { icon: 'video', label: 'Turn camera off', next: false }],
+    ['camera off', cameraTool(false), { icon: 'video-off', label: 'Turn camera on', next: true }],
+  ])('%s', (_name, tool, expected) => {
+    expect(tool).toEqual(expected);
+  });
+});
+
+describe('empty stranger chat', () => {
+  it.each<[CallState, ReturnType<typeof historyEmptyText>]>([
+    ['connected', { icon: 'sparkles', text: 'You’re connected. Start the conversation.' }],
+    ['waiting', { icon: null, text: 'Your conversation will appear here.' }],
+    ['idle', { icon: null, text: 'Your conversation will appear here.' }],
+  ])('"%s"', (state, expected) => {
+    expect(historyEmptyText(state)).toEqual(expected);
   });
 });
 

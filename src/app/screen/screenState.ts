@@ -33,7 +33,11 @@ export interface ScreenFacts {
 const isSearchingState = (state: CallState) => state === 'waiting' || state === 'connecting';
 
 export interface MainButtonState {
+  /** The button's accessible name. */
   text: string;
+  /** What the button shows beside its icon: the name without the emoji the icon stands for. */
+  words: string;
+  icon: 'lock' | null;
   disabled: boolean;
   /** Pressing leaves the joined match first, then searches. */
   leavesFirst: boolean;
@@ -51,7 +55,8 @@ export function mainButtonState(call: CallView, facts: ScreenFacts): MainButtonS
           ? 'Next stranger →'
           : 'Start chatting →';
   const disabled = !facts.userId || facts.banned || state === 'loading' || isSearchingState(state);
-  return { text, disabled, leavesFirst: call.joinedMatchId !== '' };
+  const icon = facts.banned ? 'lock' : null;
+  return { text, words: icon ? 'Locked' : text, icon, disabled, leavesFirst: call.joinedMatchId !== '' };
 }
 
 /** A waiting clip on screen turns Skip into "next clip" instead of a new search. */
@@ -69,7 +74,7 @@ export function endCallDisabled(call: CallView): boolean {
 }
 
 export interface PlaceholderTexts {
-  avatar: string;
+  avatar: 'smile' | 'sparkles';
   title: string;
   subtitle: string;
   /** The sweep turns around the avatar while a stranger is being found. */
@@ -79,23 +84,23 @@ export interface PlaceholderTexts {
 export function placeholderTexts(state: CallState, statusLine: string): PlaceholderTexts {
   switch (state) {
     case 'connected':
-      return { avatar: '☺', title: 'Stranger connected', subtitle: 'You’re connected', sweeping: false };
+      return { avatar: 'smile', title: 'Stranger connected', subtitle: 'You’re connected', sweeping: false };
     case 'waiting':
       return {
-        avatar: '✳',
+        avatar: 'sparkles',
         title: 'Searching for a stranger…',
         subtitle: 'Hang tight, we’re finding someone for you',
         sweeping: true,
       };
     case 'connecting':
       return {
-        avatar: '✳',
+        avatar: 'sparkles',
         title: 'Connecting…',
         subtitle: 'Setting up a secure, encrypted call',
         sweeping: true,
       };
     default:
-      return { avatar: '✳', title: 'Meet someone new', subtitle: statusLine, sweeping: false };
+      return { avatar: 'sparkles', title: 'Meet someone new', subtitle: statusLine, sweeping: false };
   }
 }
 
@@ -115,7 +120,8 @@ export function videoLabel(call: CallView, facts: ScreenFacts): VideoLabel {
 }
 
 export interface ToolButton {
-  glyph: string;
+  /** Shows the present state: a struck-through icon while the track is off. */
+  icon: 'mic' | 'mic-off' | 'video' | 'video-off';
   label: string;
   /** The value `setTrackEnabled` is asked for when pressed. */
   next: boolean;
@@ -123,14 +129,14 @@ export interface ToolButton {
 
 export function microphoneTool(microphoneOn: boolean): ToolButton {
   return microphoneOn
-    ? { glyph: '🎙', label: 'Mute microphone', next: false }
-    : { glyph: '🔇', label: 'Turn microphone on', next: true };
+    ? { icon: 'mic', label: 'Mute microphone', next: false }
+    : { icon: 'mic-off', label: 'Turn microphone on', next: true };
 }
 
 export function cameraTool(cameraOn: boolean): ToolButton {
   return cameraOn
-    ? { glyph: '▣', label: 'Turn camera off', next: false }
-    : { glyph: '◉', label: 'Turn camera on', next: true };
+    ? { icon: 'video', label: 'Turn camera off', next: false }
+    : { icon: 'video-off', label: 'Turn camera on', next: true };
 }
 
 export interface ReportButtonState {
@@ -214,10 +220,10 @@ export function bottomStatusText(call: CallView): string {
   return call.mediaError ? `${call.statusLine} · ${call.mediaError}` : call.statusLine;
 }
 
-export function historyEmptyText(state: CallState): { glyph: string; text: string } {
+export function historyEmptyText(state: CallState): { icon: 'sparkles' | null; text: string } {
   return state === 'connected'
-    ? { glyph: '✳', text: 'You’re connected. Start the conversation.' }
-    : { glyph: '', text: 'Your conversation will appear here.' };
+    ? { icon: 'sparkles', text: 'You’re connected. Start the conversation.' }
+    : { icon: null, text: 'Your conversation will appear here.' };
 }
 
 /** The toast is repeated as an urgent, undrawn alert only while the app is in "error". */

@@ -1,4 +1,17 @@
+import {
+  Ban,
+  FileText,
+  Flag,
+  IndianRupee,
+  LogOut,
+  Mail,
+  RotateCcw,
+  Shield,
+  Trash2,
+  type LucideIcon,
+} from 'lucide-react';
 import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
+import { Icon } from '../../kernel/Icon';
 import { CloseButton, Overlay } from '../../kernel/Overlay';
 import { THEMES, type ThemeId } from '../../kernel/themes';
 import type { ThemeSnapshot } from '../../kernel/themeStore';
@@ -7,6 +20,8 @@ import type { AccountController } from '../account';
 import type { SettingsSheet } from './settingsSheet';
 import * as t from './settingsTexts';
 import './settings.css';
+
+const LEGAL_ICONS = { document: FileText, rupee: IndianRupee, refund: RotateCcw };
 
 export interface SettingsSheetViewProps {
   sheet: SettingsSheet;
@@ -112,15 +127,21 @@ function OpenSheet(props: SettingsSheetViewProps) {
         </div>
         <p className="settings-hint">{t.privacyNote(props.banDurationText)}</p>
         <ActionRow
-          sign="⚑"
+          sign={Flag}
           text="Report this person"
           danger
           disabled={!partnerJoined}
           onPress={sheet.report}
         />
-        <ActionRow sign="⊘" text="Block this person" danger disabled={!partnerJoined} onPress={sheet.block} />
+        <ActionRow
+          sign={Ban}
+          text="Block this person"
+          danger
+          disabled={!partnerJoined}
+          onPress={sheet.block}
+        />
         <ActionRow text="Disconnect" onPress={sheet.disconnect} />
-        {admin && <ActionRow sign="🛡" text="Admin panel" onPress={sheet.openAdminPanel} />}
+        {admin && <ActionRow sign={Shield} text="Admin panel" onPress={sheet.openAdminPanel} />}
       </section>
 
       <section className="settings-section" aria-labelledby="settings-account">
@@ -132,7 +153,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
           <b>{main.username || '—'}</b>
         </div>
         <ActionRow
-          sign="⎋"
+          sign={LogOut}
           text={acc.signingOut ? 'Signing out…' : 'Sign out'}
           disabled={acc.signingOut}
           onPress={() => void account.signOut()}
@@ -143,16 +164,16 @@ function OpenSheet(props: SettingsSheetViewProps) {
         <h3 id="settings-about">About &amp; support</h3>
         {t.LEGAL_LINKS.map((link) => (
           <a key={link.href} className="settings-action" href={link.href}>
-            <span aria-hidden="true">{link.sign}</span>
+            <Icon of={LEGAL_ICONS[link.icon]} size={18} />
             {link.text}
           </a>
         ))}
         <button type="button" className="settings-action" onClick={props.copySupportEmail}>
-          <span aria-hidden="true">✉</span>
+          <Icon of={Mail} size={18} />
           Support <b>{props.supportEmail}</b>
         </button>
         <ActionRow
-          sign="🗑"
+          sign={Trash2}
           text={t.deleteLabel(acc.deleting, acc.deleteArmed)}
           danger
           disabled={acc.deleting}
@@ -199,7 +220,7 @@ function DeviceRow(props: { name: string; on: boolean; onToggle(): void }) {
 }
 
 function ActionRow(props: {
-  sign?: string;
+  sign?: LucideIcon;
   text: string;
   danger?: boolean;
   disabled?: boolean;
@@ -212,7 +233,7 @@ function ActionRow(props: {
       disabled={props.disabled}
       onClick={props.onPress}
     >
-      {props.sign && <span aria-hidden="true">{props.sign}</span>}
+      {props.sign && <Icon of={props.sign} size={18} />}
       {props.text}
     </button>
   );

@@ -26,10 +26,10 @@ export const privacyNote = (banDuration: string) =>
   '. Friend calls are not checked. Chats with strangers stay in this page’s memory and are removed when the call ends. Messages to friends are end-to-end encrypted on your device and stored encrypted so they can be delivered when your friend comes online; only your two devices can read them. Call setup and chat are encrypted by the clients before transmission; Supabase Realtime exchanges the temporary keys and carries the packets. Match preferences and temporary connection metadata are sent to Supabase while searching. See the Privacy Policy below for details.';
 
 export const LEGAL_LINKS = [
-  { sign: '§', text: 'Privacy Policy', href: '/privacy.html' },
-  { sign: '₹', text: 'Pricing', href: '/pricing.html' },
-  { sign: '↺', text: 'Refund & Cancellation', href: '/refund.html' },
-  { sign: '§', text: 'Terms & Community Guidelines', href: '/terms.html' },
+  { icon: 'document', text: 'Privacy Policy', href: '/privacy.html' },
+  { icon: 'rupee', text: 'Pricing', href: '/pricing.html' },
+  { icon: 'refund', text: 'Refund & Cancellation', href: '/refund.html' },
+  { icon: 'document', text: 'Terms & Community Guidelines', href: '/terms.html' },
 ] as const;
 
 export function deleteLabel(deleting: boolean, armed: boolean): string {

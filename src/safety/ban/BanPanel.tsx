@@ -1,4 +1,6 @@
 import { useSyncExternalStore } from 'react';
+import { Lock } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import type { BanStatus } from './banStatus';
 import { useBanView } from './useBanView';
 import './ban.css';
@@ -17,7 +19,7 @@ export function BanPanel({ ban, call }: { ban: BanStatus; call: CallStateSource 
     <div className="ban-panel" role="alert">
       <div className="ban-panel-card">
         <div className="ban-lock-mark" aria-hidden="true">
-          🔒
+          <Icon of={Lock} size="1em" />
         </div>
         <p className="ban-title">{view.title}</p>
         <p className="ban-reason">{view.reason}</p>

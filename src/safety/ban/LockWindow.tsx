@@ -1,3 +1,5 @@
+import { X } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import type { BanStatus, LockTab } from './banStatus';
 import type { BanView } from './banTexts';
 import { AppealForm } from './AppealForm';
@@ -22,7 +24,7 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
             {view.title}
           </h2>
           <button type="button" className="ban-close" aria-label="Close" onClick={ban.closeLockWindow}>
-            ×
+            <Icon of={X} size="1em" />
           </button>
         </header>
         <div className="ban-reason-block">
