@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { freshEmail, readMail } from '../server/test/harness';
+import { drawnControls, iconOnly } from './drawnControls';
 import { useAppFixture } from './fixture';
 import { GATE, MAIN_SCREEN, ScreenReport, SIZES } from './pageChecks';
 import { signUp, statusLine, type User } from './users';
@@ -34,6 +35,20 @@ async function remoteSoundPlaying(page: Page) {
     return { found: true, paused: playing.paused, advanced: playing.currentTime - before };
   });
 }
+
+/** The call screen's icon buttons, each drawn as one SVG icon for the state it names. */
+const CALL_TOOLS = {
+  'Open settings': 'settings',
+  'Your Zavrino ID and account': 'user',
+  'Report or block this person': 'flag',
+  'Mute microphone': 'mic',
+  'Flip camera': 'switch-camera',
+  'Turn camera off': 'video',
+  Attachment: 'plus',
+  'End call': 'phone',
+  'Send an emoji effect': 'smile',
+};
+const TOOLS_OFF = { 'Turn microphone on': 'mic-off', 'Turn camera on': 'video-off' };
 
 /** A toast on demand: the copy of the ID fails where the page may not write the clipboard. */
 async function showCopyFailedToast(page: Page) {
@@ -120,6 +135,7 @@ describe('what the screens draw', () => {
 
     await mainButton(page, 'Start chatting →').click();
     await reachState(page, 'Finding a stranger…');
+    await expect(page.locator('.ms-avatar svg.lucide-sparkles').count()).resolves.toBe(1);
     await report.check(page, 'main-searching', MAIN_SCREEN);
 
     await mainButton(ben.page, 'Start chatting →').click();
@@ -129,6 +145,12 @@ describe('what the screens draw', () => {
     await page.getByLabel('Write a message').fill('Hello there, how is your day going?');
     await page.getByLabel('Write a message').press('Enter');
     await ben.page.getByText('Hello there, how is your day going?').waitFor();
+    expect(await drawnControls(page, Object.keys(CALL_TOOLS))).toEqual(iconOnly(CALL_TOOLS));
+    await page.getByRole('button', { name: 'Mute microphone' }).click();
+    await page.getByRole('button', { name: 'Turn camera off' }).click();
+    expect(await drawnControls(page, Object.keys(TOOLS_OFF))).toEqual(iconOnly(TOOLS_OFF));
+    await page.getByRole('button', { name: 'Turn microphone on' }).click();
+    await page.getByRole('button', { name: 'Turn camera on' }).click();
     await report.check(page, 'main-connected', MAIN_SCREEN);
     await page.setViewportSize(SIZES.narrow);
     const history = await page.evaluate(() => document.querySelector('.ms-history')!.clientHeight);

@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { drawnControls, iconOnly } from './drawnControls';
 import { useAppFixture } from './fixture';
-import { axeFindings } from './pageChecks';
+import { axeFindings, SHOTS } from './pageChecks';
 import { signUp, userIdOf, type User } from './users';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'snaps-e2e-'));
@@ -21,6 +22,14 @@ const friendsButton = (page: Page) => page.getByRole('button', { name: /^Friends
 const snapBubble = (page: Page, line: string) => page.locator('.conv-snap').filter({ hasText: line });
 const cameraScreen = (page: Page) => page.getByRole('dialog', { name: /^Send a snap to / });
 const viewer = (page: Page) => page.getByRole('dialog', { name: /^Snap from / });
+
+const CAMERA_TOOLS = {
+  Close: 'x',
+  'Flash: off': 'zap-off',
+  Filters: 'sparkles',
+  'Switch camera': 'switch-camera',
+};
+const BRIGHTNESS = { Darker: 'minus', Brighter: 'plus' };
 
 async function openConversation(user: User, friend: User) {
   await friendsButton(user.page).click();
@@ -82,6 +91,19 @@ describe('snaps between friends', () => {
   it('a photo opens with its 10 s countdown, then is gone from both conversations and storage', async () => {
     await sendAndOpen(async (screen) => {
       expect(await axeFindings(anna.page, '.snap-camera')).toEqual([]);
+      expect(await drawnControls(screen, Object.keys(CAMERA_TOOLS))).toEqual(iconOnly(CAMERA_TOOLS));
+      // Round the flash modes back to "off", so the photo below is taken without one.
+      await screen.getByRole('button', { name: 'Flash: off' }).click();
+      expect(await drawnControls(screen, ['Flash: on'])).toEqual(iconOnly({ 'Flash: on': 'zap' }));
+      await screen.getByRole('button', { name: 'Flash: on' }).click();
+      expect(await drawnControls(screen, ['Flash: auto'])).toEqual([
+        { name: 'Flash: auto', icons: ['zap'], text: 'A' },
+      ]);
+      await screen.getByRole('button', { name: 'Flash: auto' }).click();
+      await screen.getByRole('button', { name: 'Adjust camera' }).click();
+      expect(await drawnControls(screen, Object.keys(BRIGHTNESS))).toEqual(iconOnly(BRIGHTNESS));
+      await anna.page.screenshot({ path: `${SHOTS}snap-camera.png` });
+      await screen.getByRole('button', { name: 'Adjust camera' }).click();
       await screen.getByRole('button', { name: 'Take a photo' }).click();
     });
     await viewer(ben.page).getByText('Closes in 10s').waitFor();

@@ -16,5 +16,14 @@ export function Icon({
   className?: string;
   style?: CSSProperties;
 }) {
-  return <Drawing size={size} className={className} style={style} aria-hidden="true" focusable="false" />;
+  // Middle sits an icon level with the words beside it, and centred in a button of its own.
+  return (
+    <Drawing
+      size={size}
+      className={className}
+      style={{ verticalAlign: 'middle', flexShrink: 0, ...style }}
+      aria-hidden="true"
+      focusable="false"
+    />
+  );
 }

@@ -24,7 +24,7 @@ export function BottomBar(props: BottomBarProps) {
         {props.mainButton.icon === 'lock' && (
           <>
             {' '}
-            <Icon of={Lock} size="1em" style={{ verticalAlign: '-0.125em' }} />
+            <Icon of={Lock} size="1em" />
           </>
         )}
       </button>

@@ -7,7 +7,7 @@ import { NICKNAME_MAX_LENGTH } from '../nicknames';
 import { messagesLabel, unreadBadgeText, videoCallDisabled } from '../rowTexts';
 import { FriendAvatar } from './FriendAvatar';
 import { FriendMenu } from './FriendMenu';
-import { ChatIcon, DotsIcon, VideoIcon } from './friendIcons';
+import { ChatIcon, DotsIcon, PencilIcon, VideoIcon } from './friendIcons';
 
 interface FriendRowProps {
   friends: FriendDirectory;
@@ -65,7 +65,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           >
             {name}
             <span className="fr-pencil" aria-hidden="true">
-              ✎
+              <PencilIcon />
             </span>
           </button>
         )}

@@ -1,4 +1,4 @@
-import { Ban, EllipsisVertical, LockOpen, MessageCircle, Video } from 'lucide-react';
+import { Ban, EllipsisVertical, LockOpen, MessageCircle, Pencil, Video } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 
 /** The friend directory's icons; decoration only, the buttons carry the names. */
@@ -12,3 +12,5 @@ export const DotsIcon = () => <Icon of={EllipsisVertical} />;
 export const BlockIcon = () => <Icon of={Ban} />;
 
 export const OpenLockIcon = () => <Icon of={LockOpen} size={16} />;
+
+export const PencilIcon = () => <Icon of={Pencil} size="0.85em" />;

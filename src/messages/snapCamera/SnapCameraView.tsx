@@ -1,4 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Minus, Plus, Sparkles, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { FILTER_PRESETS } from '../../status/render/edits';
 import { recordRingPercent, zoomLabel, zoomSteps } from './cameraRules';
 import type { SnapCameraController } from './snapCameraController';
@@ -89,7 +91,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
           disabled={s.recording || s.sending || s.taking}
           onClick={() => camera.close()}
         >
-          ✕
+          <Icon of={X} />
         </button>
         <span aria-label={`Snap to ${friendName}`} role="img">
           {avatar}
@@ -105,7 +107,8 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
                 disabled={busy || !s.ready}
                 onClick={() => camera.toggleFlash()}
               >
-                {s.flash === 'off' ? '⚡̸' : s.flash === 'auto' ? '⚡A' : '⚡'}
+                <Icon of={s.flash === 'off' ? ZapOff : Zap} />
+                {s.flash === 'auto' && 'A'}
               </button>
             )}
             <button
@@ -129,7 +132,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
             disabled={s.brightness <= -2}
             onClick={() => camera.setBrightness(s.brightness - 1)}
           >
-            −
+            <Icon of={Minus} />
           </button>
           <span>{s.brightness > 0 ? `+${s.brightness}` : s.brightness}</span>
           <button
@@ -138,7 +141,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
             disabled={s.brightness >= 2}
             onClick={() => camera.setBrightness(s.brightness + 1)}
           >
-            +
+            <Icon of={Plus} />
           </button>
         </div>
       )}
@@ -205,7 +208,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               disabled={s.recording}
               onClick={() => camera.toggleFilterGrid()}
             >
-              ✨
+              <Icon of={Sparkles} />
             </button>
             {s.type === 'photo' ? (
               <button
@@ -245,7 +248,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               disabled={busy || !s.ready}
               onClick={() => camera.switchCamera()}
             >
-              🔄
+              <Icon of={SwitchCamera} />
             </button>
           </div>
           <div className="snap-type" role="group" aria-label="Snap type">

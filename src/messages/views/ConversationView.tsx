@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { ArrowLeft, Camera } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { ConversationController } from '../conversation';
 import { MAX_MESSAGE_LENGTH, scrollAfterChange, visibleMessages } from '../conversationState';
@@ -62,7 +64,7 @@ export function ConversationView(props: ConversationViewProps) {
           aria-label="Back to friends"
           onClick={controller.closeThread}
         >
-          ←
+          <Icon of={ArrowLeft} size={18} />
         </button>
         <div className="conv-title">
           <strong>{name}</strong>
@@ -116,7 +118,7 @@ export function ConversationView(props: ConversationViewProps) {
           aria-label="Send a snap"
           onClick={() => props.onOpenSnapCamera?.(friendId)}
         >
-          📷
+          <Icon of={Camera} size={18} />
         </button>
         <textarea
           rows={1}

@@ -1,3 +1,5 @@
+import { Camera, Video } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { callEntryText } from '../callEntries';
 import type { ThreadMessage } from '../openMessage';
 
@@ -48,7 +50,7 @@ export function MessageBubble(props: BubbleProps) {
           onClick={props.onSnapPress}
           {...pointer}
         >
-          <span aria-hidden="true">📷</span> <strong>Snap</strong>
+          <Icon of={Camera} size="1em" /> <strong>Snap</strong>
           <span className="conv-snap-line">{line}</span>
           <span className="conv-time">{stamp}</span>
         </button>
@@ -59,7 +61,7 @@ export function MessageBubble(props: BubbleProps) {
     const entry = callEntryText(message.call, message.mine);
     body = (
       <span className={entry.missed ? 'conv-call conv-missed' : 'conv-call'}>
-        <span aria-hidden="true">🎥</span> {entry.text}
+        <Icon of={Video} size="1em" /> {entry.text}
       </span>
     );
   } else {

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { ChevronUp, Play, RotateCw, Volume2, VolumeX } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { FILTER_PRESETS } from '../render/edits';
 import { runPreview, makeThumbnails } from '../editor/browserPreview';
 import type { EditorController, PreviewPlayer, PreviewPoint } from '../editor/editorController';
@@ -178,7 +180,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
               aria-label={s.edits.muted ? 'Turn sound on' : 'Remove sound'}
               onClick={() => editor.toggleMuted()}
             >
-              {s.edits.muted ? '🔇' : '🔊'}
+              <Icon of={s.edits.muted ? VolumeX : Volume2} />
             </button>
             <span>{trimLabel(s.edits.trimLength, s.edits.muted)}</span>
           </div>
@@ -267,12 +269,17 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
             aria-label="Play video"
             onClick={() => void editor.togglePlay()}
           >
-            ▶
+            <Icon of={Play} size="1em" />
           </button>
         )}
         {s.tool === 'none' && s.media && !s.selectedId && (
-          <button type="button" className="status-filters-pill" onClick={() => editor.toggleTool('filter')}>
-            ⌃ Filters
+          <button
+            type="button"
+            className="status-filters-pill"
+            aria-label="⌃ Filters"
+            onClick={() => editor.toggleTool('filter')}
+          >
+            <Icon of={ChevronUp} size={16} /> Filters
           </button>
         )}
       </div>
@@ -380,7 +387,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
               Cancel
             </button>
             <button type="button" aria-label="Rotate" onClick={() => editor.rotateCrop()}>
-              ⟳
+              <Icon of={RotateCw} />
             </button>
             <button type="button" className="primary" onClick={() => editor.cropDone()}>
               Done

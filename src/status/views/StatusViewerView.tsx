@@ -1,4 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { EllipsisVertical, Eye, Volume2, VolumeX } from 'lucide-react';
+import { Icon } from '../../kernel/Icon';
 import { REPORT_REASONS } from '../../safety/report/reportReasons';
 import type { ReportCategory } from '../../safety/report/reportReasons';
 import { formatClockTime } from '../store/statusGroups';
@@ -137,7 +139,7 @@ export function StatusViewerView(props: StatusViewerProps) {
               aria-label={s.soundOff ? 'Turn sound on' : 'Mute'}
               onClick={viewer.toggleSound}
             >
-              {s.soundOff ? '🔇' : '🔊'}
+              <Icon of={s.soundOff ? VolumeX : Volume2} />
             </button>
           )}
           <button
@@ -147,7 +149,7 @@ export function StatusViewerView(props: StatusViewerProps) {
             aria-expanded={s.menuOpen}
             onClick={viewer.toggleMenu}
           >
-            ⋮
+            <Icon of={EllipsisVertical} />
           </button>
           {s.menuOpen && (
             <div className="status-menu" role="menu">
@@ -198,7 +200,7 @@ export function StatusViewerView(props: StatusViewerProps) {
             aria-label={viewsLabel(s.viewers.length)}
             onClick={() => viewer.setViewersOpen(true)}
           >
-            👁 {s.viewers.length}
+            <Icon of={Eye} size={18} /> {s.viewers.length}
           </button>
         )}
         {!own && !s.reportOpen && (
