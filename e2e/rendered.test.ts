@@ -46,7 +46,7 @@ const CALL_TOOLS = {
   'Turn camera off': 'video',
   Attachment: 'plus',
   'End call': 'phone',
-  'Send an emoji effect': 'smile',
+  'Send an emoji effect': 'face-slightly-smiling',
 };
 const TOOLS_OFF = { 'Turn microphone on': 'mic-off', 'Turn camera on': 'video-off' };
 
@@ -145,6 +145,8 @@ describe('what the screens draw', () => {
     await page.getByLabel('Write a message').fill('Hello there, how is your day going?');
     await page.getByLabel('Write a message').press('Enter');
     await ben.page.getByText('Hello there, how is your day going?').waitFor();
+    // Wide, where the attachment button shows.
+    await page.setViewportSize(SIZES.wide);
     expect(await drawnControls(page, Object.keys(CALL_TOOLS))).toEqual(iconOnly(CALL_TOOLS));
     await page.getByRole('button', { name: 'Mute microphone' }).click();
     await page.getByRole('button', { name: 'Turn camera off' }).click();

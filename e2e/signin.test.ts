@@ -94,7 +94,7 @@ describe('signing in', () => {
     await p2.getByRole('heading', { name: 'Choose a username' }).waitFor();
     await p2.getByLabel('Username').fill(name.toUpperCase());
     await expect(p2.getByLabel('Username').inputValue()).resolves.toBe(name);
-    await p2.getByText('✕').waitFor();
+    await p2.locator('.gate-username-mark svg.lucide-x').waitFor();
     await expect(p2.getByRole('button', { name: 'Continue' }).isDisabled()).resolves.toBe(true);
     await first.close();
     await second.close();

@@ -1,6 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { Check, Ellipsis, X } from 'lucide-react';
+import { Icon } from '../kernel/Icon';
 import type { GateSnapshot, SignInGateController } from './gateController';
 import { USERNAME_MAX_LENGTH, usernameView } from './username';
+
+const MARK_ICONS = { checking: Ellipsis, available: Check, refused: X };
 
 /** The last gate step: a unique name, checked live against the server. */
 export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
@@ -36,7 +40,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           }}
         />
         <span className="gate-username-mark" aria-hidden="true">
-          {view.mark}
+          {view.mark && <Icon of={MARK_ICONS[view.mark]} size="1em" />}
         </span>
       </div>
       <p className="gate-hint" aria-live="polite">

@@ -71,7 +71,7 @@ describe('the gate against the sign-in service', () => {
     const free = await until(gate, answered);
     expect(usernameView(free.username, free.availability, free.checking)).toMatchObject({
       ready: true,
-      mark: '✓',
+      mark: 'available',
       hint: `@${name} is available`,
     });
     await gate.claim();
@@ -111,7 +111,7 @@ describe('the gate against the sign-in service', () => {
     gate.setUsername(name);
     const taken = await until(gate, answered);
     const view = usernameView(taken.username, taken.availability, taken.checking);
-    expect(view).toMatchObject({ ready: false, mark: '✕', frame: 'bad' });
+    expect(view).toMatchObject({ ready: false, mark: 'refused', frame: 'bad' });
     expect(view.suggestions.length).toBeGreaterThan(0);
 
     await gate.claim();

@@ -51,23 +51,23 @@ describe('what the username step shows', () => {
       'anna',
       free,
       false,
-      { ready: true, mark: '✓', hint: '@anna is available', frame: 'good', suggestions: [] },
+      { ready: true, mark: 'available', hint: '@anna is available', frame: 'good', suggestions: [] },
     ],
-    ['anna', free, true, { ready: false, mark: '…', hint: rule, frame: '', suggestions: [] }],
+    ['anna', free, true, { ready: false, mark: 'checking', hint: rule, frame: '', suggestions: [] }],
     ['anna', null, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
     ['annab', free, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
     [
       'anna',
       taken,
       false,
-      { ready: false, mark: '✕', hint: taken.reason, frame: 'bad', suggestions: ['anna_', 'anna42'] },
+      { ready: false, mark: 'refused', hint: taken.reason, frame: 'bad', suggestions: ['anna_', 'anna42'] },
     ],
     // The same text typed again: the alternatives stay while it is re-checked.
     [
       'anna',
       taken,
       true,
-      { ready: false, mark: '…', hint: rule, frame: '', suggestions: ['anna_', 'anna42'] },
+      { ready: false, mark: 'checking', hint: rule, frame: '', suggestions: ['anna_', 'anna42'] },
     ],
     ['annab', taken, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
   ] as const)('for %j with %j (checking %s)', (text, record, checking, view) => {

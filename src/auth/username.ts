@@ -49,7 +49,8 @@ export function isReadyToClaim(
 
 export interface UsernameView {
   ready: boolean;
-  mark: '' | '…' | '✓' | '✕';
+  /** The icon beside the field: checking, free to claim, or refused. */
+  mark: '' | 'checking' | 'available' | 'refused';
   hint: string;
   frame: '' | 'good' | 'bad';
   suggestions: string[];
@@ -68,7 +69,7 @@ export function usernameView(
   const refused = !!current && !current.available;
   return {
     ready,
-    mark: checking ? '…' : ready ? '✓' : refused ? '✕' : '',
+    mark: checking ? 'checking' : ready ? 'available' : refused ? 'refused' : '',
     hint:
       checking || !current
         ? USERNAME_RULE_HINT

@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { Plus, Smile } from 'lucide-react';
+import { FaceSlightlySmiling, Plus } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { HandsetIcon } from './icons';
 import type { ScreenController } from './screenController';
@@ -80,7 +80,7 @@ export function Composer(props: ComposerProps) {
           disabled={!props.connected}
           onClick={screen.toggleEmojiPicker}
         >
-          <Icon of={Smile} />
+          <Icon of={FaceSlightlySmiling} />
         </button>
       )}
       <textarea

@@ -1,5 +1,5 @@
 import { useCallback, type ReactNode } from 'react';
-import { Mic, MicOff, Smile, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
+import { FaceSlightlySmiling, Mic, MicOff, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
@@ -7,7 +7,7 @@ import type { CallState } from '../../kernel/callState';
 import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
 
 const TOOL_ICONS = { mic: Mic, 'mic-off': MicOff, video: Video, 'video-off': VideoOff };
-const AVATAR_ICONS = { smile: Smile, sparkles: Sparkles };
+const AVATAR_ICONS = { smile: FaceSlightlySmiling, sparkles: Sparkles };
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */
 export const TRANSPARENT_PIXEL =

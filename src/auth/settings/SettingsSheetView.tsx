@@ -7,7 +7,7 @@ import {
   Mail,
   RotateCcw,
   Shield,
-  Trash2,
+  Trash,
   type LucideIcon,
 } from 'lucide-react';
 import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
@@ -173,7 +173,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
           Support <b>{props.supportEmail}</b>
         </button>
         <ActionRow
-          sign={Trash2}
+          sign={Trash}
           text={t.deleteLabel(acc.deleting, acc.deleteArmed)}
           danger
           disabled={acc.deleting}
