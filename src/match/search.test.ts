@@ -376,7 +376,10 @@ describe('a search', () => {
     };
     await flush();
     await answerAll();
-    expect(s.details.at(-1)).toBe(t.stillSearchingDetail(ME));
+    expect(s.details.at(-1)).toBe(t.STILL_SEARCHING_DETAIL);
+    // The user's id is for the console; the lines on screen never carry it.
+    expect(s.details.filter((line) => line.includes(ME))).toEqual([]);
+    expect(console.info).toHaveBeenCalledWith('[matchmaking] no match yet; still searching', { userId: ME });
     await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS);
     expect(s.api.activeCalls).toHaveLength(1);
     await answerAll();

@@ -2,7 +2,13 @@ import { useCallback, type ReactNode } from 'react';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
-import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
+import {
+  cameraTool,
+  microphoneTool,
+  placeholderTexts,
+  type RemoteMediaMarks,
+  type VideoLabel,
+} from './screenState';
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */
 export const TRANSPARENT_PIXEL =
@@ -11,8 +17,9 @@ export const TRANSPARENT_PIXEL =
 interface VideoPanelProps {
   call: CallSession;
   callState: CallState;
-  statusLine: string;
   remoteBlurred: boolean;
+  /** What the partner said of its camera and microphone. */
+  remoteMarks: RemoteMediaMarks;
   cameraOn: boolean;
   microphoneOn: boolean;
   label: VideoLabel;
@@ -56,7 +63,7 @@ export function OffscreenViews({ call }: { call: CallSession }) {
 export function VideoPanel(props: VideoPanelProps) {
   const { call, callState } = props;
   const connected = callState === 'connected';
-  const placeholder = placeholderTexts(callState, props.statusLine);
+  const placeholder = placeholderTexts(callState);
   const mic = microphoneTool(props.microphoneOn);
   const cam = cameraTool(props.cameraOn);
 
@@ -85,6 +92,22 @@ export function VideoPanel(props: VideoPanelProps) {
         poster={TRANSPARENT_PIXEL}
         aria-label="Stranger's video"
       />
+      {/* Always there, so the partner switching its camera or microphone is announced. */}
+      <div className="ms-remote-marks" aria-live="polite">
+        {props.remoteMarks.cameraOff && (
+          <div className="ms-remote-off">
+            <div className="ms-avatar">
+              <span aria-hidden="true">{placeholderTexts('connected').avatar}</span>
+            </div>
+            <p className="ms-remote-off-text">Camera off</p>
+          </div>
+        )}
+        {props.remoteMarks.muted && (
+          <p className="ms-remote-muted">
+            <span aria-hidden="true">{microphoneTool(false).glyph}</span> Muted
+          </p>
+        )}
+      </div>
       {props.layers}
       {!props.label.hidden && (
         <div className="ms-video-label">
