@@ -77,7 +77,7 @@ export interface PlaceholderTexts {
 }
 
 /** Without a call the status line already says where things stand; the placeholder says what Start does. */
-export const PLACEHOLDER_INVITE_TEXT = 'We’ll pair you with a random person who’s also looking.';
+export const PLACEHOLDER_INVITE_TEXT = 'Start chatting to be paired at random.';
 
 export function placeholderTexts(state: CallState): PlaceholderTexts {
   switch (state) {
