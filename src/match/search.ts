@@ -117,8 +117,10 @@ export class MatchSearch {
     call.slots.searchOrAnswer.start(() => {
       if (!this.live(run)) return;
       this.deps.showToast(t.SEARCH_TIMEOUT_TEXT);
-      this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
-      void call.leaveCall('disconnected');
+      // Said after the leave: leaving a match that was announced clears the setup's progress line.
+      void call.leaveCall('disconnected').then(() => {
+        if (call.callState === 'disconnected') this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
+      });
     }, SEARCH_TIMEOUT_MS);
 
     try {
