@@ -420,15 +420,23 @@ describe('endCall', () => {
 describe('status detail when a call connects or ends', () => {
   const SETUP_LINE = 'Matched with 1234abcd. Opening encrypted call channel…';
 
-  it.each<[string, CallState[], CallState, string]>([
+  it.each<[string, CallState[], CallState, string, string?]>([
     ['connecting → connected', ['waiting', 'connecting'], 'connected', 'You’re connected'],
     ['connected → waiting (Next)', ['connecting', 'connected'], 'waiting', 'Finding a stranger…'],
     // The status line says it already; the detail says nothing rather than the same again.
-    ['connected → disconnected', ['connecting', 'connected'], 'disconnected', ''],
+    ['connected → disconnected, the call left', ['connecting', 'connected'], 'disconnected', ''],
     ['connected → idle', ['connecting', 'connected'], 'idle', ''],
     ['connecting timed out → disconnected', ['waiting', 'connecting'], 'disconnected', ''],
-  ])('%s replaces the setup line with "%s"', (_name, path, next, line) => {
+    [
+      'connected → disconnected, the call still joined',
+      ['connecting', 'connected'],
+      'disconnected',
+      'Connection lost. Trying to reconnect…',
+      'm',
+    ],
+  ])('%s replaces the setup line with "%s"', (_name, path, next, line, joined = '') => {
     const { session, details } = setup();
+    session.setJoinedMatch(joined, joined && 'partner');
     for (const state of path) session.setCallState(state);
     details.push(SETUP_LINE);
     session.setCallState(next);

@@ -9,6 +9,7 @@ export const CONNECTING_TIMEOUT_MS = 45_000;
 export const WAITING_MARK_MS = 6_000;
 export const CALL_ENDED_TEXT = 'Call ended.';
 export const SEARCH_STOPPED_TEXT = 'Search stopped.';
+export const RECONNECTING_TEXT = 'Connection lost. Trying to reconnect…';
 
 /**
  * What End says afterwards. Until someone was on the other end, End only
@@ -206,7 +207,8 @@ export class CallSession {
       ...(next === 'waiting' ? {} : { clipsMayShow: false }),
     });
     if (next === 'connected') this.reachedConnected = true;
-    if (callDetailIsStale(previous, next)) this.deps.setStatusDetail(settledDetail(next));
+    if (callDetailIsStale(previous, next))
+      this.deps.setStatusDetail(settledDetail(next, this.getSnapshot().joinedMatchId !== ''));
     this.rebindViews();
     for (const listener of [...this.stateListeners]) {
       try {
@@ -440,10 +442,13 @@ function callDetailIsStale(previous: CallState, next: CallState): boolean {
 }
 
 /**
- * What replaces a stale line. Once the call is over the status line already
- * says where things stand, so the detail says nothing until there is more to say.
+ * What replaces a stale line. A connection that dropped while the call is
+ * still joined may come back within the grace; once the call is over the
+ * status line already says where things stand, so the detail says nothing
+ * until there is more to say.
  */
-function settledDetail(next: CallState): string {
+function settledDetail(next: CallState, stillJoined: boolean): string {
+  if (next === 'disconnected' && stillJoined) return RECONNECTING_TEXT;
   return next === 'idle' || next === 'disconnected' ? '' : statusLineOf(next);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTemporaryCallKeys } from '../kernel/callKeys';
-import { CallSession } from '../kernel/callSession';
+import { CallSession, RECONNECTING_TEXT } from '../kernel/callSession';
 import { deriveSharedKey, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
@@ -148,6 +148,7 @@ describe('connection loss', () => {
     me.peer().setConnectionState('connected');
     me.peer().setConnectionState('disconnected');
     expect(me.call.callState).toBe('disconnected');
+    expect(me.details.at(-1)).toBe(RECONNECTING_TEXT);
     if (backAfter !== null) {
       await vi.advanceTimersByTimeAsync(backAfter);
       me.peer().setConnectionState('connected');
