@@ -67,7 +67,7 @@ describe('stranger chat between two browsers', () => {
     await lineOn(two).waitFor();
     await expect(lineOn(two).textContent()).resolves.toMatch(/Stranger$/);
     await expect(lineOn(one).textContent()).resolves.toMatch(/You$/);
-    await two.getByText('1 messages').waitFor();
+    await two.getByText('1 message', { exact: true }).waitFor();
 
     await two.emulateMedia({ reducedMotion: 'reduce' });
     await sendEmoji(one, '🔥');

@@ -206,7 +206,7 @@ describe('what the screens draw', () => {
 
     await page.getByRole('button', { name: 'End call' }).click();
     await reachState(ben.page, 'Disconnected');
-    await expect(detail(ben.page).textContent()).resolves.toBe('Disconnected');
+    await expect(detail(ben.page).textContent()).resolves.toBe('The stranger left.');
     await expect(detail(page).textContent()).resolves.toBe('Call ended.');
     await page.locator('.ms-toast', { hasText: 'Call ended.' }).waitFor();
     await report.check(page, 'main-call-ended', MAIN_SCREEN, { themes: ['sky'] });

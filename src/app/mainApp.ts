@@ -100,6 +100,7 @@ export class MainAppController {
       showToast: this.showToast,
       setStatusDetail: this.setStatusDetail,
       now: () => deps.timers.now(),
+      timers: deps.timers.child(),
       createPeerConnection: deps.createPeerConnection,
     });
     this.ban = new BanStatus({

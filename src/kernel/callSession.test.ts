@@ -3,8 +3,8 @@ import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from 
 import type { MediaConstraintsLike } from '../platform/media';
 import { TimerSet } from '../platform/timers';
 import type { RpcCaller, RpcResult } from './backend';
-import { CallSession } from './callSession';
-import type { CallState } from './callState';
+import { CallSession, endedText } from './callSession';
+import type { CallKind, CallState } from './callState';
 import { flipFailedText } from './localMedia';
 import {
   DEVICE_IN_USE_TEXT,
@@ -378,27 +378,65 @@ describe('leaveCall', () => {
 });
 
 describe('endCall', () => {
-  it('ends in "idle" and says so in the status line and the toast', async () => {
-    const { session, details, lastToast } = setup();
-    session.setCallState('connected');
+  it.each<[string, CallKind, CallState[], string]>([
+    ['a connected call', 'random', ['waiting', 'connecting', 'connected'], 'Call ended.'],
+    [
+      'a call whose connection dropped',
+      'random',
+      ['waiting', 'connecting', 'connected', 'disconnected'],
+      'Call ended.',
+    ],
+    ['a search', 'random', ['waiting'], 'Search stopped.'],
+    ['a match still being set up', 'random', ['waiting', 'connecting'], 'Search stopped.'],
+    ['a friend call not answered yet', 'friend', ['waiting'], 'Call ended.'],
+  ])('ends %s in "idle" with "%s" in the status detail and the toast', async (_name, kind, path, text) => {
+    const { session, details, toasts } = setup();
+    session.setCallKind(kind);
+    for (const state of path) session.setCallState(state);
     await session.endCall();
     expect(session.callState).toBe('idle');
-    expect(details.at(-1)).toBe('Call ended.');
-    expect(lastToast()).toBe('Call ended.');
+    expect(details.at(-1)).toBe(text);
+    expect(toasts).toEqual([text]);
+  });
+
+  it('forgets a connected call once it is left: the next search stopped says so', async () => {
+    const { session, details } = setup();
+    session.setCallState('connected');
+    await session.leaveCall('waiting');
+    await session.endCall();
+    expect(details.at(-1)).toBe('Search stopped.');
+  });
+
+  it.each<[CallKind, boolean, string]>([
+    ['random', true, 'Call ended.'],
+    ['random', false, 'Search stopped.'],
+    ['friend', true, 'Call ended.'],
+    ['friend', false, 'Call ended.'],
+  ])('a %s call that connected=%s ends with "%s"', (kind, connected, text) => {
+    expect(endedText(kind, connected)).toBe(text);
   });
 });
 
 describe('status detail when a call connects or ends', () => {
   const SETUP_LINE = 'Matched with 1234abcd. Opening encrypted call channel…';
 
-  it.each<[string, CallState[], CallState, string]>([
+  it.each<[string, CallState[], CallState, string, string?]>([
     ['connecting → connected', ['waiting', 'connecting'], 'connected', 'You’re connected'],
-    ['connected → disconnected', ['connecting', 'connected'], 'disconnected', 'Disconnected'],
-    ['connected → idle', ['connecting', 'connected'], 'idle', 'Ready when you are'],
-    ['connecting timed out → disconnected', ['waiting', 'connecting'], 'disconnected', 'Disconnected'],
     ['connected → waiting (Next)', ['connecting', 'connected'], 'waiting', 'Finding a stranger…'],
-  ])('%s replaces the setup line with the state’s own line', (_name, path, next, line) => {
+    // The status line says it already; the detail says nothing rather than the same again.
+    ['connected → disconnected, the call left', ['connecting', 'connected'], 'disconnected', ''],
+    ['connected → idle', ['connecting', 'connected'], 'idle', ''],
+    ['connecting timed out → disconnected', ['waiting', 'connecting'], 'disconnected', ''],
+    [
+      'connected → disconnected, the call still joined',
+      ['connecting', 'connected'],
+      'disconnected',
+      'Connection lost. Trying to reconnect…',
+      'm',
+    ],
+  ])('%s replaces the setup line with "%s"', (_name, path, next, line, joined = '') => {
     const { session, details } = setup();
+    session.setJoinedMatch(joined, joined && 'partner');
     for (const state of path) session.setCallState(state);
     details.push(SETUP_LINE);
     session.setCallState(next);
@@ -422,7 +460,7 @@ describe('status detail when a call connects or ends', () => {
     session.setCallState('connecting');
     session.setCallState('connected');
     await session.endCall();
-    expect(details.slice(-2)).toEqual(['Ready when you are', 'Call ended.']);
+    expect(details.slice(-2)).toEqual(['', 'Call ended.']);
   });
 });
 

@@ -8,6 +8,16 @@ import { Store } from './store';
 export const CONNECTING_TIMEOUT_MS = 45_000;
 export const WAITING_MARK_MS = 6_000;
 export const CALL_ENDED_TEXT = 'Call ended.';
+export const SEARCH_STOPPED_TEXT = 'Search stopped.';
+export const RECONNECTING_TEXT = 'Connection lost. Trying to reconnect…';
+
+/**
+ * What End says afterwards. Until someone was on the other end, End only
+ * stopped a search; a friend call keeps its one wording whether or not it was answered.
+ */
+export function endedText(kind: CallKind, connected: boolean): string {
+  return connected || kind === 'friend' ? CALL_ENDED_TEXT : SEARCH_STOPPED_TEXT;
+}
 
 /** The peer connection as the session needs it (a browser RTCPeerConnection fits). */
 export interface PeerConnectionLike {
@@ -95,6 +105,8 @@ export class CallSession {
   private peer: PeerConnectionLike | null = null;
   private channel: MatchChannelLike | null = null;
   private key: CryptoKey | null = null;
+  /** The call being left reached "connected" at some point. */
+  private reachedConnected = false;
 
   /** Named timer slots of a call; starting one cancels what its slot held. */
   readonly slots: {
@@ -194,7 +206,9 @@ export class CallSession {
       statusLine: statusLineOf(next),
       ...(next === 'waiting' ? {} : { clipsMayShow: false }),
     });
-    if (callDetailIsStale(previous, next)) this.deps.setStatusDetail(statusLineOf(next));
+    if (next === 'connected') this.reachedConnected = true;
+    if (callDetailIsStale(previous, next))
+      this.deps.setStatusDetail(settledDetail(next, this.getSnapshot().joinedMatchId !== ''));
     this.rebindViews();
     for (const listener of [...this.stateListeners]) {
       try {
@@ -387,15 +401,17 @@ export class CallSession {
     await this.runHook('clearStrangerChat', () => this.hooks.clearStrangerChat());
     this.store.update({ textOnlyCall: false });
     await this.runHook('closeFriendsPage', () => this.hooks.closeFriendsPage());
+    this.reachedConnected = false;
     this.setCallState(next);
     this.rebindViews();
   };
 
   /** The End call action. */
   endCall = async (): Promise<void> => {
+    const text = endedText(this.getSnapshot().callKind, this.reachedConnected);
     await this.leaveCall('idle');
-    this.deps.setStatusDetail(CALL_ENDED_TEXT);
-    this.deps.showToast(CALL_ENDED_TEXT);
+    this.deps.setStatusDetail(text);
+    this.deps.showToast(text);
   };
 
   /** The main application ended: nothing of the call may outlive it. */
@@ -416,13 +432,24 @@ export class CallSession {
 
 /**
  * The progress lines of a search and of setting a call up ("Matched with …")
- * describe steps that are over once the call connects or ends; the detail then
- * shows the state's own line. An ending in "error" keeps the failure's text,
+ * describe steps that are over once the call connects or ends, and give way.
+ * An ending in "error" keeps the failure's text,
  * which its handler has just put there.
  */
 function callDetailIsStale(previous: CallState, next: CallState): boolean {
   if (next === 'connected') return true;
   return (previous === 'connecting' || previous === 'connected') && next !== 'error';
+}
+
+/**
+ * What replaces a stale line. A connection that dropped while the call is
+ * still joined may come back within the grace; once the call is over the
+ * status line already says where things stand, so the detail says nothing
+ * until there is more to say.
+ */
+function settledDetail(next: CallState, stillJoined: boolean): string {
+  if (next === 'disconnected' && stillJoined) return RECONNECTING_TEXT;
+  return next === 'idle' || next === 'disconnected' ? '' : statusLineOf(next);
 }
 
 function pick<T extends object, K extends keyof T>(source: T, keys: K[]): Pick<T, K> {

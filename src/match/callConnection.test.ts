@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTemporaryCallKeys } from '../kernel/callKeys';
-import { CallSession } from '../kernel/callSession';
+import { CallSession, RECONNECTING_TEXT } from '../kernel/callSession';
 import { deriveSharedKey, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
@@ -148,6 +148,7 @@ describe('connection loss', () => {
     me.peer().setConnectionState('connected');
     me.peer().setConnectionState('disconnected');
     expect(me.call.callState).toBe('disconnected');
+    expect(me.details.at(-1)).toBe(RECONNECTING_TEXT);
     if (backAfter !== null) {
       await vi.advanceTimersByTimeAsync(backAfter);
       me.peer().setConnectionState('connected');
@@ -202,6 +203,26 @@ describe('connection loss', () => {
     await settle();
     expect(me.call.callState).toBe('disconnected');
     expect(me.rpc.calls).toContainEqual({ fn: 'leave_match', args: { p_match_id: MATCH } });
+  });
+
+  it.each([
+    { kind: 'random', said: [t.PARTNER_LEFT_TEXT] },
+    { kind: 'friend', said: [] },
+  ] as const)('says once that a $kind partner left, and nowhere else', async ({ kind, said }) => {
+    const bus = new FakeRealtimeBus();
+    const me = await side(bus, '10000000-0000-4000-8000-000000000000');
+    const partner = await rawPartner(bus, '20000000-0000-4000-8000-000000000000');
+    me.call.setCallKind(kind);
+    await me.join(partner.userId, partner.keys.publicKeyText);
+    await settle();
+    me.peer().setConnectionState('connected');
+    await partner.channel.unsubscribe();
+    await settle();
+    expect(me.call.callState).toBe('disconnected');
+    expect(me.details.filter((line) => line === t.PARTNER_LEFT_TEXT)).toEqual(said);
+    expect(me.details.at(-1)).toBe(said[0] ?? '');
+    expect(me.details).not.toContain('Disconnected');
+    expect(me.toasts).toEqual([]);
   });
 });
 

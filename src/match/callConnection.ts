@@ -29,7 +29,13 @@ export const DISCONNECT_GRACE_MS = 5_000;
 export const CALL_CAP_MS = 7_200_000;
 
 type CallEvent = 'signal' | 'ready' | SealedEventName;
-const CALL_EVENTS: CallEvent[] = ['signal', 'emoji', 'moderation', 'chat', 'ready'];
+const CALL_EVENTS: CallEvent[] = ['signal', 'emoji', 'moderation', 'chat', 'ready', 'media'];
+
+/**
+ * Envelopes of events whose content is a few short fields, bounded before they
+ * are opened: a peer is outside input, and nothing this small needs more room.
+ */
+const SMALL_EVENT_MAX_CHARS: Partial<Record<CallEvent, number>> = { media: 512 };
 
 export interface CallConnectionDeps {
   call: CallSession;
@@ -177,7 +183,7 @@ export class CallConnection {
     call.setMatchChannel(channel);
 
     channel.on('presence', { event: 'leave' }, ({ key }) => {
-      if (key !== join.userId && this.isLive(join)) void call.leaveCall('disconnected');
+      if (key !== join.userId && this.isLive(join)) void this.partnerLeft();
     });
     // Broadcasts reach only those subscribed: an offer sent before the partner
     // joined is lost and would wait for its next repetition. The partner's
@@ -193,6 +199,15 @@ export class CallConnection {
 
     if (join.withVideo) call.slots.callCap.start(() => void call.leaveCall('disconnected'), CALL_CAP_MS);
   };
+
+  /** Next, Skip, End, a report or a block on the other side: said once, in the detail line. */
+  private async partnerLeft(): Promise<void> {
+    const { call } = this.deps;
+    const stranger = call.getSnapshot().callKind === 'random';
+    await call.leaveCall('disconnected');
+    // A search begun meanwhile has its own line to show.
+    if (stranger && call.callState === 'disconnected') this.deps.setStatusDetail(t.PARTNER_LEFT_TEXT);
+  }
 
   private connectionChanged(join: Join, peer: PeerConnectionPort): void {
     const { call } = this.deps;
@@ -304,6 +319,8 @@ export class CallConnection {
       join.signals = join.signals.then(() => this.signal(join, payload));
       return join.signals;
     }
+    const limit = SMALL_EVENT_MAX_CHARS[event];
+    if (limit !== undefined && !withinChars(payload, limit)) return;
     let content: Record<string, unknown>;
     try {
       content = await openRecord(join.key, payload);
@@ -400,6 +417,12 @@ export class CallConnection {
   stop(): void {
     this.current = null;
   }
+}
+
+function withinChars(payload: unknown, limit: number): boolean {
+  if (!payload || typeof payload !== 'object') return false;
+  const { iv, data } = payload as { iv?: unknown; data?: unknown };
+  return typeof iv === 'string' && typeof data === 'string' && iv.length + data.length <= limit;
 }
 
 async function openRecord(key: CryptoKey, payload: unknown): Promise<Record<string, unknown>> {

@@ -7,10 +7,12 @@ import type { CallSession } from '../kernel/callSession';
 import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import type { IceServer } from '../kernel/settings';
+import { TimerSet } from '../platform/timers';
 import { CallConnection } from './callConnection';
 import { Lobby, type PairAnnouncement } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';
 import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
+import { PartnerMedia } from './partnerMedia';
 import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
 import { realtimeOf } from './realtimePort';
 import { MatchSearch, type BanState } from './search';
@@ -30,6 +32,8 @@ export interface MatchControllerDeps {
   showToast(text: string): void;
   setStatusDetail(text: string): void;
   now(): number;
+  /** Timers of the call's own features (the partner's media notices); a set of its own when not given. */
+  timers?: TimerSet;
   createPeerConnection?: PeerConnectionFactory;
   probeOwnGender?: OwnGenderProbe;
 }
@@ -40,12 +44,15 @@ export class MatchController {
   readonly lobby = new Lobby();
   readonly connection: CallConnection;
   readonly search: MatchSearch;
+  /** The partner's camera and microphone, as the partner tells of them. */
+  readonly partnerMedia: PartnerMedia;
   private probe: OwnGenderProbe;
   private banState: () => BanState = () => NOT_BANNED;
   private refreshBan: () => void = () => {};
   private readonly searchListeners = new Set<() => void>();
   private api: MatchApi | null = null;
   private removeHook: (() => void) | null = null;
+  private detachPartnerMedia: (() => void) | null = null;
 
   constructor(private readonly deps: MatchControllerDeps) {
     this.probe = deps.probeOwnGender ?? unspecifiedGenderProbe;
@@ -83,6 +90,11 @@ export class MatchController {
       setStatusDetail: deps.setStatusDetail,
       joinMatch: this.connection.joinMatch,
     });
+    this.partnerMedia = new PartnerMedia({
+      call: deps.call,
+      sealed: this.connection.everyCall,
+      timers: deps.timers ?? new TimerSet(),
+    });
   }
 
   /** The client, the user id and the own call key are known: open the lobby. */
@@ -94,6 +106,7 @@ export class MatchController {
       (payload) => void this.search.onPairEvent(payload),
     );
     this.removeHook = this.deps.call.setHooks({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
+    this.detachPartnerMedia = this.partnerMedia.attach();
   }
 
   /** The main application ended. */
@@ -103,6 +116,8 @@ export class MatchController {
     this.lobby.close();
     this.removeHook?.();
     this.removeHook = null;
+    this.detachPartnerMedia?.();
+    this.detachPartnerMedia = null;
     this.api = null;
   }
 

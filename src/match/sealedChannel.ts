@@ -1,4 +1,4 @@
-export type SealedEventName = 'chat' | 'emoji' | 'moderation';
+export type SealedEventName = 'chat' | 'emoji' | 'moderation' | 'media';
 export interface SealedChannel {
   /** Seals `payload` with the call key and broadcasts it on the match channel; resolves false when not sent. */
   send(event: SealedEventName, payload: Record<string, unknown>): Promise<boolean>;

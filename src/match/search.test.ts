@@ -229,6 +229,22 @@ describe('a search', () => {
     expect(s.api.activeCalls).toHaveLength(1);
   });
 
+  it('gives up on an announced match the partner never answers, and the detail keeps saying why', async () => {
+    const s = setup();
+    void s.search.startSearch();
+    await flush();
+    s.api.activeCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    s.api.byIdCalls[0]!.resolve({ row: ROW, error: null });
+    await flush();
+    expect(s.call.callState).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS);
+    await flush();
+    expect(s.call.callState).toBe('disconnected');
+    expect(s.toasts.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
+    expect(s.details.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
+  });
+
   it('reads the active match while the camera is looked at, and only once before find_match', async () => {
     let answerProbe: (gender: OwnGender) => void = () => {};
     const s = setup('video', 'SUBSCRIBED', () => new Promise((resolve) => (answerProbe = resolve)));
@@ -376,7 +392,10 @@ describe('a search', () => {
     };
     await flush();
     await answerAll();
-    expect(s.details.at(-1)).toBe(t.stillSearchingDetail(ME));
+    expect(s.details.at(-1)).toBe(t.STILL_SEARCHING_DETAIL);
+    // The user's id is for the console; the lines on screen never carry it.
+    expect(s.details.filter((line) => line.includes(ME))).toEqual([]);
+    expect(console.info).toHaveBeenCalledWith('[matchmaking] no match yet; still searching', { userId: ME });
     await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS);
     expect(s.api.activeCalls).toHaveLength(1);
     await answerAll();

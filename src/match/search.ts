@@ -117,8 +117,10 @@ export class MatchSearch {
     call.slots.searchOrAnswer.start(() => {
       if (!this.live(run)) return;
       this.deps.showToast(t.SEARCH_TIMEOUT_TEXT);
-      this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
-      void call.leaveCall('disconnected');
+      // Said after the leave: leaving a match that was announced clears the setup's progress line.
+      void call.leaveCall('disconnected').then(() => {
+        if (call.callState === 'disconnected') this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
+      });
     }, SEARCH_TIMEOUT_MS);
 
     try {
@@ -206,13 +208,14 @@ export class MatchSearch {
       return this.scheduleNext(run, args);
     }
 
-    this.deps.setStatusDetail(t.checkingAgainDetail(userId));
+    this.deps.setStatusDetail(t.CHECKING_AGAIN_DETAIL);
     const again = await this.findActiveMatch(run, api, userId);
     if (again) {
       await this.announcePair(run, api, again.matchId, again.partnerId);
       return this.scheduleNext(run, args);
     }
-    this.deps.setStatusDetail(t.stillSearchingDetail(userId));
+    this.deps.setStatusDetail(t.STILL_SEARCHING_DETAIL);
+    console.info('[matchmaking] no match yet; still searching', { userId });
     this.scheduleNext(run, args);
   }
 
@@ -222,7 +225,7 @@ export class MatchSearch {
     userId: string,
     started?: Promise<RowResult>,
   ): Promise<{ matchId: string; partnerId: string } | null> {
-    this.deps.setStatusDetail(t.checkingActiveDetail(userId));
+    this.deps.setStatusDetail(t.CHECKING_ACTIVE_DETAIL);
     const { row, error } = await (started ?? api.activeMatchOf(userId));
     this.ensureLive(run);
     if (error) throw new Error(t.activeLookupFailedText(userId, error));

@@ -14,12 +14,11 @@ export const CONNECTING_LOBBY_DETAIL = 'Connecting to matchmaking lobby…';
 export const REQUESTING_MEDIA_DETAIL = 'Lobby connected. Requesting camera and microphone…';
 export const CHECKING_CAMERA_DETAIL = 'Checking your camera…';
 export const CALLING_FIND_MATCH_DETAIL = 'No active match yet. Calling find_match RPC…';
-export const checkingAgainDetail = (userId: string) =>
-  `RPC returned no match. Checking public.matches again for ${userId}…`;
-export const stillSearchingDetail = (userId: string) =>
-  `RPC succeeded with no match; still searching as ${userId}.`;
-export const checkingActiveDetail = (userId: string) =>
-  `Checking for an existing active match for ${userId}…`;
+// The user's own id is for the console: people read these lines, and it tells them nothing.
+export const CHECKING_AGAIN_DETAIL = 'RPC returned no match. Checking public.matches again…';
+/** The line that stands between two attempts, so it is the one people actually read. */
+export const STILL_SEARCHING_DETAIL = 'Still searching for someone to talk to…';
+export const CHECKING_ACTIVE_DETAIL = 'Checking for an existing active match…';
 export const VERIFYING_MATCH_DETAIL = 'Match found. Verifying database participants…';
 export const verifiedWaitingDetail = (matchId: string, userId: string) =>
   `Verified match ${matchId}. Signed in as ${userId}. Waiting for partner call key…`;
@@ -47,6 +46,8 @@ export const PARTNER_MISMATCH_TEXT =
   'Partner announcement did not match an active database record for this authenticated user.';
 export const PARTNER_KEY_MISSING_TEXT = 'Partner key was missing from the matchmaking announcement.';
 
+/** The stranger pressed Next, Skip or End, reported or blocked: told once, without blame. */
+export const PARTNER_LEFT_TEXT = 'The stranger left.';
 export const NO_CALL_KEYS_TEXT = 'Temporary call keys are unavailable.';
 export const SIGNAL_REFUSED_TEXT = 'The video connection could not be established.';
 export const OFFER_FAILED_TEXT = 'Could not create a video offer.';

@@ -73,6 +73,7 @@ export function MainScreen(props: MainScreenProps) {
   const toast = useSnapshot(app.toast);
   const own = useSnapshot(screen);
   const chatState = useSnapshot(chat);
+  const partnerMedia = useSnapshot(app.match.partnerMedia);
 
   const lines = chatState.lines;
   const facts: rules.ScreenFacts = {
@@ -111,7 +112,7 @@ export function MainScreen(props: MainScreenProps) {
         username={main.username}
         email={main.email}
         connected={connected}
-        statusLine={call.statusLine}
+        statusLine={rules.topBarStatusShown(call) ? call.statusLine : null}
         liveCount={call.liveCount}
         joinedPartnerId={call.joinedPartnerId}
         onSignOut={props.onSignOut}
@@ -128,8 +129,8 @@ export function MainScreen(props: MainScreenProps) {
             <VideoPanel
               call={app.call}
               callState={call.callState}
-              statusLine={call.statusLine}
               remoteBlurred={call.remoteBlurred}
+              remoteMarks={rules.remoteMediaMarks(call, partnerMedia)}
               cameraOn={call.cameraOn}
               microphoneOn={call.microphoneOn}
               label={rules.videoLabel(call, facts)}

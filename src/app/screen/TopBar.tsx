@@ -14,7 +14,8 @@ interface TopBarProps {
   username: string;
   email: string;
   connected: boolean;
-  statusLine: string;
+  /** Null while there is no call to tell of. */
+  statusLine: string | null;
   liveCount: number | null;
   joinedPartnerId: string;
   onSignOut: () => Promise<void>;
@@ -83,10 +84,12 @@ export function TopBar(props: TopBarProps) {
         </button>
       </div>
 
-      <div className="ms-call-status">
-        <span className={connected ? 'ms-dot ms-dot-on' : 'ms-dot'} aria-hidden="true" />
-        <span className="ms-call-status-text">{props.statusLine}</span>
-      </div>
+      {props.statusLine !== null && (
+        <div className="ms-call-status">
+          <span className={connected ? 'ms-dot ms-dot-on' : 'ms-dot'} aria-hidden="true" />
+          <span className="ms-call-status-text">{props.statusLine}</span>
+        </div>
+      )}
 
       <div className="ms-topbar-end">
         {live && (

@@ -4,7 +4,13 @@ import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
-import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
+import {
+  cameraTool,
+  microphoneTool,
+  placeholderTexts,
+  type RemoteMediaMarks,
+  type VideoLabel,
+} from './screenState';
 
 const TOOL_ICONS = { mic: Mic, 'mic-off': MicOff, video: Video, 'video-off': VideoOff };
 const AVATAR_ICONS = { smile: FaceSlightlySmiling, sparkles: Sparkles };
@@ -16,8 +22,9 @@ export const TRANSPARENT_PIXEL =
 interface VideoPanelProps {
   call: CallSession;
   callState: CallState;
-  statusLine: string;
   remoteBlurred: boolean;
+  /** What the partner said of its camera and microphone. */
+  remoteMarks: RemoteMediaMarks;
   cameraOn: boolean;
   microphoneOn: boolean;
   label: VideoLabel;
@@ -61,7 +68,7 @@ export function OffscreenViews({ call }: { call: CallSession }) {
 export function VideoPanel(props: VideoPanelProps) {
   const { call, callState } = props;
   const connected = callState === 'connected';
-  const placeholder = placeholderTexts(callState, props.statusLine);
+  const placeholder = placeholderTexts(callState);
   const mic = microphoneTool(props.microphoneOn);
   const cam = cameraTool(props.cameraOn);
 
@@ -90,6 +97,22 @@ export function VideoPanel(props: VideoPanelProps) {
         poster={TRANSPARENT_PIXEL}
         aria-label="Stranger's video"
       />
+      {/* Always there, so the partner switching its camera or microphone is announced. */}
+      <div className="ms-remote-marks" aria-live="polite">
+        {props.remoteMarks.cameraOff && (
+          <div className="ms-remote-off">
+            <div className="ms-avatar">
+              <Icon of={AVATAR_ICONS[placeholderTexts('connected').avatar]} size="1em" />
+            </div>
+            <p className="ms-remote-off-text">Camera off</p>
+          </div>
+        )}
+        {props.remoteMarks.muted && (
+          <p className="ms-remote-muted">
+            <Icon of={TOOL_ICONS[microphoneTool(false).icon]} /> Muted
+          </p>
+        )}
+      </div>
       {props.layers}
       {!props.label.hidden && (
         <div className="ms-video-label">

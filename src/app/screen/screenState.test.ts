@@ -15,13 +15,17 @@ import {
   modeSwitchShown,
   partnerActionsShown,
   placeholderTexts,
+  PLACEHOLDER_INVITE_TEXT,
+  remoteMediaMarks,
   reportButtonState,
   sendDisabled,
   skipDisabled,
   toastAlertText,
+  topBarStatusShown,
   videoLabel,
   videoPanelShown,
   type CallView,
+  type RemoteMediaMarks,
   type ScreenFacts,
 } from './screenState';
 
@@ -124,11 +128,58 @@ describe('stranger placeholder', () => {
     ['connected', 'smile', 'Stranger connected', 'You’re connected', false],
     ['waiting', 'sparkles', 'Searching for a stranger…', 'Hang tight, we’re finding someone for you', true],
     ['connecting', 'sparkles', 'Connecting…', 'Setting up a secure, encrypted call', true],
-    ['idle', 'sparkles', 'Meet someone new', 'Ready when you are', false],
-    ['error', 'sparkles', 'Meet someone new', 'Something went wrong', false],
-    ['disconnected', 'sparkles', 'Meet someone new', 'Disconnected', false],
+    // Without a call the status line tells where things stand; the placeholder does not say it again.
+    ['idle', 'sparkles', 'Meet someone new', PLACEHOLDER_INVITE_TEXT, false],
+    ['error', 'sparkles', 'Meet someone new', PLACEHOLDER_INVITE_TEXT, false],
+    ['disconnected', 'sparkles', 'Meet someone new', PLACEHOLDER_INVITE_TEXT, false],
   ])('"%s"', (state, avatar, title, subtitle, sweeping) => {
-    expect(placeholderTexts(state, statusLineOf(state))).toEqual({ avatar, title, subtitle, sweeping });
+    const texts = placeholderTexts(state);
+    expect(texts).toEqual({ avatar, title, subtitle, sweeping });
+    if (state !== 'connected') expect(texts.subtitle).not.toBe(statusLineOf(state));
+  });
+});
+
+describe('the top bar’s call status', () => {
+  it.each<[string, CallView, boolean]>([
+    ['starting up', callView('loading'), false],
+    ['idle, browsing friends and statuses', callView('idle'), false],
+    ['after a failure', callView('error'), false],
+    ['after a call ended in "disconnected"', callView('disconnected'), false],
+    ['searching', callView('waiting'), true],
+    ['setting a call up', callView('connecting', { joinedMatchId: 'm' }), true],
+    ['in a call', callView('connected', { joinedMatchId: 'm' }), true],
+    ['a dropped connection that may come back', callView('disconnected', { joinedMatchId: 'm' }), true],
+  ])('%s: shown=%s', (_name, call, shown) => {
+    expect(topBarStatusShown(call)).toBe(shown);
+  });
+});
+
+describe('the partner’s camera and microphone on its picture', () => {
+  const on = { cameraOn: true, microphoneOn: true };
+  it.each<[string, CallView, typeof on, RemoteMediaMarks]>([
+    ['both on', callView('connected'), on, { cameraOff: false, muted: false }],
+    ['camera off', callView('connected'), { ...on, cameraOn: false }, { cameraOff: true, muted: false }],
+    ['muted', callView('connected'), { ...on, microphoneOn: false }, { cameraOff: false, muted: true }],
+    [
+      'both off',
+      callView('connected'),
+      { cameraOn: false, microphoneOn: false },
+      { cameraOff: true, muted: true },
+    ],
+    [
+      'both off while the connection is down',
+      callView('disconnected', { joinedMatchId: 'm' }),
+      { cameraOn: false, microphoneOn: false },
+      { cameraOff: false, muted: false },
+    ],
+    [
+      'both off in a text call',
+      callView('connected', { textOnlyCall: true }),
+      { cameraOn: false, microphoneOn: false },
+      { cameraOff: false, muted: false },
+    ],
+  ])('%s', (_name, call, partner, marks) => {
+    expect(remoteMediaMarks(call, partner)).toEqual(marks);
   });
 });
 
@@ -225,9 +276,15 @@ describe('top bar', () => {
 });
 
 describe('chat and status texts', () => {
-  it('counts messages without a singular form', () => {
-    expect(messageCountText(0)).toBe('0 messages');
-    expect(messageCountText(1)).toBe('1 messages');
+  it.each([
+    [0, '0 messages'],
+    [1, '1 message'],
+    [2, '2 messages'],
+    [11, '11 messages'],
+    [21, '21 messages'],
+    [101, '101 messages'],
+  ])('counts %i chat lines as "%s"', (lines, text) => {
+    expect(messageCountText(lines)).toBe(text);
   });
 
   it.each<[string, CallState, string, boolean]>([

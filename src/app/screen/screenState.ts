@@ -81,7 +81,10 @@ export interface PlaceholderTexts {
   sweeping: boolean;
 }
 
-export function placeholderTexts(state: CallState, statusLine: string): PlaceholderTexts {
+/** Without a call the status line already says where things stand; the placeholder says what Start does. */
+export const PLACEHOLDER_INVITE_TEXT = 'Start chatting to be paired at random.';
+
+export function placeholderTexts(state: CallState): PlaceholderTexts {
   switch (state) {
     case 'connected':
       return { avatar: 'smile', title: 'Stranger connected', subtitle: 'You’re connected', sweeping: false };
@@ -100,7 +103,7 @@ export function placeholderTexts(state: CallState, statusLine: string): Placehol
         sweeping: true,
       };
     default:
-      return { avatar: 'sparkles', title: 'Meet someone new', subtitle: statusLine, sweeping: false };
+      return { avatar: 'sparkles', title: 'Meet someone new', subtitle: PLACEHOLDER_INVITE_TEXT, sweeping: false };
   }
 }
 
@@ -117,6 +120,25 @@ export interface VideoLabel {
 export function videoLabel(call: CallView, facts: ScreenFacts): VideoLabel {
   const live = call.callState === 'connected';
   return { text: live ? 'STRANGER' : 'STRANGER CAM', live, hidden: clipOnScreen(call, facts) };
+}
+
+/** The partner's own word on its camera and microphone (the match feature's `PartnerMedia` fits). */
+export interface PartnerMediaView {
+  cameraOn: boolean;
+  microphoneOn: boolean;
+}
+
+export interface RemoteMediaMarks {
+  /** Cover the partner's (black) picture with "Camera off". */
+  cameraOff: boolean;
+  /** The small muted badge on the partner's picture. */
+  muted: boolean;
+}
+
+/** Only a connected video call has a partner's picture and sound to mark. */
+export function remoteMediaMarks(call: CallView, partner: PartnerMediaView): RemoteMediaMarks {
+  const shown = call.callState === 'connected' && !call.textOnlyCall;
+  return { cameraOff: shown && !partner.cameraOn, muted: shown && !partner.microphoneOn };
 }
 
 export interface ToolButton {
@@ -142,6 +164,15 @@ export function cameraTool(cameraOn: boolean): ToolButton {
 export interface ReportButtonState {
   title: string;
   disabled: boolean;
+}
+
+/**
+ * The top bar tells of a call only while there is one: a search, its setup, the
+ * call itself, or a dropped connection that may still come back. Otherwise the
+ * bottom bar's status line is the one place that says where things stand.
+ */
+export function topBarStatusShown(call: CallView): boolean {
+  return isSearchingState(call.callState) || call.callState === 'connected' || call.joinedMatchId !== '';
 }
 
 export function reportButtonState(joinedPartnerId: string): ReportButtonState {
@@ -198,9 +229,11 @@ export function modeSwitchDisabled(call: CallView): boolean {
   return isSearchingState(call.callState);
 }
 
-/** There is deliberately no singular form. */
+const englishPlurals = new Intl.PluralRules('en');
+
+/** The words around the number are English, so English plural rules choose between them. */
 export function messageCountText(lines: number): string {
-  return `${lines} messages`;
+  return `${lines} ${englishPlurals.select(lines) === 'one' ? 'message' : 'messages'}`;
 }
 
 export function messageInputEnabled(call: CallView): boolean {

@@ -16,11 +16,17 @@ export function PartnerActions({
   const relation = partnerRelation(state.data, partnerId);
   let body;
   switch (relation.kind) {
+    // Facts, not actions: drawn as plain text beside the buttons, so nobody tries to press them.
     case 'friend':
-      body = <span className="fr-label">Friends</span>;
+      body = (
+        <span className="fr-relation">
+          <span aria-hidden="true">✓</span>
+          <span>Friends</span>
+        </span>
+      );
       break;
     case 'outgoing':
-      body = <span className="fr-label">Request sent</span>;
+      body = <span className="fr-relation">Request sent</span>;
       break;
     case 'incoming': {
       const id = relation.request.request_id;

@@ -1,10 +1,12 @@
+import { clockTime } from '../../kernel/clockTime';
+
 /** One stranger chat line; lives only in memory for the current call. */
 export interface ChatLine {
   /** Local to this device, never sent. */
   id: string;
   text: string;
   mine: boolean;
-  /** Time of day, two-digit hour and minute in the user's locale. */
+  /** Time of day in the device's own format. */
   time: string;
 }
 
@@ -18,8 +20,7 @@ export const CHAT_REFUSED_TEXT = 'A message could not be decrypted and was disca
 export type TimeOfDay = (ms: number) => string;
 
 export function localTimeOfDay(locale?: string): TimeOfDay {
-  const format = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
-  return (ms) => format.format(ms);
+  return (ms) => clockTime(ms, locale);
 }
 
 /** The text a draft would be sent as, or null when it may not be sent at all. */

@@ -98,7 +98,7 @@ export async function rawPartner(bus: FakeRealtimeBus, userId: string) {
     config: { private: true, broadcast: { self: false }, presence: { key: userId } },
   }) as FakeChannel;
   const heard: { event: string; payload: Record<string, unknown> }[] = [];
-  for (const event of ['signal', 'ready', 'chat', 'emoji', 'moderation'])
+  for (const event of ['signal', 'ready', 'chat', 'emoji', 'moderation', 'media'])
     channel.on('broadcast', { event }, ({ payload }) =>
       heard.push({ event, payload: payload as Record<string, unknown> }),
     );

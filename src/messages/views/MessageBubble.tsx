@@ -1,13 +1,11 @@
 import { Camera, Video } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
+import { clockTime as deviceClockTime } from '../../kernel/clockTime';
 import { callEntryText } from '../callEntries';
 import type { ThreadMessage } from '../openMessage';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function clockTime(at: string): string {
-  const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? '' : `${two(date.getHours())}:${two(date.getMinutes())}`;
+  return deviceClockTime(new Date(at));
 }
 
 export interface BubbleProps {
