@@ -53,6 +53,13 @@ describe('texts drawn over each other', () => {
       found: [],
     },
     {
+      case: 'a text half hidden under the next row of the same list',
+      body: `<div style="font:16px/20px sans-serif;width:200px">
+          <p style="margin:0;height:20px">Hint that runs on and on below its row</p>
+          <div style="background:#eee;padding:4px">Language</div></div>`,
+      found: ['texts overlap: "Hint that runs on and on belo…" and "Language"'],
+    },
+    {
       case: 'a page text under a transparent layer with a text of its own',
       body: `<p style="${at(20, 20)}">Page text behind</p>
         <div style="position:fixed;inset:0"><div style="${at(24, 22)}">Floating words</div></div>`,

@@ -227,11 +227,24 @@ export async function overlappingTexts(page: Page): Promise<string[]> {
           : '1';
       return parseFloat(alpha) >= 0.5;
     };
-    /** The text of `el` is under an opaque surface at the top of `stack`. */
+    const LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"], [popover], dialog';
+    /**
+     * `surface` belongs to a layer laid over `el` on purpose: between it and their common
+     * ancestor something is taken out of the flow. A row of the same list that slid over
+     * the text is no such layer.
+     */
+    const floatsOver = (surface: Element, el: Element) => {
+      for (let e: Element | null = surface; e && !e.contains(el); e = e.parentElement) {
+        if (e.matches(LAYER) || ['fixed', 'absolute', 'sticky'].includes(getComputedStyle(e).position))
+          return true;
+      }
+      return false;
+    };
+    /** The text of `el` is under an opaque floating surface at the top of `stack`. */
     const covered = (stack: Element[], el: Element) => {
       const at = stack.findIndex((e) => e === el || e.contains(el));
       if (at < 0) return true;
-      return stack.slice(0, at).some((e) => !e.contains(el) && opaque(e));
+      return stack.slice(0, at).some((e) => !e.contains(el) && opaque(e) && floatsOver(e, el));
     };
     const name = (p: Piece) => {
       const text = p.node.data.trim().replace(/\s+/g, ' ');

@@ -1,0 +1,165 @@
+/**
+ * What the snap camera and viewer and the status page, editor and viewer draw, on the clean fake
+ * camera with the colour test model, in every checked theme and size.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { useAppFixture } from './fixture';
+import { befriend, friendsButton, openConversation, openFriends } from './friendships';
+import { CHECKED_THEMES, ScreenReport, type LayoutRules } from './pageChecks';
+import { signUpAll, type User } from './users';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'rendered-media-e2e-'));
+const camera = writeSolidY4m(path.join(dir, 'blue.y4m'), 640, 480, [0, 0, 255]);
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Full-window layers: nothing scrolls, and their controls are on top where they are drawn. */
+const layer = (root: string): LayoutRules => ({
+  noVerticalScroll: true,
+  uncovered: [`${root} button:not([disabled])`],
+});
+
+const cameraScreen = (page: Page) => page.getByRole('dialog', { name: /^Send a snap to / });
+const snapViewer = (page: Page) => page.getByRole('dialog', { name: /^Snap from / });
+
+/** A plain picture made on the page; blue is clean to the colour test model. */
+async function bluePicture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 960;
+    canvas.height = 1280;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1d4ed8';
+    g.fillRect(0, 0, 960, 1280);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+async function openStatusPage(page: Page) {
+  await openFriends(page);
+  await page.getByRole('button', { name: 'Status', exact: true }).first().click();
+  await page.getByRole('heading', { name: 'Status', exact: true }).waitFor();
+}
+
+describe('what the snap and status screens draw', () => {
+  const f = useAppFixture({ appEnv: { VITE_DETECTOR_TEST_MODEL: '1' }, browser: { fakeVideoFile: camera } });
+  let anna: User;
+  let ben: User;
+
+  beforeAll(async () => {
+    [anna, ben] = await signUpAll(f, ['danna', 'dben']);
+    await befriend(f.backend, [[anna, ben]]);
+    await Promise.all([anna, ben].map((u) => friendsButton(u.page).filter({ hasText: '(1)' }).waitFor()));
+    await Promise.all([openConversation(anna, ben), openConversation(ben, anna)]);
+  });
+
+  /** Anna's camera, with its first frames arrived. */
+  async function openCamera() {
+    await anna.page.getByRole('button', { name: 'Send a snap' }).click();
+    await cameraScreen(anna.page).waitFor();
+    await anna.page.waitForTimeout(800);
+    return cameraScreen(anna.page);
+  }
+
+  async function sendPhoto() {
+    const screen = await openCamera();
+    await screen.getByRole('button', { name: 'Take a photo' }).click();
+    await screen.getByRole('button', { name: 'Send snap' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  it('draws the snap camera for a photo, for a video and with a photo to review', async () => {
+    const report = new ScreenReport();
+    const screen = await openCamera();
+    await report.check(anna.page, 'snap-camera', layer('.snap-camera'));
+    await screen.getByRole('button', { name: 'Video', exact: true }).click();
+    await screen.getByRole('button', { name: 'Hold to record' }).waitFor();
+    await report.check(anna.page, 'snap-camera-video', layer('.snap-camera'));
+    await screen.getByRole('button', { name: 'Photo', exact: true }).click();
+    await screen.getByRole('button', { name: 'Take a photo' }).click();
+    await screen.getByRole('button', { name: 'Send snap' }).waitFor();
+    await report.check(anna.page, 'snap-camera-review', layer('.snap-camera'));
+    await screen.getByRole('button', { name: 'Send snap' }).click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(report.findings).toEqual([]);
+  });
+
+  it('draws the snap viewer during its countdown and while a report is chosen', async () => {
+    const report = new ScreenReport();
+    // A photo closes after 10 s: one fresh snap for each theme.
+    for (const [i, theme] of CHECKED_THEMES.entries()) {
+      if (i > 0) await sendPhoto();
+      await ben.page.locator('.conv-snap').filter({ hasText: 'Tap to view once' }).click({ timeout: 10_000 });
+      await snapViewer(ben.page)
+        .getByText(/^Closes in \d+s$/)
+        .waitFor();
+      await report.check(ben.page, 'snap-viewer', layer('.snap-viewer'), { themes: [theme] });
+      if (i < CHECKED_THEMES.length - 1) {
+        await snapViewer(ben.page).getByRole('button', { name: 'Close' }).click();
+        await snapViewer(ben.page).waitFor({ state: 'detached' });
+      }
+    }
+    // Reporting holds the countdown.
+    await snapViewer(ben.page).getByRole('button', { name: 'Report' }).click();
+    await snapViewer(ben.page).getByText('Paused').waitFor();
+    await report.check(ben.page, 'snap-viewer-report', layer('.snap-viewer'));
+    await snapViewer(ben.page).getByRole('button', { name: 'Cancel' }).click();
+    await snapViewer(ben.page).getByRole('button', { name: 'Close' }).click();
+    await snapViewer(ben.page).waitFor({ state: 'detached' });
+    expect(report.findings).toEqual([]);
+  });
+
+  it('draws the status page, the editor, a friend’s status with a reply being written and the own viewers', async () => {
+    const report = new ScreenReport();
+    const PAGE: LayoutRules = { noVerticalScroll: true, uncovered: ['.status-page button'] };
+    await openStatusPage(anna.page);
+    await report.check(anna.page, 'status-page-empty', PAGE);
+
+    await anna.page.locator('.status-page input[type=file]').setInputFiles({
+      name: 'blue.png',
+      mimeType: 'image/png',
+      buffer: await bluePicture(anna.page),
+    });
+    const editor = anna.page.getByRole('dialog', { name: 'Edit your status' });
+    await editor.waitFor();
+    await report.check(anna.page, 'status-editor', layer('.status-editor'));
+    await editor.getByRole('button', { name: 'Add text' }).click();
+    await editor.getByLabel('Text on your status').fill('hello from the lake');
+    await editor.getByRole('button', { name: 'Add', exact: true }).click();
+    await editor.getByRole('button', { name: 'Stickers' }).click();
+    await editor.getByRole('button', { name: 'Sticker 🔥' }).click();
+    await editor.getByLabel('Caption').fill('blue skies all day');
+    await report.check(anna.page, 'status-editor-edited', layer('.status-editor'));
+    const post = editor.getByRole('button', { name: 'Post status' });
+    await expect.poll(() => post.isEnabled()).toBe(true);
+    await post.click();
+    await editor.waitFor({ state: 'detached', timeout: 30_000 });
+    await anna.page.getByRole('button', { name: 'My status' }).waitFor();
+
+    await openStatusPage(ben.page);
+    const card = ben.page.getByRole('button', { name: `@${anna.name.toLowerCase()}` });
+    await card.waitFor({ timeout: 35_000 });
+    await report.check(ben.page, 'status-page', PAGE);
+    await card.click();
+    const viewer = ben.page.getByRole('dialog', { name: `@${anna.name.toLowerCase()}` });
+    await viewer.getByText('blue skies all day').waitFor();
+    // Writing a reply holds the photo's time.
+    await viewer.getByLabel(`Reply to @${anna.name.toLowerCase()}`).fill('lovely colour');
+    await report.check(ben.page, 'status-viewer', layer('.status-viewer'));
+    await viewer.getByRole('button', { name: 'Send reply' }).click();
+    await viewer.waitFor({ state: 'detached', timeout: 15_000 });
+
+    await anna.page.getByRole('button', { name: 'My status' }).click();
+    const own = anna.page.getByRole('dialog', { name: 'My status' });
+    await own.getByRole('button', { name: 'Viewed by 1 friend' }).click({ timeout: 20_000 });
+    await own.getByText(`@${ben.name.toLowerCase()}`).waitFor();
+    await report.check(anna.page, 'status-viewer-own', layer('.status-viewer [role="dialog"]'));
+    await own.getByRole('button', { name: 'Close' }).click();
+    expect(report.findings).toEqual([]);
+  });
+});
