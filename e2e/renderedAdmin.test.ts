@@ -37,6 +37,15 @@ describe('what the settings and admin screens draw', () => {
     const settings = page.getByRole('dialog', { name: 'Settings' });
     await settings.getByRole('button', { name: 'Admin panel' }).waitFor();
     await report.check(page, 'settings', SHEET('.settings-sheet'), { include: '.settings-sheet' });
+    // Copying the support address answers in the toast, over the open sheet.
+    await report.check(page, 'settings-toast', SHEET('.settings-sheet'), {
+      themes: ['sky'],
+      include: '.settings-sheet',
+      before: async () => {
+        await settings.getByRole('button', { name: /^Support / }).click();
+        await page.locator('.ms-toast').waitFor();
+      },
+    });
     await settings.getByRole('button', { name: 'Close settings' }).click();
 
     const [red, blue] = await Promise.all([recordTestClip(page, '#c0392b'), recordTestClip(page, '#1f5fbf')]);

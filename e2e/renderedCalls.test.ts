@@ -48,7 +48,9 @@ describe('what friend calls draw', () => {
     const shown = await ring();
     await shown.getByRole('button', { name: 'Answer' }).click();
     await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
-    await anna.page.getByRole('button', { name: 'Back to chat' }).click();
+    // The call shows on the main screen; the caller may still be on her friends page.
+    const back = anna.page.getByRole('button', { name: 'Back to chat' });
+    if (await back.isVisible()) await back.click();
     await report.check(anna.page, 'friend-call-connected', MAIN_SCREEN);
     await report.check(ben.page, 'friend-call-answered', MAIN_SCREEN, { themes: ['midnight'] });
     await anna.page.getByRole('button', { name: 'End call' }).click();

@@ -58,7 +58,7 @@ describe('what the friends screens draw', () => {
     expect(report.findings).toEqual([]);
   });
 
-  it('draws friends, a request each way, the friend menu and the security code sheet', async () => {
+  it('draws friends, a request each way, the friend menu and the security code sheet before and after verifying', async () => {
     const report = new ScreenReport();
     await befriend(f.backend, [
       [anna, ben],
@@ -96,6 +96,14 @@ describe('what the friends screens draw', () => {
     await report.check(
       anna.page,
       'security-code-sheet',
+      { ...OVER_PAGE, uncovered: ['.sc-sheet button'] },
+      { include: '.sc-sheet' },
+    );
+    await sheet.getByRole('button', { name: 'Mark as verified' }).click();
+    await sheet.getByText('✓ Verified on this device').waitFor();
+    await report.check(
+      anna.page,
+      'security-code-verified',
       { ...OVER_PAGE, uncovered: ['.sc-sheet button'] },
       { include: '.sc-sheet' },
     );

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
 import { useAppFixture } from './fixture';
 import { befriend, friendsButton, openConversation, openFriends } from './friendships';
-import { CHECKED_THEMES, ScreenReport, type LayoutRules } from './pageChecks';
+import { CHECKED_THEMES, hiddenToast, ScreenReport, type LayoutRules } from './pageChecks';
 import { signUpAll, type User } from './users';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'rendered-media-e2e-'));
@@ -80,6 +80,15 @@ describe('what the snap and status screens draw', () => {
     await screen.getByRole('button', { name: 'Video', exact: true }).click();
     await screen.getByRole('button', { name: 'Hold to record' }).waitFor();
     await report.check(anna.page, 'snap-camera-video', layer('.snap-camera'));
+    // A tap instead of a hold is answered in the toast, with the camera still open.
+    const shutter = screen.getByRole('button', { name: 'Hold to record' });
+    await report.check(anna.page, 'snap-camera-toast', layer('.snap-camera'), {
+      themes: ['sky'],
+      before: async () => {
+        await shutter.click();
+        await anna.page.locator('.ms-toast', { hasText: 'Hold the button to record.' }).waitFor();
+      },
+    });
     await screen.getByRole('button', { name: 'Photo', exact: true }).click();
     await screen.getByRole('button', { name: 'Take a photo' }).click();
     await screen.getByRole('button', { name: 'Send snap' }).waitFor();
@@ -152,6 +161,10 @@ describe('what the snap and status screens draw', () => {
     await viewer.getByLabel(`Reply to @${anna.name.toLowerCase()}`).fill('lovely colour');
     await report.check(ben.page, 'status-viewer', layer('.status-viewer'));
     await viewer.getByRole('button', { name: 'Send reply' }).click();
+    // The viewer plays on under the toast that says so.
+    await ben.page.locator('.ms-toast', { hasText: 'Reply sent.' }).waitFor();
+    for (const problem of await hiddenToast(ben.page))
+      report.findings.push(`status-viewer-reply-sent: ${problem}`);
     await viewer.waitFor({ state: 'detached', timeout: 15_000 });
 
     await anna.page.getByRole('button', { name: 'My status' }).click();
