@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useAppFixture } from './fixture';
 import { befriend, bubble, openConversation, openFriends, sendMessage } from './friendships';
-import { CHECKED_THEMES, ScreenReport, type LayoutRules } from './pageChecks';
+import { ScreenReport, type LayoutRules } from './pageChecks';
 import { signUpAll, type User } from './users';
 
 const FRIENDS_PAGE: LayoutRules = {
@@ -112,7 +112,11 @@ describe('what the friends screens draw', () => {
     expect(report.findings).toEqual([]);
   });
 
-  it('draws a conversation, its theme sheet, a chat theme and the message menu', async () => {
+  // The next three go on in one open conversation, each with its own findings.
+  const themeButton = () => anna.page.getByRole('button', { name: 'Chat theme' });
+  const themeSheet = () => anna.page.getByRole('dialog', { name: 'Chat theme' });
+
+  it('draws a conversation with messages both ways', async () => {
     const report = new ScreenReport();
     await Promise.all([openConversation(anna, ben), openConversation(ben, anna)]);
     await sendMessage(anna, ben, 'Hi Ben! Did you get home all right after the call?');
@@ -121,22 +125,28 @@ describe('what the friends screens draw', () => {
     await bubble(anna.page, 'The trains were running late').waitFor({ timeout: 6_000 });
     await bubble(anna.page, 'Talk tomorrow?').getByText('· Seen').waitFor({ timeout: 6_000 });
     await report.check(anna.page, 'conversation', CONVERSATION);
+    expect(report.findings).toEqual([]);
+  });
 
-    const themeButton = anna.page.getByRole('button', { name: 'Chat theme' });
-    const themeSheet = anna.page.getByRole('dialog', { name: 'Chat theme' });
-    await themeButton.click();
-    await themeSheet.waitFor();
+  it('draws the chat theme sheet', async () => {
+    const report = new ScreenReport();
+    await themeButton().click();
+    await themeSheet().waitFor();
     await report.check(
       anna.page,
       'theme-sheet',
       { ...OVER_PAGE, wholeTexts: ['.conv-moods button'] },
       { include: '.conv-theme-sheet' },
     );
-    await themeSheet.getByRole('button', { name: /Party/ }).click();
-    await themeButton.filter({ hasText: '🥳' }).waitFor();
-    if (await themeSheet.isVisible()) await anna.page.keyboard.press('Escape');
-    await themeSheet.waitFor({ state: 'detached' });
-    await report.check(anna.page, 'conversation-party', CONVERSATION, { themes: CHECKED_THEMES });
+    expect(report.findings).toEqual([]);
+  });
+
+  it('draws the conversation in a chat theme, and its message menu', async () => {
+    const report = new ScreenReport();
+    await themeSheet().getByRole('button', { name: /Party/ }).click();
+    await themeButton().filter({ hasText: '🥳' }).waitFor();
+    await themeSheet().waitFor({ state: 'detached' });
+    await report.check(anna.page, 'conversation-party', CONVERSATION);
 
     const menu = anna.page.getByRole('menu', { name: 'Message options' });
     await report.check(anna.page, 'message-menu', OVER_PAGE, {

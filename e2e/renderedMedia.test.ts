@@ -73,15 +73,21 @@ describe('what the snap and status screens draw', () => {
     await screen.waitFor({ state: 'detached', timeout: 10_000 });
   }
 
-  it('draws the snap camera for a photo, for a video and with a photo to review', async () => {
+  // The camera stays open from one case to the next, each with its own findings.
+  it('draws the snap camera for a photo and for a video', async () => {
     const report = new ScreenReport();
     const screen = await openCamera();
     await report.check(anna.page, 'snap-camera', layer('.snap-camera'));
     await screen.getByRole('button', { name: 'Video', exact: true }).click();
     await screen.getByRole('button', { name: 'Hold to record' }).waitFor();
     await report.check(anna.page, 'snap-camera-video', layer('.snap-camera'));
+    expect(report.findings).toEqual([]);
+  });
+
+  it('shows the toast over the open snap camera', async () => {
+    const report = new ScreenReport();
     // A tap instead of a hold is answered in the toast, with the camera still open.
-    const shutter = screen.getByRole('button', { name: 'Hold to record' });
+    const shutter = cameraScreen(anna.page).getByRole('button', { name: 'Hold to record' });
     await report.check(anna.page, 'snap-camera-toast', layer('.snap-camera'), {
       themes: ['sky'],
       before: async () => {
@@ -89,6 +95,14 @@ describe('what the snap and status screens draw', () => {
         await anna.page.locator('.ms-toast', { hasText: 'Hold the button to record.' }).waitFor();
       },
     });
+    // The next case starts without that toast.
+    await anna.page.locator('.ms-toast').waitFor({ state: 'detached' });
+    expect(report.findings).toEqual([]);
+  });
+
+  it('draws the snap camera with a photo to review', async () => {
+    const report = new ScreenReport();
+    const screen = cameraScreen(anna.page);
     await screen.getByRole('button', { name: 'Photo', exact: true }).click();
     await screen.getByRole('button', { name: 'Take a photo' }).click();
     await screen.getByRole('button', { name: 'Send snap' }).waitFor();
@@ -123,7 +137,10 @@ describe('what the snap and status screens draw', () => {
     expect(report.findings).toEqual([]);
   });
 
-  it('draws the status page, the editor, a friend’s status with a reply being written and the own viewers', async () => {
+  // The statuses go on from one case to the next, each with its own findings.
+  const friendViewer = () => ben.page.getByRole('dialog', { name: `@${anna.name.toLowerCase()}` });
+
+  it('draws the status page, the editor and a friend’s status with a reply being written', async () => {
     const report = new ScreenReport();
     const PAGE: LayoutRules = { noVerticalScroll: true, uncovered: ['.status-page button'] };
     await openStatusPage(anna.page);
@@ -155,18 +172,24 @@ describe('what the snap and status screens draw', () => {
     await card.waitFor({ timeout: 35_000 });
     await report.check(ben.page, 'status-page', PAGE);
     await card.click();
-    const viewer = ben.page.getByRole('dialog', { name: `@${anna.name.toLowerCase()}` });
-    await viewer.getByText('blue skies all day').waitFor();
+    await friendViewer().getByText('blue skies all day').waitFor();
     // Writing a reply holds the photo's time.
-    await viewer.getByLabel(`Reply to @${anna.name.toLowerCase()}`).fill('lovely colour');
+    await friendViewer().getByLabel(`Reply to @${anna.name.toLowerCase()}`).fill('lovely colour');
     await report.check(ben.page, 'status-viewer', layer('.status-viewer'));
-    await viewer.getByRole('button', { name: 'Send reply' }).click();
+    expect(report.findings).toEqual([]);
+  });
+
+  it('shows the toast of a sent reply over the status viewer', async () => {
+    await friendViewer().getByRole('button', { name: 'Send reply' }).click();
     // The viewer plays on under the toast that says so.
     await ben.page.locator('.ms-toast', { hasText: 'Reply sent.' }).waitFor();
-    for (const problem of await hiddenToast(ben.page))
-      report.findings.push(`status-viewer-reply-sent: ${problem}`);
-    await viewer.waitFor({ state: 'detached', timeout: 15_000 });
+    const problems = await hiddenToast(ben.page);
+    await friendViewer().waitFor({ state: 'detached', timeout: 15_000 });
+    expect(problems.map((p) => `status-viewer-reply-sent: ${p}`)).toEqual([]);
+  });
 
+  it('draws the own status viewer with the list of who has seen it', async () => {
+    const report = new ScreenReport();
     await anna.page.getByRole('button', { name: 'My status' }).click();
     const own = anna.page.getByRole('dialog', { name: 'My status' });
     await own.getByRole('button', { name: 'Viewed by 1 friend' }).click({ timeout: 20_000 });
