@@ -3,12 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeAdmin } from '../server/administrators';
-import type { RunningBackend } from '../server/backend';
 import { serviceClient } from '../server/test/harness';
 import { recordTestClip } from './clipVideos';
-import { useAppFixture, type AppFixture } from './fixture';
-import { signUp, type User } from './users';
+import { openAdminPanel, signUpAdmin } from './admins';
+import { useAppFixture } from './fixture';
+import { signUp } from './users';
 
 let dir: string;
 beforeAll(async () => {
@@ -17,31 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
-
-async function emailOf(backend: RunningBackend, username: string): Promise<string> {
-  const { rows } = await backend.ctx.db.query<{ email: string }>(
-    'select u.email from auth.users u join public.profiles p on p.id = u.id where p.username = $1',
-    [username],
-  );
-  return rows[0].email;
-}
-
-/** A new account made an administrator by the operator command; the admin check runs at start. */
-async function signUpAdmin(f: AppFixture): Promise<User> {
-  const admin = await signUp(f.browser, f.backend, f.app, 'boss');
-  await makeAdmin(f.backend.ctx.db, await emailOf(f.backend, admin.name));
-  await admin.page.reload();
-  await admin.page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
-  return admin;
-}
-
-async function openAdminPanel(page: Page) {
-  await page.getByRole('button', { name: 'Open settings' }).click();
-  await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Admin panel' }).click();
-  const panel = page.getByRole('dialog', { name: 'Admin panel' });
-  await panel.waitFor();
-  return panel;
-}
 
 /** The toast shows the text, drawn above the panel that caused it. */
 async function toast(page: Page, text: string) {

@@ -83,7 +83,7 @@ export interface LayoutRules {
 
 /** What is wrong with the drawn layout, as sentences; empty when nothing is. */
 export async function layoutProblems(page: Page, rules: LayoutRules): Promise<string[]> {
-  return page.evaluate((rules) => {
+  const drawn = await page.evaluate((rules) => {
     // Parts drawn over others: the self view, the video tools, the toast, the emoji picker.
     const FLOATING = '.ms-self, .ms-tools, .ms-toast, .ms-emoji-picker, .ms-account-menu';
     const problems: string[] = [];
@@ -137,6 +137,169 @@ export async function layoutProblems(page: Page, rules: LayoutRules): Promise<st
     }
     return problems;
   }, rules);
+  return [...drawn, ...(await overlappingTexts(page)), ...(await hiddenToast(page))];
+}
+
+/**
+ * Texts drawn over each other, as sentences. A text counts where it can be
+ * seen: its element is rendered, not transparent, not a hidden decoration and
+ * not clipped away. Where two such texts meet, the hit test at the middle of
+ * the meeting says which one is painted on top; when an opaque surface lies
+ * between them (a toast, menu, dialog or sheet over the page) the lower text
+ * is covered, not overlapped, and the pair is fine.
+ */
+export async function overlappingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    interface Piece {
+      node: Text;
+      el: Element;
+      box: { left: number; top: number; right: number; bottom: number };
+    }
+    const { innerWidth: w, innerHeight: h } = window;
+    const SKIPPED = 'script, style, noscript, template, select, option, textarea, title';
+    // Every element's clip is asked once, whatever number of texts it holds.
+    const clips = new Map<Element, Piece['box'] | null>();
+    const clipOf = (el: Element): Piece['box'] | null => {
+      const known = clips.get(el);
+      if (known !== undefined) return known;
+      let clip: Piece['box'] | null = null;
+      const style = getComputedStyle(el);
+      const hidden =
+        !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
+        el.closest('[aria-hidden="true"], [inert]') !== null ||
+        el.closest(SKIPPED) !== null ||
+        style.clipPath !== 'none' ||
+        (style.clip !== 'auto' && style.position === 'absolute');
+      if (!hidden) {
+        const parent = style.position === 'fixed' ? null : el.parentElement;
+        clip = parent ? clipOf(parent) : { left: 0, top: 0, right: w, bottom: h };
+        if (clip && (style.overflowX !== 'visible' || style.overflowY !== 'visible')) {
+          const r = el.getBoundingClientRect();
+          const left = r.left + el.clientLeft;
+          const top = r.top + el.clientTop;
+          clip = {
+            left: Math.max(clip.left, left),
+            top: Math.max(clip.top, top),
+            right: Math.min(clip.right, left + el.clientWidth),
+            bottom: Math.min(clip.bottom, top + el.clientHeight),
+          };
+        }
+        if (clip && (clip.right - clip.left < 1 || clip.bottom - clip.top < 1)) clip = null;
+      }
+      clips.set(el, clip);
+      return clip;
+    };
+
+    const pieces: Piece[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const el = node.parentElement;
+      if (!el || !node.data.trim()) continue;
+      const clip = clipOf(el);
+      if (!clip) continue;
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) {
+        const box = {
+          left: Math.max(r.left, clip.left),
+          top: Math.max(r.top, clip.top),
+          right: Math.min(r.right, clip.right),
+          bottom: Math.min(r.bottom, clip.bottom),
+        };
+        if (box.right - box.left > 1 && box.bottom - box.top > 1) pieces.push({ node, el, box });
+      }
+    }
+
+    // Paint order at a point, decorations included: hit testing skips what ignores the pointer.
+    const probe = document.createElement('style');
+    probe.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(probe);
+    const opaque = (el: Element) => {
+      if (['IMG', 'VIDEO', 'CANVAS', 'IFRAME'].includes(el.tagName)) return true;
+      const style = getComputedStyle(el);
+      if (style.backgroundImage !== 'none' || style.backdropFilter !== 'none') return true;
+      // Computed colours read "rgb(…)", "rgba(…, a)" or, when mixed, "color(srgb … / a)".
+      const colour = style.backgroundColor;
+      const alpha = colour.includes('/')
+        ? colour.split('/')[1]!
+        : colour.startsWith('rgba(')
+          ? colour.split(',')[3]!
+          : '1';
+      return parseFloat(alpha) >= 0.5;
+    };
+    const LAYER = '[role="dialog"], [role="alertdialog"], [role="menu"], [popover], dialog';
+    /**
+     * `surface` belongs to a layer laid over `el` on purpose: between it and their common
+     * ancestor something is taken out of the flow. A row of the same list that slid over
+     * the text is no such layer.
+     */
+    const floatsOver = (surface: Element, el: Element) => {
+      for (let e: Element | null = surface; e && !e.contains(el); e = e.parentElement) {
+        if (e.matches(LAYER) || ['fixed', 'absolute', 'sticky'].includes(getComputedStyle(e).position))
+          return true;
+      }
+      return false;
+    };
+    /** The text of `el` is under an opaque floating surface at the top of `stack`. */
+    const covered = (stack: Element[], el: Element) => {
+      const at = stack.findIndex((e) => e === el || e.contains(el));
+      if (at < 0) return true;
+      return stack.slice(0, at).some((e) => !e.contains(el) && opaque(e) && floatsOver(e, el));
+    };
+    const name = (p: Piece) => {
+      const text = p.node.data.trim().replace(/\s+/g, ' ');
+      return `"${text.length > 30 ? `${text.slice(0, 29)}…` : text}"`;
+    };
+
+    const problems = new Set<string>();
+    try {
+      for (let i = 0; i < pieces.length; i++) {
+        const a = pieces[i]!;
+        for (let j = i + 1; j < pieces.length; j++) {
+          const b = pieces[j]!;
+          if (a.node === b.node) continue;
+          const left = Math.max(a.box.left, b.box.left);
+          const right = Math.min(a.box.right, b.box.right);
+          const top = Math.max(a.box.top, b.box.top);
+          const bottom = Math.min(a.box.bottom, b.box.bottom);
+          // Tight line heights let the boxes of neighbouring lines touch; only a real overlap counts.
+          const smaller = Math.min(a.box.bottom - a.box.top, b.box.bottom - b.box.top);
+          if (right - left <= 2 || bottom - top <= Math.max(2, smaller * 0.2)) continue;
+          const stack = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2);
+          if (covered(stack, a.el) || covered(stack, b.el)) continue;
+          problems.add(`texts overlap: ${name(a)} and ${name(b)}`);
+        }
+      }
+    } finally {
+      probe.remove();
+    }
+    return [...problems];
+  });
+}
+
+/** The toast, when one is shown, is inside the window and on top where it is drawn. */
+export async function hiddenToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    for (const toast of document.querySelectorAll('.ms-toast')) {
+      const box = toast.getBoundingClientRect();
+      const text = `"${toast.textContent?.slice(0, 40)}"`;
+      if (box.width === 0 || box.height === 0) {
+        problems.push(`toast ${text} not drawn`);
+        continue;
+      }
+      if (box.left < 0 || box.top < 0 || box.right > window.innerWidth || box.bottom > window.innerHeight)
+        problems.push(`toast ${text} drawn outside the window`);
+      const x = Math.min(Math.max(box.left + box.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(box.top + box.height / 2, 0), window.innerHeight - 1);
+      const top = document.elementFromPoint(x, y);
+      if (!top || !toast.contains(top)) {
+        const by = top ? `${top.tagName.toLowerCase()}.${[...top.classList].join('.')}` : 'nothing';
+        problems.push(`toast ${text} covered by ${by}`);
+      }
+    }
+    return problems;
+  });
 }
 
 /**
