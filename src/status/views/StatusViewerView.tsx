@@ -4,9 +4,11 @@ import type { ReportCategory } from '../../safety/report/reportReasons';
 import { formatClockTime } from '../store/statusGroups';
 import { isPhotoPath } from '../store/statusPaths';
 import type { ViewerController, ViewerState } from '../viewer/viewerController';
+import { LimitCounter } from '../../kernel/LimitCounter';
 import {
   LIKE_TEXT,
   QUICK_REACTIONS,
+  REPLY_MAX_LENGTH,
   segmentFills,
   UNKNOWN_DURATION_SEEK_S,
   VIEWER_TEXTS,
@@ -211,13 +213,15 @@ export function StatusViewerView(props: StatusViewerProps) {
           >
             <input
               value={s.replyText}
-              maxLength={500}
+              maxLength={REPLY_MAX_LENGTH}
               placeholder="Reply"
               aria-label={`Reply to ${state.title}`}
+              aria-describedby="status-reply-left"
               onFocus={viewer.startComposing}
               onBlur={viewer.leaveReplyField}
               onChange={(event) => viewer.setReplyText(event.target.value)}
             />
+            <LimitCounter id="status-reply-left" length={s.replyText.length} max={REPLY_MAX_LENGTH} />
             {s.replyText.trim() ? (
               <button type="submit" disabled={s.sending}>
                 Send reply
