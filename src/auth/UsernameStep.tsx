@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { GateSnapshot, SignInGateController } from './gateController';
-import { USERNAME_MAX_LENGTH, usernameView } from './username';
+import { USERNAME_MAX_LENGTH, USERNAME_RULE_HINT, usernameLeftOutText, usernameView } from './username';
 
 /** The last gate step: a unique name, checked live against the server. */
 export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const view = usernameView(s.username, s.availability, s.checking);
+  const leftOut = usernameLeftOutText(s.usernameLeftOut);
   return (
     <>
       <p className="gate-kicker">ONE LAST STEP</p>
@@ -21,6 +22,8 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           ref={field}
           placeholder="yourname"
           aria-label="Username"
+          aria-describedby="username-rule username-left-out"
+          aria-invalid={leftOut ? true : undefined}
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
@@ -39,7 +42,13 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           {view.mark}
         </span>
       </div>
-      <p className="gate-hint" aria-live="polite">
+      <p className="gate-hint" id="username-rule">
+        {USERNAME_RULE_HINT}
+      </p>
+      <p className="gate-username-error" id="username-left-out" aria-live="polite">
+        {leftOut}
+      </p>
+      <p className="gate-hint gate-username-status" aria-live="polite">
         {view.hint}
       </p>
       {view.suggestions.length > 0 && (
