@@ -173,7 +173,12 @@ export function StatusViewerView(props: StatusViewerProps) {
       </div>
 
       <div className="status-viewer-bottom">
-        {item.caption && <p className="status-caption">{item.caption}</p>}
+        {item.caption && (
+          // A long caption scrolls inside its box; a keyboard reaches it to scroll it too.
+          <div className="status-caption" role="region" aria-label="Caption" tabIndex={0}>
+            {item.caption}
+          </div>
+        )}
         {!own && s.reportOpen && (
           <div className="status-report" role="group" aria-label="Report this status">
             {REPORT_REASONS.map((reason) => (
