@@ -7,10 +7,10 @@ describe('characters left', () => {
     [179, 200, ''],
     [180, 200, '20 characters left'],
     [199, 200, '1 character left'],
-    [200, 200, 'No characters left (200 at most)'],
+    [200, 200, 'No characters left'],
     [60, 80, '20 characters left'],
     [79, 80, '1 character left'],
-    [500, 500, 'No characters left (500 at most)'],
+    [500, 500, 'No characters left'],
   ])('%i of %i: "%s"', (length, max, text) => {
     expect(charactersLeftText(length, max)).toBe(text);
   });

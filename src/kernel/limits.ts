@@ -10,7 +10,7 @@ export const COUNTER_SHOWS_WITHIN = 20;
 export function charactersLeftText(length: number, max: number): string {
   const left = Math.max(0, max - length);
   if (left > COUNTER_SHOWS_WITHIN) return '';
-  if (left === 0) return `No characters left (${max} at most)`;
+  if (left === 0) return 'No characters left';
   return left === 1 ? '1 character left' : `${left} characters left`;
 }
 
