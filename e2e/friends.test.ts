@@ -1,9 +1,10 @@
 /** Friends made in a random call: requests, presence, nicknames, typed IDs and blocking. */
 import { mkdir } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
+import { ScreenReport, SIZES } from './pageChecks';
 import { mainButton, reachState, signUp, statusLine, userIdOf, type User } from './users';
 
 async function meet(a: User, b: User, mode: 'Chat' | 'Video') {
@@ -41,7 +42,15 @@ async function remoteFramesArrive(page: Page): Promise<boolean> {
 }
 
 const SHOTS = new URL('./screenshots/', import.meta.url).pathname;
-const SIZES = { narrow: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } };
+
+/** Whether two drawn boxes share more than a hairline. */
+async function overlaps(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [await a.boundingBox(), await b.boundingBox()];
+  if (!p || !q) return false;
+  const x = Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x);
+  const y = Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y);
+  return x > 1 && y > 1;
+}
 
 describe('friends', () => {
   const f = useAppFixture();
@@ -159,6 +168,15 @@ describe('friends', () => {
     await search(cleo.page).press('Enter');
     await toast(cleo.page, `Friend request sent to @${anna.name.toLowerCase()}.`).waitFor();
     await expect(search(cleo.page).inputValue()).resolves.toBe('');
+    // Typed in near the top: the toast keeps off the field, at both sizes.
+    for (const size of Object.values(SIZES)) {
+      await cleo.page.setViewportSize(size);
+      await search(cleo.page).focus();
+      const shown = cleo.page.locator('.ms-toast');
+      await expect
+        .poll(async () => (await shown.isVisible()) && !(await overlaps(search(cleo.page), shown)))
+        .toBe(true);
+    }
 
     await openFriends(dave.page);
     await search(dave.page).fill(anna.name.toUpperCase());
@@ -169,16 +187,26 @@ describe('friends', () => {
     await requests.getByText(`@${cleo.name.toLowerCase()}`).waitFor({ timeout: 10_000 });
     await requests.getByText(`@${dave.name.toLowerCase()}`).waitFor();
 
+    // Nobody has it: said in place, with nothing to add or block, and no toast.
+    const result = dave.page.getByRole('group', { name: 'Search result' });
     await search(dave.page).fill('nosuchperson');
+    await result.getByText('No one has the Zavrino ID @nosuchperson.').waitFor();
+    await expect(result.getByRole('button').count()).resolves.toBe(0);
     await search(dave.page).press('Enter');
-    await toast(dave.page, 'No account has the Zavrino ID "nosuchperson"').waitFor();
+    await expect(dave.page.locator('.ms-toast').count()).resolves.toBe(0);
 
+    // Enter at once, before the lookup answers: the refusal lands in the card just the same.
     const hostile = `'); drop table profiles; -- %*,()"${'x'.repeat(1000)}`;
     await search(dave.page).fill(hostile);
     const kept = await search(dave.page).inputValue();
     expect(kept).toMatch(/^[a-z0-9_.@]{1,21}$/);
     await search(dave.page).press('Enter');
-    await toast(dave.page, `No account has the Zavrino ID "${kept}"`).waitFor();
+    await result.getByText(`No one has the Zavrino ID @${kept.replace(/^@/, '')}.`).waitFor();
+    await expect(result.getByRole('button').count()).resolves.toBe(0);
+    await expect(dave.page.locator('.ms-toast').count()).resolves.toBe(0);
+    const report = new ScreenReport();
+    await report.check(dave.page, 'friends-unknown-id', { noVerticalScroll: true });
+    expect(report.findings).toEqual([]);
     await Promise.all([cleo.context.close(), dave.context.close()]);
   });
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { clientWithToken, readMail, serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
+import { CHECKED_THEMES, ScreenReport, setTheme, SIZES } from './pageChecks';
 import { signUp, type User } from './users';
 
 const openSettings = async (page: Page) => {
@@ -87,6 +88,45 @@ describe('the settings sheet', () => {
     await expect(
       page.locator('.gate').evaluate((el) => (el as HTMLElement).style.getPropertyValue('--surface')),
     ).resolves.toBe('#1e1b3a');
+  });
+
+  it('lays out every row apart, in every theme and size, and a keyboard reaches its scrolling list', async () => {
+    const { page, context } = await signUp(f.browser, f.backend, f.app, 'layout');
+    const sheet = await openSettings(page);
+    const hint = sheet.getByText('Your gender for matching is read from your camera', { exact: false });
+    const language = sheet.locator('label', { hasText: 'Language' });
+    for (const theme of CHECKED_THEMES) {
+      await setTheme(page, theme);
+      for (const viewport of Object.values(SIZES)) {
+        await page.setViewportSize(viewport);
+        const [a, b] = [(await hint.boundingBox())!, (await language.boundingBox())!];
+        expect(
+          a.y + a.height,
+          `${theme} ${viewport.width}: the hint ends above the Language row`,
+        ).toBeLessThanOrEqual(b.y);
+      }
+    }
+    // The sheet scrolls on a phone; the keyboard gets there and scrolls it.
+    await page.setViewportSize(SIZES.narrow);
+    const list = page.getByRole('dialog', { name: 'Settings' });
+    await expect(list.evaluate((el) => el.scrollHeight > el.clientHeight)).resolves.toBe(true);
+    await list.focus();
+    await expect(list.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('End');
+    // Keyboard scrolling glides; it has arrived when the last row is in view.
+    await expect
+      .poll(() => list.evaluate((el) => Math.ceil(el.scrollTop + el.clientHeight) >= el.scrollHeight))
+      .toBe(true);
+
+    const report = new ScreenReport();
+    await report.check(
+      page,
+      'settings',
+      { noVerticalScroll: true },
+      { before: () => list.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' })) },
+    );
+    expect(report.findings).toEqual([]);
+    await context.close();
   });
 
   it('deletes the account, its files and rows on the second press; the same address starts afresh', async () => {

@@ -36,8 +36,21 @@ describe('signing in', () => {
     await page.getByRole('heading', { name: 'Choose a username' }).waitFor();
     const field = page.getByLabel('Username');
     await expect(field.inputValue()).resolves.toMatch(/^newcomer/);
+    await expect(
+      page
+        .getByText('3–20 characters: letters a–z, numbers 0–9, _ and ., starting with a letter.')
+        .isVisible(),
+    ).resolves.toBe(true);
+    // Emoji and spaces are left out, and the step says so instead of emptying the field in silence.
+    await field.fill('😀 🎉');
+    await expect(field.inputValue()).resolves.toBe('');
+    await page
+      .getByText('Left out “😀”, “🎉” and spaces: a username holds only letters a–z, numbers 0–9, _ and .')
+      .waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/gate-username-left-out.png' });
     const name = `anna${Date.now() % 100000}`;
     await field.fill(name);
+    await expect(page.getByText('Left out', { exact: false }).count()).resolves.toBe(0);
     await page.getByText(`@${name} is available`).waitFor();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Authenticated. Ready to search.').waitFor();

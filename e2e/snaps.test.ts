@@ -11,7 +11,7 @@ import { serviceClient } from '../server/test/harness';
 import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
 import { drawnControls, iconOnly } from './drawnControls';
 import { useAppFixture } from './fixture';
-import { axeFindings, SHOTS } from './pageChecks';
+import { axeFindings, ScreenReport, SHOTS } from './pageChecks';
 import { signUp, userIdOf, type User } from './users';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'snaps-e2e-'));
@@ -88,6 +88,33 @@ describe('snaps between friends', () => {
     await Promise.all([openConversation(anna, ben), openConversation(ben, anna)]);
   });
 
+  it('a refused capture says why in a toast drawn above the camera', async () => {
+    const screen = await openCamera();
+    const report = new ScreenReport();
+    await report.check(anna.page, 'snap-camera', {
+      noVerticalScroll: true,
+      uncovered: ['.snap-camera button'],
+    });
+    expect(report.findings).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Video', exact: true }).click();
+    const shutter = screen.getByRole('button', { name: 'Hold to record' });
+    const box = (await shutter.boundingBox())!;
+    await anna.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await anna.page.mouse.down();
+    await anna.page.waitForTimeout(300);
+    await anna.page.mouse.up();
+    const toast = anna.page.locator('.ms-toast', { hasText: 'Hold the button to record.' });
+    await toast.waitFor();
+    const onTop = await toast.evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2));
+    });
+    expect(onTop).toBe(true);
+    await screen.getByRole('button', { name: 'Close' }).click();
+    await screen.waitFor({ state: 'detached' });
+  });
+
   it('a photo opens with its 10 s countdown, then is gone from both conversations and storage', async () => {
     await sendAndOpen(async (screen) => {
       expect(await axeFindings(anna.page, '.snap-camera')).toEqual([]);
@@ -108,6 +135,17 @@ describe('snaps between friends', () => {
     });
     await viewer(ben.page).getByText('Closes in 10s').waitFor();
     expect(await axeFindings(ben.page, '.snap-viewer')).toEqual([]);
+    // Its look does not follow the theme; both sizes within the photo's 10 s.
+    const report = new ScreenReport();
+    await report.check(
+      ben.page,
+      'snap-viewer',
+      { noVerticalScroll: true, uncovered: ['.snap-viewer button'] },
+      {
+        themes: ['midnight'],
+      },
+    );
+    expect(report.findings).toEqual([]);
     await viewer(ben.page).getByText('Closes in 9s').waitFor();
     await goneEverywhere();
     await viewer(ben.page).waitFor({ state: 'detached', timeout: 12_000 });

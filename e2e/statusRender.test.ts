@@ -115,6 +115,28 @@ describe('an edited frame', () => {
   });
 });
 
+describe('text on a status', () => {
+  it('spaces words and digits like text, while emoji keep their colour', async () => {
+    const result = await inPage<{ space: number; digits: number; size: number; emojiColoured: number }>(`
+      const size = 40;
+      const g = canvasOf(120, 80, () => {}).getContext('2d');
+      g.font = geometry.overlayFont(size);
+      const width = (text) => g.measureText(text).width;
+      g.fillStyle = '#000000';
+      g.textBaseline = 'top';
+      g.fillText('😀', 10, 10);
+      const data = g.getImageData(0, 0, 120, 80).data;
+      let emojiColoured = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] > 80) emojiColoured++;
+      return { space: width('a b') - width('ab'), digits: width('12'), size, emojiColoured };
+    `);
+    // An emoji font's space is a whole emoji wide; a text font's about a quarter of the size.
+    expect(result.space).toBeLessThan(0.5 * result.size);
+    expect(result.digits).toBeLessThan(1.5 * result.size);
+    expect(result.emojiColoured).toBeGreaterThan(100);
+  });
+});
+
 describe('preparing with the test model', () => {
   it('turns a clean photo into a JPEG of its output size and refuses one read as nudity', async () => {
     const result = await inPage<{ clean: unknown; size: number[]; nude: unknown }>(`

@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
-import { signUp, userIdOf } from './users';
+import { ScreenReport } from './pageChecks';
+import { signUp, userIdOf, type User } from './users';
 
 async function openStatusPage(page: Page) {
   await page.getByRole('button', { name: 'Status', exact: true }).first().click();
@@ -66,6 +67,89 @@ async function choose(page: Page, name: string, mimeType: string, buffer: Buffer
 
 describe('statuses between friends', () => {
   const f = useAppFixture({ appEnv: { VITE_DETECTOR_TEST_MODEL: '1' } });
+
+  async function friends(a: User, b: User) {
+    const [aId, bId] = [await userIdOf(f.backend, a), await userIdOf(f.backend, b)];
+    const { error } = await serviceClient(f.backend).from('friendships').insert({
+      requester_id: aId,
+      addressee_id: bId,
+      status: 'accepted',
+      responded_at: new Date().toISOString(),
+    });
+    expect(error).toBeNull();
+  }
+
+  it('counts down the characters left near a limit, and a long caption stays inside the viewer', async () => {
+    const fay = await signUp(f.browser, f.backend, f.app, 'fay');
+    const gus = await signUp(f.browser, f.backend, f.app, 'gus');
+    await friends(fay, gus);
+    const report = new ScreenReport();
+
+    await openStatusPage(fay.page);
+    await report.check(fay.page, 'status-page', { noVerticalScroll: true });
+    const editor = await choose(fay.page, 'blue.png', 'image/png', await picture(fay.page, '#1d4ed8'));
+    const caption = editor.getByLabel('Caption');
+    const left = editor.locator('#status-caption-left');
+    await caption.fill('a'.repeat(179));
+    await expect(left.textContent()).resolves.toBe('');
+    await caption.fill('a'.repeat(185));
+    await expect(left.textContent()).resolves.toBe('15 characters left');
+    await expect(left.getAttribute('aria-live')).resolves.toBe('polite');
+    // Near its field, on the same bar.
+    const [field, counter] = [(await caption.boundingBox())!, (await left.boundingBox())!];
+    expect(Math.abs(counter.y + counter.height / 2 - (field.y + field.height / 2))).toBeLessThan(
+      field.height,
+    );
+    const long = `${'Supercalifragilistic'.repeat(3)} ${'and a caption that goes on '.repeat(8)}`.slice(
+      0,
+      200,
+    );
+    await caption.fill(`${long}more that does not fit`);
+    await expect(caption.inputValue()).resolves.toBe(long);
+    await expect(left.textContent()).resolves.toBe('No characters left');
+
+    await editor.getByRole('button', { name: 'Add text' }).click();
+    await editor.getByLabel('Text on your status').fill('word '.repeat(14));
+    await expect(editor.locator('#status-text-left').textContent()).resolves.toBe('10 characters left');
+    await report.check(fay.page, 'status-editor', {
+      noVerticalScroll: true,
+      uncovered: ['.status-editor button'],
+    });
+    await editor.getByRole('button', { name: 'Add', exact: true }).click();
+    const post = editor.getByRole('button', { name: 'Post status' });
+    await expect.poll(() => post.isEnabled()).toBe(true);
+    await post.click();
+    await editor.waitFor({ state: 'detached', timeout: 30_000 });
+
+    await openStatusPage(gus.page);
+    await gus.page.getByRole('button', { name: `@${fay.name.toLowerCase()}` }).click();
+    const viewer = gus.page.getByRole('dialog', { name: `@${fay.name.toLowerCase()}` });
+    // Typing a reply holds the photo, so the checks see one screen.
+    const reply = viewer.getByLabel(`Reply to @${fay.name.toLowerCase()}`);
+    await reply.fill('hi');
+    const shown = viewer.getByRole('region', { name: 'Caption' });
+    await shown.waitFor();
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await gus.page.setViewportSize(viewport);
+      const box = (await shown.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
+    await report.check(
+      gus.page,
+      'status-viewer',
+      { noVerticalScroll: true, uncovered: ['.status-viewer button', '.status-caption'] },
+      { before: () => reply.focus() },
+    );
+    expect(report.findings).toEqual([]);
+    // The caption scrolls when it is long, so the keyboard can reach it.
+    await shown.focus();
+    await expect(shown.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  });
 
   it('posts a photo status that a friend watches and answers, and shows who has seen it', async () => {
     const anna = await signUp(f.browser, f.backend, f.app, 'anna');

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Check, Ellipsis, X } from 'lucide-react';
 import { Icon } from '../kernel/Icon';
 import type { GateSnapshot, SignInGateController } from './gateController';
-import { USERNAME_MAX_LENGTH, usernameView } from './username';
+import { USERNAME_MAX_LENGTH, USERNAME_RULE_HINT, usernameLeftOutText, usernameView } from './username';
 
 const MARK_ICONS = { checking: Ellipsis, available: Check, refused: X };
 
@@ -11,6 +11,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const view = usernameView(s.username, s.availability, s.checking);
+  const leftOut = usernameLeftOutText(s.usernameLeftOut);
   return (
     <>
       <p className="gate-kicker">ONE LAST STEP</p>
@@ -25,6 +26,8 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           ref={field}
           placeholder="yourname"
           aria-label="Username"
+          aria-describedby="username-rule username-left-out"
+          aria-invalid={leftOut ? true : undefined}
           autoCapitalize="none"
           autoCorrect="off"
           spellCheck={false}
@@ -43,7 +46,13 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
           {view.mark && <Icon of={MARK_ICONS[view.mark]} size="1em" />}
         </span>
       </div>
-      <p className="gate-hint" aria-live="polite">
+      <p className="gate-hint" id="username-rule">
+        {USERNAME_RULE_HINT}
+      </p>
+      <p className="gate-username-error" id="username-left-out" aria-live="polite">
+        {leftOut}
+      </p>
+      <p className="gate-hint gate-username-status" aria-live="polite">
         {view.hint}
       </p>
       {view.suggestions.length > 0 && (

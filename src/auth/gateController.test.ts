@@ -76,6 +76,25 @@ describe('the username step', () => {
     expect(checks.map((c) => c.name)).toEqual(['cafe', 'annas']);
   });
 
+  it('says what a change left out until the next change keeps everything', async () => {
+    const { api, checks } = heldApi();
+    const g = gate(api);
+    await g.start();
+    g.setUsername('anna');
+    g.setUsername('anna 😀');
+    expect(g.getSnapshot()).toMatchObject({
+      username: 'anna',
+      usernameLeftOut: { characters: [' ', '😀'], cut: false },
+    });
+    g.setUsername('annab');
+    expect(g.getSnapshot().usernameLeftOut).toEqual({ characters: [], cut: false });
+    // Only emoji: the field ends up empty, and the server is asked about the empty text as always.
+    g.setUsername('🙂🙂');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(g.getSnapshot()).toMatchObject({ username: '', usernameLeftOut: { characters: ['🙂'] } });
+    expect(checks.at(-1)!.name).toBe('');
+  });
+
   it('drops an answer for an earlier text that arrives after a later one was asked for', async () => {
     const { api, checks } = heldApi();
     const g = gate(api);

@@ -14,12 +14,15 @@ import {
 import { mapAuthError } from './mapAuthError';
 import { nativeGoogleSignIn, type GoogleSignInPlugin } from './nativeGoogle';
 import {
+  NOTHING_LEFT_OUT,
   USERNAME_PATTERN,
   filterUsernameInput,
   isReadyToClaim,
   normalizeUsername,
   suggestUsername,
+  usernameLeftOut,
   type UsernameAvailability,
+  type UsernameLeftOut,
 } from './username';
 
 export type GateStep = 'checking' | 'email' | 'otp' | 'password' | 'username';
@@ -34,6 +37,8 @@ export interface GateSnapshot {
   password: string;
   error: string;
   username: string;
+  /** What the last change of the username field dropped. */
+  usernameLeftOut: UsernameLeftOut;
   availability: UsernameAvailability | null;
   checking: boolean;
   theme: string;
@@ -117,6 +122,7 @@ export class SignInGateController {
       password: '',
       error: '',
       username: '',
+      usernameLeftOut: NOTHING_LEFT_OUT,
       availability: null,
       checking: false,
       theme: deps.storage.getItem('tarvo:theme') || 'sky',
@@ -205,7 +211,11 @@ export class SignInGateController {
     }
     if (this.state.step !== 'username') {
       // Checked even when the field already held this text: the old answer was forgotten.
-      this.set({ step: 'username', username: filterUsernameInput(suggestUsername(user)) });
+      this.set({
+        step: 'username',
+        username: filterUsernameInput(suggestUsername(user)),
+        usernameLeftOut: NOTHING_LEFT_OUT,
+      });
       this.scheduleCheck();
     }
   }
@@ -336,6 +346,7 @@ export class SignInGateController {
 
   setUsername = (text: string) => {
     const next = filterUsernameInput(text);
+    this.set({ usernameLeftOut: usernameLeftOut(text) });
     // A filtered-away keystroke (a dash, a space) leaves the text as it was and needs no check.
     if (next === this.state.username) return;
     this.set({ username: next });
@@ -343,7 +354,7 @@ export class SignInGateController {
   };
 
   chooseSuggestion = (name: string) => {
-    this.set({ username: name });
+    this.set({ username: name, usernameLeftOut: NOTHING_LEFT_OUT });
     this.scheduleCheck();
   };
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { filterUsernameInput, isReadyToClaim, suggestUsername, usernameView } from './username';
+import {
+  filterUsernameInput,
+  isReadyToClaim,
+  suggestUsername,
+  usernameLeftOut,
+  usernameLeftOutText,
+  usernameView,
+} from './username';
 
 describe('suggestUsername', () => {
   it.each([
@@ -45,7 +52,7 @@ describe('what the username step shows', () => {
     suggestions: ['anna_', 'anna42'],
   };
   const free = { username: 'anna', available: true, reason: '' };
-  const rule = '3–20 characters: letters, numbers, _ and .';
+  const rule = '';
   it.each([
     [
       'anna',
@@ -72,5 +79,27 @@ describe('what the username step shows', () => {
     ['annab', taken, false, { ready: false, mark: '', hint: rule, frame: '', suggestions: [] }],
   ] as const)('for %j with %j (checking %s)', (text, record, checking, view) => {
     expect(usernameView(text, record, checking)).toEqual(view);
+  });
+});
+
+describe('what a typed change left out', () => {
+  const rule = 'a username holds only letters a–z, numbers 0–9, _ and .';
+  it.each<[string, string, string]>([
+    ['allowed characters only', 'anna_b.2', ''],
+    ['capitals are kept as lower case', 'Anna', ''],
+    ['spaces', 'anna b', `Left out spaces: ${rule}`],
+    ['an emoji alone', '😀', `Left out “😀”: ${rule}`],
+    ['an emoji with a skin tone, named once as one', 'hi👍🏽👍🏽', `Left out “👍🏽”: ${rule}`],
+    ['another script', 'анна', `Left out “а” and “н”: ${rule}`],
+    ['accents and a dash', 'café-olé', `Left out “é” and “-”: ${rule}`],
+    [
+      'letters, spaces and invisible ones',
+      'a b\u200bç',
+      `Left out “ç”, spaces and invisible characters: ${rule}`,
+    ],
+    ['many kinds', 'äöüßø', `Left out “ä”, “ö”, “ü”, “ß” and other characters: ${rule}`],
+    ['a paste too long', 'a'.repeat(25), 'Only the first 20 characters were kept.'],
+  ])('%s', (_, typed, text) => {
+    expect(usernameLeftOutText(usernameLeftOut(typed))).toBe(text);
   });
 });

@@ -29,6 +29,58 @@ export function suggestUsername(user: ProfileUser | null | undefined): string {
     .slice(0, 14);
 }
 
+/** What a change of the field dropped: the characters a name may not have, and whether it was cut. */
+export interface UsernameLeftOut {
+  characters: readonly string[];
+  cut: boolean;
+}
+
+export const NOTHING_LEFT_OUT: UsernameLeftOut = { characters: [], cut: false };
+
+const MAY_HOLD = /^[a-z0-9_.]+$/;
+
+function characters(text: string): string[] {
+  // Whole emoji and letters with marks, where the platform can tell them apart.
+  if (typeof Intl.Segmenter === 'function')
+    return [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map(
+      (p) => p.segment,
+    );
+  return Array.from(text);
+}
+
+/** What `filterUsernameInput` drops of a typed text, each character named once. */
+export function usernameLeftOut(typed: string): UsernameLeftOut {
+  const lower = typed.toLowerCase();
+  const dropped = new Set(characters(lower).filter((c) => !MAY_HOLD.test(c)));
+  return {
+    characters: [...dropped],
+    cut: lower.replace(/[^a-z0-9_.]/g, '').length > USERNAME_MAX_LENGTH,
+  };
+}
+
+const SHOWN_AT_MOST = 4;
+
+function listed(names: string[]): string {
+  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}
+
+/** The error line under the field after a change dropped something; empty when nothing was. */
+export function usernameLeftOutText({ characters: dropped, cut }: UsernameLeftOut): string {
+  const parts: string[] = [];
+  if (dropped.length > 0) {
+    const spaces = dropped.some((c) => /^\s+$/u.test(c));
+    const hidden = dropped.some((c) => /^\p{C}+$/u.test(c));
+    const seen = dropped.filter((c) => !/^[\s\p{C}]+$/u.test(c));
+    const names = seen.slice(0, SHOWN_AT_MOST).map((c) => `“${c}”`);
+    if (seen.length > SHOWN_AT_MOST) names.push('other characters');
+    if (spaces) names.push('spaces');
+    if (hidden) names.push('invisible characters');
+    parts.push(`Left out ${listed(names)}: a username holds only letters a–z, numbers 0–9, _ and .`);
+  }
+  if (cut) parts.push(`Only the first ${USERNAME_MAX_LENGTH} characters were kept.`);
+  return parts.join(' ');
+}
+
 /** What the field keeps of each change: lower case, and only the characters a name may have. */
 export function filterUsernameInput(text: string): string {
   return text
@@ -56,7 +108,9 @@ export interface UsernameView {
   suggestions: string[];
 }
 
-export const USERNAME_RULE_HINT = '3–20 characters: letters, numbers, _ and .';
+/** Always under the field, so that what a name may hold is known before anything is refused. */
+export const USERNAME_RULE_HINT =
+  '3–20 characters: letters a–z, numbers 0–9, _ and ., starting with a letter.';
 
 /** What the username step shows for the current text, the last answer and the checking flag. */
 export function usernameView(
@@ -70,12 +124,9 @@ export function usernameView(
   return {
     ready,
     mark: checking ? 'checking' : ready ? 'available' : refused ? 'refused' : '',
+    // The rule line stands beside this one, so while nothing is known it says nothing.
     hint:
-      checking || !current
-        ? USERNAME_RULE_HINT
-        : current.available
-          ? `@${current.username} is available`
-          : current.reason,
+      checking || !current ? '' : current.available ? `@${current.username} is available` : current.reason,
     frame: ready ? 'good' : refused && !checking ? 'bad' : '',
     // Alternatives stay offered while a re-check of the same text runs.
     suggestions: refused ? (current.suggestions ?? []) : [],

@@ -44,6 +44,7 @@ export async function blockByUsername(core: FriendsCore): Promise<void> {
     core.setSearch('');
     core.showToast(`@${query}${BLOCKED_HINT}`);
   } catch (error) {
+    if (core.idSearch.refusedAsUnknown(query, failureMessage(error))) return;
     core.showToast(failureMessage(error) || 'Could not block this ID. Please try again.');
   } finally {
     core.setBusy('');

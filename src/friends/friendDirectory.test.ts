@@ -125,6 +125,28 @@ describe('friend directory on the local backend', () => {
     await vi.waitFor(async () => expect((await m.friends.loadFriendData()).friends).toEqual([]));
   });
 
+  it('says in place that nobody has an unknown ID, with no actions and no toast', async () => {
+    const [maya, omar] = await Promise.all([person('maya'), person('omar')]);
+    const m = directoryOf(maya);
+    const lookup = () => m.friends.idSearch.getSnapshot().lookup;
+
+    m.friends.setSearch(`@${omar.name.toUpperCase()}`);
+    expect(lookup()).toEqual({ kind: 'checking', id: omar.name });
+    await vi.waitFor(() => expect(lookup()).toEqual({ kind: 'found', id: omar.name }));
+
+    m.friends.setSearch('nosuchperson');
+    await vi.waitFor(() => expect(lookup()).toEqual({ kind: 'unknown', id: 'nosuchperson' }));
+    expect(m.toast).not.toHaveBeenCalled();
+
+    // Enter before the lookup has answered: the backend's refusal lands in the card too.
+    m.friends.setSearch('nosuchpersontoo');
+    await m.friends.sendRequestById();
+    expect(lookup()).toEqual({ kind: 'unknown', id: 'nosuchpersontoo' });
+    await m.friends.blockByUsername();
+    expect(lookup()).toEqual({ kind: 'unknown', id: 'nosuchpersontoo' });
+    expect(m.toast.mock.calls.filter(([text]) => text !== '')).toEqual([]);
+  });
+
   it('asks the call partner only while connected', async () => {
     const maya = await person('maya');
     const m = directoryOf(maya);

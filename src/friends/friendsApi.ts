@@ -90,6 +90,9 @@ export function friendsApi(client: RpcCaller) {
     },
     unblockUser: async (userId: string): Promise<void> =>
       void (await call(client, 'unblock_user', { p_user_id: userId })),
+    /** Whether an account holds the Zavrino ID; only a literal true counts as yes. */
+    zavrinoIdExists: async (username: string): Promise<boolean> =>
+      (await call(client, 'zavrino_id_exists', { p_username: username })) === true,
   };
 }
 

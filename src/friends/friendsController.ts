@@ -4,6 +4,7 @@ import type { BackendClient } from '../kernel/backend';
 import type { CallSession } from '../kernel/callSession';
 import type { CustomJob, PeriodicJob } from '../kernel/jobs';
 import { Store } from '../kernel/store';
+import { TimerSet } from '../platform/timers';
 import { displayName, nameWithoutNickname } from './displayName';
 import { idsToName, type FriendData } from './friendData';
 import { failureMessage, friendsApi, type BlockedUser, type FriendsApi } from './friendsApi';
@@ -11,6 +12,7 @@ import { INITIAL_FRIENDS_SNAPSHOT, type FriendBusy, type FriendsSnapshot } from 
 import { mapFriendError, NOT_CONFIGURED_TEXT } from './mapFriendError';
 import { placeFriendMenu, type ButtonRect } from './menuPlacement';
 import { NicknameMap } from './nicknames';
+import { IdSearch } from './idSearch';
 import { filterSearchText, searchQuery } from './searchText';
 import type { FriendsSlots } from './slots';
 
@@ -49,6 +51,9 @@ export class FriendsCore {
   /** The friends page was open already when the status page was opened. */
   private statusFromFriends = false;
   private readonly removers: (() => void)[] = [];
+  private readonly searchTimers = new TimerSet();
+  /** Whether the searched Zavrino ID belongs to anyone, looked up as it is typed. */
+  readonly idSearch = new IdSearch(this.searchTimers, () => this.api()?.zavrinoIdExists ?? null);
 
   constructor(readonly deps: FriendsDeps) {
     this.nicknames = new NicknameMap(deps.storage);
@@ -260,7 +265,10 @@ export class FriendsCore {
   };
   cancelRename = (): void => this.store.update({ rename: null });
 
-  setSearch = (typed: string): void => this.store.update({ search: filterSearchText(typed) });
+  setSearch = (typed: string): void => {
+    this.store.update({ search: filterSearchText(typed) });
+    this.idSearch.lookup(this.query);
+  };
   get query(): string {
     return searchQuery(this.getSnapshot().search);
   }
@@ -317,5 +325,6 @@ export class FriendsCore {
 
   end(): void {
     for (const remove of this.removers.splice(0)) remove();
+    this.searchTimers.dispose();
   }
 }

@@ -87,6 +87,7 @@ export async function sendRequestById(core: FriendsCore): Promise<void> {
     try {
       await api.sendFriendRequestByUsername(query);
     } catch (error) {
+      if (core.idSearch.refusedAsUnknown(query, failureMessage(error))) return;
       return core.showToast(mapFriendError(failureMessage(error)));
     }
     await core.loadFriendData().catch(() => {});

@@ -11,6 +11,8 @@ export interface OverlayProps {
   /** The dialog's own box; the backdrop decides only where it sits. */
   className: string;
   backdropClassName?: string;
+  /** The dialog's own box scrolls: it takes the keyboard focus, so arrow keys scroll it. */
+  scrolls?: boolean;
   children: ReactNode;
 }
 
@@ -23,6 +25,7 @@ export function Overlay(props: OverlayProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby={props.labelledBy}
+        tabIndex={props.scrolls ? 0 : undefined}
         onClick={(event) => event.stopPropagation()}
       >
         {props.children}

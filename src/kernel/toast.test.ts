@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSet } from '../platform/timers';
-import { ToastController } from './toast';
+import { takesText, ToastController, toastPlacement } from './toast';
 
 describe('toast', () => {
   let timers: TimerSet;
@@ -59,5 +59,32 @@ describe('toast', () => {
     toast.show('A');
     vi.advanceTimersByTime(3000);
     expect(heard).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('toast placement', () => {
+  const HEIGHT = 800;
+  it.each<[string, Parameters<typeof toastPlacement>[0], ReturnType<typeof toastPlacement>]>([
+    ['no field is focused', null, 'top'],
+    ['the friends search field under the top bar', { top: 84, bottom: 124 }, 'bottom'],
+    ['a field that starts just above the middle', { top: 399, bottom: 440 }, 'bottom'],
+    ['the composer at the bottom', { top: 720, bottom: 760 }, 'top'],
+    ['a field exactly at the middle', { top: 400, bottom: 440 }, 'top'],
+    ['a field scrolled out above the window', { top: -80, bottom: -40 }, 'top'],
+  ])('%s', (_, field, placement) => {
+    expect(toastPlacement(field, HEIGHT)).toBe(placement);
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['input', 'text', false, true],
+    ['INPUT', 'search', false, true],
+    ['input', '', false, true],
+    ['input', 'checkbox', false, false],
+    ['input', 'range', false, false],
+    ['textarea', '', false, true],
+    ['div', '', true, true],
+    ['button', 'submit', false, false],
+  ])('<%s type="%s"> editable=%s takes text: %s', (tag, type, editable, takes) => {
+    expect(takesText(tag, type, editable)).toBe(takes);
   });
 });

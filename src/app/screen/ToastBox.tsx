@@ -1,5 +1,8 @@
 import { X } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
+import { useEffect, useState } from 'react';
+import { takesText, toastPlacement, type ToastPlacement } from '../../kernel/toast';
+import './toast.css';
 
 interface ToastBoxProps {
   text: string;
@@ -8,10 +11,38 @@ interface ToastBoxProps {
   onDismiss(): void;
 }
 
+function placementNow(): ToastPlacement {
+  const focused = document.activeElement;
+  const field =
+    focused instanceof HTMLElement &&
+    takesText(focused.tagName, focused.getAttribute('type') ?? '', focused.isContentEditable)
+      ? focused.getBoundingClientRect()
+      : null;
+  return toastPlacement(field, window.visualViewport?.height ?? window.innerHeight);
+}
+
+/** Follows the focus while a toast shows, so it moves off a field the user starts typing in. */
+function usePlacement(showing: boolean): ToastPlacement {
+  const [placement, setPlacement] = useState<ToastPlacement>('top');
+  useEffect(() => {
+    if (!showing) return;
+    const update = () => setPlacement(placementNow());
+    update();
+    document.addEventListener('focusin', update);
+    document.addEventListener('focusout', update);
+    return () => {
+      document.removeEventListener('focusin', update);
+      document.removeEventListener('focusout', update);
+    };
+  }, [showing]);
+  return placement;
+}
+
 export function ToastBox({ text, alertText, onDismiss }: ToastBoxProps) {
+  const placement = usePlacement(text !== '');
   return (
     <>
-      <div className="ms-toast-region" aria-live="polite">
+      <div className="ms-toast-region" aria-live="polite" data-place={placement}>
         {text && (
           <div className="ms-toast">
             <span className="ms-toast-text">{text}</span>

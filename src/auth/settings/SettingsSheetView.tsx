@@ -65,6 +65,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
       onDismiss={sheet.close}
       className="settings-sheet"
       backdropClassName="settings-backdrop"
+      scrolls
     >
       <header className="settings-head">
         <div>

@@ -1,6 +1,8 @@
 import type { FormEvent } from 'react';
 import type { FriendDirectory } from '../friendDirectory';
 import type { FriendsSnapshot } from '../friendsState';
+import { useSnapshot } from '../../kernel/useSnapshot';
+import { idSearchCard } from '../idSearch';
 import { SEARCH_MAX_LENGTH, searchQuery } from '../searchText';
 import { BlockIcon } from './friendIcons';
 
@@ -11,12 +13,15 @@ interface TopRowProps {
 
 export function FriendsTopRow({ friends, state }: TopRowProps) {
   const query = searchQuery(state.search);
+  const { lookup } = useSnapshot(friends.idSearch);
+  const card = idSearchCard(lookup);
   const busy = state.busy !== '';
   const statusShown = state.statusPageOpen;
   const statusAvailable = friends.slots.statusPage !== undefined;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (query && busy) return;
+    // Nobody holds the ID: the card already says so, and there is nothing to send.
+    if ((query && busy) || lookup.kind === 'unknown') return;
     void friends.sendRequestById();
   };
 
@@ -76,27 +81,32 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
           Back to chat
         </button>
       </div>
-      {!statusShown && query && (
-        <div className="fr-result" aria-label="Search result">
-          <span className="fr-result-id">@{query}</span>
-          <div className="fr-actions">
-            <button
-              type="button"
-              className="ms-btn ms-btn-accent"
-              disabled={busy}
-              onClick={() => void friends.sendRequestById()}
-            >
-              Add friend
-            </button>
-            <button
-              type="button"
-              className="ms-btn ms-btn-danger"
-              disabled={busy}
-              onClick={() => void friends.blockByUsername()}
-            >
-              Block
-            </button>
-          </div>
+      {!statusShown && card && (
+        <div className="fr-result" role="group" aria-label="Search result">
+          <span className="fr-result-id">{card.title}</span>
+          <p className="fr-result-note" role="status">
+            {card.note}
+          </p>
+          {card.actions && (
+            <div className="fr-actions">
+              <button
+                type="button"
+                className="ms-btn ms-btn-accent"
+                disabled={busy}
+                onClick={() => void friends.sendRequestById()}
+              >
+                Add friend
+              </button>
+              <button
+                type="button"
+                className="ms-btn ms-btn-danger"
+                disabled={busy}
+                onClick={() => void friends.blockByUsername()}
+              >
+                Block
+              </button>
+            </div>
+          )}
         </div>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { cutToLimit } from '../../kernel/limits';
 import { Store } from '../../kernel/store';
 import {
   defaultEdits,
@@ -9,6 +10,8 @@ import {
 import type { PrepareOutcome } from '../render/prepareTexts';
 import {
   aspectCrop,
+  CAPTION_MAX_LENGTH,
+  OVERLAY_TEXT_MAX_LENGTH,
   clampOverlaySize,
   dragCropHandle,
   dragTrim,
@@ -242,11 +245,11 @@ export class EditorController {
   }
 
   setText(text: string): void {
-    this.set({ text: text.slice(0, 80) });
+    this.set({ text: cutToLimit(text, OVERLAY_TEXT_MAX_LENGTH) });
   }
 
   setCaption(caption: string): void {
-    this.set({ caption: caption.slice(0, 200) });
+    this.set({ caption: cutToLimit(caption, CAPTION_MAX_LENGTH) });
   }
 
   private addOverlay(overlay: Omit<StatusOverlay, 'id' | 'x' | 'y'>): void {

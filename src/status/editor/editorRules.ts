@@ -55,6 +55,8 @@ export const MIN_OVERLAY_SIZE = 0.03;
 export const MAX_OVERLAY_SIZE = 0.5;
 export const TEXT_OVERLAY_SIZE = 0.08;
 export const STICKER_OVERLAY_SIZE = 0.16;
+export const CAPTION_MAX_LENGTH = 200;
+export const OVERLAY_TEXT_MAX_LENGTH = 80;
 export const MAX_TRIM_S = 20;
 export const MIN_TRIM_S = 1;
 /** The crop box is never narrower or lower than this fraction of the frame. */

@@ -81,7 +81,13 @@ export function overlayFontSize(overlay: Pick<StatusOverlay, 'size'>, output: Si
   return Math.max(14, Math.min(output.width, output.height) * overlay.size);
 }
 
-export const OVERLAY_FONT_FAMILY = 'Manrope, "Segoe UI Emoji", "Noto Color Emoji", sans-serif';
+/**
+ * Text fonts come before the emoji fonts: an emoji font also has a space and the digits,
+ * each as wide as an emoji, and listed first it would draw every gap between words that
+ * wide. Emoji still come out in colour, as browsers prefer a colour font for them.
+ */
+export const OVERLAY_FONT_FAMILY =
+  'Manrope, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
 
 export function overlayFont(fontSize: number): string {
   return `800 ${fontSize}px ${OVERLAY_FONT_FAMILY}`;

@@ -1,9 +1,11 @@
 import type { Cancel, TimerSet } from '../../platform/timers';
+import { cutToLimit } from '../../kernel/limits';
 import { Store } from '../../kernel/store';
 import type { StatusItem, StatusViewRecord } from '../store/statusApi';
 import { isPhotoPath } from '../store/statusPaths';
 import {
   HOLD_MS,
+  REPLY_MAX_LENGTH,
   PHOTO_SHOW_MS,
   replyFailedText,
   tapStep,
@@ -199,7 +201,8 @@ export class ViewerController {
   openReport = (): void => this.store.update({ menuOpen: false, reportOpen: true });
   closeReport = (): void => this.store.update({ reportOpen: false });
   setViewersOpen = (viewersOpen: boolean): void => this.store.update({ viewersOpen });
-  setReplyText = (replyText: string): void => this.store.update({ replyText: replyText.slice(0, 500) });
+  setReplyText = (replyText: string): void =>
+    this.store.update({ replyText: cutToLimit(replyText, REPLY_MAX_LENGTH) });
   startComposing = (): void => this.store.update({ composing: true });
   /** Leaving the field ends composing only when nothing but spaces was typed. */
   leaveReplyField = (): void => {

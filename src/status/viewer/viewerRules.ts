@@ -9,6 +9,8 @@ export const UNKNOWN_DURATION_SEEK_S = 10_000_000;
 /** A mismatch of ratios below this fills the screen; from it on the media is shown whole. */
 export const FILL_MISMATCH_LIMIT = 0.25;
 
+export const REPLY_MAX_LENGTH = 500;
+
 export const QUICK_REACTIONS = ['😍', '😂', '😮'] as const;
 /** A red heart with the emoji variation selector. */
 export const LIKE_TEXT = '\u2764\uFE0F';

@@ -4,11 +4,14 @@ import { Icon } from '../../kernel/Icon';
 import { FILTER_PRESETS } from '../render/edits';
 import { runPreview, makeThumbnails } from '../editor/browserPreview';
 import type { EditorController, PreviewPlayer, PreviewPoint } from '../editor/editorController';
+import { LimitCounter } from '../../kernel/LimitCounter';
 import {
   ASPECT_PRESETS,
   audienceLabel,
+  CAPTION_MAX_LENGTH,
   CROP_HANDLES,
   INK_COLOURS,
+  OVERLAY_TEXT_MAX_LENGTH,
   STICKERS,
   stripTime,
   trimLabel,
@@ -339,11 +342,13 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <input
             autoFocus
             value={s.text}
-            maxLength={80}
+            maxLength={OVERLAY_TEXT_MAX_LENGTH}
             placeholder="Type something…"
             aria-label="Text on your status"
+            aria-describedby="status-text-left"
             onChange={(event) => editor.setText(event.target.value)}
           />
+          <LimitCounter id="status-text-left" length={s.text.length} max={OVERLAY_TEXT_MAX_LENGTH} />
           <button type="submit" disabled={!s.text.trim()}>
             Add
           </button>
@@ -404,11 +409,13 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
         >
           <input
             value={s.caption}
-            maxLength={200}
+            maxLength={CAPTION_MAX_LENGTH}
             placeholder="Add a caption…"
             aria-label="Caption"
+            aria-describedby="status-caption-left"
             onChange={(event) => editor.setCaption(event.target.value)}
           />
+          <LimitCounter id="status-caption-left" length={s.caption.length} max={CAPTION_MAX_LENGTH} />
           <span className="status-audience">{audienceLabel(friendCount)}</span>
           <button type="submit" className="primary" disabled={!s.media || s.stage !== 'editing'}>
             Post status

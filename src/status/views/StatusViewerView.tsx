@@ -6,9 +6,11 @@ import type { ReportCategory } from '../../safety/report/reportReasons';
 import { formatClockTime } from '../store/statusGroups';
 import { isPhotoPath } from '../store/statusPaths';
 import type { ViewerController, ViewerState } from '../viewer/viewerController';
+import { LimitCounter } from '../../kernel/LimitCounter';
 import {
   LIKE_TEXT,
   QUICK_REACTIONS,
+  REPLY_MAX_LENGTH,
   segmentFills,
   UNKNOWN_DURATION_SEEK_S,
   VIEWER_TEXTS,
@@ -173,7 +175,12 @@ export function StatusViewerView(props: StatusViewerProps) {
       </div>
 
       <div className="status-viewer-bottom">
-        {item.caption && <p className="status-caption">{item.caption}</p>}
+        {item.caption && (
+          // A long caption scrolls inside its box; a keyboard reaches it to scroll it too.
+          <div className="status-caption" role="region" aria-label="Caption" tabIndex={0}>
+            {item.caption}
+          </div>
+        )}
         {!own && s.reportOpen && (
           <div className="status-report" role="group" aria-label="Report this status">
             {REPORT_REASONS.map((reason) => (
@@ -213,13 +220,15 @@ export function StatusViewerView(props: StatusViewerProps) {
           >
             <input
               value={s.replyText}
-              maxLength={500}
+              maxLength={REPLY_MAX_LENGTH}
               placeholder="Reply"
               aria-label={`Reply to ${state.title}`}
+              aria-describedby="status-reply-left"
               onFocus={viewer.startComposing}
               onBlur={viewer.leaveReplyField}
               onChange={(event) => viewer.setReplyText(event.target.value)}
             />
+            <LimitCounter id="status-reply-left" length={s.replyText.length} max={REPLY_MAX_LENGTH} />
             {s.replyText.trim() ? (
               <button type="submit" disabled={s.sending}>
                 Send reply
