@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useModalFocus } from '../../kernel/Overlay';
 import { CHAT_MOODS, type ChatMood } from '../chatMoods';
 
 export function ThemeSheet(props: {
@@ -6,9 +8,12 @@ export function ThemeSheet(props: {
   onPick(id: string): void;
   onClose(): void;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   return (
     <div className="conv-backdrop" onClick={props.onClose}>
       <div
+        ref={box}
         className="conv-theme-sheet"
         role="dialog"
         aria-modal="true"
@@ -23,6 +28,7 @@ export function ThemeSheet(props: {
               key={mood.id || 'default'}
               type="button"
               aria-pressed={mood.id === props.shown.id}
+              data-autofocus={mood.id === props.shown.id || undefined}
               onClick={() => props.onPick(mood.id)}
             >
               <span aria-hidden="true">{mood.emoji}</span> {mood.name}
