@@ -279,7 +279,15 @@ describe('friend messages', () => {
       { noVerticalScroll: true },
       { themes: ['sky', 'midnight'] },
     );
-    await page.getByRole('menuitem', { name: 'Cancel' }).click();
+    await page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete for everyone?' });
+    await report.check(
+      page,
+      'conversation-delete-confirm',
+      { noVerticalScroll: true, uncovered: ['.overlay-confirm button'] },
+      { themes: ['sky', 'midnight'] },
+    );
+    await ask.getByRole('button', { name: 'Cancel' }).click();
 
     for (const [mood, emoji] of [
       [/Sad/, '😢'],
