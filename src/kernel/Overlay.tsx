@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import './overlay.css';
 
 export interface OverlayProps {
@@ -14,12 +22,32 @@ export interface OverlayProps {
   children: ReactNode;
 }
 
+/**
+ * The handlers of a dimmed background that closes its box when pressed: only a press that
+ * began on the background itself counts, so a long press that opened the box, or a drag that
+ * started inside it, does not close it as the button comes up over the background.
+ */
+export function useBackdropPress(onPress: () => void) {
+  const began = useRef(false);
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      began.current = event.target === event.currentTarget;
+    },
+    onClick: (event: MouseEvent<HTMLElement>) => {
+      const ours = began.current && event.target === event.currentTarget;
+      began.current = false;
+      if (ours) onPress();
+    },
+  };
+}
+
 /** A modal dialog over a dimmed background that closes when the background is tapped. */
 export function Overlay(props: OverlayProps) {
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box, props.holdsFocus ?? false);
+  const backdrop = useBackdropPress(props.onDismiss);
   return (
-    <div className={`overlay-backdrop ${props.backdropClassName ?? ''}`} onClick={props.onDismiss}>
+    <div className={`overlay-backdrop ${props.backdropClassName ?? ''}`} {...backdrop}>
       <div
         ref={box}
         className={props.className}

@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { useModalFocus } from '../../kernel/Overlay';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { menuActions } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
 
@@ -34,8 +34,9 @@ export function MessageMenu({ message, deleting, now, onCopy, onDelete, onClose 
   const actions = menuActions(message, now);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
+  const backdrop = useBackdropPress(() => !deleting && onClose());
   return (
-    <div className="conv-backdrop" onClick={() => !deleting && onClose()}>
+    <div className="conv-backdrop" {...backdrop}>
       <div
         ref={box}
         className="conv-menu"

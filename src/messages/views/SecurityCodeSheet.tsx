@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useModalFocus } from '../../kernel/Overlay';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { SecurityCodes } from '../securityCodes';
 import './conversation.css';
@@ -18,9 +18,10 @@ function OpenSheet(props: { codes: SecurityCodes; displayName(friendId: string):
   const s = useSnapshot(codes);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
+  const backdrop = useBackdropPress(codes.close);
   const name = props.displayName(props.friendId);
   return (
-    <div className="conv-backdrop sc-backdrop" onClick={codes.close}>
+    <div className="conv-backdrop sc-backdrop" {...backdrop}>
       <div
         ref={box}
         className="sc-sheet"

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useModalFocus } from '../../kernel/Overlay';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { CHAT_MOODS, type ChatMood } from '../chatMoods';
 
 export function ThemeSheet(props: {
@@ -10,8 +10,9 @@ export function ThemeSheet(props: {
 }) {
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
+  const backdrop = useBackdropPress(props.onClose);
   return (
-    <div className="conv-backdrop" onClick={props.onClose}>
+    <div className="conv-backdrop" {...backdrop}>
       <div
         ref={box}
         className="conv-theme-sheet"
