@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
+import { ScreenReport } from './pageChecks';
 import { mainButton, reachState, signUp, statusLine, userIdOf, type User } from './users';
 
 async function meet(a: User, b: User, mode: 'Chat' | 'Video') {
@@ -206,6 +207,7 @@ describe('friends', () => {
 
   it('"Remove" and "Block" ask first; Cancel and Escape keep the friend', async () => {
     const benName = 'Benny from the call';
+    const report = new ScreenReport();
     for (const [item, title, key] of [
       ['Remove', `Remove ${benName}?`, 'Escape'],
       ['Block', `Block ${benName}?`, 'Cancel'],
@@ -214,6 +216,13 @@ describe('friends', () => {
       await anna.page.getByRole('menuitem', { name: item }).click();
       const ask = anna.page.getByRole('dialog', { name: title });
       await ask.getByRole('button', { name: item }).waitFor();
+      if (item === 'Block')
+        await report.check(
+          anna.page,
+          'friend-block-confirm',
+          { noVerticalScroll: true, uncovered: ['.overlay-confirm button'] },
+          { themes: ['sky', 'midnight'] },
+        );
       // Cancel has the focus: Enter on a dialog that appeared by surprise does no harm.
       expect(await anna.page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
       if (key === 'Escape') await anna.page.keyboard.press('Escape');
@@ -223,6 +232,8 @@ describe('friends', () => {
     }
     // One Escape closed the dialog only: the friends page is still open.
     await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();
+    await anna.page.setViewportSize(SIZES.wide);
+    expect(report.findings).toEqual([]);
   });
 
   it('a block moves a friend to the blocked tab on one side and off both lists; unblock brings them back', async () => {
