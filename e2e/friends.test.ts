@@ -229,6 +229,10 @@ describe('friends', () => {
       else await ask.getByRole('button', { name: 'Cancel' }).click();
       await ask.waitFor({ state: 'detached' });
       await friendRow(anna.page, benName).waitFor();
+      // Focus goes back to the row's menu button, not to the top of the page.
+      expect(await anna.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        `More options for ${benName}`,
+      );
     }
     // One Escape closed the dialog only: the friends page is still open.
     await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();

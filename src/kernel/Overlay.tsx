@@ -19,6 +19,8 @@ export interface OverlayProps {
   backdropClassName?: string;
   /** Moves keyboard focus into the dialog, keeps Tab inside it and gives focus back on closing. */
   holdsFocus?: boolean;
+  /** With `holdsFocus`: where focus goes on closing when the control that had it is gone. */
+  returnFocusTo?: () => HTMLElement | null;
   children: ReactNode;
 }
 
@@ -44,7 +46,7 @@ export function useBackdropPress(onPress: () => void) {
 /** A modal dialog over a dimmed background that closes when the background is tapped. */
 export function Overlay(props: OverlayProps) {
   const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box, props.holdsFocus ?? false);
+  useModalFocus(box, props.holdsFocus ?? false, props.returnFocusTo);
   const backdrop = useBackdropPress(props.onDismiss);
   return (
     <div className={`overlay-backdrop ${props.backdropClassName ?? ''}`} {...backdrop}>
@@ -79,11 +81,21 @@ const FOCUSABLE =
  * (to the element marked `data-autofocus`, else the first control), Tab and Shift+Tab stay
  * inside it, and it goes back to where it was when the box closes.
  */
-export function useModalFocus(box: RefObject<HTMLElement | null>, enabled = true): void {
+export function useModalFocus(
+  box: RefObject<HTMLElement | null>,
+  enabled = true,
+  /** Where focus goes on closing when the control that had it before is gone. */
+  returnTo?: () => HTMLElement | null,
+): void {
+  const fallback = useRef(returnTo);
+  useEffect(() => {
+    fallback.current = returnTo;
+  });
   useEffect(() => {
     const el = box.current;
     if (!el || !enabled) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : null;
     const controls = () => [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
     if (!el.contains(document.activeElement)) {
       // A box without controls is made focusable in its markup (tabIndex -1) when it needs the focus.
@@ -110,7 +122,9 @@ export function useModalFocus(box: RefObject<HTMLElement | null>, enabled = true
       el.removeEventListener('keydown', onKey);
       // Only when focus was still ours: a box closed by a click elsewhere leaves that click's focus alone.
       const inside = document.activeElement === document.body || el.contains(document.activeElement);
-      if (inside && before?.isConnected) before.focus();
+      if (!inside) return;
+      if (before?.isConnected) before.focus();
+      else fallback.current?.()?.focus();
     };
   }, [box, enabled]);
 }
@@ -122,6 +136,8 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
   /** While the action runs both buttons are off and the background does not close the dialog. */
   busy?: boolean;
+  /** Where focus goes back to when the control that opened the dialog has gone with its menu. */
+  returnFocusTo?: () => HTMLElement | null;
   onConfirm(): void;
   onCancel(): void;
 }
@@ -134,6 +150,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       labelledBy={titleId}
       className="overlay-confirm"
       holdsFocus
+      returnFocusTo={props.returnFocusTo}
       onDismiss={() => !props.busy && props.onCancel()}
     >
       <h2 id={titleId}>{props.title}</h2>

@@ -120,6 +120,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           title="More options"
           aria-haspopup="menu"
           aria-expanded={menuOpen}
+          data-friend-menu={id}
           onClick={(event) => {
             const rect = event.currentTarget.getBoundingClientRect();
             friends.toggleMenu(id, rect, { width: window.innerWidth, height: window.innerHeight });

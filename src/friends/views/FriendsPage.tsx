@@ -12,6 +12,10 @@ interface FriendsPageProps {
   state: FriendsSnapshot;
 }
 
+/** The friend row's "More options", where focus returns after its menu's dialog. */
+const menuButtonOf = (friendId: string) =>
+  document.querySelector<HTMLElement>(`[data-friend-menu="${CSS.escape(friendId)}"]`);
+
 /** The main screen's second mode: the top row, then exactly one of its contents. */
 export function FriendsPage({ friends, state }: FriendsPageProps) {
   const { conversation, statusPage, securityCode } = friends.slots;
@@ -35,6 +39,7 @@ export function FriendsPage({ friends, state }: FriendsPageProps) {
           {...friendConfirmTexts(state.confirm.action, friends.displayName(state.confirm.friendId))}
           onConfirm={() => void friends.confirmFriendAction()}
           onCancel={friends.cancelFriendAction}
+          returnFocusTo={() => menuButtonOf(state.confirm?.friendId ?? '')}
         />
       )}
     </section>
