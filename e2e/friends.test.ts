@@ -114,6 +114,12 @@ describe('friends', () => {
     expect(await counter.textContent()).toContain('8 characters left');
     await field.fill('x'.repeat(45));
     await counter.getByText('40/40').waitFor();
+    // Escape cancels the rename and does nothing more: the friends page stays open.
+    await field.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await row.getByTitle('Edit name').waitFor();
+    await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();
+    await row.getByTitle('Edit name').click();
     await anna.page.getByLabel('Friend name').fill('  Benny from the call  ');
     await anna.page.getByLabel('Friend name').press('Enter');
     await friendRow(anna.page, 'Benny from the call').getByText(`@${ben.name.toLowerCase()}`).waitFor();
