@@ -131,6 +131,18 @@ describe('friend messages', () => {
     await anna.page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
 
+    // The same by touch: a finger held still on the bubble.
+    const cdp = await anna.page.context().newCDPSession(anna.page);
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await menu.waitFor({ timeout: 2_000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await anna.page.waitForTimeout(200);
+    await menu.waitFor();
+    await anna.page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await cdp.detach();
+
     // By keyboard: the list takes the focus, then Tab reaches the first bubble's button.
     const list = anna.page.getByRole('list', { name: `Messages with @${ben.name}` });
     await list.focus();
