@@ -21,6 +21,16 @@ const friendRow = (page: Page, name: string) =>
   friendsSection(page).getByRole('listitem').filter({ hasText: name });
 const toast = (page: Page, text: string) => page.locator('.ms-toast').filter({ hasText: text });
 
+/** The friend menu's "Block", and the yes of the dialog it opens. */
+async function blockFromMenu(page: Page, name: string) {
+  await page.getByRole('button', { name: `More options for ${name}` }).click();
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await page
+    .getByRole('dialog', { name: `Block ${name}?` })
+    .getByRole('button', { name: 'Block' })
+    .click();
+}
+
 async function openFriends(page: Page) {
   await page.getByRole('button', { name: /^Friends \(\d+\)/ }).click();
   await page.getByRole('button', { name: 'Back to chat' }).waitFor();
@@ -99,6 +109,24 @@ describe('friends', () => {
 
   it('keeps a nickname across a reload', async () => {
     const row = friendRow(anna.page, `@${ben.name.toLowerCase()}`);
+    await row.getByTitle('Edit name').click();
+    // The field counts only near its 40 characters, and says so to screen readers too.
+    const field = anna.page.getByLabel('Friend name');
+    const counter = anna.page.locator('.fr-rename-count');
+    await field.fill('x'.repeat(29));
+    expect(await counter.textContent()).toBe('');
+    await field.fill('x'.repeat(32));
+    await counter.getByText('32/40').waitFor();
+    expect(await counter.getAttribute('aria-live')).toBe('polite');
+    await expect(field.getAttribute('aria-describedby')).resolves.toBe(await counter.getAttribute('id'));
+    expect(await counter.textContent()).toContain('8 characters left');
+    await field.fill('x'.repeat(45));
+    await counter.getByText('40/40').waitFor();
+    // Escape cancels the rename and does nothing more: the friends page stays open.
+    await field.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await row.getByTitle('Edit name').waitFor();
+    await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();
     await row.getByTitle('Edit name').click();
     await anna.page.getByLabel('Friend name').fill('  Benny from the call  ');
     await anna.page.getByLabel('Friend name').press('Enter');
@@ -210,10 +238,44 @@ describe('friends', () => {
     await Promise.all([cleo.context.close(), dave.context.close()]);
   });
 
+  it('"Remove" and "Block" ask first; Cancel and Escape keep the friend', async () => {
+    const benName = 'Benny from the call';
+    const report = new ScreenReport();
+    for (const [item, title, key] of [
+      ['Remove', `Remove ${benName}?`, 'Escape'],
+      ['Block', `Block ${benName}?`, 'Cancel'],
+    ] as const) {
+      await anna.page.getByRole('button', { name: `More options for ${benName}` }).click();
+      await anna.page.getByRole('menuitem', { name: item }).click();
+      const ask = anna.page.getByRole('dialog', { name: title });
+      await ask.getByRole('button', { name: item }).waitFor();
+      if (item === 'Block')
+        await report.check(
+          anna.page,
+          'friend-block-confirm',
+          { noVerticalScroll: true, uncovered: ['.overlay-confirm button'] },
+          { themes: ['sky', 'midnight'] },
+        );
+      // Cancel has the focus: Enter on a dialog that appeared by surprise does no harm.
+      expect(await anna.page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+      if (key === 'Escape') await anna.page.keyboard.press('Escape');
+      else await ask.getByRole('button', { name: 'Cancel' }).click();
+      await ask.waitFor({ state: 'detached' });
+      await friendRow(anna.page, benName).waitFor();
+      // Focus goes back to the row's menu button, not to the top of the page.
+      expect(await anna.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        `More options for ${benName}`,
+      );
+    }
+    // One Escape closed the dialog only: the friends page is still open.
+    await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();
+    await anna.page.setViewportSize(SIZES.wide);
+    expect(report.findings).toEqual([]);
+  });
+
   it('a block moves a friend to the blocked tab on one side and off both lists; unblock brings them back', async () => {
     const benName = 'Benny from the call';
-    await anna.page.getByRole('button', { name: `More options for ${benName}` }).click();
-    await anna.page.getByRole('menuitem', { name: 'Block' }).click();
+    await blockFromMenu(anna.page, benName);
     await toast(anna.page, `${benName} was blocked. Find them under the block icon to unblock.`).waitFor();
     await expect(friendRow(anna.page, benName).count()).resolves.toBe(0);
     await friendRow(ben.page, `@${anna.name.toLowerCase()}`).waitFor({ state: 'detached', timeout: 10_000 });
@@ -249,8 +311,7 @@ describe('friends', () => {
         }),
       }),
     );
-    await anna.page.getByRole('button', { name: `More options for ${benName}` }).click();
-    await anna.page.getByRole('menuitem', { name: 'Block' }).click();
+    await blockFromMenu(anna.page, benName);
     await toast(anna.page, `Could not block ${benName}: the block service is down`).waitFor();
     await expect(lists()).resolves.toEqual(before);
     await anna.page.unroute('**/rest/v1/rpc/block_user');
@@ -259,8 +320,7 @@ describe('friends', () => {
   it('a blocked user is never matched with the blocker again', async () => {
     const annaId = await idOf(anna);
     const benId = await idOf(ben);
-    await anna.page.getByRole('button', { name: 'More options for Benny from the call' }).click();
-    await anna.page.getByRole('menuitem', { name: 'Block' }).click();
+    await blockFromMenu(anna.page, 'Benny from the call');
     await toast(anna.page, 'was blocked.').waitFor();
     const { data } = await serviceClient(f.backend)
       .from('blocks')

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
 import { useAppFixture } from './fixture';
+import { ScreenReport, SIZES } from './pageChecks';
 import { signUp, userIdOf, type User } from './users';
 
 const friendsButton = (page: Page) => page.getByRole('button', { name: /^Friends \(\d+\)/ });
@@ -82,6 +83,20 @@ describe('friend messages', () => {
     await bubble(ben.page, 'regret this').waitFor({ timeout: 4_000 });
     await bubble(anna.page, 'regret this').click({ button: 'right' });
     await anna.page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    // It asks first; Cancel, and Escape, keep the message.
+    const ask = anna.page.getByRole('dialog', { name: 'Delete for everyone?' });
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    await ask.waitFor({ state: 'detached' });
+    await bubble(anna.page, 'regret this').click({ button: 'right' });
+    await anna.page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    await ask.waitFor();
+    await anna.page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'detached' });
+    await composer(anna.page, ben.name).waitFor();
+    expect(await bubble(anna.page, 'regret this').count()).toBe(1);
+    await bubble(anna.page, 'regret this').click({ button: 'right' });
+    await anna.page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    await ask.getByRole('button', { name: 'Delete for everyone' }).click();
     await bubble(anna.page, '🚫 You deleted this message').waitFor();
     await bubble(ben.page, '🚫 This message was deleted').waitFor({ timeout: 4_000 });
     const { data } = await serviceClient(f.backend)
@@ -100,6 +115,69 @@ describe('friend messages', () => {
     await bubble(ben.page, 'only gone for ben').waitFor({ state: 'detached' });
     await anna.page.waitForTimeout(3_500);
     expect(await bubble(anna.page, 'only gone for ben').count()).toBe(1);
+  });
+
+  it('opens the message menu by a long press with the mouse and from each bubble’s own button; Escape closes menus and sheets', async () => {
+    const menu = anna.page.getByRole('menu', { name: 'Message options' });
+    const target = bubble(anna.page, 'Hello Ben 👋');
+    const box = (await target.boundingBox())!;
+    await anna.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await anna.page.mouse.down();
+    await menu.waitFor({ timeout: 2_000 });
+    await anna.page.mouse.up();
+    await anna.page.waitForTimeout(200);
+    // Lifting the button over the opened menu does not close it.
+    await menu.waitFor();
+    await anna.page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // The same by touch: a finger held still on the bubble.
+    const cdp = await anna.page.context().newCDPSession(anna.page);
+    const finger = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await menu.waitFor({ timeout: 2_000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await anna.page.waitForTimeout(200);
+    await menu.waitFor();
+    await anna.page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await cdp.detach();
+
+    // By keyboard: the list takes the focus, then Tab reaches the first bubble's button.
+    const list = anna.page.getByRole('list', { name: `Messages with @${ben.name}` });
+    await list.focus();
+    await anna.page.keyboard.press('Tab');
+    const focused = () =>
+      anna.page.evaluate(() => ({
+        label: document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+        message: document.activeElement?.closest('li')?.textContent ?? '',
+      }));
+    expect(await focused()).toEqual({
+      label: 'More actions',
+      message: expect.stringContaining('Hello Ben 👋'),
+    });
+    const more = anna.page.locator(':focus');
+    expect(await more.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await anna.page.keyboard.press('Enter');
+    await menu.waitFor();
+    // Focus moves into the menu, the arrows walk it, and Escape gives focus back to the bubble's button.
+    expect((await focused()).label).toBe('Copy');
+    await anna.page.keyboard.press('ArrowDown');
+    expect((await focused()).label).toBe('Delete for me');
+    await anna.page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await focused()).toEqual({
+      label: 'More actions',
+      message: expect.stringContaining('Hello Ben 👋'),
+    });
+
+    // Escape closes the theme sheet too, one press for one sheet; the conversation stays.
+    await anna.page.getByRole('button', { name: 'Chat theme' }).click();
+    const sheet = anna.page.getByRole('dialog', { name: 'Chat theme' });
+    await sheet.waitFor();
+    await anna.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await composer(anna.page, ben.name).waitFor();
   });
 
   it('a chat theme picked by one shows on the other within one poll', async () => {
@@ -139,6 +217,118 @@ describe('friend messages', () => {
     await anna.page.getByRole('button', { name: 'Back to friends' }).click();
     expect(withConversation).toBeLessThanOrEqual(await pageOverflow(anna.page));
     await openConversation(anna, ben);
+  });
+
+  it('on a phone a conversation fills the screen, opens at the newest message and its back control returns to the list', async () => {
+    await anna.page.setViewportSize(SIZES.narrow);
+    await anna.page.getByRole('button', { name: 'Back to friends' }).click();
+    await messagesButton(anna.page, ben.name).click();
+    await bubble(anna.page, 'my own line').waitFor();
+    const list = anna.page.locator('.conv-list');
+    const scroll = () =>
+      list.evaluate((el) => ({
+        scrollable: el.scrollHeight > el.clientHeight + 200,
+        fromBottom: Math.round(el.scrollHeight - el.scrollTop - el.clientHeight),
+      }));
+    await expect.poll(scroll).toEqual({ scrollable: true, fromBottom: 0 });
+    const conv = await anna.page.locator('.conv').boundingBox();
+    const covered = await Promise.all([
+      anna.page.getByRole('button', { name: 'Back to chat' }).isVisible(),
+      anna.page.getByLabel('Search by Zavrino ID').isVisible(),
+    ]);
+    expect(conv).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // What the conversation covers is out of the way of Tab and screen readers too.
+    expect(covered).toEqual([false, false]);
+    const header = anna.page.locator('.conv-header');
+    await header.getByRole('heading', { name: `@${ben.name}` }).waitFor();
+    await header.getByRole('button', { name: 'Back to friends' }).click();
+    await messagesButton(anna.page, ben.name).waitFor();
+    await anna.page.getByRole('button', { name: 'Back to chat' }).waitFor();
+
+    // Escape (the back button's key) leaves the conversation for the list the same way.
+    await messagesButton(anna.page, ben.name).click();
+    await composer(anna.page, ben.name).waitFor();
+    await anna.page.keyboard.press('Escape');
+    await messagesButton(anna.page, ben.name).waitFor();
+    await openConversation(anna, ben);
+    await anna.page.setViewportSize(SIZES.wide);
+  });
+
+  it('draws the conversation, its menu and sheets readably in light, dark and a chat theme', async () => {
+    const report = new ScreenReport();
+    const page = anna.page;
+    const rules = {
+      noVerticalScroll: true,
+      uncovered: [
+        '.conv-back',
+        '.conv-theme-button',
+        '.conv-row:last-child .conv-bubble',
+        '.conv-composer textarea',
+        '.conv-send',
+      ],
+    };
+    const moodNow = (emoji: string) =>
+      page.getByRole('button', { name: 'Chat theme' }).filter({ hasText: emoji }).waitFor({ timeout: 4_000 });
+    const pickMood = async (name: RegExp, emoji: string) => {
+      await page.getByRole('button', { name: 'Chat theme' }).click();
+      await page.getByRole('dialog', { name: 'Chat theme' }).getByRole('button', { name }).click();
+      await moodNow(emoji);
+    };
+    await pickMood(/Default/, '😊');
+    await report.check(page, 'conversation', rules, { themes: ['sky', 'midnight'] });
+    await page.getByRole('button', { name: 'Chat theme' }).click();
+    await report.check(
+      page,
+      'conversation-theme-sheet',
+      { noVerticalScroll: true },
+      { themes: ['sky', 'midnight'] },
+    );
+    await page.keyboard.press('Escape');
+    await bubble(page, 'my own line').click({ button: 'right' });
+    await report.check(
+      page,
+      'conversation-message-menu',
+      { noVerticalScroll: true },
+      { themes: ['sky', 'midnight'] },
+    );
+    await page.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    const ask = page.getByRole('dialog', { name: 'Delete for everyone?' });
+    await report.check(
+      page,
+      'conversation-delete-confirm',
+      { noVerticalScroll: true, uncovered: ['.overlay-confirm button'] },
+      { themes: ['sky', 'midnight'] },
+    );
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+
+    for (const [mood, emoji] of [
+      [/Sad/, '😢'],
+      [/Party/, '🥳'],
+    ] as const) {
+      await pickMood(mood, emoji);
+      await report.check(page, `conversation-${emoji === '😢' ? 'sad' : 'party'}`, rules, {
+        themes: ['sky'],
+      });
+    }
+    await bubble(page, 'my own line').click({ button: 'right' });
+    await report.check(page, 'conversation-party-menu', { noVerticalScroll: true }, { themes: ['sky'] });
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Back to friends' }).click();
+    await page.getByRole('button', { name: `More options for @${ben.name}` }).click();
+    await page.getByRole('menuitem', { name: 'Verify security code' }).click();
+    await page.getByRole('dialog', { name: 'Security code' }).getByText('Mark as verified').waitFor();
+    await report.check(
+      page,
+      'security-code-sheet',
+      { noVerticalScroll: true },
+      { themes: ['sky', 'midnight'] },
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Security code' }).waitFor({ state: 'detached' });
+    await openConversation(anna, ben);
+    await pickMood(/Default/, '😊');
+    expect(report.findings).toEqual([]);
   });
 
   it('a message sent while the friend’s page is closed is there, decrypted, when they come back', async () => {

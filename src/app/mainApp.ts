@@ -4,7 +4,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';
 import type { Language, MatchPreference, OwnGender } from '../kernel/domain';
-import { BackChain } from '../kernel/backChain';
+import { BackChain, listenForEscape } from '../kernel/backChain';
 import { CallSession } from '../kernel/callSession';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
 import { JobScheduler } from '../kernel/jobs';
@@ -159,7 +159,12 @@ export class MainAppController {
     if (this.running) return;
     this.running = true;
     this.deps.theme.restore();
-    this.removeBackHandler = registerBackHandler(this.deps.shell, this.backChain.handleBackPress);
+    const removeBack = registerBackHandler(this.deps.shell, this.backChain.handleBackPress);
+    const removeEscape = typeof window === 'undefined' ? null : listenForEscape(this.backChain, window);
+    this.removeBackHandler = () => {
+      removeBack();
+      removeEscape?.();
+    };
     const ready = await this.startMainApp();
     if (ready && this.running && this.client) {
       this.match.start(this.client);

@@ -147,6 +147,42 @@ describe('friend directory on the local backend', () => {
     expect(m.toast.mock.calls.filter(([text]) => text !== '')).toEqual([]);
   });
 
+  it('removes or blocks a friend only after the dialog’s yes; Cancel and the back button leave them', async () => {
+    const [maya, omar, pia] = await Promise.all([person('maya'), person('omar'), person('pia')]);
+    await befriend(maya, omar);
+    await befriend(maya, pia);
+    const m = directoryOf(maya);
+    // The dialog sits on the back chain like every other overlay.
+    const chain = new BackChain();
+    const withChain = new FriendDirectory({ ...m.friends.deps, backChain: chain });
+    await withChain.loadFriendData();
+    const friendIds = async () => (await withChain.loadFriendData()).friends.map((f) => f.user_id).sort();
+    const both = [omar.id, pia.id].sort();
+
+    withChain.toggleMenu(omar.id, { top: 10, bottom: 50, right: 300 }, { width: 400, height: 800 });
+    withChain.askFriendAction('remove', omar.id);
+    expect(withChain.getSnapshot()).toMatchObject({
+      menu: null,
+      confirm: { action: 'remove', friendId: omar.id },
+    });
+    withChain.cancelFriendAction();
+    withChain.askFriendAction('block', pia.id);
+    expect(chain.handleBackPress()).toBe(true);
+    expect(withChain.getSnapshot().confirm).toBeNull();
+    expect(await friendIds()).toEqual(both);
+    expect(m.toast).not.toHaveBeenCalled();
+
+    withChain.askFriendAction('remove', omar.id);
+    await withChain.confirmFriendAction();
+    expect(withChain.getSnapshot().confirm).toBeNull();
+    expect(m.lastToast()).toBe(`@${omar.name} was removed from your friends.`);
+    withChain.askFriendAction('block', pia.id);
+    await withChain.confirmFriendAction();
+    expect(m.lastToast()).toBe(`@${pia.name} was blocked. Find them under the block icon to unblock.`);
+    expect(await friendIds()).toEqual([]);
+    expect((await withChain.loadBlockedUsers()).map((b) => b.user_id)).toEqual([pia.id]);
+  });
+
   it('asks the call partner only while connected', async () => {
     const maya = await person('maya');
     const m = directoryOf(maya);

@@ -15,6 +15,15 @@ export class FriendDirectory extends FriendsCore {
   sendRequestById = (): Promise<void> => requests.sendRequestById(this);
   removeFriend = (friendId: string): Promise<void> => requests.removeFriend(this, friendId);
 
+  /** The yes of the dialog that "Remove" or "Block" opened. */
+  confirmFriendAction = async (): Promise<void> => {
+    const pending = this.getSnapshot().confirm;
+    if (!pending) return;
+    this.cancelFriendAction();
+    if (pending.action === 'remove') await this.removeFriend(pending.friendId);
+    else await this.blockFriend(pending.friendId);
+  };
+
   toggleBlockedTab = (): Promise<void> => block.toggleBlockedTab(this);
   blockByUsername = (): Promise<void> => block.blockByUsername(this);
   blockFriend = (friendId: string): Promise<void> => block.blockFriend(this, friendId);

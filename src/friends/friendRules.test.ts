@@ -6,7 +6,7 @@ import { normalizeFriendData, partnerRelation, presenceText } from './friendData
 import { mapFriendError } from './mapFriendError';
 import { placeFriendMenu } from './menuPlacement';
 import { NicknameMap, readNicknames } from './nicknames';
-import { blockedLine, unreadBadgeText } from './rowTexts';
+import { blockedLine, nicknameCounter, unreadBadgeText } from './rowTexts';
 import { filterSearchText, searchQuery } from './searchText';
 
 const A = '0c4f3b1e-1111-4aaa-8bbb-000000000001';
@@ -216,6 +216,16 @@ describe('row texts', () => {
     [150, '99+'],
   ])('an unread count of %i shows %j', (count, text) => {
     expect(unreadBadgeText(count)).toBe(text);
+  });
+
+  it.each([
+    [0, '', ''],
+    [29, '', ''],
+    [30, '30/40', '10 characters left'],
+    [39, '39/40', '1 character left'],
+    [40, '40/40', 'No characters left'],
+  ])('a nickname draft of %i characters shows %j', (length, shown, spoken) => {
+    expect(nicknameCounter('x'.repeat(length), 40)).toEqual({ shown, spoken });
   });
 
   it('says whether a blocked person was a friend', () => {

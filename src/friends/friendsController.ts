@@ -8,7 +8,12 @@ import { TimerSet } from '../platform/timers';
 import { displayName, nameWithoutNickname } from './displayName';
 import { idsToName, type FriendData } from './friendData';
 import { failureMessage, friendsApi, type BlockedUser, type FriendsApi } from './friendsApi';
-import { INITIAL_FRIENDS_SNAPSHOT, type FriendBusy, type FriendsSnapshot } from './friendsState';
+import {
+  INITIAL_FRIENDS_SNAPSHOT,
+  type FriendBusy,
+  type FriendConfirmAction,
+  type FriendsSnapshot,
+} from './friendsState';
 import { mapFriendError, NOT_CONFIGURED_TEXT } from './mapFriendError';
 import { placeFriendMenu, type ButtonRect } from './menuPlacement';
 import { NicknameMap } from './nicknames';
@@ -196,6 +201,7 @@ export class FriendsCore {
       busy: '',
       loading: true,
       menu: null,
+      confirm: null,
     });
     this.deps.call.rebindViews();
     this.showToast('');
@@ -239,6 +245,7 @@ export class FriendsCore {
       blockedTabOpen: false,
       menu: null,
       rename: null,
+      confirm: null,
     });
     if (wasOpen) this.deps.call.rebindViews();
   };
@@ -248,6 +255,12 @@ export class FriendsCore {
     this.store.update({ menu: { friendId, placement: placeFriendMenu(button, window) } });
   };
   closeMenu = (): void => this.store.update({ menu: null });
+
+  /** The friend menu's "Remove" and "Block" ask first; the dialog's yes runs the action. */
+  askFriendAction = (action: FriendConfirmAction, friendId: string): void => {
+    this.store.update({ menu: null, confirm: { action, friendId } });
+  };
+  cancelFriendAction = (): void => this.store.update({ confirm: null });
 
   startRename = (friendId: string): void => {
     this.store.update({ menu: null, rename: { friendId, draft: this.nicknames.get(friendId) } });
@@ -283,6 +296,10 @@ export class FriendsCore {
     };
     const s = this.getSnapshot;
     return [
+      chain.setStep(
+        'friendConfirm',
+        when(() => s().confirm !== null, this.cancelFriendAction),
+      ),
       chain.setStep(
         'friendRowMenu',
         when(() => s().menu !== null, this.closeMenu),

@@ -10,6 +10,9 @@ import type { Nicknames } from './nicknames';
  */
 export type FriendBusy = string;
 
+/** The friend menu's actions that ask before they run. */
+export type FriendConfirmAction = 'remove' | 'block';
+
 export const BUSY_REQUEST = 'request';
 export const BUSY_BY_ID = 'by-id';
 export const videoCallBusy = (friendId: string): FriendBusy => `${friendId}:video`;
@@ -24,6 +27,8 @@ export interface FriendsSnapshot {
   loading: boolean;
   menu: { friendId: string; placement: MenuPlacement } | null;
   rename: { friendId: string; draft: string } | null;
+  /** "Remove" or "Block" waiting for a yes in its dialog. */
+  confirm: { action: FriendConfirmAction; friendId: string } | null;
   /** The search field's text, already filtered. */
   search: string;
   blockedTabOpen: boolean;
@@ -41,6 +46,7 @@ export const INITIAL_FRIENDS_SNAPSHOT: FriendsSnapshot = {
   loading: false,
   menu: null,
   rename: null,
+  confirm: null,
   search: '',
   blockedTabOpen: false,
   blocked: [],

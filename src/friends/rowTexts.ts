@@ -1,5 +1,5 @@
 import type { CallState } from '../kernel/callState';
-import type { FriendBusy } from './friendsState';
+import type { FriendBusy, FriendConfirmAction } from './friendsState';
 
 /** "99+" past 99; nothing at 0. */
 export function unreadBadgeText(count: number): string {
@@ -28,4 +28,28 @@ export function blockedLine(wasFriend: boolean, createdAt: string): string {
   const when = Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString();
   const what = wasFriend ? 'Friend · blocked' : 'Blocked';
   return when ? `${what} · ${when}` : what;
+}
+
+/** The rename field's counter: nothing until 10 or fewer characters remain, then "32/40". */
+export function nicknameCounter(draft: string, max: number): { shown: string; spoken: string } {
+  const left = max - draft.length;
+  if (left > 10) return { shown: '', spoken: '' };
+  const spoken =
+    left <= 0 ? 'No characters left' : left === 1 ? '1 character left' : `${left} characters left`;
+  return { shown: `${Math.min(draft.length, max)}/${max}`, spoken };
+}
+
+/** What the dialog asks before removing or blocking a friend. */
+export function friendConfirmTexts(action: FriendConfirmAction, name: string) {
+  return action === 'remove'
+    ? {
+        title: `Remove ${name}?`,
+        text: `${name} will leave your friends list. You can send a friend request again later.`,
+        confirmLabel: 'Remove',
+      }
+    : {
+        title: `Block ${name}?`,
+        text: `${name} will leave your friends list and you won’t be matched again. You can unblock them anytime under the block icon.`,
+        confirmLabel: 'Block',
+      };
 }

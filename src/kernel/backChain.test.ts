@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../platform/fakes/shell';
 import { registerBackHandler } from '../platform/shell/nativeShell';
-import { BackChain, type BackStepId } from './backChain';
+import { BackChain, escapeWalksChain, listenForEscape, type BackStepId, type KeyPress } from './backChain';
 
 /** An overlay that closes on back, or holds the press while it is busy. */
 function overlay(
@@ -94,5 +94,64 @@ describe('back-button chain', () => {
     chain.setStep('emojiPicker', () => true);
     removeOld();
     expect(chain.handleBackPress()).toBe(true);
+  });
+});
+
+describe('Escape', () => {
+  const press = (over: Partial<KeyPress> = {}) => {
+    const event = { key: 'Escape', repeat: false, defaultPrevented: false, prevented: 0, ...over };
+    return Object.assign(event, { preventDefault: () => void event.prevented++ });
+  };
+
+  it('takes one step of the chain for each press, as the back button does', () => {
+    const chain = new BackChain();
+    const log: string[] = [];
+    overlay(chain, 'friendConversation', log);
+    overlay(chain, 'messageMenu', log);
+    overlay(chain, 'friendsPage', log);
+    const onKey = escapeWalksChain(chain);
+    const first = press();
+    onKey(first);
+    expect(log).toEqual(['messageMenu']);
+    expect(first.prevented).toBe(1);
+    onKey(press());
+    onKey(press());
+    expect(log).toEqual(['messageMenu', 'friendConversation', 'friendsPage']);
+    // Nothing left open: the key is the page's again.
+    const last = press();
+    onKey(last);
+    expect(last.prevented).toBe(0);
+  });
+
+  it.each([
+    ['another key', { key: 'Enter' }],
+    ['a key held down', { repeat: true }],
+    ['a press a field already handled', { defaultPrevented: true }],
+    ['a press while an input method composes', { isComposing: true }],
+  ])('leaves the chain alone on %s', (_name, over) => {
+    const chain = new BackChain();
+    const log: string[] = [];
+    overlay(chain, 'settingsSheet', log);
+    escapeWalksChain(chain)(press(over));
+    expect(log).toEqual([]);
+  });
+
+  it('holds a press while the open step is busy, and stops listening once removed', () => {
+    const chain = new BackChain();
+    const log: string[] = [];
+    const confirm = overlay(chain, 'messageConfirm', log, { busy: true });
+    overlay(chain, 'friendConversation', log);
+    const target = new EventTarget();
+    const remove = listenForEscape(chain, target);
+    const escape = () =>
+      target.dispatchEvent(Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' }));
+    expect(escape()).toBe(false);
+    expect(log).toEqual([]);
+    confirm.busy = false;
+    escape();
+    expect(log).toEqual(['messageConfirm']);
+    remove();
+    escape();
+    expect(log).toEqual(['messageConfirm']);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The hardware back button's one chain. Each overlay or page owns a step; the
+ * The hardware back button's one chain (Escape on a keyboard walks it too). Each overlay or page owns a step; the
  * steps are tried in this fixed order and the first that is open acts and
  * consumes the press. A step whose owner has not registered answers "not open".
  */
@@ -7,6 +7,8 @@
 export const BACK_STEPS = [
   'snapViewer',
   'snapCamera',
+  'messageConfirm',
+  'friendConfirm',
   'messageMenu',
   'chatThemeSheet',
   'securityCodeSheet',
@@ -50,4 +52,43 @@ export class BackChain {
     }
     return false;
   };
+}
+
+/** What the Escape listener reads of a key press. */
+export interface KeyPress {
+  key: string;
+  repeat: boolean;
+  defaultPrevented: boolean;
+  isComposing?: boolean;
+  preventDefault(): void;
+}
+
+/**
+ * Escape does what the back button does: one step of the chain for each press. A key held
+ * down (auto-repeat) takes no further steps, a field that handled Escape itself (a rename being
+ * cancelled) keeps it, and so does an input method composing text.
+ */
+export function escapeWalksChain(chain: BackChain): (event: KeyPress) => void {
+  return (event) => {
+    if (event.key !== 'Escape' || event.repeat || event.defaultPrevented || event.isComposing) return;
+    let consumed: boolean;
+    try {
+      consumed = chain.handleBackPress();
+    } catch (error) {
+      console.error('[device] back step failed', error);
+      consumed = true;
+    }
+    if (consumed) event.preventDefault();
+  };
+}
+
+/** Listens on `target` (the window) in the bubbling phase, after the page's own key handlers. */
+export function listenForEscape(
+  chain: BackChain,
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+): () => void {
+  const onKey = escapeWalksChain(chain);
+  const listener = (event: Event) => onKey(event as unknown as KeyPress);
+  target.addEventListener('keydown', listener);
+  return () => target.removeEventListener('keydown', listener);
 }

@@ -4,8 +4,11 @@ export interface ChatMood {
   name: string;
   emoji: string;
   floating: readonly string[];
-  /** CSS background, text and accent colours; absent on the default. */
-  colors?: { background: string; text: string; accent: string };
+  /**
+   * CSS background, text and accent colours; absent on the default. `base` is a plain colour
+   * of the background: the floating emoji must not show through what is drawn on it.
+   */
+  colors?: { background: string; base: string; text: string; accent: string };
 }
 
 const vertical = (top: string, bottom: string) => `linear-gradient(180deg, ${top}, ${bottom})`;
@@ -17,28 +20,48 @@ export const CHAT_MOODS: readonly ChatMood[] = [
     name: 'Love',
     emoji: '❤️',
     floating: ['❤️', '💕', '💖'],
-    colors: { background: vertical('#ffe4ec', '#ffd1dc'), text: '#4a1029', accent: '#d6246e' },
+    colors: {
+      background: vertical('#ffe4ec', '#ffd1dc'),
+      base: '#ffe4ec',
+      text: '#4a1029',
+      accent: '#d6246e',
+    },
   },
   {
     id: 'happy',
     name: 'Happy',
     emoji: '😄',
     floating: ['😄', '🌞', '✨'],
-    colors: { background: vertical('#fff3b0', '#ffe08a'), text: '#3f2a05', accent: '#b45309' },
+    colors: {
+      background: vertical('#fff3b0', '#ffe08a'),
+      base: '#fff3b0',
+      text: '#3f2a05',
+      accent: '#b45309',
+    },
   },
   {
     id: 'sad',
     name: 'Sad',
     emoji: '😢',
     floating: ['😢', '💧', '🌧️'],
-    colors: { background: vertical('#3b4a63', '#1f2a3d'), text: '#e6edf7', accent: '#3f6bb5' },
+    colors: {
+      background: vertical('#3b4a63', '#1f2a3d'),
+      base: '#3b4a63',
+      text: '#e6edf7',
+      accent: '#3f6bb5',
+    },
   },
   {
     id: 'angry',
     name: 'Angry',
     emoji: '😡',
     floating: ['😡', '🔥', '💢'],
-    colors: { background: vertical('#7f1d1d', '#3d0c0c'), text: '#fff1f1', accent: '#dc2626' },
+    colors: {
+      background: vertical('#7f1d1d', '#3d0c0c'),
+      base: '#7f1d1d',
+      text: '#fff1f1',
+      accent: '#dc2626',
+    },
   },
   {
     id: 'party',
@@ -47,6 +70,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
     floating: ['🥳', '🎉', '🎈'],
     colors: {
       background: 'linear-gradient(135deg, #f5d0fe, #bfdbfe 55%, #fef08a)',
+      base: '#bfdbfe',
       text: '#2e1065',
       accent: '#7e22ce',
     },
@@ -56,21 +80,36 @@ export const CHAT_MOODS: readonly ChatMood[] = [
     name: 'Cool',
     emoji: '😎',
     floating: ['😎', '🧊', '✨'],
-    colors: { background: vertical('#164e63', '#0f172a'), text: '#e0f7ff', accent: '#0e7490' },
+    colors: {
+      background: vertical('#164e63', '#0f172a'),
+      base: '#164e63',
+      text: '#e0f7ff',
+      accent: '#0e7490',
+    },
   },
   {
     id: 'calm',
     name: 'Calm',
     emoji: '😌',
     floating: ['😌', '🌿', '🍃'],
-    colors: { background: vertical('#d1fae5', '#a7f3d0'), text: '#06382a', accent: '#047857' },
+    colors: {
+      background: vertical('#d1fae5', '#a7f3d0'),
+      base: '#d1fae5',
+      text: '#06382a',
+      accent: '#047857',
+    },
   },
   {
     id: 'funny',
     name: 'Funny',
     emoji: '😂',
     floating: ['😂', '🤣', '😜'],
-    colors: { background: vertical('#ffedd5', '#fed7aa'), text: '#431407', accent: '#c2410c' },
+    colors: {
+      background: vertical('#ffedd5', '#fed7aa'),
+      base: '#ffedd5',
+      text: '#431407',
+      accent: '#c2410c',
+    },
   },
 ];
 

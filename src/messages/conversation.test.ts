@@ -241,6 +241,38 @@ describe('deleting', () => {
     expect(texts(bob)).toEqual(['🚫 This message was deleted', 'keep me']);
   });
 
+  it('"Delete for everyone" asks first; Cancel and the back button keep the message, the yes deletes it', async () => {
+    const backChain = new BackChain();
+    const ann = await newDevice(backend, { deps: { backChain } });
+    const bob = await newDevice(backend);
+    await makeFriends(backend, ann, bob);
+    await say(ann, bob, 'second thoughts');
+    await ann.conversation.openThread(bob.id);
+    const c = ann.conversation;
+    const [message] = c.getSnapshot().messages;
+    c.openMenu(message);
+    c.askDeleteForEveryone(message);
+    expect(c.getSnapshot()).toMatchObject({ menuTarget: null, confirmDelete: message });
+    c.cancelDelete();
+    c.askDeleteForEveryone(message);
+    expect(backChain.handleBackPress()).toBe(true);
+    expect(c.getSnapshot().confirmDelete).toBeNull();
+    await c.loadThread(bob.id);
+    expect(texts(ann)).toEqual(['second thoughts']);
+
+    c.askDeleteForEveryone(message);
+    const deleting = c.confirmDeleteForEveryone();
+    // While the delete runs the dialog stays and a back press is taken without closing it.
+    expect(backChain.handleBackPress()).toBe(true);
+    c.cancelDelete();
+    expect(c.getSnapshot()).toMatchObject({ deleting: true, confirmDelete: message });
+    await deleting;
+    expect(c.getSnapshot()).toMatchObject({ deleting: false, confirmDelete: null });
+    expect(texts(ann)).toEqual(['🚫 You deleted this message']);
+    await bob.conversation.openThread(ann.id);
+    expect(texts(bob)).toEqual(['🚫 This message was deleted']);
+  });
+
   it('reports a refused delete and closes the menu', async () => {
     const [ann, bob] = await pair();
     await say(bob, ann, 'not yours');

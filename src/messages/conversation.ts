@@ -85,6 +85,12 @@ export class ConversationController {
     if (deps.backChain) {
       const chain = deps.backChain;
       this.removers.push(
+        chain.setStep('messageConfirm', () => {
+          const s = this.getSnapshot();
+          if (!s.confirmDelete) return false;
+          this.cancelDelete();
+          return true;
+        }),
         chain.setStep('messageMenu', () => {
           const s = this.getSnapshot();
           if (!s.menuTarget) return false;
@@ -133,6 +139,7 @@ export class ConversationController {
     this.store.update({
       themeSheetOpen: false,
       menuTarget: null,
+      confirmDelete: null,
       messages: [],
       composer: '',
       openFriendId: friendId,
@@ -161,7 +168,13 @@ export class ConversationController {
     this.poll.cancel();
     this.longPress.cancel();
     this.marker = null;
-    this.store.update({ openFriendId: null, themeSheetOpen: false, menuTarget: null, loading: false });
+    this.store.update({
+      openFriendId: null,
+      themeSheetOpen: false,
+      menuTarget: null,
+      confirmDelete: null,
+      loading: false,
+    });
   };
 
   /**
@@ -304,6 +317,20 @@ export class ConversationController {
     if (!this.getSnapshot().deleting) this.store.update({ menuTarget: null });
   };
 
+  /** The menu's "Delete for everyone" asks first: it cannot be taken back. */
+  askDeleteForEveryone = (message: ThreadMessage): void => {
+    if (!this.getSnapshot().deleting) this.store.update({ menuTarget: null, confirmDelete: message });
+  };
+
+  cancelDelete = (): void => {
+    if (!this.getSnapshot().deleting) this.store.update({ confirmDelete: null });
+  };
+
+  confirmDeleteForEveryone = async (): Promise<void> => {
+    const message = this.getSnapshot().confirmDelete;
+    if (message) await this.deleteMessage(message, true);
+  };
+
   copy = async (message: ThreadMessage): Promise<void> => {
     this.store.update({ menuTarget: null });
     try {
@@ -326,11 +353,11 @@ export class ConversationController {
         : await api.deleteForMe(message.id);
       if (!answer.ok) throw new Error(answer.message);
       if (forEveryone && message.snap) this.deps.removeSnapFile?.(message.snap);
-      this.store.update({ menuTarget: null });
+      this.store.update({ menuTarget: null, confirmDelete: null });
       const friendId = this.getSnapshot().openFriendId;
       if (friendId) await this.loadThread(friendId);
     } catch (error) {
-      this.store.update({ menuTarget: null });
+      this.store.update({ menuTarget: null, confirmDelete: null });
       this.deps.showToast(errorText(error) || DELETE_FAILED_TEXT);
     } finally {
       this.store.update({ deleting: false });

@@ -77,6 +77,11 @@ describe('automatic scrolling', () => {
   };
   it.each([
     ['the first load', { previousCount: 0 }, 'instant'],
+    [
+      'the first drawing of a long history',
+      { previousCount: 0, count: 60, distanceFromBottom: 2207 },
+      'instant',
+    ],
     ['a reply while scrolled 300 px up', {}, 'none'],
     ['a reply while at the bottom', { distanceFromBottom: 60 }, 'smooth'],
     ['three replies while at the bottom', { count: 8, distanceFromBottom: 160, addedHeight: 150 }, 'smooth'],

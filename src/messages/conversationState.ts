@@ -29,6 +29,8 @@ export interface ConversationSnapshot {
   deleting: boolean;
   themeSheetOpen: boolean;
   menuTarget: ThreadMessage | null;
+  /** The message whose "Delete for everyone" waits for a yes. */
+  confirmDelete: ThreadMessage | null;
   /** The snap being opened (its message id). */
   openingSnapId: string | null;
   /** A device message key is in place. */
@@ -47,6 +49,7 @@ export const INITIAL_CONVERSATION: ConversationSnapshot = {
   deleting: false,
   themeSheetOpen: false,
   menuTarget: null,
+  confirmDelete: null,
   openingSnapId: null,
   keyReady: false,
 };

@@ -30,14 +30,9 @@ export function AccountMenu({
       if (menuRef.current?.contains(target) || toggleRef.current?.contains(target)) return;
       screen.closeAccountMenu();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') screen.closeAccountMenu();
-    };
     document.addEventListener('click', onClick);
-    document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('click', onClick);
-      document.removeEventListener('keydown', onKey);
     };
   }, [screen, toggleRef]);
 

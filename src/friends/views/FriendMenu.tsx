@@ -49,14 +49,14 @@ export function FriendMenu({ friends, friendId, name, placement, toggleRef }: Fr
           Verify security code
         </button>
       )}
-      <button type="button" role="menuitem" onClick={() => void friends.removeFriend(friendId)}>
+      <button type="button" role="menuitem" onClick={() => friends.askFriendAction('remove', friendId)}>
         Remove
       </button>
       <button
         type="button"
         role="menuitem"
         className="fr-menu-danger"
-        onClick={() => void friends.blockFriend(friendId)}
+        onClick={() => friends.askFriendAction('block', friendId)}
       >
         Block
       </button>

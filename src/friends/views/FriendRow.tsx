@@ -1,10 +1,10 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { useId, useRef, type KeyboardEvent } from 'react';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import { presenceText, friendOnline, type FriendEntry } from '../friendData';
 import type { FriendDirectory } from '../friendDirectory';
 import { videoCallBusy, type FriendsSnapshot } from '../friendsState';
 import { NICKNAME_MAX_LENGTH } from '../nicknames';
-import { messagesLabel, unreadBadgeText, videoCallDisabled } from '../rowTexts';
+import { messagesLabel, nicknameCounter, unreadBadgeText, videoCallDisabled } from '../rowTexts';
 import { FriendAvatar } from './FriendAvatar';
 import { FriendMenu } from './FriendMenu';
 import { ChatIcon, DotsIcon, PencilIcon, VideoIcon } from './friendIcons';
@@ -20,6 +20,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
   const call = useSnapshot(friends.deps.call);
   const { conversation, friendCall } = friends.slots;
   const moreRef = useRef<HTMLButtonElement>(null);
+  const counterId = useId();
   const name = friends.displayName(id);
   const nickname = state.nicknames[id];
   const username = state.usernames[id];
@@ -28,6 +29,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
   const unread = conversation && conversation.openFriendId() !== id ? conversation.unreadCount(id) : 0;
   const badge = unreadBadgeText(unread);
   const menuOpen = state.menu?.friendId === id;
+  const counter = renaming ? nicknameCounter(renaming.draft, NICKNAME_MAX_LENGTH) : null;
   const callBusy = state.busy === videoCallBusy(id) || (friendCall?.isStarting(id) ?? false);
 
   const onRenameKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -45,17 +47,25 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
       <FriendAvatar userId={id} name={name} />
       <div className="fr-row-text">
         {renaming ? (
-          <input
-            className="fr-rename"
-            aria-label="Friend name"
-            autoFocus
-            maxLength={NICKNAME_MAX_LENGTH}
-            placeholder={friends.nameWithoutNickname(id)}
-            value={renaming.draft}
-            onChange={(event) => friends.setRenameDraft(event.target.value)}
-            onKeyDown={onRenameKey}
-            onBlur={friends.finishRename}
-          />
+          <span className="fr-rename-field">
+            <input
+              className="fr-rename"
+              aria-label="Friend name"
+              aria-describedby={counterId}
+              autoFocus
+              maxLength={NICKNAME_MAX_LENGTH}
+              placeholder={friends.nameWithoutNickname(id)}
+              value={renaming.draft}
+              onChange={(event) => friends.setRenameDraft(event.target.value)}
+              onKeyDown={onRenameKey}
+              onBlur={friends.finishRename}
+            />
+            {/* In place from the start of the rename, so the count is announced as it appears. */}
+            <span className="fr-rename-count" id={counterId} aria-live="polite">
+              <span aria-hidden="true">{counter?.shown}</span>
+              <span className="ms-visually-hidden">{counter?.spoken}</span>
+            </span>
+          </span>
         ) : (
           <button
             type="button"
@@ -110,6 +120,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           title="More options"
           aria-haspopup="menu"
           aria-expanded={menuOpen}
+          data-friend-menu={id}
           onClick={(event) => {
             const rect = event.currentTarget.getBoundingClientRect();
             friends.toggleMenu(id, rect, { width: window.innerWidth, height: window.innerHeight });

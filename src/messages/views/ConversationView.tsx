@@ -1,7 +1,9 @@
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { ArrowLeft, Camera } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
+import { ConfirmDialog } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
+import type { ChatMood } from '../chatMoods';
 import type { ConversationController } from '../conversation';
 import { MAX_MESSAGE_LENGTH, scrollAfterChange, visibleMessages } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
@@ -28,6 +30,28 @@ export interface ConversationViewProps {
 }
 
 const EMPTY_TEXT = 'No messages yet. Say hi — they’ll see it even if they’re offline.';
+export const CONFIRM_DELETE_TITLE = 'Delete for everyone?';
+export const confirmDeleteText = (name: string) =>
+  `The message will be removed for you and ${name}. This can’t be undone.`;
+
+/** The open conversation's colours; its sheets take them too. */
+function moodStyle(mood: ChatMood): CSSProperties | undefined {
+  if (!mood.colors) return undefined;
+  const { background, base, text, accent } = mood.colors;
+  return {
+    '--text': text,
+    '--accent': accent,
+    '--muted': `color-mix(in srgb, ${text} 70%, transparent)`,
+    // Surfaces are tints of the mood's own text colour, so text on them reads as on the mood.
+    '--panel': `color-mix(in srgb, ${text} 10%, transparent)`,
+    '--surface': `color-mix(in srgb, ${text} 8%, transparent)`,
+    '--line': `color-mix(in srgb, ${text} 22%, transparent)`,
+    // The friend's bubbles are solid, so the floating emoji pass behind them and never through the text.
+    '--conv-bubble': `color-mix(in srgb, ${text} 10%, ${base})`,
+    '--conv-sheet': background,
+    color: text,
+  } as CSSProperties;
+}
 
 export function ConversationView(props: ConversationViewProps) {
   const { controller } = props;
@@ -35,141 +59,168 @@ export function ConversationView(props: ConversationViewProps) {
   const friendId = s.openFriendId;
   const listRef = useRef<HTMLOListElement>(null);
   const shown = visibleMessages(s);
-  useAutoScroll(listRef, shown);
+  useAutoScroll(listRef, shown, !s.loading && shown.length > 0);
   if (!friendId) return null;
   const name = props.displayName(friendId);
   const mood = controller.shownMood(props.covered);
-  const style = mood.colors
-    ? ({
-        background: mood.colors.background,
-        '--text': mood.colors.text,
-        '--accent': mood.colors.accent,
-        '--muted': `color-mix(in srgb, ${mood.colors.text} 70%, transparent)`,
-        // Surfaces are tints of the mood's own text colour, so text on them reads as on the mood.
-        '--panel': `color-mix(in srgb, ${mood.colors.text} 10%, transparent)`,
-        '--surface': `color-mix(in srgb, ${mood.colors.text} 8%, transparent)`,
-        '--line': `color-mix(in srgb, ${mood.colors.text} 22%, transparent)`,
-        '--conv-sheet': mood.colors.background,
-        color: mood.colors.text,
-      } as CSSProperties)
-    : undefined;
+  const colours = moodStyle(mood);
   const canSend = s.composer.trim().length > 0 && !s.sending;
   return (
-    <section className="conv" style={style} aria-label={`Conversation with ${name}`}>
-      <FloatingMoods mood={mood} />
-      <header className="conv-header">
-        <button
-          type="button"
-          className="conv-back"
-          aria-label="Back to friends"
-          onClick={controller.closeThread}
-        >
-          <Icon of={ArrowLeft} size={18} />
-        </button>
-        <div className="conv-title">
-          <strong>{name}</strong>
-          <span className="conv-presence">
-            {props.isOnline(friendId) ? 'Online' : 'Offline · they’ll see your messages when they’re back'}
-          </span>
-        </div>
-        <button
-          type="button"
-          className="conv-theme-button"
-          title="Chat theme"
-          aria-label="Chat theme"
-          onClick={controller.openThemeSheet}
-        >
-          {mood.emoji}
-        </button>
-      </header>
-      {s.loading ? (
-        <p className="conv-note">Loading messages…</p>
-      ) : shown.length === 0 ? (
-        <p className="conv-note">{EMPTY_TEXT}</p>
-      ) : (
-        <ol className="conv-list" ref={listRef}>
-          {shown.map((message) => (
-            <MessageBubble
-              key={message.id}
-              message={message}
-              snapState={typeof message.snap?.id === 'string' ? s.snapStates[message.snap.id] : undefined}
-              opening={s.openingSnapId === message.id}
-              onPointerDown={(x, y) => controller.pointerDown(message, x, y)}
-              onPointerMove={(x, y) => controller.pointerMove(x, y)}
-              onPointerEnd={controller.pointerEnd}
-              onContextMenu={() => controller.contextMenu(message)}
-              onSnapPress={() => controller.takeTap() && props.onOpenSnap?.(message)}
-            />
-          ))}
-        </ol>
-      )}
-      {props.securityCodes && <KeyChangeNotice codes={props.securityCodes} friendId={friendId} name={name} />}
-      <form
-        className="conv-composer"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void controller.send();
-        }}
+    <>
+      <section
+        className="conv"
+        style={colours && { ...colours, background: mood.colors?.background }}
+        aria-label={`Conversation with ${name}`}
       >
-        <button
-          type="button"
-          className="conv-snap-button"
-          title="Send a snap"
-          aria-label="Send a snap"
-          onClick={() => props.onOpenSnapCamera?.(friendId)}
-        >
-          <Icon of={Camera} size={18} />
-        </button>
-        <textarea
-          rows={1}
-          aria-label={`Message ${name}`}
-          placeholder="Write a message…"
-          maxLength={MAX_MESSAGE_LENGTH}
-          value={s.composer}
-          onChange={(event) => controller.setComposer(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-              event.preventDefault();
-              void controller.send();
-            }
+        <header className="conv-header">
+          <button
+            type="button"
+            className="conv-back"
+            aria-label="Back to friends"
+            title="Back to friends"
+            onClick={controller.closeThread}
+          >
+            <Icon of={ArrowLeft} size={18} />
+          </button>
+          <div className="conv-title">
+            <h2 className="conv-name">{name}</h2>
+            <span className="conv-presence">
+              {props.isOnline(friendId) ? 'Online' : 'Offline · they’ll see your messages when they’re back'}
+            </span>
+          </div>
+          <button
+            type="button"
+            className="conv-theme-button"
+            title="Chat theme"
+            aria-label="Chat theme"
+            aria-haspopup="dialog"
+            onClick={controller.openThemeSheet}
+          >
+            {mood.emoji}
+          </button>
+        </header>
+        <div className="conv-body">
+          <FloatingMoods mood={mood} />
+          {s.loading ? (
+            <p className="conv-note">Loading messages…</p>
+          ) : shown.length === 0 ? (
+            <p className="conv-note">{EMPTY_TEXT}</p>
+          ) : (
+            // Focusable, so the history can be scrolled from the keyboard too.
+            <ol className="conv-list" ref={listRef} tabIndex={0} aria-label={`Messages with ${name}`}>
+              {shown.map((message) => (
+                <MessageBubble
+                  key={message.id}
+                  message={message}
+                  snapState={typeof message.snap?.id === 'string' ? s.snapStates[message.snap.id] : undefined}
+                  opening={s.openingSnapId === message.id}
+                  menuOpen={s.menuTarget?.id === message.id}
+                  onPointerDown={(x, y) => controller.pointerDown(message, x, y)}
+                  onPointerMove={(x, y) => controller.pointerMove(x, y)}
+                  onPointerEnd={controller.pointerEnd}
+                  onContextMenu={() => controller.contextMenu(message)}
+                  onMore={() => controller.openMenu(message)}
+                  onSnapPress={() => controller.takeTap() && props.onOpenSnap?.(message)}
+                />
+              ))}
+            </ol>
+          )}
+        </div>
+        {props.securityCodes && (
+          <KeyChangeNotice codes={props.securityCodes} friendId={friendId} name={name} />
+        )}
+        <form
+          className="conv-composer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void controller.send();
           }}
-        />
-        <button type="submit" className="conv-send" disabled={!canSend}>
-          {s.sending ? 'Sending…' : 'Send'}
-        </button>
-      </form>
-      {s.themeSheetOpen && (
-        <ThemeSheet
-          name={name}
-          shown={mood}
-          onPick={(id) => void controller.setTheme(id)}
-          onClose={controller.closeThemeSheet}
+        >
+          <button
+            type="button"
+            className="conv-snap-button"
+            title="Send a snap"
+            aria-label="Send a snap"
+            onClick={() => props.onOpenSnapCamera?.(friendId)}
+          >
+            📷
+          </button>
+          <textarea
+            rows={1}
+            aria-label={`Message ${name}`}
+            placeholder="Write a message…"
+            maxLength={MAX_MESSAGE_LENGTH}
+            value={s.composer}
+            onChange={(event) => controller.setComposer(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                void controller.send();
+              }
+            }}
+          />
+          <button type="submit" className="conv-send" disabled={!canSend}>
+            {s.sending ? 'Sending…' : 'Send'}
+          </button>
+        </form>
+      </section>
+      {/* Outside the conversation's box, so they cover the whole screen; they keep its colours. */}
+      <div className="conv-layer" style={colours}>
+        {s.themeSheetOpen && (
+          <ThemeSheet
+            name={name}
+            shown={mood}
+            onPick={(id) => void controller.setTheme(id)}
+            onClose={controller.closeThemeSheet}
+          />
+        )}
+        {s.menuTarget && (
+          <MessageMenu
+            message={s.menuTarget}
+            deleting={s.deleting}
+            now={props.now()}
+            onCopy={() => void controller.copy(s.menuTarget!)}
+            onDelete={(forEveryone) =>
+              forEveryone
+                ? controller.askDeleteForEveryone(s.menuTarget!)
+                : void controller.deleteMessage(s.menuTarget!, false)
+            }
+            onClose={controller.closeMenu}
+          />
+        )}
+      </div>
+      {s.confirmDelete && (
+        <ConfirmDialog
+          title={CONFIRM_DELETE_TITLE}
+          text={confirmDeleteText(name)}
+          confirmLabel="Delete for everyone"
+          busy={s.deleting}
+          onConfirm={() => void controller.confirmDeleteForEveryone()}
+          onCancel={controller.cancelDelete}
         />
       )}
-      {s.menuTarget && (
-        <MessageMenu
-          message={s.menuTarget}
-          deleting={s.deleting}
-          now={props.now()}
-          onCopy={() => void controller.copy(s.menuTarget!)}
-          onDelete={(forEveryone) => void controller.deleteMessage(s.menuTarget!, forEveryone)}
-          onClose={controller.closeMenu}
-        />
-      )}
-    </section>
+    </>
   );
 }
 
-/** Keeps a reader who scrolled up in place; follows new messages otherwise. */
-function useAutoScroll(listRef: React.RefObject<HTMLOListElement | null>, shown: ThreadMessage[]) {
+/**
+ * Opens at the newest message and follows new ones, except for a reader who scrolled up.
+ * The count is taken from the list as it was last drawn: while "Loading messages…" stands in
+ * its place the list holds nothing, so the first drawing of a conversation is a first load.
+ */
+function useAutoScroll(
+  listRef: React.RefObject<HTMLOListElement | null>,
+  shown: ThreadMessage[],
+  drawn: boolean,
+) {
   const previous = useRef(0);
   const count = shown.length;
   const last = shown[count - 1];
   useLayoutEffect(() => {
     const list = listRef.current;
     const previousCount = previous.current;
-    previous.current = count;
-    if (!list) return;
+    previous.current = drawn && list ? count : 0;
+    if (!list || !drawn) return;
     let addedHeight = 0;
     const rows = list.children;
     for (let i = Math.max(previousCount, 0); i < rows.length; i++) {
@@ -184,5 +235,23 @@ function useAutoScroll(listRef: React.RefObject<HTMLOListElement | null>, shown:
     });
     if (decision !== 'none')
       list.scrollTo({ top: list.scrollHeight, behavior: decision === 'smooth' ? 'smooth' : 'auto' });
-  }, [listRef, count, last]);
+  }, [listRef, count, last, drawn]);
+
+  // A reader at the newest message stays there when the list gets shorter (the phone's keyboard opens).
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || !drawn || typeof ResizeObserver === 'undefined') return;
+    const fromBottom = () => list.scrollHeight - list.scrollTop - list.clientHeight;
+    let atBottom = fromBottom() < 2;
+    const onScroll = () => void (atBottom = fromBottom() < 2);
+    const observer = new ResizeObserver(() => {
+      if (atBottom) list.scrollTop = list.scrollHeight;
+    });
+    list.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(list);
+    return () => {
+      list.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [listRef, drawn]);
 }

@@ -12,11 +12,32 @@ export interface BubbleProps {
   message: ThreadMessage;
   snapState: string | undefined;
   opening: boolean;
+  /** The message menu is open for this message. */
+  menuOpen: boolean;
   onPointerDown(x: number, y: number): void;
   onPointerMove(x: number, y: number): void;
   onPointerEnd(): void;
   onContextMenu(): void;
+  /** The bubble's own "More actions" button: the menu without a long press. */
+  onMore(): void;
   onSnapPress(): void;
+}
+
+/** Shown on hover and focus, and always in the Tab order, beside every bubble. */
+function MoreButton({ open, onMore }: { open: boolean; onMore(): void }) {
+  return (
+    <button
+      type="button"
+      className="conv-more"
+      aria-label="More actions"
+      title="More actions"
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={onMore}
+    >
+      <span aria-hidden="true">⋯</span>
+    </button>
+  );
 }
 
 export function MessageBubble(props: BubbleProps) {
@@ -52,6 +73,7 @@ export function MessageBubble(props: BubbleProps) {
           <span className="conv-snap-line">{line}</span>
           <span className="conv-time">{stamp}</span>
         </button>
+        <MoreButton open={props.menuOpen} onMore={props.onMore} />
       </li>
     );
   }
@@ -71,6 +93,7 @@ export function MessageBubble(props: BubbleProps) {
         {body}
         <span className="conv-time">{stamp}</span>
       </div>
+      <MoreButton open={props.menuOpen} onMore={props.onMore} />
     </li>
   );
 }

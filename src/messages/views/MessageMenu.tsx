@@ -1,3 +1,5 @@
+import { useRef, type KeyboardEvent } from 'react';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { menuActions } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
 
@@ -6,19 +8,42 @@ export interface MessageMenuProps {
   deleting: boolean;
   now: number;
   onCopy(): void;
+  /** "Delete for everyone" only asks; the confirmation deletes. */
   onDelete(forEveryone: boolean): void;
   onClose(): void;
 }
 
+const STEPS: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+/** Arrow keys, Home and End move between the items, as in any menu. */
+function moveFocus(event: KeyboardEvent<HTMLElement>) {
+  const step = STEPS[event.key];
+  if (!step) return;
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]:not(:disabled)')];
+  if (items.length === 0) return;
+  event.preventDefault();
+  items[step(items.indexOf(document.activeElement as HTMLElement), items.length)]?.focus();
+}
+
 export function MessageMenu({ message, deleting, now, onCopy, onDelete, onClose }: MessageMenuProps) {
   const actions = menuActions(message, now);
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  const backdrop = useBackdropPress(() => !deleting && onClose());
   return (
-    <div className="conv-backdrop" onClick={() => !deleting && onClose()}>
+    <div className="conv-backdrop" {...backdrop}>
       <div
+        ref={box}
         className="conv-menu"
         role="menu"
         aria-label="Message options"
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={moveFocus}
       >
         {actions.copy && (
           <button type="button" role="menuitem" disabled={deleting} onClick={onCopy}>

@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { SecurityCodes } from '../securityCodes';
 import './conversation.css';
@@ -8,10 +10,20 @@ export function SecurityCodeSheet(props: { codes: SecurityCodes; displayName(fri
   const { codes } = props;
   const s = useSnapshot(codes);
   if (!s.friendId) return null;
-  const name = props.displayName(s.friendId);
+  return <OpenSheet {...props} friendId={s.friendId} />;
+}
+
+function OpenSheet(props: { codes: SecurityCodes; displayName(friendId: string): string; friendId: string }) {
+  const { codes } = props;
+  const s = useSnapshot(codes);
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  const backdrop = useBackdropPress(codes.close);
+  const name = props.displayName(props.friendId);
   return (
-    <div className="conv-backdrop sc-backdrop" onClick={codes.close}>
+    <div className="conv-backdrop sc-backdrop" {...backdrop}>
       <div
+        ref={box}
         className="sc-sheet"
         role="dialog"
         aria-modal="true"

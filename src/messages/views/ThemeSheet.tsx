@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
 import { CHAT_MOODS, type ChatMood } from '../chatMoods';
 
 export function ThemeSheet(props: {
@@ -6,9 +8,13 @@ export function ThemeSheet(props: {
   onPick(id: string): void;
   onClose(): void;
 }) {
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
+  const backdrop = useBackdropPress(props.onClose);
   return (
-    <div className="conv-backdrop" onClick={props.onClose}>
+    <div className="conv-backdrop" {...backdrop}>
       <div
+        ref={box}
         className="conv-theme-sheet"
         role="dialog"
         aria-modal="true"
@@ -23,6 +29,7 @@ export function ThemeSheet(props: {
               key={mood.id || 'default'}
               type="button"
               aria-pressed={mood.id === props.shown.id}
+              data-autofocus={mood.id === props.shown.id || undefined}
               onClick={() => props.onPick(mood.id)}
             >
               <span aria-hidden="true">{mood.emoji}</span> {mood.name}
