@@ -45,7 +45,7 @@ describe('friend calls on the backend', () => {
 
   it.each([
     ['removed', 'You can only call your friends'],
-    ['blocked', 'A friend request can’t be sent for this account.'],
+    ['blocked', 'You can’t call this person.'],
   ])('a call to a %s friend is refused by the server', async (how, text) => {
     const [ann, bob] = await members(backend, 2);
     await befriend(backend, ann, bob);

@@ -42,6 +42,8 @@ export interface CallConnectionDeps {
   now(): number;
   /** Off only to compare against calls that end after the grace, as in tests and benchmarks. */
   iceRestart?: boolean;
+  /** The partner left the match channel; without it the call ends "disconnected". */
+  partnerLeft?(): void;
 }
 
 /** Working data of one join; it lives until the call is left. */
@@ -177,7 +179,9 @@ export class CallConnection {
     call.setMatchChannel(channel);
 
     channel.on('presence', { event: 'leave' }, ({ key }) => {
-      if (key !== join.userId && this.isLive(join)) void call.leaveCall('disconnected');
+      if (key === join.userId || !this.isLive(join)) return;
+      if (this.deps.partnerLeft) this.deps.partnerLeft();
+      else void call.leaveCall('disconnected');
     });
     // Broadcasts reach only those subscribed: an offer sent before the partner
     // joined is lost and would wait for its next repetition. The partner's

@@ -8,7 +8,7 @@ import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import type { IceServer } from '../kernel/settings';
 import { CallConnection } from './callConnection';
-import { Lobby, type PairAnnouncement } from './lobby';
+import { declinedRoom, Lobby, type DeclineHint, type PairAnnouncement } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';
 import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
 import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
@@ -44,6 +44,9 @@ export class MatchController {
   private banState: () => BanState = () => NOT_BANNED;
   private refreshBan: () => void = () => {};
   private readonly searchListeners = new Set<() => void>();
+  private readonly declineListeners = new Set<(room: string) => void>();
+  /** Answers true when it ended the call itself; a stranger call ends "disconnected". */
+  private partnerLeftHandler: (() => boolean) | null = null;
   private api: MatchApi | null = null;
   private removeHook: (() => void) | null = null;
 
@@ -62,6 +65,9 @@ export class MatchController {
       showToast: deps.showToast,
       setStatusDetail: deps.setStatusDetail,
       now: deps.now,
+      partnerLeft: () => {
+        if (!this.partnerLeftHandler?.()) void deps.call.leaveCall('disconnected');
+      },
     });
     this.search = new MatchSearch({
       call: deps.call,
@@ -92,6 +98,10 @@ export class MatchController {
       realtimeOf(client),
       this.deps.userId(),
       (payload) => void this.search.onPairEvent(payload),
+      (payload) => {
+        const room = declinedRoom(payload);
+        if (room) for (const listener of [...this.declineListeners]) listener(room);
+      },
     );
     this.removeHook = this.deps.call.setHooks({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
   }
@@ -124,6 +134,23 @@ export class MatchController {
 
   /** Tells the partner which match to join; answers the service's word ("ok" when sent). */
   announcePair = (announcement: PairAnnouncement): Promise<string> => this.lobby.announce(announcement);
+
+  /** Tells a caller at once that their invitation is being turned down. */
+  hintDeclined = (hint: DeclineHint): Promise<string> => this.lobby.hintDeclined(hint);
+
+  /** Decline hints that reach this user, by room; a hint is only a prompt to look at the match. */
+  onDeclineHint(listener: (room: string) => void): () => void {
+    this.declineListeners.add(listener);
+    return () => this.declineListeners.delete(listener);
+  }
+
+  /** A friend call ends its own way when the partner leaves it. */
+  setPartnerLeftHandler(handler: () => boolean): () => void {
+    this.partnerLeftHandler = handler;
+    return () => {
+      if (this.partnerLeftHandler === handler) this.partnerLeftHandler = null;
+    };
+  }
 
   getSealedChannel(): SealedChannel | null {
     return this.connection.getSealedChannel();

@@ -2,7 +2,15 @@ import { useCallback, type ReactNode } from 'react';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
-import { cameraTool, microphoneTool, placeholderTexts, type VideoLabel } from './screenState';
+import { FriendAvatar } from '../../friends/views/FriendAvatar';
+import {
+  cameraTool,
+  microphoneTool,
+  peerPlaceholderTexts,
+  STRANGER,
+  type CallPeer,
+  type VideoLabel,
+} from './screenState';
 
 /** Shown until the first frame, so the browser draws no play button or grey box. */
 export const TRANSPARENT_PIXEL =
@@ -16,6 +24,8 @@ interface VideoPanelProps {
   cameraOn: boolean;
   microphoneOn: boolean;
   label: VideoLabel;
+  /** Who the call is with; a friend's badge stands in for the stranger glyph. */
+  peer?: CallPeer;
   /** Waiting clip, emoji showers and ban panel, drawn by their own features. */
   layers?: ReactNode;
 }
@@ -56,7 +66,8 @@ export function OffscreenViews({ call }: { call: CallSession }) {
 export function VideoPanel(props: VideoPanelProps) {
   const { call, callState } = props;
   const connected = callState === 'connected';
-  const placeholder = placeholderTexts(callState, props.statusLine);
+  const peer = props.peer ?? STRANGER;
+  const placeholder = peerPlaceholderTexts(callState, props.statusLine, peer);
   const mic = microphoneTool(props.microphoneOn);
   const cam = cameraTool(props.cameraOn);
 
@@ -68,7 +79,11 @@ export function VideoPanel(props: VideoPanelProps) {
       {!connected && (
         <div className="ms-placeholder">
           <div className={placeholder.sweeping ? 'ms-avatar ms-avatar-sweep' : 'ms-avatar'}>
-            <span aria-hidden="true">{placeholder.avatar}</span>
+            {peer.kind === 'friend' ? (
+              <FriendAvatar userId={peer.userId} name={peer.name} size={64} />
+            ) : (
+              <span aria-hidden="true">{placeholder.avatar}</span>
+            )}
           </div>
           <p className="ms-placeholder-title">{placeholder.title}</p>
           <p className="ms-placeholder-subtitle">{placeholder.subtitle}</p>
@@ -83,7 +98,7 @@ export function VideoPanel(props: VideoPanelProps) {
         disablePictureInPicture
         disableRemotePlayback
         poster={TRANSPARENT_PIXEL}
-        aria-label="Stranger's video"
+        aria-label={peer.kind === 'friend' ? `${peer.name}’s video` : "Stranger's video"}
       />
       {props.layers}
       {!props.label.hidden && (

@@ -69,6 +69,21 @@ class FakeMatch implements FriendCallMatchPort {
     this.announced.push(announcement);
     return 'ok';
   }
+  readonly hints: unknown[] = [];
+  hintListener: ((room: string) => void) | null = null;
+  partnerLeftHandler: (() => boolean) | null = null;
+  async hintDeclined(hint: unknown): Promise<string> {
+    this.hints.push(hint);
+    return 'ok';
+  }
+  onDeclineHint(listener: (room: string) => void): () => void {
+    this.hintListener = listener;
+    return () => (this.hintListener = null);
+  }
+  setPartnerLeftHandler(handler: () => boolean): () => void {
+    this.partnerLeftHandler = handler;
+    return () => (this.partnerLeftHandler = null);
+  }
   pair(): void {
     this.call.setSearchFlags({ isPaired: true, isSearching: false });
     this.call.slots.retry.cancel();
@@ -252,7 +267,7 @@ describe('friend calls', () => {
       [
         'the friend blocked the caller',
         { data: null, error: { message: 'Calls are unavailable for this account (blocked)' } },
-        'A friend request can’t be sent for this account.',
+        'You can’t call this person.',
       ],
       ['the answer names no match', { data: [{}], error: null }, t.NO_SESSION_TEXT],
     ])('when %s the camera is released and the toast explains', async (_, answer, text) => {
