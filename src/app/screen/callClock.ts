@@ -10,7 +10,10 @@ export interface CallClockSnapshot {
 }
 
 export interface CallClockDeps {
-  call: { getSnapshot(): CallSessionSnapshot; subscribe(listener: () => void): () => void };
+  call: {
+    getSnapshot(): Pick<CallSessionSnapshot, 'callState' | 'callKind' | 'joinedMatchId'>;
+    subscribe(listener: () => void): () => void;
+  };
   /** The clock's own timers: the tick, and the time it reads. */
   timers: TimerSet;
 }
