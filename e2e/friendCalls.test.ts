@@ -237,7 +237,7 @@ describe('friend calls', () => {
     return { benId, caller: await friendDevice(f.backend, friend.client) };
   }
 
-  it('a text call from a friend connects without touching the camera', async () => {
+  it('a text call from a friend connects without touching the camera, under the friend’s name', async () => {
     const { benId, caller } = await pagelessFriendOfBen();
     try {
       const camerasBefore = await cameraRequests(ben.page);
@@ -250,8 +250,13 @@ describe('friend calls', () => {
       await reachState(ben.page, 'You’re connected');
       expect(caller.app.call.callState).toBe('connected');
       expect(await cameraRequests(ben.page)).toBe(camerasBefore);
+      // Without a video panel the chat heading says whom the call is with.
+      await expect(ben.page.locator('.ms-friend-call-name').textContent()).resolves.toMatch(/^Guest /);
+      await expectNoStrangerWording(ben.page);
+      await expectOneEndControl(ben.page);
       await caller.app.call.endCall();
       await idle(ben);
+      await expect(detail(ben.page).textContent()).resolves.toMatch(/^Guest \w+ ended the call\.$/);
     } finally {
       caller.end();
     }
