@@ -276,6 +276,16 @@ describe('friend calls', () => {
         await ring.waitFor({ state: 'detached', timeout: 10_000 });
         await vi.waitFor(() => expect(caller.app.call.callState).toBe('idle'), { timeout: 10_000 });
       }
+      // A sheet left open does not hide a call: Decline and Answer are on top of it.
+      await ben.page.getByRole('button', { name: 'Open settings' }).click();
+      const sheet = ben.page.getByRole('dialog', { name: 'Settings' });
+      await sheet.waitFor();
+      await caller.calls.startFriendCall(benId, 'video');
+      const ring = ben.page.getByRole('dialog', { name: /^Incoming call from Guest / });
+      await ring.getByText('Incoming video call').waitFor({ timeout: 10_000 });
+      await report.check(ben.page, 'incoming-call-over-settings', POPUP, { themes: ['sky'] });
+      await ring.getByRole('button', { name: 'Decline' }).click();
+      await sheet.getByRole('button', { name: 'Close settings' }).click();
     } finally {
       caller.end();
       await setTheme(ben.page, 'sky');
