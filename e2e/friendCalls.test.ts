@@ -57,7 +57,8 @@ async function expectOneEndControl(page: Page) {
 
 /** Where the friend's name stands while their call rings or runs. */
 async function expectFriendNamed(page: Page, name: string) {
-  await expect(page.locator('.ms-video-label').textContent()).resolves.toBe(name);
+  // The label carries the friend's badge, whose letter comes before the name.
+  await expect(page.locator('.ms-video-label').textContent()).resolves.toMatch(new RegExp(`^.${name}$`));
   await expect(page.locator('.ms-friend-call-name').textContent()).resolves.toBe(name);
 }
 

@@ -104,6 +104,7 @@ export function VideoPanel(props: VideoPanelProps) {
       {!props.label.hidden && (
         <div className="ms-video-label">
           {props.label.live && <span className="ms-dot ms-dot-live" aria-hidden="true" />}
+          {peer.kind === 'friend' && <FriendAvatar userId={peer.userId} name={peer.name} size={18} />}
           {props.label.text}
         </div>
       )}
