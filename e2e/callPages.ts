@@ -8,9 +8,11 @@ export async function reachState(page: Page, line: string, timeout = 20_000) {
   await statusLine(page).filter({ hasText: line }).waitFor({ timeout });
 }
 
-/** The partner's picture is decoded, not merely attached: frames keep arriving. */
-export async function expectRemoteVideoPlaying(page: Page) {
-  const remote = page.getByLabel('Stranger’s video').or(page.getByLabel("Stranger's video"));
+/** The partner's picture is decoded, not merely attached: frames keep arriving. A friend's is named for them. */
+export async function expectRemoteVideoPlaying(page: Page, label?: string) {
+  const remote = label
+    ? page.getByLabel(label)
+    : page.getByLabel('Stranger’s video').or(page.getByLabel("Stranger's video"));
   await remote.waitFor({ state: 'attached' });
   await page.waitForFunction(
     () => {

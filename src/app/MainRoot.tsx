@@ -12,6 +12,7 @@ import { IncomingCallPopup } from '../friends/calls/IncomingCallPopup';
 import { createMainFeatures } from './appServices';
 import { getThemeStore } from './shellServices';
 import { MainScreen } from './screen/MainScreen';
+import { callPeerOf } from './screen/screenState';
 import { BRAND_NAME } from './screen/TopBar';
 import { SnapsLayer } from '../messages/snaps/SnapsLayer';
 import { snapsLayerProps } from './snapWiring';
@@ -27,11 +28,14 @@ export function MainRoot() {
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
+  // Names come from the friends feature: the screen knows who a friend call is with only from here.
+  const callPeer = callPeerOf(useSnapshot(app.call), friends.displayName);
   const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
   return (
     <MainScreen
       app={app}
       {...friendParts}
+      callPeer={callPeer}
       onSignOut={account.signOut}
       onOpenSettings={settings.open}
       banned={ban.banned}

@@ -2,6 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../server/backend';
 import { serviceClient, startTestBackend } from '../../server/test/harness';
 import { befriend, block, members } from '../../server/test/schema/fixtures';
+import { ManualClock } from '../platform/fakes/clock';
+import { CALL_ENDED_TEXT } from '../kernel/callSession';
+import type { CallState } from '../kernel/callState';
+import { DECLINE_WATCH_GAP_MS, HINT_RECHECK_MS } from '../friends/calls/friendCalls';
+import { DECLINED_TEXT, endedByText } from '../friends/calls/friendCallTexts';
 import { friendDevice } from './testing/friendDevice';
 
 let backend: RunningBackend;
@@ -14,7 +19,7 @@ afterAll(async () => {
 });
 
 describe('friend calls on the backend', () => {
-  it('a text call connects both sides without a camera and shows as a friend call', async () => {
+  it('a text call connects both sides without a camera as a friend call; ending it sends the friend to idle, not to a search', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const [ann, bob] = await members(backend, 2);
     await befriend(backend, ann, bob);
@@ -36,7 +41,53 @@ describe('friend calls on the backend', () => {
         expect(side.app.call.getSnapshot()).toMatchObject({ callKind: 'friend', textOnlyCall: true });
         expect(side.media.requests).toEqual([]);
       }
+      const seen: CallState[] = [];
+      b.app.call.subscribe(() => seen.push(b.app.call.callState));
       await a.app.call.endCall();
+      await vi.waitFor(() => expect(b.app.call.callState).toBe('idle'), { timeout: 10_000 });
+      const line = endedByText(b.friends.displayName(ann.id));
+      expect(b.app.getSnapshot().statusDetail).toBe(line);
+      expect(b.toasts).toContain(line);
+      expect(a.app.getSnapshot().statusDetail).toBe(CALL_ENDED_TEXT);
+      expect(seen).not.toContain('waiting');
+      for (const side of [a, b])
+        expect(side.app.call.getSnapshot()).toMatchObject({ isSearching: false, joinedMatchId: '' });
+    } finally {
+      a.end();
+      b.end();
+    }
+  });
+
+  it('a decline reaches the caller through its hint, before the caller would look again', async () => {
+    const [ann, bob] = await members(backend, 2);
+    await befriend(backend, ann, bob);
+    // The caller's time moves only when this test moves it, so its 3 s look cannot come by itself.
+    const clock = new ManualClock();
+    const [a, b] = await Promise.all([
+      friendDevice(backend, ann.client, { clock }),
+      friendDevice(backend, bob.client),
+    ]);
+    try {
+      await a.calls.startFriendCall(bob.id, 'text');
+      await vi.waitFor(() => expect(clock.nextDueIn()).toBe(DECLINE_WATCH_GAP_MS));
+      const invite = (await b.friends.loadFriendData()).invites[0];
+      await b.calls.declineFriendCall(invite!);
+      // The hint's first look can come just before the decline lands; only its short rechecks may run.
+      let moved = 0;
+      await vi.waitFor(
+        () => {
+          const due = clock.nextDueIn();
+          if (a.app.call.callState !== 'idle' && due !== null && due <= HINT_RECHECK_MS) {
+            moved += due;
+            clock.advance(due);
+          }
+          expect(a.app.call.callState).toBe('idle');
+        },
+        { timeout: 10_000, interval: 20 },
+      );
+      expect(moved).toBeLessThan(DECLINE_WATCH_GAP_MS);
+      expect(a.toasts).toContain(DECLINED_TEXT);
+      expect(a.app.getSnapshot().statusDetail).toBe(DECLINED_TEXT);
     } finally {
       a.end();
       b.end();
@@ -45,7 +96,7 @@ describe('friend calls on the backend', () => {
 
   it.each([
     ['removed', 'You can only call your friends'],
-    ['blocked', 'A friend request can’t be sent for this account.'],
+    ['blocked', 'You can’t call this person.'],
   ])('a call to a %s friend is refused by the server', async (how, text) => {
     const [ann, bob] = await members(backend, 2);
     await befriend(backend, ann, bob);

@@ -21,6 +21,8 @@ describe('mapFriendError', () => {
       'This person already sent you a request. Their request is ready to accept.',
     ],
     ['This user is unavailable for this account', 'A friend request can’t be sent for this account.'],
+    // A call refused over a block says so without calling it a friend request.
+    ['Calls are unavailable for this account (blocked)', 'You can’t call this person.'],
     // Order 4 before order 5: a block is the reason, not the pending request.
     ['blocked while pending', 'A friend request can’t be sent for this account.'],
     ['duplicate key value violates unique constraint', 'A friend request is already pending.'],

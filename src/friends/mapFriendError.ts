@@ -9,6 +9,8 @@ const FRIEND_ERRORS: readonly { fragments: readonly string[]; sentence: string }
     fragments: ['already sent you'],
     sentence: 'This person already sent you a request. Their request is ready to accept.',
   },
+  // A call refused over a block is not about a friend request; it says no more than that.
+  { fragments: ['calls are unavailable'], sentence: 'You can’t call this person.' },
   {
     fragments: ['unavailable for this account', 'blocked'],
     sentence: 'A friend request can’t be sent for this account.',

@@ -48,6 +48,8 @@ export interface CallConnectionDeps {
   now(): number;
   /** Off only to compare against calls that end after the grace, as in tests and benchmarks. */
   iceRestart?: boolean;
+  /** The partner left the match channel: true when this hook ended the call its own way. */
+  partnerLeft?(): boolean;
 }
 
 /** Working data of one join; it lives until the call is left. */
@@ -203,6 +205,7 @@ export class CallConnection {
   /** Next, Skip, End, a report or a block on the other side: said once, in the detail line. */
   private async partnerLeft(): Promise<void> {
     const { call } = this.deps;
+    if (this.deps.partnerLeft?.()) return;
     const stranger = call.getSnapshot().callKind === 'random';
     await call.leaveCall('disconnected');
     // A search begun meanwhile has its own line to show.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOBBY_CHANNEL, Lobby, pairTopic } from './lobby';
+import { declinedRoom, LOBBY_CHANNEL, Lobby, pairTopic } from './lobby';
 import { FakeRealtimeBus } from './testing/fakeRealtime';
 
 const ME = '10000000-0000-4000-8000-000000000000';
@@ -37,6 +37,37 @@ describe('the lobby', () => {
     expect(theirs).toEqual([announcement]);
     expect(onlooker).toEqual([]);
     expect(bus.sent.map((m) => m.topic)).toEqual([`realtime:${pairTopic(PARTNER)}`]);
+  });
+
+  it('carries a decline hint to the caller’s inbox alone, apart from the announcements', async () => {
+    const bus = new FakeRealtimeBus();
+    const mine = new Lobby();
+    const pairs: unknown[] = [];
+    const hints: unknown[] = [];
+    mine.open(bus.client(), ME, () => {});
+    new Lobby().open(
+      bus.client(),
+      PARTNER,
+      (a) => pairs.push(a),
+      (h) => hints.push(h),
+    );
+    await flush();
+    const hint = { room: 'm', from: ME, to: PARTNER };
+    expect(await mine.hintDeclined(hint)).toBe('ok');
+    await flush();
+    expect(hints).toEqual([hint]);
+    expect(pairs).toEqual([]);
+    expect(bus.sent.map((m) => m.topic)).toEqual([`realtime:${pairTopic(PARTNER)}`]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a hint', { room: 'm-1', from: 'x' }, 'm-1'],
+    ['no room', { from: 'x' }, null],
+    ['a room that is not text', { room: 7 }, null],
+    ['a room longer than any match id', { room: 'r'.repeat(65) }, null],
+    ['no object at all', 'm-1', null],
+  ])('a decline hint with %s names room %j', (_, payload, room) => {
+    expect(declinedRoom(payload)).toBe(room);
   });
 
   it('is ready once both channels are subscribed, and failed when either is not', async () => {

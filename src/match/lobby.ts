@@ -3,6 +3,8 @@ import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
 
 export const LOBBY_CHANNEL = 'tarvo:temporary-lobby';
 export const PAIR_EVENT = 'pair';
+/** A friend turned the invitation down; it only prompts the caller to look at the match at once. */
+export const DECLINED_EVENT = 'declined';
 
 /**
  * A user's own announcement inbox. Only its owner may receive on it, and the
@@ -11,6 +13,13 @@ export const PAIR_EVENT = 'pair';
  */
 export function pairTopic(userId: string): string {
   return `pair:${userId}`;
+}
+
+/** The decline hint: which invitation was turned down, and by whom. */
+export interface DeclineHint {
+  room: string;
+  from: string;
+  to: string;
 }
 
 /** The announcement: which match to join and the sender's temporary key. */
@@ -41,7 +50,12 @@ export class Lobby {
     return this.channel !== null;
   }
 
-  open(realtime: RealtimePort, userId: string, onPair: (announcement: unknown) => void): void {
+  open(
+    realtime: RealtimePort,
+    userId: string,
+    onPair: (announcement: unknown) => void,
+    onDeclined: (hint: unknown) => void = () => {},
+  ): void {
     this.close();
     // Everyone signed in shares the lobby, so its presence key must not say who is online.
     const channel = realtime.channel(LOBBY_CHANNEL, {
@@ -57,6 +71,9 @@ export class Lobby {
     this.readiness = readiness;
     inbox.on('broadcast', { event: PAIR_EVENT }, ({ payload }) => {
       if (this.inbox === inbox) onPair(payload);
+    });
+    inbox.on('broadcast', { event: DECLINED_EVENT }, ({ payload }) => {
+      if (this.inbox === inbox) onDeclined(payload);
     });
     let subscribed = 0;
     const onStatus = (status: string) => {
@@ -95,14 +112,26 @@ export class Lobby {
    * Sends "pair" to the addressee's inbox alone, without joining it (only its
    * owner may); answers "ok" when the service took it, or what went wrong.
    */
-  async announce(announcement: PairAnnouncement): Promise<string> {
+  announce(announcement: PairAnnouncement): Promise<string> {
+    return this.sendToInbox(PAIR_EVENT, announcement);
+  }
+
+  /**
+   * Tells the caller at once that their invitation was turned down. The server takes it
+   * only while the match is still active, so it goes before the decline itself.
+   */
+  hintDeclined(hint: DeclineHint): Promise<string> {
+    return this.sendToInbox(DECLINED_EVENT, hint);
+  }
+
+  private async sendToInbox(event: string, message: { from: string; to: string }): Promise<string> {
     const realtime = this.realtime;
     if (!realtime || !this.channel) return 'channel unavailable';
-    const outbox = realtime.channel(pairTopic(announcement.to), {
-      config: { private: true, broadcast: { self: false }, presence: { key: announcement.from } },
+    const outbox = realtime.channel(pairTopic(message.to), {
+      config: { private: true, broadcast: { self: false }, presence: { key: message.from } },
     });
     try {
-      await outbox.httpSend(PAIR_EVENT, { ...announcement });
+      await outbox.httpSend(event, { ...message });
       return 'ok';
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
@@ -124,6 +153,13 @@ export class Lobby {
     this.readiness = null;
     for (const channel of channels) if (channel && realtime) realtime.removeChannel(channel).catch(() => {});
   }
+}
+
+/** A decline hint's room, when the payload is one; the room is a match id and no longer. */
+export function declinedRoom(value: unknown): string | null {
+  if (!value || typeof value !== 'object') return null;
+  const room = (value as Record<string, unknown>).room;
+  return typeof room === 'string' && room.length <= 64 ? room : null;
 }
 
 export function isPairAnnouncement(

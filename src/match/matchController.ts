@@ -9,7 +9,7 @@ import type { MatchPreference, OwnGender } from '../kernel/domain';
 import type { IceServer } from '../kernel/settings';
 import { TimerSet } from '../platform/timers';
 import { CallConnection } from './callConnection';
-import { Lobby, type PairAnnouncement } from './lobby';
+import { declinedRoom, Lobby, type DeclineHint, type PairAnnouncement } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';
 import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
 import { PartnerMedia } from './partnerMedia';
@@ -50,6 +50,9 @@ export class MatchController {
   private banState: () => BanState = () => NOT_BANNED;
   private refreshBan: () => void = () => {};
   private readonly searchListeners = new Set<() => void>();
+  private readonly declineListeners = new Set<(room: string) => void>();
+  /** Answers true when it ended the call itself; a stranger call ends "disconnected". */
+  private partnerLeftHandler: (() => boolean) | null = null;
   private api: MatchApi | null = null;
   private removeHook: (() => void) | null = null;
   private detachPartnerMedia: (() => void) | null = null;
@@ -69,6 +72,7 @@ export class MatchController {
       showToast: deps.showToast,
       setStatusDetail: deps.setStatusDetail,
       now: deps.now,
+      partnerLeft: () => this.partnerLeftHandler?.() ?? false,
     });
     this.search = new MatchSearch({
       call: deps.call,
@@ -104,6 +108,10 @@ export class MatchController {
       realtimeOf(client),
       this.deps.userId(),
       (payload) => void this.search.onPairEvent(payload),
+      (payload) => {
+        const room = declinedRoom(payload);
+        if (room) for (const listener of [...this.declineListeners]) listener(room);
+      },
     );
     this.removeHook = this.deps.call.setHooks({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
     this.detachPartnerMedia = this.partnerMedia.attach();
@@ -139,6 +147,23 @@ export class MatchController {
 
   /** Tells the partner which match to join; answers the service's word ("ok" when sent). */
   announcePair = (announcement: PairAnnouncement): Promise<string> => this.lobby.announce(announcement);
+
+  /** Tells a caller at once that their invitation is being turned down. */
+  hintDeclined = (hint: DeclineHint): Promise<string> => this.lobby.hintDeclined(hint);
+
+  /** Decline hints that reach this user, by room; a hint is only a prompt to look at the match. */
+  onDeclineHint(listener: (room: string) => void): () => void {
+    this.declineListeners.add(listener);
+    return () => this.declineListeners.delete(listener);
+  }
+
+  /** A friend call ends its own way when the partner leaves it. */
+  setPartnerLeftHandler(handler: () => boolean): () => void {
+    this.partnerLeftHandler = handler;
+    return () => {
+      if (this.partnerLeftHandler === handler) this.partnerLeftHandler = null;
+    };
+  }
 
   getSealedChannel(): SealedChannel | null {
     return this.connection.getSealedChannel();

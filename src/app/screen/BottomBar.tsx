@@ -4,6 +4,8 @@ import type { MainButtonState } from './screenState';
 
 interface BottomBarProps {
   mainButton: MainButtonState;
+  /** The main button ends a friend call, drawn as the hang-up it is. */
+  mainButtonEnds?: boolean;
   onMainButton(): void;
   statusDetail: string;
   connected: boolean;
@@ -15,7 +17,7 @@ export function BottomBar(props: BottomBarProps) {
     <footer className="ms-bottombar">
       <button
         type="button"
-        className="ms-main-btn"
+        className={props.mainButtonEnds ? 'ms-main-btn ms-main-btn-end' : 'ms-main-btn'}
         disabled={props.mainButton.disabled}
         onClick={props.onMainButton}
         aria-label={props.mainButton.icon ? props.mainButton.text : undefined}

@@ -2,7 +2,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import type { CallState, ChatMode } from '../../kernel/callState';
-import { entryPointState, historyEmptyText, messageCountText, type EntryPoint } from './screenState';
+import {
+  chatLineAuthor,
+  entryPointState,
+  historyEmptyText,
+  messageCountText,
+  STRANGER,
+  type CallPeer,
+  type EntryPoint,
+} from './screenState';
 
 /** One stranger chat line as the history draws it. */
 export interface ChatLine {
@@ -25,6 +33,8 @@ interface ChatHeadingProps {
   partnerActions?: ReactNode;
   onOpenFriends?: () => void;
   onOpenStatus?: () => void;
+  /** During a friend call: whom it is with, in place of the greeting. */
+  callWith?: ReactNode;
 }
 
 const MODES: { mode: ChatMode; text: string }[] = [
@@ -51,10 +61,12 @@ export function ChatHeading(props: ChatHeadingProps) {
   return (
     <div className="ms-chat-heading">
       <div className="ms-chat-heading-row">
-        <div>
-          <p className="ms-kicker">YOUR CONVERSATION</p>
-          <h2 className="ms-chat-title">Say hello.</h2>
-        </div>
+        {props.callWith ?? (
+          <div>
+            <p className="ms-kicker">YOUR CONVERSATION</p>
+            <h2 className="ms-chat-title">Say hello.</h2>
+          </div>
+        )}
         {props.modeSwitchShown && (
           <div className="ms-segmented" role="group" aria-label="Chat mode">
             {MODES.map(({ mode, text }) => (
@@ -89,7 +101,15 @@ export function ChatHeading(props: ChatHeadingProps) {
   );
 }
 
-export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; callState: CallState }) {
+export function ChatHistory({
+  lines,
+  callState,
+  peer = STRANGER,
+}: {
+  lines: readonly ChatLine[];
+  callState: CallState;
+  peer?: CallPeer;
+}) {
   const historyRef = useRef<HTMLDivElement>(null);
   // Scrolls only the history itself; scrolling into view would also move the page on phones.
   useEffect(() => {
@@ -124,7 +144,7 @@ export function ChatHistory({ lines, callState }: { lines: readonly ChatLine[]; 
               <span className="ms-bubble-text">{line.text}</span>
               <span className="ms-bubble-time">{line.time}</span>
             </div>
-            <span className="ms-line-who">{line.mine ? 'You' : 'Stranger'}</span>
+            <span className="ms-line-who">{chatLineAuthor(line.mine, peer)}</span>
           </div>
         ))
       )}

@@ -12,6 +12,9 @@ interface ComposerProps {
   connected: boolean;
   skipDisabled: boolean;
   endCallDisabled: boolean;
+  /** A friend call has no Skip and ends from the main button alone. */
+  skipShown?: boolean;
+  endCallShown?: boolean;
   emojiButtonShown: boolean;
   emojiPickerOpen: boolean;
   inputEnabled: boolean;
@@ -51,24 +54,28 @@ export function Composer(props: ComposerProps) {
       <button type="button" className="ms-icon-btn ms-attach" aria-label="Attachment" title="Attachment">
         <Icon of={Plus} />
       </button>
-      <button
-        type="button"
-        className="ms-btn ms-btn-soft ms-skip"
-        disabled={props.skipDisabled}
-        onClick={props.onSkip}
-      >
-        Skip ➚
-      </button>
-      <button
-        type="button"
-        className="ms-icon-btn ms-end"
-        aria-label="End call"
-        title="End call"
-        disabled={props.endCallDisabled}
-        onClick={props.onEndCall}
-      >
-        <HandsetIcon />
-      </button>
+      {props.skipShown !== false && (
+        <button
+          type="button"
+          className="ms-btn ms-btn-soft ms-skip"
+          disabled={props.skipDisabled}
+          onClick={props.onSkip}
+        >
+          Skip ➚
+        </button>
+      )}
+      {props.endCallShown !== false && (
+        <button
+          type="button"
+          className="ms-icon-btn ms-end"
+          aria-label="End call"
+          title="End call"
+          disabled={props.endCallDisabled}
+          onClick={props.onEndCall}
+        >
+          <HandsetIcon />
+        </button>
+      )}
       {props.emojiButtonShown && (
         <button
           type="button"

@@ -5,8 +5,10 @@ import { createStrangerChat } from '../../match/chat/appChat';
 import { isCallEmoji } from '../../match/chat/callEmoji';
 import { EmojiShowers } from '../../match/chat/EmojiShowers';
 import { BottomBar } from './BottomBar';
+import { CallClock } from './callClock';
 import { ChatHeading, ChatHistory } from './ChatArea';
 import { Composer } from './Composer';
+import { FriendCallHeading } from './FriendCallHeading';
 import { browserClipboard, ScreenController } from './screenController';
 import * as rules from './screenState';
 import { pressMainButton, pressSkip } from './searchActions';
@@ -50,6 +52,8 @@ export interface MainScreenProps {
   chatBanner?: ReactNode;
   /** Sheets and pop-ups of other features. */
   overlays?: ReactNode;
+  /** Who the call is with; a stranger unless a friend call runs. */
+  callPeer?: rules.CallPeer;
 }
 
 export function MainScreen(props: MainScreenProps) {
@@ -67,6 +71,8 @@ export function MainScreen(props: MainScreenProps) {
   // The draft stays the screen's own; the chat reads, clears and keeps it.
   const [chat] = useState(() => createStrangerChat(app, screen));
   useEffect(() => chat.attach(), [chat]);
+  const [clock] = useState(() => new CallClock({ call: app.call, timers: new TimerSet() }));
+  useEffect(() => clock.attach(), [clock]);
 
   const main = useSnapshot(app);
   const call = useSnapshot(app.call);
@@ -85,7 +91,9 @@ export function MainScreen(props: MainScreenProps) {
   const connected = call.callState === 'connected';
   const videoShown = rules.videoPanelShown(call, facts);
   const videoMounted = rules.videoPanelShown(call, { ...facts, friendsPageOpen: false });
-  const mainButton = rules.mainButtonState(call, facts);
+  const peer = props.callPeer ?? rules.STRANGER;
+  const controls = rules.callControls(call, facts, peer);
+  const statusLine = rules.callStatusLine(call, peer);
   const searchDeps = {
     leaveCall: app.call.leaveCall,
     startSearch: app.match.startSearch,
@@ -112,7 +120,7 @@ export function MainScreen(props: MainScreenProps) {
         username={main.username}
         email={main.email}
         connected={connected}
-        statusLine={rules.topBarStatusShown(call) ? call.statusLine : null}
+        statusLine={rules.topBarStatusShown(call) ? statusLine : null}
         liveCount={call.liveCount}
         joinedPartnerId={call.joinedPartnerId}
         onSignOut={props.onSignOut}
@@ -129,11 +137,13 @@ export function MainScreen(props: MainScreenProps) {
             <VideoPanel
               call={app.call}
               callState={call.callState}
+              statusLine={statusLine}
               remoteBlurred={call.remoteBlurred}
               remoteMarks={rules.remoteMediaMarks(call, partnerMedia)}
               cameraOn={call.cameraOn}
               microphoneOn={call.microphoneOn}
-              label={rules.videoLabel(call, facts)}
+              label={rules.peerVideoLabel(call, facts, peer)}
+              peer={peer}
               layers={
                 <>
                   {props.videoLayers}
@@ -154,15 +164,22 @@ export function MainScreen(props: MainScreenProps) {
               partnerActions={rules.partnerActionsShown(call) ? props.partnerActions : undefined}
               onOpenFriends={props.onOpenFriends}
               onOpenStatus={props.onOpenStatus}
+              callWith={
+                peer.kind === 'friend' ? (
+                  <FriendCallHeading clock={clock} callState={call.callState} peer={peer} />
+                ) : undefined
+              }
             />
             {props.chatBanner}
-            <ChatHistory lines={lines} callState={call.callState} />
+            <ChatHistory lines={lines} callState={call.callState} peer={peer} />
             <Composer
               screen={screen}
               draft={own.draft}
               connected={connected}
               skipDisabled={rules.skipDisabled(call, facts)}
               endCallDisabled={rules.endCallDisabled(call)}
+              skipShown={controls.skipShown}
+              endCallShown={controls.endCallShown}
               emojiButtonShown={rules.emojiButtonShown(call)}
               emojiPickerOpen={own.emojiPickerOpen}
               inputEnabled={rules.messageInputEnabled(call)}
@@ -177,11 +194,16 @@ export function MainScreen(props: MainScreenProps) {
           </section>
         </main>
         <BottomBar
-          mainButton={mainButton}
-          onMainButton={() => void pressMainButton(searchDeps, call.joinedMatchId)}
+          mainButton={controls.mainButton}
+          mainButtonEnds={controls.mainButtonEnds}
+          onMainButton={() =>
+            controls.mainButtonEnds
+              ? void app.call.endCall()
+              : void pressMainButton(searchDeps, call.joinedMatchId)
+          }
           statusDetail={main.statusDetail}
           connected={connected}
-          statusText={rules.bottomStatusText(call)}
+          statusText={rules.bottomStatusText({ ...call, statusLine })}
         />
       </div>
 

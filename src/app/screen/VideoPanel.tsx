@@ -4,10 +4,14 @@ import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
+import { FriendAvatar } from '../../friends/views/FriendAvatar';
 import {
   cameraTool,
   microphoneTool,
+  peerPlaceholderTexts,
   placeholderTexts,
+  STRANGER,
+  type CallPeer,
   type RemoteMediaMarks,
   type VideoLabel,
 } from './screenState';
@@ -22,12 +26,16 @@ export const TRANSPARENT_PIXEL =
 interface VideoPanelProps {
   call: CallSession;
   callState: CallState;
+  /** The call's status line; a friend's placeholder repeats it once the call is no longer ringing. */
+  statusLine: string;
   remoteBlurred: boolean;
   /** What the partner said of its camera and microphone. */
   remoteMarks: RemoteMediaMarks;
   cameraOn: boolean;
   microphoneOn: boolean;
   label: VideoLabel;
+  /** Who the call is with; a friend's badge stands in for the stranger glyph. */
+  peer?: CallPeer;
   /** Waiting clip, emoji showers and ban panel, drawn by their own features. */
   layers?: ReactNode;
 }
@@ -68,7 +76,8 @@ export function OffscreenViews({ call }: { call: CallSession }) {
 export function VideoPanel(props: VideoPanelProps) {
   const { call, callState } = props;
   const connected = callState === 'connected';
-  const placeholder = placeholderTexts(callState);
+  const peer = props.peer ?? STRANGER;
+  const placeholder = peerPlaceholderTexts(callState, props.statusLine, peer);
   const mic = microphoneTool(props.microphoneOn);
   const cam = cameraTool(props.cameraOn);
 
@@ -80,7 +89,11 @@ export function VideoPanel(props: VideoPanelProps) {
       {!connected && (
         <div className="ms-placeholder">
           <div className={placeholder.sweeping ? 'ms-avatar ms-avatar-sweep' : 'ms-avatar'}>
-            <Icon of={AVATAR_ICONS[placeholder.avatar]} size="1em" />
+            {peer.kind === 'friend' ? (
+              <FriendAvatar userId={peer.userId} name={peer.name} size={64} />
+            ) : (
+              <Icon of={AVATAR_ICONS[placeholder.avatar]} size="1em" />
+            )}
           </div>
           <p className="ms-placeholder-title">{placeholder.title}</p>
           <p className="ms-placeholder-subtitle">{placeholder.subtitle}</p>
@@ -95,7 +108,7 @@ export function VideoPanel(props: VideoPanelProps) {
         disablePictureInPicture
         disableRemotePlayback
         poster={TRANSPARENT_PIXEL}
-        aria-label="Stranger's video"
+        aria-label={peer.kind === 'friend' ? `${peer.name}’s video` : "Stranger's video"}
       />
       {/* Always there, so the partner switching its camera or microphone is announced. */}
       <div className="ms-remote-marks" aria-live="polite">
@@ -117,6 +130,7 @@ export function VideoPanel(props: VideoPanelProps) {
       {!props.label.hidden && (
         <div className="ms-video-label">
           {props.label.live && <span className="ms-dot ms-dot-live" aria-hidden="true" />}
+          {peer.kind === 'friend' && <FriendAvatar userId={peer.userId} name={peer.name} size={18} />}
           {props.label.text}
         </div>
       )}

@@ -28,22 +28,7 @@ import {
   type RemoteMediaMarks,
   type ScreenFacts,
 } from './screenState';
-
-function callView(callState: CallState, change: Partial<CallView> = {}): CallView {
-  return {
-    callState,
-    statusLine: statusLineOf(callState),
-    mediaError: '',
-    chatMode: 'video',
-    textOnlyCall: false,
-    joinedMatchId: '',
-    joinedPartnerId: '',
-    clipsMayShow: false,
-    cameraOn: true,
-    microphoneOn: true,
-    ...change,
-  };
-}
+import { callView } from '../testing/callView';
 
 const facts = (change: Partial<ScreenFacts> = {}): ScreenFacts => ({
   userId: 'user-1',

@@ -103,7 +103,12 @@ export function placeholderTexts(state: CallState): PlaceholderTexts {
         sweeping: true,
       };
     default:
-      return { avatar: 'sparkles', title: 'Meet someone new', subtitle: PLACEHOLDER_INVITE_TEXT, sweeping: false };
+      return {
+        avatar: 'sparkles',
+        title: 'Meet someone new',
+        subtitle: PLACEHOLDER_INVITE_TEXT,
+        sweeping: false,
+      };
   }
 }
 
@@ -262,4 +267,127 @@ export function historyEmptyText(state: CallState): { icon: 'sparkles' | null; t
 /** The toast is repeated as an urgent, undrawn alert only while the app is in "error". */
 export function toastAlertText(state: CallState, toastText: string): string {
   return state === 'error' ? toastText : '';
+}
+
+/**
+ * Who the call is with, as the screen names them. A friend call shows its friend from
+ * the moment it rings until it is left; every other call is with a stranger.
+ */
+export type CallPeer = { kind: 'stranger' } | { kind: 'friend'; userId: string; name: string };
+
+export const STRANGER: CallPeer = { kind: 'stranger' };
+
+/** The friend of a friend call that rings, connects or runs; the partner ids clear when it is left. */
+export function callPeerOf(
+  call: Pick<CallSessionSnapshot, 'callKind' | 'callState' | 'joinedPartnerId' | 'currentPartnerId'>,
+  nameOf: (userId: string) => string,
+): CallPeer {
+  const userId = call.joinedPartnerId || call.currentPartnerId;
+  const inCall =
+    isSearchingState(call.callState) || call.callState === 'connected' || call.callState === 'disconnected';
+  if (call.callKind !== 'friend' || !userId || !inCall) return STRANGER;
+  return { kind: 'friend', userId, name: nameOf(userId) };
+}
+
+/** The call's status line, naming the friend while their call rings. */
+export function callStatusLine(call: CallView, peer: CallPeer): string {
+  if (peer.kind === 'friend' && call.callState === 'waiting') return `Calling ${peer.name}…`;
+  return call.statusLine;
+}
+
+export function peerPlaceholderTexts(state: CallState, statusLine: string, peer: CallPeer): PlaceholderTexts {
+  if (peer.kind === 'stranger') return placeholderTexts(state);
+  // Drawn as the friend's own badge; the icon is only what a stranger's placeholder shows.
+  const avatar = 'smile';
+  switch (state) {
+    case 'waiting':
+      return {
+        avatar,
+        title: `Calling ${peer.name}…`,
+        subtitle: 'Waiting for them to answer',
+        sweeping: true,
+      };
+    case 'connecting':
+      return {
+        avatar,
+        title: `Connecting to ${peer.name}…`,
+        subtitle: 'Setting up a secure, encrypted call',
+        sweeping: true,
+      };
+    default:
+      return { avatar, title: peer.name, subtitle: statusLine, sweeping: false };
+  }
+}
+
+/** The label over the partner's picture: the friend's name where a stranger's call says "STRANGER". */
+export function peerVideoLabel(call: CallView, facts: ScreenFacts, peer: CallPeer): VideoLabel {
+  if (peer.kind === 'stranger') return videoLabel(call, facts);
+  return { text: peer.name, live: call.callState === 'connected', hidden: false };
+}
+
+/** Who wrote a chat line, as its caption says. */
+export function chatLineAuthor(mine: boolean, peer: CallPeer): string {
+  if (mine) return 'You';
+  return peer.kind === 'friend' ? peer.name : 'Stranger';
+}
+
+/** A running call's length: "04:07", and past an hour "1:04:07". */
+export function callTimeText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = total % 60;
+  const mmss = `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return hours > 0 ? `${hours}:${mmss}` : mmss;
+}
+
+export interface FriendCallHeading {
+  userId: string;
+  name: string;
+  /** "Ringing…" until the friend answers, then the call's running time. */
+  detail: string;
+  /** Screen readers hear what the detail stands for. */
+  detailLabel: string;
+}
+
+/** The chat heading of a friend call: whom the call is with, and for how long; null for strangers. */
+export function friendCallHeading(
+  state: CallState,
+  peer: CallPeer,
+  connectedMs: number | null,
+): FriendCallHeading | null {
+  if (peer.kind === 'stranger') return null;
+  const base = { userId: peer.userId, name: peer.name };
+  if (state === 'waiting') return { ...base, detail: 'Ringing…', detailLabel: 'Ringing' };
+  if (connectedMs === null) return { ...base, detail: 'Connecting…', detailLabel: 'Connecting' };
+  const time = callTimeText(connectedMs);
+  return { ...base, detail: time, detailLabel: `Call time ${time}` };
+}
+
+export interface CallControls {
+  mainButton: MainButtonState;
+  /** The main button ends the call instead of searching. */
+  mainButtonEnds: boolean;
+  skipShown: boolean;
+  endCallShown: boolean;
+}
+
+/**
+ * A friend call has one way out, the main button as "End call": no next stranger, no
+ * Skip, and no second end button. A stranger call keeps its search controls.
+ */
+export function callControls(call: CallView, facts: ScreenFacts, peer: CallPeer): CallControls {
+  if (peer.kind === 'friend')
+    return {
+      mainButton: { text: 'End call', words: 'End call', icon: null, disabled: false, leavesFirst: false },
+      mainButtonEnds: true,
+      skipShown: false,
+      endCallShown: false,
+    };
+  return {
+    mainButton: mainButtonState(call, facts),
+    mainButtonEnds: false,
+    skipShown: true,
+    endCallShown: true,
+  };
 }

@@ -3,7 +3,7 @@ import type { BackendClient } from '../../kernel/backend';
 import { FakeMediaDevices } from '../../platform/fakes/media';
 import { FakeShell } from '../../platform/fakes/shell';
 import { MemoryStorage } from '../../platform/storage';
-import { TimerSet } from '../../platform/timers';
+import { TimerSet, type Clock } from '../../platform/timers';
 import { createFriendCalls } from '../friendCallWiring';
 import { readAppSettings } from '../../kernel/settings';
 import { ThemeStore } from '../../kernel/themeStore';
@@ -14,7 +14,11 @@ import { MainAppController } from '../mainApp';
  * One signed-in device without a page: the main application with its friends and friend
  * calls on a real backend, for calls whose other side is a browser or another device.
  */
-export async function friendDevice(backend: RunningBackend, client: BackendClient) {
+export async function friendDevice(
+  backend: RunningBackend,
+  client: BackendClient,
+  opts: { clock?: Clock } = {},
+) {
   const storage = new MemoryStorage();
   const media = new FakeMediaDevices();
   const app = new MainAppController({
@@ -27,7 +31,7 @@ export async function friendDevice(backend: RunningBackend, client: BackendClien
     media,
     storage,
     theme: new ThemeStore(storage, null),
-    timers: new TimerSet(),
+    timers: new TimerSet(opts.clock),
     restartApp: () => {},
   });
   const toasts: string[] = [];

@@ -6,6 +6,7 @@ export const UNREACHABLE_TEXT = 'Could not reach your friend. Ask them to call a
 export const callingDetail = (name: string) => `Calling ${name}… waiting for them to join.`;
 export const joiningDetail = (name: string) => `Joining ${name}…`;
 export const missedCallText = (name: string) => `Missed call from ${name}.`;
+export const endedByText = (name: string) => `${name} ended the call.`;
 
 /** The text of the conversation entry a call leaves; the record beside it says what happened. */
 export const CALL_ENTRY_TEXT = '📹 Video call';

@@ -11,10 +11,14 @@ import {
   ANSWER_WAIT_MS,
   DECLINE_WATCH_GAP_MS,
   FriendCalls,
+  HINT_RECHECK_MS,
+  HINT_RECHECKS,
   INVITATION_RING_MS,
+  MAX_HINTS,
   NO_ANSWER_MS,
   type FriendCallMatchPort,
 } from './friendCalls';
+import { CALL_ENDED_TEXT } from '../../kernel/callSession';
 import * as t from './friendCallTexts';
 import type { CallLogRecord } from './pendingFriendCall';
 
@@ -69,6 +73,21 @@ class FakeMatch implements FriendCallMatchPort {
     this.announced.push(announcement);
     return 'ok';
   }
+  readonly hints: unknown[] = [];
+  hintListener: ((room: string) => void) | null = null;
+  partnerLeftHandler: (() => boolean) | null = null;
+  async hintDeclined(hint: unknown): Promise<string> {
+    this.hints.push(hint);
+    return 'ok';
+  }
+  onDeclineHint(listener: (room: string) => void): () => void {
+    this.hintListener = listener;
+    return () => (this.hintListener = null);
+  }
+  setPartnerLeftHandler(handler: () => boolean): () => void {
+    this.partnerLeftHandler = handler;
+    return () => (this.partnerLeftHandler = null);
+  }
   pair(): void {
     this.call.setSearchFlags({ isPaired: true, isSearching: false });
     this.call.slots.retry.cancel();
@@ -101,12 +120,14 @@ describe('friend calls', () => {
   function setup(writeCallEntry?: (friendId: string, record: CallLogRecord) => Promise<void>) {
     const backend = scriptedBackend();
     const media = new FakeMediaDevices();
+    // One detail line, written by the session and the friend calls alike.
+    const details: string[] = [];
     const call = new CallSession({
       media,
       timers: timers.child(),
       getClient: () => backend.client,
       showToast: (text) => toasts.push(text),
-      setStatusDetail: () => {},
+      setStatusDetail: (text) => details.push(text),
     });
     call.setCallState('idle');
     const core = new FriendDirectory({
@@ -120,7 +141,6 @@ describe('friend calls', () => {
     const match = new FakeMatch(call);
     const pushes: { recipient: string; kind: string; matchId: string }[] = [];
     const entries: { friendId: string; record: CallLogRecord }[] = [];
-    const details: string[] = [];
     const calls = new FriendCalls({
       core,
       call,
@@ -142,7 +162,12 @@ describe('friend calls', () => {
       const s = setup();
       await s.calls.startFriendCall(FRIEND, 'video');
       const snap = s.call.getSnapshot();
-      expect(snap).toMatchObject({ callState: 'waiting', isSearching: true, isPaired: false });
+      expect(snap).toMatchObject({
+        callState: 'waiting',
+        isSearching: true,
+        isPaired: false,
+        callKind: 'friend',
+      });
       expect(snap.currentMatchId).toBe(MATCH);
       expect(s.media.requests).toHaveLength(1);
       expect(s.match.begun).toBe(1);
@@ -252,7 +277,7 @@ describe('friend calls', () => {
       [
         'the friend blocked the caller',
         { data: null, error: { message: 'Calls are unavailable for this account (blocked)' } },
-        'A friend request can’t be sent for this account.',
+        'You can’t call this person.',
       ],
       ['the answer names no match', { data: [{}], error: null }, t.NO_SESSION_TEXT],
     ])('when %s the camera is released and the toast explains', async (_, answer, text) => {
@@ -290,6 +315,146 @@ describe('friend calls', () => {
     });
   });
 
+  describe('a decline hint from the friend', () => {
+    async function ringing() {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.backend.count('read matches')).toBe(1);
+      return s;
+    }
+
+    it('looks at the match at once; a decline just behind the hint is caught by the short rechecks', async () => {
+      const s = await ringing();
+      s.match.hintListener!(MATCH);
+      await vi.advanceTimersByTimeAsync(0);
+      // The hint came before the decline itself: the match still reads as open.
+      expect(s.backend.count('read matches')).toBe(2);
+      expect(s.call.getSnapshot().callState).toBe('waiting');
+      s.backend.matchRow.value = { ended_at: '2026-01-01T00:00:00Z' };
+      await vi.advanceTimersByTimeAsync(HINT_RECHECK_MS);
+      expect(toasts).toContain(t.DECLINED_TEXT);
+      expect(s.call.getSnapshot().callState).toBe('idle');
+      expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'declined' } }]);
+    });
+
+    it('a hint after the decline ends the ring with the first look', async () => {
+      const s = await ringing();
+      s.backend.matchRow.value = { ended_at: '2026-01-01T00:00:00Z' };
+      s.match.hintListener!(MATCH);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.call.getSnapshot().callState).toBe('idle');
+      expect(toasts.filter((text) => text === t.DECLINED_TEXT)).toHaveLength(1);
+    });
+
+    it('after the short rechecks the watch falls back to every 3 s', async () => {
+      const s = await ringing();
+      s.match.hintListener!(MATCH);
+      await vi.advanceTimersByTimeAsync(HINT_RECHECK_MS * HINT_RECHECKS);
+      expect(s.backend.count('read matches')).toBe(2 + HINT_RECHECKS);
+      await vi.advanceTimersByTimeAsync(DECLINE_WATCH_GAP_MS - 1);
+      expect(s.backend.count('read matches')).toBe(2 + HINT_RECHECKS);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.backend.count('read matches')).toBe(3 + HINT_RECHECKS);
+    });
+
+    it.each([
+      ['names another match', (s: Awaited<ReturnType<typeof ringing>>) => s.match.hintListener!(MATCH_2)],
+      [
+        'arrives once the call is paired',
+        (s: Awaited<ReturnType<typeof ringing>>) => {
+          s.match.pair();
+          s.match.hintListener!(MATCH);
+        },
+      ],
+      [
+        'arrives after the call was left',
+        async (s: Awaited<ReturnType<typeof ringing>>) => {
+          await s.call.endCall();
+          s.match.hintListener!(MATCH);
+        },
+      ],
+    ])('a hint that %s costs no read and ends nothing', async (_, send) => {
+      const s = await ringing();
+      await send(s);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.backend.count('read matches')).toBe(1);
+      expect(toasts).not.toContain(t.DECLINED_TEXT);
+    });
+
+    it('a flood of hints costs at most a few reads', async () => {
+      const s = await ringing();
+      for (let i = 0; i < MAX_HINTS * 3; i++) s.match.hintListener!(MATCH);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.backend.count('read matches')).toBe(1 + MAX_HINTS);
+      expect(s.call.getSnapshot().callState).toBe('waiting');
+    });
+  });
+
+  describe('the status detail after the ring', () => {
+    it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
+      ['no answer', () => vi.advanceTimersByTimeAsync(NO_ANSWER_MS), t.NO_ANSWER_TEXT],
+      [
+        'a decline',
+        async (s) => {
+          s.backend.matchRow.value = null;
+          await vi.advanceTimersByTimeAsync(DECLINE_WATCH_GAP_MS);
+        },
+        t.DECLINED_TEXT,
+      ],
+      ['End call', (s) => s.call.endCall(), CALL_ENDED_TEXT],
+      ['a leave from elsewhere (settings, a block)', (s) => s.call.leaveCall('idle'), ''],
+      ['a leave as "disconnected"', (s) => s.call.leaveCall('disconnected'), ''],
+    ])('after %s it says what happened, not "Calling …"', async (_, end, detail) => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.details.at(-1)).toBe(t.callingDetail('Guest 0C4F'));
+      await end(s);
+      expect(s.call.getSnapshot().callState).not.toBe('waiting');
+      expect(s.details.at(-1)).toBe(detail);
+    });
+
+    it('a failure keeps its own text', async () => {
+      const s = setup();
+      await s.calls.startFriendCall(FRIEND, 'video');
+      s.details.push('Could not join the call.');
+      await s.call.leaveCall('error');
+      expect(s.details.at(-1)).toBe('Could not join the call.');
+    });
+  });
+
+  describe('the friend leaving a running call', () => {
+    async function connected(kind: 'friend' | 'random') {
+      const s = setup();
+      await s.calls.acceptFriendCall(INVITE);
+      s.match.pair();
+      s.call.setCallKind(kind);
+      s.call.setJoinedMatch(MATCH, FRIEND);
+      s.call.setCallState('connected');
+      return s;
+    }
+
+    it('ends in idle with a plain line, and starts nothing', async () => {
+      const s = await connected('friend');
+      expect(s.match.partnerLeftHandler!()).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.call.getSnapshot()).toMatchObject({
+        callState: 'idle',
+        isSearching: false,
+        joinedMatchId: '',
+      });
+      expect(s.details.at(-1)).toBe(t.endedByText('Guest 0C4F'));
+      expect(toasts.at(-1)).toBe(t.endedByText('Guest 0C4F'));
+    });
+
+    it('leaves a stranger call to the ordinary ending', async () => {
+      const s = await connected('random');
+      expect(s.match.partnerLeftHandler!()).toBe(false);
+      expect(s.call.getSnapshot().callState).toBe('connected');
+    });
+  });
+
   describe('answering an invitation', () => {
     it('announces every 2 s until paired, then stops; the invitation lists reload after the first', async () => {
       const s = setup();
@@ -301,6 +466,7 @@ describe('friend calls', () => {
         isPaired: false,
         currentMatchId: MATCH,
         currentPartnerId: FRIEND,
+        callKind: 'friend',
       });
       expect(s.match.announced).toEqual([{ room: MATCH, from: ME, to: FRIEND, publicKey: 'own-key' }]);
       expect(s.backend.count('get_friend_data')).toBe(1);
@@ -344,11 +510,25 @@ describe('friend calls', () => {
       expect(s.match.announced).toEqual([]);
     });
 
-    it('declining tells the backend and reloads the lists', async () => {
+    it('declining hints the caller first, while the match still carries it, then tells the backend and reloads', async () => {
       const s = setup();
+      const hinted: { hint: unknown; declinedYet: number }[] = [];
+      s.match.hintDeclined = async (hint) => {
+        hinted.push({ hint, declinedYet: s.backend.count('decline_friend_match') });
+        return 'ok';
+      };
       await s.calls.declineFriendCall(INVITE);
+      expect(hinted).toEqual([{ hint: { room: MATCH, from: ME, to: FRIEND }, declinedYet: 0 }]);
       expect(s.backend.calls.map((c) => c.name)).toEqual(['decline_friend_match', 'get_friend_data']);
       expect(s.core.getSnapshot().busy).toBe('');
+    });
+
+    it('a hint that cannot be sent still declines', async () => {
+      const s = setup();
+      s.match.hintDeclined = async () => 'channel unavailable';
+      await s.calls.declineFriendCall(INVITE);
+      expect(s.backend.count('decline_friend_match')).toBe(1);
+      expect(console.warn).toHaveBeenCalledWith('[friends] decline hint not sent', 'channel unavailable');
     });
   });
 

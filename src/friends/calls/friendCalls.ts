@@ -5,6 +5,7 @@
  * announcement and then runs as any other call of the session.
  */
 import type { CallSession } from '../../kernel/callSession';
+import type { CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { TimerSet, TimerSlot } from '../../platform/timers';
 import type { FriendInvite } from '../friendData';
@@ -20,6 +21,11 @@ export const DECLINE_WATCH_GAP_MS = 3_000;
 export const ANSWER_WAIT_MS = 30_000;
 export const ANNOUNCE_GAP_MS = 2_000;
 export const INVITATION_RING_MS = 15_000;
+/** After a decline hint, the match is read this often for a short while: the decline may still be on its way. */
+export const HINT_RECHECK_MS = 500;
+export const HINT_RECHECKS = 4;
+/** Hints one ringing call acts on; each costs a read, and the partner could send them without end. */
+export const MAX_HINTS = 5;
 
 /** The slice of matchmaking a friend call uses. */
 export interface FriendCallMatchPort {
@@ -28,6 +34,12 @@ export interface FriendCallMatchPort {
   beginFriendCall(): void;
   /** Answers "ok" once sent. */
   announcePair(announcement: { room: string; from: string; to: string; publicKey: string }): Promise<string>;
+  /** Tells the caller that their invitation is being turned down; answers "ok" once sent. */
+  hintDeclined(hint: { room: string; from: string; to: string }): Promise<string>;
+  /** Decline hints for this user, by room; the sender is not proven, so a hint only prompts a look. */
+  onDeclineHint(listener: (room: string) => void): () => void;
+  /** The handler answers true when it ended the call itself. */
+  setPartnerLeftHandler(handler: () => boolean): () => void;
 }
 
 export type FriendCallSession = Pick<
@@ -37,6 +49,7 @@ export type FriendCallSession = Pick<
   | 'setSearchFlags'
   | 'setCurrentMatch'
   | 'setCallState'
+  | 'setCallKind'
   | 'slots'
   | 'leaveCall'
   | 'releaseCallResources'
@@ -64,6 +77,16 @@ export interface FriendCallsSnapshot {
   dismissed: ReadonlySet<string>;
 }
 
+/** The call this device placed while it rings, until the friend's announcement pairs it or it ends. */
+interface Ringing {
+  matchId: string;
+  api: FriendCallApi;
+  /** Hints acted on so far. */
+  hints: number;
+  /** Short rechecks still to come after the last hint. */
+  rechecks: number;
+}
+
 export class FriendCalls {
   private readonly store = new Store<FriendCallsSnapshot>({ dismissed: new Set() });
   private pending: PendingFriendCall | null = null;
@@ -73,14 +96,18 @@ export class FriendCalls {
   /** Invitations answered or declined here: their ring ending means nothing. */
   private readonly handled = new Set<string>();
   private readonly removers: (() => void)[];
+  private ringing: Ringing | null = null;
+  /** The matchmaking port whose hints and partner-left events this object handles. */
+  private hooked: { port: FriendCallMatchPort; remove(): void } | null = null;
 
   constructor(private readonly deps: FriendCallsDeps) {
     this.ring = deps.timers.slot();
     this.removers = [
       deps.call.setHooks({ finishFriendCallLog: this.postCallLog }),
-      deps.call.onCallStateEntered((next) => {
+      deps.call.onCallStateEntered((next, previous) => {
         if (next === 'connected' && this.pending && this.pending.answeredAt === 0)
           this.pending.answeredAt = deps.now();
+        if (previous === 'waiting' && this.ringing) this.ringEnded(next);
       }),
       deps.core.subscribe(this.watchFirstInvitation),
       this.store.subscribe(this.watchFirstInvitation),
@@ -122,7 +149,15 @@ export class FriendCalls {
       this.deps.core.showToast(t.NOT_READY_TEXT);
       return null;
     }
+    this.hookInto(match);
     return { api, userId, match };
+  }
+
+  private hookInto(port: FriendCallMatchPort): void {
+    if (this.hooked?.port === port) return;
+    this.hooked?.remove();
+    const removers = [port.onDeclineHint(this.declineHinted), port.setPartnerLeftHandler(this.partnerLeft)];
+    this.hooked = { port, remove: () => removers.forEach((remove) => remove()) };
   }
 
   /** Still waiting for this match's partner: nothing paired, left or replaced it. */
@@ -148,18 +183,19 @@ export class FriendCalls {
       if (!matchId) throw new Error(t.NO_SESSION_TEXT);
       call.setCurrentMatch(matchId, friendId);
       call.setSearchFlags({ isSearching: true, isPaired: false });
+      call.setCallKind('friend');
       ready.match.beginFriendCall();
       if (type === 'video') this.pending = { friendId, matchId, answeredAt: 0, outcome: 'missed' };
       this.deps.sendPush(friendId, 'call', matchId);
       core.closeFriendsPage();
+      this.ringing = { matchId, api: ready.api, hints: 0, rechecks: 0 };
       call.setCallState('waiting');
       this.deps.setStatusDetail(t.callingDetail(core.displayName(friendId)));
       call.slots.searchOrAnswer.start(() => {
-        if (!this.waitingFor(matchId)) return;
-        core.showToast(t.NO_ANSWER_TEXT);
-        void call.leaveCall('idle');
+        if (!this.waitingFor(matchId) || this.ringing?.matchId !== matchId) return;
+        void this.stopRinging(t.NO_ANSWER_TEXT);
       }, NO_ANSWER_MS);
-      void this.watchForDecline(ready.api, matchId);
+      void this.watchForDecline(matchId);
     } catch (error) {
       this.failed(error);
     } finally {
@@ -168,18 +204,62 @@ export class FriendCalls {
   };
 
   /** One pass of the decline watch; the next runs from the retry slot while the call still rings. */
-  private async watchForDecline(api: FriendCallApi, matchId: string): Promise<void> {
-    if (!this.waitingFor(matchId)) return;
-    const end = await api.matchEnd(matchId);
-    if (!this.waitingFor(matchId)) return;
+  private async watchForDecline(matchId: string): Promise<void> {
+    const ringing = this.ringing;
+    if (ringing?.matchId !== matchId || !this.waitingFor(matchId)) return;
+    const end = await ringing.api.matchEnd(matchId);
+    if (this.ringing !== ringing || !this.waitingFor(matchId)) return;
     if (end === 'open') {
-      this.deps.call.slots.retry.start(() => void this.watchForDecline(api, matchId), DECLINE_WATCH_GAP_MS);
+      const gap = ringing.rechecks > 0 ? HINT_RECHECK_MS : DECLINE_WATCH_GAP_MS;
+      ringing.rechecks = Math.max(0, ringing.rechecks - 1);
+      this.deps.call.slots.retry.start(() => void this.watchForDecline(matchId), gap);
       return;
     }
     if (this.pending?.matchId === matchId) this.pending.outcome = 'declined';
-    this.deps.core.showToast(t.DECLINED_TEXT);
-    await this.deps.call.leaveCall('idle');
+    await this.stopRinging(t.DECLINED_TEXT);
   }
+
+  /**
+   * The friend says they turned the call down: look at the match now instead of at the
+   * next pass. Their decline may land just after the hint, so a few quick looks follow.
+   */
+  private declineHinted = (room: string): void => {
+    const ringing = this.ringing;
+    if (ringing?.matchId !== room || !this.waitingFor(room) || ringing.hints >= MAX_HINTS) return;
+    ringing.hints++;
+    ringing.rechecks = HINT_RECHECKS;
+    this.deps.call.slots.retry.cancel();
+    void this.watchForDecline(room);
+  };
+
+  /** The ring ends without the friend: the text stays as the status detail after the toast has gone. */
+  private async stopRinging(text: string): Promise<void> {
+    this.ringing = null;
+    this.deps.core.showToast(text);
+    await this.deps.call.leaveCall('idle');
+    this.deps.setStatusDetail(text);
+  }
+
+  /**
+   * Any other end of the ring (End, a block, a failure) must not leave "Calling …" behind.
+   * The status line already says where things stand, so the detail is emptied, not repeated.
+   */
+  private ringEnded(next: CallState): void {
+    this.ringing = null;
+    if (next === 'idle' || next === 'disconnected') this.deps.setStatusDetail('');
+  }
+
+  /** A friend who leaves the call has ended it: back to idle, saying so, and no new search. */
+  private partnerLeft = (): boolean => {
+    const { callKind, joinedPartnerId, currentPartnerId } = this.deps.call.getSnapshot();
+    if (callKind !== 'friend') return false;
+    const text = t.endedByText(this.deps.core.displayName(joinedPartnerId || currentPartnerId));
+    void this.deps.call.leaveCall('idle').then(() => {
+      this.deps.setStatusDetail(text);
+      this.deps.core.showToast(text);
+    });
+    return true;
+  };
 
   acceptFriendCall = async (invite: FriendInvite): Promise<void> => {
     const ready = this.ready();
@@ -194,6 +274,7 @@ export class FriendCalls {
       await ready.api.acceptFriendMatch(matchId);
       call.setCurrentMatch(matchId, invite.user_id);
       call.setSearchFlags({ isSearching: true, isPaired: false });
+      call.setCallKind('friend');
       ready.match.beginFriendCall();
       core.closeFriendsPage();
       call.setCallState('connecting');
@@ -241,6 +322,7 @@ export class FriendCalls {
     core.showToast('');
     this.handled.add(invite.match_id);
     try {
+      await this.hintDeclined(invite);
       await api.declineFriendMatch(invite.match_id);
       await core.loadFriendData();
     } catch (error) {
@@ -249,6 +331,16 @@ export class FriendCalls {
       core.setBusy('');
     }
   };
+
+  /** The hint goes first: the server carries it only while the match is still active. */
+  private async hintDeclined(invite: FriendInvite): Promise<void> {
+    const match = this.deps.match();
+    const userId = this.deps.core.deps.ownUserId();
+    if (!match?.lobbyOpen || !userId) return;
+    const answer = await match.hintDeclined({ room: invite.match_id, from: userId, to: invite.user_id });
+    // Without it the caller still learns of the decline from its own watch.
+    if (answer !== 'ok') console.warn('[friends] decline hint not sent', answer);
+  }
 
   /**
    * A new first invitation rings for 15 s; refreshes that keep it do not restart the ring.
@@ -290,6 +382,8 @@ export class FriendCalls {
 
   end(): void {
     this.ring.cancel();
+    this.hooked?.remove();
+    this.hooked = null;
     for (const remove of this.removers.splice(0)) remove();
   }
 }

@@ -153,7 +153,7 @@ describe('the clip player', () => {
 
 describe('waiting clips over a search', () => {
   function host(clips: ClipEntry[]) {
-    const call = new Store({ callState: 'waiting', clipsMayShow: false });
+    const call = new Store({ callState: 'waiting', clipsMayShow: false, callKind: 'random' });
     const ban = new Store({ banned: false });
     const lists: number[] = [];
     const client = {
@@ -194,6 +194,13 @@ describe('waiting clips over a search', () => {
     expect(second).not.toBe(first);
     call.update({ callState: 'connecting', clipsMayShow: false });
     expect(waiting.getSnapshot().player).toBeNull();
+  });
+
+  it('shows nothing while a friend call rings, however long it waits', () => {
+    const { call, waiting, lists } = host([clip('a')]);
+    call.update({ callKind: 'friend', clipsMayShow: true });
+    expect(waiting.getSnapshot().player).toBeNull();
+    expect(lists).toEqual([]);
   });
 
   it('drops a list that arrives after its player closed', async () => {

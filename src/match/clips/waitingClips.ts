@@ -60,7 +60,12 @@ export class WaitingClips {
   private evaluate = (): void => {
     const call = this.deps.call.getSnapshot();
     const client = this.deps.getClient();
-    const mayShow = call.clipsMayShow && call.callState === 'waiting' && !this.deps.ban.getSnapshot().banned;
+    // A friend call rings rather than searches: there is nobody to wait out with a clip.
+    const mayShow =
+      call.clipsMayShow &&
+      call.callState === 'waiting' &&
+      call.callKind !== 'friend' &&
+      !this.deps.ban.getSnapshot().banned;
     if (mayShow && client) {
       if (!this.getSnapshot().player) this.openPlayer(client);
     } else {

@@ -24,6 +24,13 @@ export class ManualClock implements Clock {
     return this.timers.size;
   }
 
+  /** Milliseconds until the next timer falls due; null when none is set. */
+  nextDueIn(): number | null {
+    let at: number | null = null;
+    for (const timer of this.timers.values()) if (at === null || timer.at < at) at = timer.at;
+    return at === null ? null : at - this.time;
+  }
+
   /** Moves time on, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.time + ms;
