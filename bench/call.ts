@@ -130,9 +130,9 @@ const STARTER_STEPS: [string, RegExp][] = [
   ['camera and microphone acquired', /^Checking your camera/],
   ['gender probe done, active match read', /^No active match yet\. Calling find_match/],
   ['find_match answered', /^Match found\. Verifying/],
-  ['match verified, "pair" sent', /^Verified match .*Waiting for partner call key/],
-  ['partner\u2019s "pair" accepted', /^Verified match .*Starting encrypted call/],
-  ['match channel opening', /^Matched with /],
+  ['match verified, "pair" sent', /^Match verified\. Waiting for the other side/],
+  ['partner\u2019s "pair" accepted', /^Match verified\. Starting the encrypted call/],
+  ['match channel opening', /^Matched\. Opening the encrypted call channel/],
 ];
 
 function stepTimes(timeline: [number, string][], start: number): Record<string, number> {

@@ -418,7 +418,7 @@ describe('endCall', () => {
 });
 
 describe('status detail when a call connects or ends', () => {
-  const SETUP_LINE = 'Matched with 1234abcd. Opening encrypted call channel…';
+  const SETUP_LINE = 'Matched. Opening the encrypted call channel…';
 
   it.each<[string, CallState[], CallState, string, string?]>([
     ['connecting → connected', ['waiting', 'connecting'], 'connected', 'You’re connected'],

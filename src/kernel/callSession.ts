@@ -431,7 +431,7 @@ export class CallSession {
 }
 
 /**
- * The progress lines of a search and of setting a call up ("Matched with …")
+ * The progress lines of a search and of setting a call up ("Matched. Opening …")
  * describe steps that are over once the call connects or ends, and give way.
  * An ending in "error" keeps the failure's text,
  * which its handler has just put there.

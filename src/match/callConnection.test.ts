@@ -165,7 +165,7 @@ describe('connection loss', () => {
     const me = await side(bus, '10000000-0000-4000-8000-000000000000');
     await me.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
     await settle();
-    expect(me.details.at(-1)).toBe(t.openingChannelDetail('20000000-0000-4000-8000-000000000000'));
+    expect(me.details.at(-1)).toBe(t.OPENING_CHANNEL_DETAIL);
     me.peer().setConnectionState('connected');
     expect(me.details.at(-1)).toBe('You’re connected');
 

@@ -136,7 +136,7 @@ export class CallConnection {
     call.setCurrentMatch(join.matchId, join.partnerId);
     call.setJoinedMatch(join.matchId, join.partnerId);
     call.setCallState('connecting');
-    this.deps.setStatusDetail(t.openingChannelDetail(join.partnerId));
+    this.deps.setStatusDetail(t.OPENING_CHANNEL_DETAIL);
     console.info('[matchmaking] transitioning to matched', {
       matchId: join.matchId,
       partnerId: join.partnerId,

@@ -215,7 +215,7 @@ describe('a search', () => {
     await flush();
     expect(s.call.callState).toBe('connecting');
     expect(s.announcements).toEqual([{ room: MATCH, from: ME, to: PARTNER, publicKey: 'own-key' }]);
-    expect(s.details.at(-1)).toBe(t.verifiedWaitingDetail(MATCH, ME));
+    expect(s.details.at(-1)).toBe(t.VERIFIED_WAITING_DETAIL);
 
     await s.announce({ room: MATCH, from: PARTNER, to: ME, publicKey: 'partner-key' });
     await flush();

@@ -256,8 +256,8 @@ export class MatchSearch {
     const { call } = this.deps;
     call.setCurrentMatch(matchId, partnerId);
     call.setCallState('connecting');
-    this.deps.setStatusDetail(t.verifiedWaitingDetail(matchId, userId));
-    console.info('[matchmaking] active match confirmed', { matchId, partnerId });
+    this.deps.setStatusDetail(t.VERIFIED_WAITING_DETAIL);
+    console.info('[matchmaking] active match confirmed', { matchId, userId, partnerId });
     const answer = await this.deps.lobby.announce({
       room: matchId,
       from: userId,
@@ -291,7 +291,7 @@ export class MatchSearch {
       call.slots.retry.cancel();
       call.slots.searchOrAnswer.cancel();
       call.setCallState('connecting');
-      this.deps.setStatusDetail(t.verifiedStartingDetail(row.id, partner));
+      this.deps.setStatusDetail(t.VERIFIED_STARTING_DETAIL);
       void this.deps.lobby.announce({
         room: row.id,
         from: userId,

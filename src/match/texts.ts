@@ -20,12 +20,10 @@ export const CHECKING_AGAIN_DETAIL = 'RPC returned no match. Checking public.mat
 export const STILL_SEARCHING_DETAIL = 'Still searching for someone to talk to…';
 export const CHECKING_ACTIVE_DETAIL = 'Checking for an existing active match…';
 export const VERIFYING_MATCH_DETAIL = 'Match found. Verifying database participants…';
-export const verifiedWaitingDetail = (matchId: string, userId: string) =>
-  `Verified match ${matchId}. Signed in as ${userId}. Waiting for partner call key…`;
-export const verifiedStartingDetail = (matchId: string, partnerId: string) =>
-  `Verified match ${matchId}. Starting encrypted call with ${partnerId}…`;
-export const openingChannelDetail = (partnerId: string) =>
-  `Matched with ${partnerId.slice(0, 8)}. Opening encrypted call channel…`;
+// Match and user ids go to the console with these steps, not on screen.
+export const VERIFIED_WAITING_DETAIL = 'Match verified. Waiting for the other side’s call key…';
+export const VERIFIED_STARTING_DETAIL = 'Match verified. Starting the encrypted call…';
+export const OPENING_CHANNEL_DETAIL = 'Matched. Opening the encrypted call channel…';
 
 export const findMatchFailedText = (code: string, message: string) =>
   `find_match RPC failed (${code}): ${message}`;

@@ -143,7 +143,7 @@ export function ConversationView(props: ConversationViewProps) {
             aria-label="Send a snap"
             onClick={() => props.onOpenSnapCamera?.(friendId)}
           >
-            📷
+            <Icon of={Camera} size={18} />
           </button>
           <textarea
             rows={1}
