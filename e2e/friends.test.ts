@@ -215,7 +215,9 @@ describe('friends', () => {
     await requests.getByText(`@${cleo.name.toLowerCase()}`).waitFor({ timeout: 10_000 });
     await requests.getByText(`@${dave.name.toLowerCase()}`).waitFor();
 
-    // Nobody has it: said in place, with nothing to add or block, and no toast.
+    // Nobody has it: said in place, with nothing to add or block, and no toast. The toast of
+    // the request just sent goes first, so a toast seen below can only be a new one.
+    await dave.page.locator('.ms-toast').waitFor({ state: 'detached' });
     const result = dave.page.getByRole('group', { name: 'Search result' });
     await search(dave.page).fill('nosuchperson');
     await result.getByText('No one has the Zavrino ID @nosuchperson.').waitFor();
