@@ -1,6 +1,6 @@
 import { Lock } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import type { MainButtonState } from './screenState';
+import { statusDetailDrawn, type MainButtonState } from './screenState';
 
 interface BottomBarProps {
   mainButton: MainButtonState;
@@ -31,7 +31,14 @@ export function BottomBar(props: BottomBarProps) {
         )}
       </button>
       <div className="ms-status-lines">
-        <p className="ms-status-detail" aria-live="polite">
+        <p
+          className={
+            statusDetailDrawn(props.statusDetail, props.statusText)
+              ? 'ms-status-detail'
+              : 'ms-status-detail ms-visually-hidden'
+          }
+          aria-live="polite"
+        >
           {props.statusDetail}
         </p>
         <p className="ms-status-line">

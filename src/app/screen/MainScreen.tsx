@@ -161,7 +161,7 @@ export function MainScreen(props: MainScreenProps) {
               friendsCount={props.friendsCount ?? 0}
               friendsBadge={props.friendsBadge ?? 0}
               lineCount={lines.length}
-              partnerActions={rules.partnerActionsShown(call) ? props.partnerActions : undefined}
+              partnerActions={rules.partnerActionsShown(call, peer) ? props.partnerActions : undefined}
               onOpenFriends={props.onOpenFriends}
               onOpenStatus={props.onOpenStatus}
               callWith={

@@ -14,6 +14,7 @@ import {
   modeSwitchDisabled,
   modeSwitchShown,
   partnerActionsShown,
+  statusDetailDrawn,
   placeholderTexts,
   PLACEHOLDER_INVITE_TEXT,
   remoteMediaMarks,
@@ -212,6 +213,19 @@ describe('video panel and its label', () => {
     ['connecting to a joined partner', callView('connecting', { joinedPartnerId: 'p-1' }), false],
   ])('the friend actions for the partner: %s', (_, call, shown) => {
     expect(partnerActionsShown(call)).toBe(shown);
+  });
+
+  it('offers no friend actions in a call with a friend', () => {
+    const call = callView('connected', { joinedPartnerId: 'p-1' });
+    expect(partnerActionsShown(call, { kind: 'friend', userId: 'p-1', name: 'Ben' })).toBe(false);
+  });
+
+  it.each([
+    ['You’re connected', 'You’re connected', false],
+    ['Call ended.', 'Ready when you are', true],
+    ['', 'Ready when you are', true],
+  ])('the detail "%s" over the status line "%s" is drawn: %s', (detail, line, drawn) => {
+    expect(statusDetailDrawn(detail, line)).toBe(drawn);
   });
 
   it('the emoji button follows the mode of a running video call', () => {

@@ -221,9 +221,20 @@ export function liveCountText(liveCount: number | null, locale?: string): LiveCo
   return { number, label: `${number} people online now` };
 }
 
-/** The friend actions for the partner belong to a running call with someone joined. */
-export function partnerActionsShown(call: CallView): boolean {
-  return call.callState === 'connected' && call.joinedPartnerId !== '';
+/**
+ * The friend actions for the partner belong to a running call with someone joined. A friend
+ * call is with a friend already: there is nothing to offer, and "✓ Friends" would say it twice.
+ */
+export function partnerActionsShown(call: CallView, peer: CallPeer = STRANGER): boolean {
+  return call.callState === 'connected' && call.joinedPartnerId !== '' && peer.kind === 'stranger';
+}
+
+/**
+ * The detail line is the one read out as it changes; when it only says what the status line
+ * under it says, it is kept for screen readers and not drawn a second time.
+ */
+export function statusDetailDrawn(detail: string, statusText: string): boolean {
+  return detail !== statusText;
 }
 
 export function modeSwitchShown(call: CallView): boolean {
