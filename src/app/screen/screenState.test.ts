@@ -222,6 +222,8 @@ describe('video panel and its label', () => {
 
   it.each([
     ['You’re connected', 'You’re connected', false],
+    ['Calling Ben… waiting for them to join.', 'Calling Ben…', false],
+    ['Ben declined the call.', 'Calling Ben…', true],
     ['Call ended.', 'Ready when you are', true],
     ['', 'Ready when you are', true],
   ])('the detail "%s" over the status line "%s" is drawn: %s', (detail, line, drawn) => {

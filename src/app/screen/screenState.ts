@@ -230,11 +230,12 @@ export function partnerActionsShown(call: CallView, peer: CallPeer = STRANGER): 
 }
 
 /**
- * The detail line is the one read out as it changes; when it only says what the status line
- * under it says, it is kept for screen readers and not drawn a second time.
+ * The detail line is the one read out as it changes; when it only repeats the status line under
+ * it ("Calling Ben…" over "Calling Ben… waiting for them to join." while the picture already says
+ * they have not answered), it is kept for screen readers and not drawn a second time.
  */
 export function statusDetailDrawn(detail: string, statusText: string): boolean {
-  return detail !== statusText;
+  return statusText === '' || !detail.startsWith(statusText);
 }
 
 export function modeSwitchShown(call: CallView): boolean {
