@@ -9,8 +9,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { WITHOUT_MODERATION_ENV } from './model-gate.js';
 
 const BUDGET_BYTES = 150 * 1024;
+
+// This build only measures the shell and is thrown away; the detector model is
+// not part of what it counts, and a fresh checkout (and CI) has none.
+process.env[WITHOUT_MODERATION_ENV] = '1';
 
 const outDir = await mkdtemp(path.join(tmpdir(), 'zavrino-budget-'));
 try {

@@ -5,7 +5,7 @@
  * anything; a wrong or cut-short download never lands.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const MODEL_SHA256 = 'c15d8273adad2d0a92f014cc69ab2d6c311a06777a55545f2c4eb46f51911f0f';
@@ -17,10 +17,38 @@ export const MODEL_SOURCES = [
 ];
 export const MODEL_DEST = 'public/models/nudenet-320n.onnx';
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** What tells one model file from another: its length and SHA-256 (hex). */
+export interface ModelDigest {
+  bytes: number;
+  sha256: string;
+}
 
-export function isExpectedModel(bytes: Uint8Array): boolean {
-  return bytes.byteLength === MODEL_BYTES && sha256(bytes) === MODEL_SHA256;
+export const PUBLISHED_MODEL: ModelDigest = { bytes: MODEL_BYTES, sha256: MODEL_SHA256 };
+
+export const digestOf = (bytes: Uint8Array): ModelDigest => ({
+  bytes: bytes.byteLength,
+  sha256: createHash('sha256').update(bytes).digest('hex'),
+});
+
+export const sameDigest = (a: ModelDigest, b: ModelDigest): boolean =>
+  a.bytes === b.bytes && a.sha256 === b.sha256;
+
+export const describeDigest = (d: ModelDigest): string => `${d.bytes} bytes with SHA-256 ${d.sha256}`;
+
+/** The digest of the file at `file`, hashed as it streams by; null when there is no such file. */
+export async function fileDigest(file: string): Promise<ModelDigest | null> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  try {
+    for await (const chunk of createReadStream(file) as AsyncIterable<Buffer>) {
+      hash.update(chunk);
+      bytes += chunk.byteLength;
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  return { bytes, sha256: hash.digest('hex') };
 }
 
 export interface FetchModelOptions {
@@ -35,7 +63,8 @@ export async function fetchDetectorModel(opts: FetchModelOptions = {}): Promise<
   const dest = opts.dest ?? MODEL_DEST;
   const fetchImpl = opts.fetchImpl ?? fetch;
   const log = opts.log ?? console.log;
-  if (existsSync(dest) && isExpectedModel(readFileSync(dest))) {
+  const present = await fileDigest(dest);
+  if (present && sameDigest(present, PUBLISHED_MODEL)) {
     log(`${dest} is already in place and matches its checksum`);
     return dest;
   }
@@ -45,10 +74,9 @@ export async function fetchDetectorModel(opts: FetchModelOptions = {}): Promise<
       const response = await fetchImpl(url, { redirect: 'follow' });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       const bytes = new Uint8Array(await response.arrayBuffer());
-      if (!isExpectedModel(bytes)) {
-        throw new Error(
-          `got ${bytes.byteLength} bytes with SHA-256 ${sha256(bytes)}, expected ${MODEL_SHA256}`,
-        );
+      const got = digestOf(bytes);
+      if (!sameDigest(got, PUBLISHED_MODEL)) {
+        throw new Error(`got ${describeDigest(got)}, expected ${MODEL_SHA256}`);
       }
       mkdirSync(path.dirname(dest), { recursive: true });
       const partial = `${dest}.part`;

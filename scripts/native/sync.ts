@@ -14,6 +14,8 @@ if (missing.length > 0) {
 delete process.env.ANDROID_APK;
 
 try {
+  // The same gate as `npm run build`: without the detector model (or BUILD_WITHOUT_MODERATION=1)
+  // this throws before anything is written, and the phone projects keep their last build.
   await build({ root: ROOT, logLevel: 'warn' });
   runCapacitor(['sync', ...process.argv.slice(2)]);
 } catch (error) {
