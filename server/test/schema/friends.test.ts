@@ -165,6 +165,20 @@ describe('friend requests', () => {
     const { data } = await a.rpc('get_usernames', { p_ids: [b.id, nameless.id] });
     expect(data).toEqual({ [b.id]: nameB });
   });
+
+  it('says whether a Zavrino ID is taken, however it is typed, and nothing more', async () => {
+    const [a, b] = await users.createMany(2);
+    const name = `z${b.id.replace(/-/g, '').slice(0, 12)}`;
+    await claim(b, name);
+    const exists = async (typed: string) =>
+      (await a.rpc<boolean>('zavrino_id_exists', { p_username: typed })).data;
+    for (const typed of [name, `@${name}`, name.toUpperCase(), ` @${name} `]) {
+      await expect(exists(typed), typed).resolves.toBe(true);
+    }
+    for (const typed of ['nobody_has_this', '', '@', `${name}${'x'.repeat(200)}`]) {
+      await expect(exists(typed), typed).resolves.toBe(false);
+    }
+  });
 });
 
 describe('friend calls', () => {
