@@ -36,12 +36,17 @@ create table private.storage_upload_log (
 create index storage_upload_log_user_idx on private.storage_upload_log (user_id, bucket_id, at);
 revoke all on table private.storage_upload_log from public, anon, authenticated;
 
--- Whether the caller may write this object now, recording the write when it may. The
--- Storage API first tries the row without its size (undone) and then writes it with the
--- size the body turned out to have, so both the hourly and the held bytes are checked
--- with the real size before anything is kept.
-create or replace function private.storage_upload_allowed(p_bucket text, p_name text, p_metadata jsonb)
-returns boolean
+-- Whether the caller may write this object now. An upload (p_upload) must also fit the
+-- hourly bounds and is recorded when it may; a change of an existing row (a move) must
+-- only fit what the account may hold. The Storage API first tries the row without its
+-- size (undone) and then writes it with the size the body turned out to have, so both
+-- the hourly and the held bytes are checked with the real size before anything is kept.
+create or replace function private.storage_upload_allowed(
+  p_bucket text,
+  p_name text,
+  p_metadata jsonb,
+  p_upload boolean
+) returns boolean
 language plpgsql volatile security definer
 set search_path = ''
 as $$
@@ -68,11 +73,13 @@ begin
   perform pg_advisory_xact_lock(hashtextextended('upload:' || p_bucket || ':' || v_me::text, 0));
   delete from private.storage_upload_log l
   where l.user_id = v_me and l.bucket_id = p_bucket and l.at <= now() - interval '1 hour';
-  select count(*), coalesce(sum(l.bytes), 0) into v_recent_count, v_recent_bytes
-  from private.storage_upload_log l
-  where l.user_id = v_me and l.bucket_id = p_bucket;
-  if v_recent_count >= v_quota.uploads_per_hour or v_recent_bytes + v_size > v_quota.bytes_per_hour then
-    return false;
+  if p_upload then
+    select count(*), coalesce(sum(l.bytes), 0) into v_recent_count, v_recent_bytes
+    from private.storage_upload_log l
+    where l.user_id = v_me and l.bucket_id = p_bucket;
+    if v_recent_count >= v_quota.uploads_per_hour or v_recent_bytes + v_size > v_quota.bytes_per_hour then
+      return false;
+    end if;
   end if;
   if v_quota.max_objects is not null or v_quota.max_bytes is not null then
     -- A literal prefix lets the planner use the name index; a replaced object does not count.
@@ -88,23 +95,27 @@ begin
       return false;
     end if;
   end if;
-  insert into private.storage_upload_log (user_id, bucket_id, bytes) values (v_me, p_bucket, v_size);
+  if p_upload then
+    insert into private.storage_upload_log (user_id, bucket_id, bytes) values (v_me, p_bucket, v_size);
+  end if;
   return true;
 end
 $$;
-revoke all on function private.storage_upload_allowed(text, text, jsonb) from public, anon;
-grant execute on function private.storage_upload_allowed(text, text, jsonb) to authenticated;
+revoke all on function private.storage_upload_allowed(text, text, jsonb, boolean) from public, anon;
+grant execute on function private.storage_upload_allowed(text, text, jsonb, boolean) to authenticated;
 
--- Restrictive: they hold in addition to each bucket's own write rules. An upsert over an
--- existing name takes the update path, so it is bounded there too.
+-- Restrictive: they hold in addition to each bucket's own write rules. Postgres checks an
+-- upsert's insert rule before it knows whether the name exists, so every upload, a
+-- replacing one too, passes the insert rule exactly once; the update rule then sees only
+-- what the account holds, which keeps a move from filling another bucket.
 create policy storage_quota_insert on storage.objects
   as restrictive for insert to authenticated
-  with check (private.storage_upload_allowed(bucket_id, name, metadata));
+  with check (private.storage_upload_allowed(bucket_id, name, metadata, true));
 
 create policy storage_quota_update on storage.objects
   as restrictive for update to authenticated
   using (true)
-  with check (private.storage_upload_allowed(bucket_id, name, metadata));
+  with check (private.storage_upload_allowed(bucket_id, name, metadata, false));
 
 -- A snap is fetched only while its two people may still reach each other: a block or an
 -- ended friendship takes it away at once, before the sweep removes the file.
