@@ -8,7 +8,11 @@ import type { SweepOutcome } from '../../supabase/functions/storage-sweep/handle
 export async function runStorageSweep(apiUrl: string, serviceKey: string): Promise<SweepOutcome> {
   const res = await fetch(`${apiUrl}/functions/v1/storage-sweep`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${serviceKey}`, apikey: serviceKey, 'Content-Type': 'application/json' },
+    headers: {
+      Authorization: `Bearer ${serviceKey}`,
+      apikey: serviceKey,
+      'Content-Type': 'application/json',
+    },
     body: '{}',
   });
   const body = (await res.json().catch(() => null)) as (SweepOutcome & { error?: string }) | null;

@@ -116,7 +116,12 @@ describe('snap files', () => {
       },
     ],
     ['expired', (_a, _b, snap) => age(backend, 'chat_snaps', 'created_at', snap.id, '8 days')],
-    ['sent before an unfriend', (a, b) => a.client.rpc('remove_friend', { p_friend_id: b.id }).then(() => {})],
+    [
+      'sent before an unfriend',
+      async (a, b) => {
+        expect((await a.client.rpc('remove_friend', { p_friend_id: b.id })).error).toBeNull();
+      },
+    ],
     ['sent before the recipient blocked the sender', (a, b) => block(backend, b, a)],
     ['sent before the sender blocked the recipient', (a, b) => block(backend, a, b)],
     [

@@ -65,7 +65,8 @@ export async function sweepStorage(service: SupabaseClient): Promise<SweepOutcom
     if (error) throw new Error(`could not list due files: ${error.message}`);
     const due = (data ?? []) as DueFile[];
     const byBucket = new Map<string, string[]>();
-    for (const file of due) byBucket.set(file.bucket_id, [...(byBucket.get(file.bucket_id) ?? []), file.name]);
+    for (const file of due)
+      byBucket.set(file.bucket_id, [...(byBucket.get(file.bucket_id) ?? []), file.name]);
     let progress = 0;
     for (const [bucket, names] of byBucket) {
       const { data: gone, error: removeError } = await service.storage.from(bucket).remove(names);
@@ -83,7 +84,8 @@ export async function handleStorageSweep(req: Request, env: FunctionEnv): Promis
   if (req.method !== 'POST') return reply(405, { error: 'Method not allowed' });
   // Any signed-in user's token passes the gateway; only the scheduler holds this key.
   const token = bearerToken(req);
-  if (!token || !sameSecret(token, env.serviceKey)) return reply(403, { error: 'Only the scheduler runs the sweep' });
+  if (!token || !sameSecret(token, env.serviceKey))
+    return reply(403, { error: 'Only the scheduler runs the sweep' });
   const service = createClient(env.supabaseUrl, env.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as never },
