@@ -33,6 +33,7 @@ import {
   gatewayAnswer,
 } from './gateway';
 import { storageRoutes } from './storage/routes';
+import { startStorageSweep } from './storage/sweep';
 
 export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
   authLimits?: Partial<AuthLimits>;
@@ -42,6 +43,8 @@ export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl
   host?: string;
   /** A PostgreSQL connection string; without it PGlite runs in `dataDir` (or memory). */
   databaseUrl?: string;
+  /** How often files nobody may see any more are removed; 0 turns the timer off. */
+  storageSweepSeconds?: number;
 }
 
 export interface RunningBackend {
@@ -166,6 +169,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const { port } = server.address() as AddressInfo;
   const url = `http://${host}:${port}`;
   settings.publicUrl = url;
+  const sweep = startStorageSweep({
+    apiUrl: () => settings.publicUrl,
+    serviceKey: keys.serviceKey,
+    everyMs: (opts.storageSweepSeconds ?? 600) * 1000,
+  });
   return {
     url,
     publishableKey: keys.publishableKey,
@@ -174,6 +182,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     ctx,
     server,
     async close() {
+      await sweep.stop();
       await realtime.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
