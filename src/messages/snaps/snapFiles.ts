@@ -4,6 +4,7 @@
  */
 import { base64ToBytes, bytesToBase64 } from '../../crypto/base64';
 import type { BackendClient } from '../../kernel/backend';
+import { isUploadRefusal } from '../../kernel/uploadRefusal';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 
 export const SNAP_BUCKET = 'chat-snaps';
@@ -22,6 +23,9 @@ export interface SnapFileRecord {
   key: string;
   type: string;
 }
+
+/** The bucket holds a bounded number of snaps per account and hour. */
+export const SNAP_UPLOAD_LIMIT_TEXT = 'you’ve sent a lot of snaps lately. Please try again later.';
 
 const errorOf = (error: { message?: string } | null | undefined, fallback: string) =>
   new Error(error?.message || fallback);
@@ -75,7 +79,10 @@ export async function uploadSnap(
     .upload(path, new Blob([cipher], { type: 'application/octet-stream' }), {
       contentType: 'application/octet-stream',
     });
-  if (uploaded.error) throw errorOf(uploaded.error, 'The snap could not be uploaded.');
+  if (uploaded.error) {
+    if (isUploadRefusal(uploaded.error)) throw new Error(SNAP_UPLOAD_LIMIT_TEXT);
+    throw errorOf(uploaded.error, 'The snap could not be uploaded.');
+  }
   const { error } = await client.rpc('add_chat_snap', { p_id: id, p_recipient: friendId, p_path: path });
   if (error) {
     await removeSnapFile(client, path);

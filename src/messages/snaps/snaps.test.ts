@@ -6,7 +6,13 @@ import { TimerSet } from '../../platform/timers';
 import { noKeyText } from '../sendMessage';
 import { makeFriends, newDevice, type TestDevice } from '../testing/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
-import { SNAP_BUCKET, SNAP_TOO_LARGE_TEXT, snapRecordOf, uploadSnap } from './snapFiles';
+import {
+  SNAP_BUCKET,
+  SNAP_TOO_LARGE_TEXT,
+  SNAP_UPLOAD_LIMIT_TEXT,
+  snapRecordOf,
+  uploadSnap,
+} from './snapFiles';
 import { BackChain } from '../../kernel/backChain';
 import { keyValueSecretStore } from '../../platform/secretStore';
 import { MemoryStorage } from '../../platform/storage';
@@ -113,6 +119,29 @@ describe('sending a snap', () => {
     const stranger = await newDevice(backend);
     await expect(uploadSnap(ann.client, ann.id, stranger.id, PHOTO)).rejects.toThrow(/friends/);
     expect(await storedFiles(ann.id)).toEqual([]);
+  });
+
+  it('past the hourly upload limit says so, not the storage rule that refused it', async () => {
+    const ann = await newDevice(backend);
+    const bob = await newDevice(backend);
+    await makeFriends(backend, ann, bob);
+    const db = backend.ctx.db;
+    const { rows } = await db.query<{ uploads_per_hour: number }>(
+      `select uploads_per_hour from private.storage_quotas where bucket_id = $1`,
+      [SNAP_BUCKET],
+    );
+    await db.query(`update private.storage_quotas set uploads_per_hour = 1 where bucket_id = $1`, [
+      SNAP_BUCKET,
+    ]);
+    try {
+      await uploadSnap(ann.client, ann.id, bob.id, PHOTO);
+      await expect(uploadSnap(ann.client, ann.id, bob.id, PHOTO)).rejects.toThrow(SNAP_UPLOAD_LIMIT_TEXT);
+    } finally {
+      await db.query(`update private.storage_quotas set uploads_per_hour = $2 where bucket_id = $1`, [
+        SNAP_BUCKET,
+        rows[0]!.uploads_per_hour,
+      ]);
+    }
   });
 
   it('without the conversation still open fails with its text', async () => {

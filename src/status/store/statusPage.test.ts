@@ -5,7 +5,7 @@ import { age, befriend, members, type Member } from '../../../server/test/schema
 import { TimerSet, systemClock, type Clock } from '../../platform/timers';
 import { reportApi } from '../../safety/report/reportApi';
 import { LINK_REUSE_MS } from './linkCache';
-import { StatusApi, type StatusItem } from './statusApi';
+import { StatusApi, STATUS_UPLOAD_LIMIT_TEXT, type StatusItem } from './statusApi';
 import { cleanUpExpiredStatuses, removeOwnStatusFiles } from './statusCleanup';
 import { StatusPageController, STATUS_TEXTS, type EditorStagePort } from './statusPage';
 import { MAX_STATUS_BYTES, STATUS_BUCKET } from './statusPaths';
@@ -92,6 +92,30 @@ describe('posting', () => {
     expect(e.stages).toEqual(['editing']);
     expect(e.closed()).toBe(0);
     expect(await ownFiles(owner)).toEqual(before);
+  });
+
+  it('past the hourly upload limit says so and keeps the editor open', async () => {
+    const [poster] = await members(backend, 1);
+    const db = backend.ctx.db;
+    const { rows } = await db.query<{ uploads_per_hour: number }>(
+      `select uploads_per_hour from private.storage_quotas where bucket_id = $1`,
+      [STATUS_BUCKET],
+    );
+    await db.query(`update private.storage_quotas set uploads_per_hour = 0 where bucket_id = $1`, [
+      STATUS_BUCKET,
+    ]);
+    try {
+      const { controller, toasts } = page(poster);
+      const e = editor();
+      await controller.postStatusFile(jpeg(), e.port);
+      expect(toasts).toEqual([STATUS_UPLOAD_LIMIT_TEXT]);
+      expect(e.stages).toEqual(['uploading', 'editing']);
+    } finally {
+      await db.query(`update private.storage_quotas set uploads_per_hour = $2 where bucket_id = $1`, [
+        STATUS_BUCKET,
+        rows[0]!.uploads_per_hour,
+      ]);
+    }
   });
 
   it('removes the uploaded file before showing a refusal of the record', async () => {
