@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../../server/backend';
-import { anonClient, startTestBackend } from '../../../server/test/harness';
+import { anonClient, serviceClient, startTestBackend } from '../../../server/test/harness';
 import { age, befriend, members, type Member } from '../../../server/test/schema/fixtures';
 import { TimerSet, systemClock, type Clock } from '../../platform/timers';
 import { reportApi } from '../../safety/report/reportApi';
@@ -254,8 +254,10 @@ describe('removing and expiry', () => {
 
   it('removes every own file before an account goes, more than one listing’s worth', async () => {
     const [who] = await members(backend, 1);
+    // Placed by the service role: more files than one account may upload in an hour.
+    const seeder = serviceClient(backend);
     for (let i = 0; i < 105; i += 1) {
-      const { error } = await who.client.storage
+      const { error } = await seeder.storage
         .from(STATUS_BUCKET)
         .upload(`${who.id}/${crypto.randomUUID()}.jpg`, jpeg(), { contentType: 'image/jpeg' });
       expect(error).toBeNull();
