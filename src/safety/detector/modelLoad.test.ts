@@ -14,7 +14,8 @@ const session = (runsIn: DetectorSession['runsIn']): DetectorSession => ({
 function opener() {
   const calls: { resolve(s: DetectorSession): void; reject(e: Error): void }[] = [];
   const open = vi.fn(
-    () => new Promise<DetectorSession>((resolve, reject) => calls.push({ resolve, reject })),
+    (_model: Promise<Uint8Array>) =>
+      new Promise<DetectorSession>((resolve, reject) => calls.push({ resolve, reject })),
   );
   return { open, calls };
 }
