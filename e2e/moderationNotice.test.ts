@@ -17,7 +17,7 @@ import { EDITOR_TEXTS } from '../src/status/editor/editorRules';
 import { mainButton, reachState } from './callPages';
 import { useAppFixture } from './fixture';
 import { befriend, openConversation } from './friendships';
-import { MAIN_SCREEN, ScreenReport, SIZES } from './pageChecks';
+import { MAIN_SCREEN, ScreenReport, SIZES, type LayoutRules } from './pageChecks';
 import { signUpAll, type User } from './users';
 
 /** The console's errors and warnings about the model or moderation, from now on. */
@@ -68,6 +68,14 @@ async function openStatusEditor(page: Page) {
   return page.getByRole('dialog', { name: 'Edit your status' });
 }
 
+/** The rendered checks of one screen in both sizes, leaving the page wide again. */
+async function expectDrawnWell(page: Page, screen: string, rules: LayoutRules, themes: string[] = ['sky']) {
+  const report = new ScreenReport();
+  await report.check(page, screen, rules, { themes });
+  await page.setViewportSize(SIZES.wide);
+  expect(report.findings).toEqual([]);
+}
+
 const cameraScreen = (page: Page) => page.getByRole('dialog', { name: /^Send a snap to / });
 
 describe('a device without the model', () => {
@@ -91,10 +99,7 @@ describe('a device without the model', () => {
         await notice.waitFor({ timeout: 10_000 });
         await expect(notice.isVisible()).resolves.toBe(true);
       }
-      const report = new ScreenReport();
-      await report.check(anna.page, 'call-device-check-notice', MAIN_SCREEN, { themes: ['sky', 'midnight'] });
-      await anna.page.setViewportSize(SIZES.wide);
-      expect(report.findings).toEqual([]);
+      await expectDrawnWell(anna.page, 'call-device-check-notice', MAIN_SCREEN, ['sky', 'midnight']);
 
       // Every look of a minute asks for the model; only the load's own retries reach the network.
       await anna.page.waitForTimeout(60_000);
@@ -129,15 +134,10 @@ describe('a device without the model', () => {
     const screen = cameraScreen(anna.page);
     await screen.getByRole('status').filter({ hasText: SNAP_CAMERA_TEXTS.checkUnavailable }).waitFor();
     await expect(screen.getByRole('button', { name: 'Take a photo' }).isDisabled()).resolves.toBe(true);
-    const report = new ScreenReport();
-    await report.check(
-      anna.page,
-      'snap-camera-device-check',
-      { noVerticalScroll: true, uncovered: ['.snap-camera button'] },
-      { themes: ['sky'] },
-    );
-    await anna.page.setViewportSize(SIZES.wide);
-    expect(report.findings).toEqual([]);
+    await expectDrawnWell(anna.page, 'snap-camera-device-check', {
+      noVerticalScroll: true,
+      uncovered: ['.snap-camera button'],
+    });
     await screen.getByRole('button', { name: 'Close' }).click();
   });
 });

@@ -1,7 +1,12 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import type { TimerSet } from '../../platform/timers';
 import { Store } from '../../kernel/store';
-import type { CropMode, DetectionScores, FrameSource } from '../../safety/detector';
+import {
+  isDetectorUnavailable,
+  type CropMode,
+  type DetectionScores,
+  type FrameSource,
+} from '../../safety/detector';
 import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
 import { fileTypeOf } from '../../status/render/recorderType';
 import {
@@ -352,7 +357,8 @@ export class SnapCameraController {
             this.stopRecording();
           }
         })
-        .catch((error) => this.log('[snap] safety check failed', error))
+        // A model that cannot load has said so in the console already, once; not every 700 ms.
+        .catch((error) => isDetectorUnavailable(error) || this.log('[snap] safety check failed', error))
         .finally(() => (checking = false));
     }, CHECK_EVERY_MS);
     if (s.flash === 'on' && camera.hasTorch) void camera.setTorch(true).catch(() => undefined);
