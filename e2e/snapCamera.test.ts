@@ -79,7 +79,7 @@ const RUN = (body: string) => `(async () => {
   const { SnapCameraController } = await import('/src/messages/snapCamera/snapCameraController.ts');
   const cam = await import('/src/messages/snapCamera/browserSnapCamera.ts');
   const { pickRecorderType } = await import('/src/status/render/recorderType.ts');
-  const { detectFrame } = await import('/src/safety/detector/index.ts');
+  const { detectFrame, loadDetectorModel } = await import('/src/safety/detector/index.ts');
   const { TimerSet } = await import('/src/platform/timers.ts');
   const toasts = [];
   let closes = 0;
@@ -87,7 +87,7 @@ const RUN = (body: string) => `(async () => {
   const surface = new cam.CanvasSnapSurface(() => controller.getSnapshot());
   controller = new SnapCameraController({
     canRecord: cam.canRecordSnaps, recorderType: pickRecorderType(), open: cam.openBrowserCamera, surface,
-    detect: detectFrame, timers: new TimerSet(), storage: localStorage,
+    detect: detectFrame, loadDetector: loadDetectorModel, timers: new TimerSet(), storage: localStorage,
     send: async () => {}, close: () => closes++, toast: (t) => toasts.push(t),
   });
   await controller.start();

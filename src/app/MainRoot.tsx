@@ -5,6 +5,7 @@ import { WaitingClipsView } from '../match/clips/WaitingClipsView';
 import { AdminPanelView } from '../safety/admin/AdminPanelView';
 import { BAN_DURATION_TEXT } from '../safety/ban/banRecords';
 import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
+import { DeviceCheckNotice } from '../safety/moderation/DeviceCheckNotice';
 import { useBanScreenParts } from '../safety/ban/BanScreens';
 import { ReportSheetView } from '../safety/report/ReportSheetView';
 import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
@@ -45,6 +46,7 @@ export function MainRoot() {
         <>
           <WaitingClipsView clips={waitingClips} brandMark={BRAND_NAME[0]} />
           {ban.videoLayer}
+          <DeviceCheckNotice call={app.call} availability={moderation.availability} />
         </>
       }
       chatBanner={ban.chatBanner}

@@ -10,7 +10,7 @@ import type { OpenedSnapCamera, SnapsLayerProps } from '../messages/snaps/SnapsL
 import type { SnapCameraTarget, SnapsController } from '../messages/snaps/snaps';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
-import { detectFrame } from '../safety/detector';
+import { detectFrame, loadDetectorModel } from '../safety/detector';
 import { pickRecorderType } from '../status/render/recorderType';
 
 export function snapsLayerProps(snaps: SnapsController, showToast: (text: string) => void): SnapsLayerProps {
@@ -24,6 +24,7 @@ export function snapsLayerProps(snaps: SnapsController, showToast: (text: string
       open: openBrowserCamera,
       surface,
       detect: detectFrame,
+      loadDetector: loadDetectorModel,
       timers: new TimerSet(),
       storage: browserStorage(),
       send: snaps.sendSnap,

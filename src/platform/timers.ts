@@ -88,9 +88,9 @@ export class TimerSet {
 
   dispose(): void {
     this.disposed = true;
-    const all = [...this.pending.values()];
+    // Each cancel finds its own entry to clear the platform timer, so they run before the map is emptied.
+    for (const cancel of [...this.pending.values()]) cancel();
     this.pending.clear();
-    for (const cancel of all) cancel();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BackendClient } from '../kernel/backend';
 import type { TimerSet } from '../platform/timers';
-import { detectFrame } from '../safety/detector';
+import { detectFrame, loadDetectorModel } from '../safety/detector';
 import { reportApi } from '../safety/report/reportApi';
 import { EditorController } from './editor/editorController';
 import { browserVideoMedia, createCanvasSurface } from './render/browserMedia';
@@ -93,6 +93,7 @@ export class StatusFeature {
       },
       post: (file, editor) => this.page.postStatusFile(file, editor),
       newId: () => crypto.randomUUID(),
+      loadDetector: loadDetectorModel,
     });
     // A viewer belongs to one opened run; stepping keeps it, closing ends it.
     this.unsubscribe = this.page.subscribe(() => {

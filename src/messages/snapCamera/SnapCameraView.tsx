@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from
 import { Minus, Plus, Sparkles, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { FILTER_PRESETS } from '../../status/render/edits';
-import { recordRingPercent, zoomLabel, zoomSteps } from './cameraRules';
+import { recordRingPercent, SNAP_CAMERA_TEXTS, zoomLabel, zoomSteps } from './cameraRules';
 import type { SnapCameraController } from './snapCameraController';
 import './snapCamera.css';
 
@@ -41,6 +41,8 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
   }, [camera]);
 
   const busy = s.recording || s.taking;
+  // Nothing taken here could be checked, so nothing can be sent: say so before anything is taken.
+  const unchecked = s.safetyCheck === 'unavailable';
   const steps = zoomSteps(s.minZoom);
   const extra = zoomLabel(s.zoom, steps);
   const distance = () => {
@@ -121,6 +123,10 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
             </button>
           </span>
         )}
+      </div>
+
+      <div className="snap-notice-region" role="status">
+        {unchecked && !s.capture && <p className="snap-notice">{SNAP_CAMERA_TEXTS.checkUnavailable}</p>}
       </div>
 
       {!s.capture && s.adjustOpen && (
@@ -215,7 +221,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
                 type="button"
                 className="snap-shutter"
                 aria-label="Take a photo"
-                disabled={!s.ready || s.taking}
+                disabled={!s.ready || s.taking || unchecked}
                 onClick={() => void camera.takePhoto()}
               />
             ) : (
@@ -223,6 +229,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
                 type="button"
                 className="snap-shutter video"
                 aria-label="Hold to record"
+                disabled={unchecked}
                 style={{ ['--ring' as string]: `${recordRingPercent(s.seconds)}%` }}
                 onContextMenu={(event) => event.preventDefault()}
                 onPointerDown={(event) => {

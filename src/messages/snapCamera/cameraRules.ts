@@ -110,6 +110,7 @@ export const SNAP_CAMERA_TEXTS = {
     'The safety check couldn’t run on this device, so the video wasn’t saved. Please try again.',
   photoTooLarge: 'This photo is too large to send.',
   videoTooLarge: 'This video is too large to send. Please discard it and record a shorter one.',
+  checkUnavailable: 'This device can’t run the safety check, so snaps can’t be sent from here.',
 } as const;
 
 export function snapNotSentText(error: unknown): string {

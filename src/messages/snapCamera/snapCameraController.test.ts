@@ -60,6 +60,7 @@ function setUp(
       const next = verdicts.length ? verdicts.shift()! : 0;
       return next === null ? null : scores(next);
     },
+    loadDetector: async () => undefined,
     timers: new TimerSet(),
     storage: new MemoryStorage(),
     send: vi.fn(async () => undefined),
@@ -113,6 +114,35 @@ describe('starting the camera', () => {
       brightness: 2,
       ready: true,
     });
+  });
+});
+
+describe('a device that cannot run the safety check', () => {
+  it('says so when the camera opens, before anything is taken, and again until a load succeeds', async () => {
+    const { camera, deps } = setUp();
+    const loads = vi.fn((): Promise<void> =>
+      Promise.reject(new Error('detector model could not be loaded (HTTP 404)')),
+    );
+    deps.loadDetector = loads;
+    expect(camera.getSnapshot().safetyCheck).toBe('pending');
+    await camera.start();
+    expect(camera.getSnapshot()).toMatchObject({ safetyCheck: 'unavailable', ready: true, capture: null });
+
+    loads.mockImplementation(async () => undefined);
+    camera.switchCamera();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(camera.getSnapshot().safetyCheck).toBe('ready');
+    camera.switchCamera();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loads).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked on a device that cannot record at all', async () => {
+    const { camera, deps } = setUp();
+    deps.canRecord = () => false;
+    deps.loadDetector = vi.fn(async () => undefined);
+    await camera.start();
+    expect(deps.loadDetector).not.toHaveBeenCalled();
   });
 });
 

@@ -1,7 +1,12 @@
 import type { KeyValueStorage } from '../../platform/storage';
 import type { TimerSet } from '../../platform/timers';
 import { Store } from '../../kernel/store';
-import type { CropMode, DetectionScores, FrameSource } from '../../safety/detector';
+import {
+  isDetectorUnavailable,
+  type CropMode,
+  type DetectionScores,
+  type FrameSource,
+} from '../../safety/detector';
 import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
 import { fileTypeOf } from '../../status/render/recorderType';
 import {
@@ -65,6 +70,8 @@ export interface SnapCameraDeps {
   open(facing: Facing): Promise<OpenCamera>;
   surface: SnapSurface;
   detect(source: FrameSource, crop: CropMode): Promise<DetectionScores | null>;
+  /** Loads the detector, or fails when this device cannot run it. */
+  loadDetector(): Promise<void>;
   timers: TimerSet;
   storage: KeyValueStorage | null;
   /** Sends the capture as a snap; rejects with the error to show. */
@@ -78,6 +85,9 @@ export interface SnapCapture {
   file: Blob;
   photo: boolean;
 }
+
+/** Whether captures can be checked here: asked when the camera opens, so the answer comes before any capture. */
+export type SafetyCheck = 'pending' | 'ready' | 'unavailable';
 
 export interface SnapCameraSnapshot {
   facing: Facing;
@@ -98,6 +108,7 @@ export interface SnapCameraSnapshot {
   screenFlash: boolean;
   seconds: number;
   capture: SnapCapture | null;
+  safetyCheck: SafetyCheck;
 }
 
 /**
@@ -141,6 +152,7 @@ export class SnapCameraController {
       screenFlash: false,
       seconds: 0,
       capture: null,
+      safetyCheck: 'pending',
     });
     this.getSnapshot = this.store.getSnapshot;
     this.subscribe = this.store.subscribe;
@@ -169,6 +181,7 @@ export class SnapCameraController {
       this.fail(T.cannotRecord);
       return;
     }
+    this.askSafetyCheck();
     let camera: OpenCamera;
     try {
       camera = await this.deps.open(this.getSnapshot().facing);
@@ -188,6 +201,18 @@ export class SnapCameraController {
     void this.zoom.set(this.zoom.requested);
     this.deps.surface.start(camera);
     this.store.update({ ready: true });
+  }
+
+  /**
+   * Asked again at every start until it answers yes: the detector's load decides how soon a
+   * failed load is really tried again, and answers at once meanwhile.
+   */
+  private askSafetyCheck(): void {
+    if (this.getSnapshot().safetyCheck === 'ready') return;
+    this.deps.loadDetector().then(
+      () => !this.closed && this.store.update({ safetyCheck: 'ready' }),
+      () => !this.closed && this.store.update({ safetyCheck: 'unavailable' }),
+    );
   }
 
   /** Stops the drawing loop, a running recording (producing nothing) and every camera track. */
@@ -332,7 +357,8 @@ export class SnapCameraController {
             this.stopRecording();
           }
         })
-        .catch((error) => this.log('[snap] safety check failed', error))
+        // A model that cannot load has said so in the console already, once; not every 700 ms.
+        .catch((error) => isDetectorUnavailable(error) || this.log('[snap] safety check failed', error))
         .finally(() => (checking = false));
     }, CHECK_EVERY_MS);
     if (s.flash === 'on' && camera.hasTorch) void camera.setTorch(true).catch(() => undefined);

@@ -2,6 +2,7 @@
  * The page's detector: the model in a background worker, or on the page when
  * workers are unavailable, with the runtime's files from our own server.
  */
+import { systemClock } from '../../platform/timers';
 import { SharedModelLoad } from './modelLoad';
 import { NudityDetector } from './nudityDetector';
 import { fetchModel, openOrtSession } from './ortSession';
@@ -24,7 +25,9 @@ export function createBrowserDetector(): NudityDetector {
       const ort = await import('onnxruntime-web/wasm');
       return openOrtSession(ort, bytes, 'page', new URL(RUNTIME_FILES_URL, location.origin).href);
     },
+    now: () => systemClock.now(),
     warn: (message, error) => console.warn(message, error),
+    error: (message, error) => console.error(message, error),
   });
   return new NudityDetector({ model, createSurface: browserSurface });
 }

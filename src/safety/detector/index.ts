@@ -14,6 +14,16 @@ export type { FrameSource } from './frameSource';
 export { genderFromFaces, findViolation } from './rules';
 export { NudityDetector } from './nudityDetector';
 
+// Whether this device can run the detector at all, for screens that say what moderation does here.
+export type { DetectorAvailability, DetectorAvailabilitySource } from './availability';
+export { DetectorUnavailableError, isDetectorUnavailable } from './loadFailure';
+export type { DetectorFailureKind } from './loadFailure';
+
+/** The state of the page's model load: "unavailable" once a load has failed, until one succeeds. */
+export function detectorAvailability(): import('./availability').DetectorAvailabilitySource {
+  return nudityDetector().availability;
+}
+
 let shared: NudityDetector | null = null;
 
 /** The page's one detector, made on first use. */

@@ -1,6 +1,7 @@
 import { frameSize, type FrameSource } from './frameSource';
 import { drawPlan } from './geometry';
 import { MODEL_SIDE, type CropMode, type DetectionScores } from './labels';
+import type { DetectorAvailabilitySource } from './availability';
 import type { SharedModelLoad } from './modelLoad';
 import { scanScores } from './scoreScan';
 import type { DetectorSession } from './session';
@@ -27,6 +28,11 @@ export class NudityDetector {
 
   async loadDetectorModel(): Promise<void> {
     this.session = await this.deps.model.load();
+  }
+
+  /** Whether the model can be had on this device, as its load last found. */
+  get availability(): DetectorAvailabilitySource {
+    return this.deps.model.availability;
   }
 
   /** The shared surface, once the first run made it (the bench reads it for its baseline). */

@@ -15,7 +15,9 @@ function detectorWithSurface() {
     fetchModel: () => Promise.reject(new Error('not used')),
     openInWorker: () => Promise.reject(new Error('not used')),
     openOnPage: () => Promise.reject(new Error('not used')),
+    now: () => 0,
     warn: () => {},
+    error: () => {},
   });
   return { surface, detector: new NudityDetector({ model, createSurface: () => surface }) };
 }

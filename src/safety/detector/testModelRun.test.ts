@@ -20,7 +20,9 @@ beforeAll(async () => {
     fetchModel: async () => buildTestModel(),
     openInWorker: () => Promise.reject(new Error('Node has no page worker here')),
     openOnPage: async (model) => openOrtSession(ort, await model, 'page'),
+    now: () => 0,
     warn: () => {},
+    error: () => {},
   });
   detector = new NudityDetector({ model, createSurface: (side) => new PaintingSurface(side) });
   expect(MODEL_SIDE).toBe(320);

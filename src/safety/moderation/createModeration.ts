@@ -10,7 +10,8 @@ import type { SealedChannel } from '../../match/sealedChannel';
 import { browserStorage, type KeyValueStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
 import { adminCheckJob } from './adminCheck';
-import type { ModerationDetector } from './detectorPort';
+import type { DetectorAvailabilitySource, ModerationDetector } from './detectorPort';
+import { DetectorWarmUp } from './detectorWarmUp';
 import { pageFrameSources, type FrameSources } from './frameSources';
 import { ModerationScan, type ScanBan } from './moderationScan';
 import { ModerationTestMode } from './testMode';
@@ -41,6 +42,8 @@ export interface ModerationOptions {
 export interface Moderation {
   readonly testMode: ModerationTestMode;
   readonly scan: ModerationScan;
+  /** Whether this device can run the detector, for the call screen's notice. */
+  readonly availability: DetectorAvailabilitySource;
   /** For the main screen's `onBrandActivate`. */
   onBrandActivate(): void;
   start(): void;
@@ -49,8 +52,9 @@ export interface Moderation {
 
 export function createModeration(host: ModerationHost, options: ModerationOptions): Moderation {
   const timers = options.timers ?? new TimerSet();
+  const storage = options.storage === undefined ? browserStorage() : options.storage;
   const testMode = new ModerationTestMode({
-    storage: options.storage === undefined ? browserStorage() : options.storage,
+    storage,
     now: () => timers.now(),
     showToast: host.showToast,
   });
@@ -71,13 +75,24 @@ export function createModeration(host: ModerationHost, options: ModerationOption
     testMode,
     showToast: host.showToast,
   });
+  const warmUp = new DetectorWarmUp({
+    call: host.call,
+    storage,
+    timers: timers.child(),
+    detector: options.detector,
+  });
   host.jobs.register(adminCheckJob(testMode));
   return {
     testMode,
     scan,
+    availability: options.detector.availability,
     onBrandActivate: testMode.brandActivated,
-    start: () => scan.start(),
+    start: () => {
+      scan.start();
+      warmUp.start();
+    },
     end: () => {
+      warmUp.end();
       scan.end();
       timers.dispose();
     },

@@ -21,12 +21,24 @@ export interface Violation {
   score: number;
 }
 
+/** Whether the model can be had on this device; "unavailable" once a load failed, until one succeeds. */
+export type DetectorAvailability = 'idle' | 'loading' | 'ready' | 'unavailable';
+
+export interface DetectorAvailabilitySource {
+  getSnapshot(): { readonly state: DetectorAvailability };
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ModerationDetector {
   /** Starts the page's one model load, or joins the one under way or done. */
   loadModel(): Promise<void>;
   /** Null while the source has no decoded picture yet. */
   detectFrame(source: unknown, crop: CropMode): Promise<DetectionScores | null>;
   findViolation(scores: DetectionScores, threshold: number): Violation | null;
+  /** Written only by the model's load. */
+  readonly availability: DetectorAvailabilitySource;
+  /** A failed model load, which the load has already written to the console. */
+  isLoadFailure(error: unknown): boolean;
 }
 
 export const VIOLATION_THRESHOLD = 0.3;

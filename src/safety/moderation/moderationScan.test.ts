@@ -122,6 +122,17 @@ describe('the own camera window of four looks', () => {
     expect(console.error).toHaveBeenCalledWith('[moderation] check failed', expect.any(Error));
     expect(f.call.callState).toBe('connected');
   });
+
+  it('on a device without the model tries every look but writes nothing per look, and the call goes on', async () => {
+    const f = await connectedScan();
+    f.detector.failLoads = true;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.detector.runs.filter((r) => r.source !== 'peer').length).toBeGreaterThan(30);
+    expect(f.detector.runs.some((r) => r.source === 'peer')).toBe(true);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(f.call.callState).toBe('connected');
+    expect(f.rpc.calls.filter((c) => c.fn !== 'is_admin')).toEqual([]);
+  });
 });
 
 describe('what is never scanned', () => {

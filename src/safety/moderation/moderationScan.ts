@@ -242,7 +242,8 @@ export class ModerationScan {
       const last = run.lastViolation ?? { label: 'unknown', score };
       await this.reportOwnViolation(last.label, last.score);
     } catch (error) {
-      console.error('[moderation] check failed', error);
+      // A missing model fails every look at once; its load has said so in the console already.
+      if (!detector.isLoadFailure(error)) console.error('[moderation] check failed', error);
       testMode.record({ model: 'error', note: messageOf(error) || 'check failed' });
     } finally {
       this.busy = false;
@@ -271,7 +272,7 @@ export class ModerationScan {
       await call.leaveCall('idle');
       this.deps.showToast(t.PEER_ENDED_TEXT);
     } catch (error) {
-      console.error('[moderation] remote check failed', error);
+      if (!detector.isLoadFailure(error)) console.error('[moderation] remote check failed', error);
     } finally {
       this.busy = false;
     }
@@ -323,8 +324,8 @@ export class ModerationScan {
     if (testMode.getSnapshot().record.model !== 'ready') testMode.record({ model: 'loading' });
     this.deps.detector.loadModel().then(
       () => testMode.record({ model: 'ready' }),
+      // The load writes its failure to the console itself, once for each kind of failure.
       (error: unknown) => {
-        console.error('[moderation] model failed to load', error);
         testMode.record({ model: 'error', note: messageOf(error) || 'model failed to load' });
       },
     );

@@ -14,3 +14,7 @@ export function wouldBanNote(score: number): string {
 export function waitingFrameText(width: number, height: number): string {
   return `waiting for camera frames (${width}×${height})`;
 }
+
+/** Over a stranger video call when this device cannot load the detector; the call goes on. */
+export const DEVICE_CANNOT_CHECK_TEXT =
+  'This device can’t run the safety check. The other person’s device still checks both cameras.';

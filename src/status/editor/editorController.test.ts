@@ -29,6 +29,7 @@ function setUp(overrides: Partial<EditorDeps> = {}) {
       editor.closeAndReset();
     },
     newId: () => `o${(ids += 1)}`,
+    loadDetector: async () => undefined,
     log: vi.fn(),
     ...overrides,
   };
@@ -79,6 +80,34 @@ const at = (x: number, y: number, sx = x * 100, sy = y * 100): PreviewPoint => (
 const surface = { width: 400, height: 800 };
 
 describe('choosing a file', () => {
+  it.each([
+    ['a photo', photo],
+    ['a video', video],
+  ])(
+    'on a device without the detector says at once that %s cannot be posted, and does not post it',
+    async (_name, file) => {
+      const loadDetector = vi.fn(() => Promise.reject(new Error('detector model could not be loaded')));
+      const t = setUp({ loadDetector });
+      await t.editor.openFile(file);
+      await Promise.resolve();
+      expect(t.editor.getSnapshot()).toMatchObject({ stage: 'editing', safetyCheck: 'unavailable' });
+      if (file === video) t.editor.videoMetadata(new Player(), { width: 720, height: 1280, duration: 5 });
+      await t.editor.send();
+      expect(t.prepared).toEqual([]);
+      expect(t.editor.getSnapshot().stage).toBe('editing');
+    },
+  );
+
+  it('forgets a late answer about the detector once the file was closed', async () => {
+    let answer: () => void = () => {};
+    const t = setUp({ loadDetector: () => new Promise<void>((resolve) => (answer = resolve)) });
+    await t.editor.openFile(photo);
+    t.editor.reset();
+    answer();
+    await Promise.resolve();
+    expect(t.editor.getSnapshot().safetyCheck).toBe('pending');
+  });
+
   it.each([
     [
       'a file that is neither photo nor video',

@@ -50,6 +50,8 @@ export interface EditorSnapshot {
   thumbnails: readonly string[];
   /** The video preview is paused by the user (initially so). */
   paused: boolean;
+  /** Whether the chosen file can be checked for nudity here; asked as soon as it is chosen. */
+  safetyCheck: 'pending' | 'ready' | 'unavailable';
 }
 
 /** The preview's hidden player, as far as the editor steers it. */
@@ -90,6 +92,8 @@ export interface EditorDeps {
     editor: { caption(): string; setStage(stage: 'editing' | 'uploading'): void; closeAndReset(): void },
   ): Promise<void>;
   newId(): string;
+  /** Loads the detector, or fails when this device cannot run it. */
+  loadDetector(): Promise<void>;
   log?: (...args: unknown[]) => void;
 }
 
@@ -108,6 +112,7 @@ const initial = (): EditorSnapshot => ({
   progress: 0,
   thumbnails: [],
   paused: true,
+  safetyCheck: 'pending',
 });
 
 interface Pointer {
@@ -167,6 +172,11 @@ export class EditorController {
     const generation = this.generation;
     this.file = file;
     this.set({ stage: 'editing', fileUrl: this.deps.createUrl(file), isVideo });
+    // Told while editing begins, not after the work of editing: nothing can be posted unchecked.
+    this.deps.loadDetector().then(
+      () => generation === this.generation && this.set({ safetyCheck: 'ready' }),
+      () => generation === this.generation && this.set({ safetyCheck: 'unavailable' }),
+    );
     if (isVideo) return;
     try {
       const size = await this.deps.decodePhoto(this.getSnapshot().fileUrl);
@@ -508,7 +518,7 @@ export class EditorController {
   async send(): Promise<void> {
     const s = this.getSnapshot();
     const file = this.file;
-    if (s.stage !== 'editing' || !s.media || !file) return;
+    if (s.stage !== 'editing' || !s.media || !file || s.safetyCheck === 'unavailable') return;
     const generation = this.generation;
     this.set({ stage: 'processing', progress: 0, paused: true });
     this.player?.pause();

@@ -197,6 +197,7 @@ export const EDITOR_TEXTS = {
   photoUnusable: 'This photo can’t be used. Please choose another one.',
   videoUnusable: 'This video can’t be used. Please choose another one.',
   videoUnplayable: 'This video can’t be played on this device. Please choose another one.',
+  checkUnavailable: 'This device can’t run the safety check, so statuses can’t be posted from here.',
   silentPreview:
     'This browser blocked the preview sound, so it is playing silently. Your posted video keeps its sound.',
 } as const;

@@ -17,6 +17,7 @@ import {
   trimLabel,
   type CropHandle,
   type TrimGrab,
+  EDITOR_TEXTS,
 } from '../editor/editorRules';
 
 function elementPlayer(video: HTMLVideoElement): PreviewPlayer {
@@ -132,6 +133,10 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           </span>
         </div>
       )}
+
+      <div className="status-notice-region" role="status">
+        {s.safetyCheck === 'unavailable' && <p className="status-notice">{EDITOR_TEXTS.checkUnavailable}</p>}
+      </div>
 
       {s.isVideo && !cropping && s.media && (
         <div className="status-trim">
@@ -417,7 +422,11 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           />
           <LimitCounter id="status-caption-left" length={s.caption.length} max={CAPTION_MAX_LENGTH} />
           <span className="status-audience">{audienceLabel(friendCount)}</span>
-          <button type="submit" className="primary" disabled={!s.media || s.stage !== 'editing'}>
+          <button
+            type="submit"
+            className="primary"
+            disabled={!s.media || s.stage !== 'editing' || s.safetyCheck === 'unavailable'}
+          >
             Post status
           </button>
         </form>

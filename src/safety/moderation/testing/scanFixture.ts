@@ -11,7 +11,7 @@ import type { MediaStreamLike } from '../../../platform/media';
 import { MemoryStorage } from '../../../platform/storage';
 import { TimerSet } from '../../../platform/timers';
 import type { SealedChannel } from '../../../match/sealedChannel';
-import type { CropMode, DetectionScores, ModerationDetector } from '../detectorPort';
+import type { CropMode, DetectionScores, DetectorAvailability, ModerationDetector } from '../detectorPort';
 import type { CameraProbe, FrameSources, VideoFrameSource } from '../frameSources';
 import { ModerationScan, type ScanBan } from '../moderationScan';
 import { ModerationTestMode } from '../testMode';
@@ -40,7 +40,13 @@ export function scoresOf(look: Look): DetectionScores {
   };
 }
 
+/** What a device without the model gets from every load and look. */
+export class ScriptedLoadFailure extends Error {}
+
 export class ScriptedDetector implements ModerationDetector {
+  readonly availability = new Store<{ state: DetectorAvailability }>({ state: 'idle' });
+  /** When set, every load and look fails as a device without the model does. */
+  failLoads = false;
   own: Look[] = [];
   peer: Look[] = [];
   readonly runs: { source: 'self' | 'peer' | 'probe'; crop: CropMode }[] = [];
@@ -53,12 +59,23 @@ export class ScriptedDetector implements ModerationDetector {
 
   loadModel(): Promise<void> {
     this.loads++;
+    if (this.failLoads) return Promise.reject(this.unavailable());
     return this.loadAnswer;
+  }
+
+  isLoadFailure(error: unknown): boolean {
+    return error instanceof ScriptedLoadFailure;
+  }
+
+  private unavailable(): ScriptedLoadFailure {
+    this.availability.update({ state: 'unavailable' });
+    return new ScriptedLoadFailure('detector model could not be loaded (HTTP 404)');
   }
 
   async detectFrame(source: unknown, crop: CropMode): Promise<DetectionScores | null> {
     const video = source as FakeVideo;
     this.runs.push({ source: video.name, crop });
+    if (this.failLoads) throw this.unavailable();
     if (video.name === 'peer') return scoresOf(this.peer.shift() ?? 'C');
     if (this.ownGate) await this.ownGate;
     if (this.blankOwn > 0) {
