@@ -53,7 +53,7 @@ export function refusalAnswer(refusal: DownloadRefusal): RefusalAnswer {
         status: 416,
         code: 'InvalidRange',
         message: 'The requested range is not satisfiable',
-        headers: { 'content-range': `bytes */${refusal.size}` },
+        headers: { 'content-range': `bytes */${refusal.size}`, 'accept-ranges': 'bytes' },
       };
   }
 }
@@ -153,7 +153,9 @@ function pieceByPiece(
   };
   const stallTimer = setTimeout(() => {
     if (outgoing) {
-      outgoing.destroy();
+      // A reset, not a close: a closed socket would keep its unsent bytes in the kernel until the reader reads again.
+      if (outgoing.socket) outgoing.socket.resetAndDestroy();
+      else outgoing.destroy();
     } else {
       controller?.error(new Error(`download stalled for ${opts.stallMs} ms`));
       end();
