@@ -216,6 +216,18 @@ describe('downloads at once', () => {
     return reader;
   };
 
+  /** A refusal in storage's error form, telling the client when to ask again. */
+  const expectRefused = async (route: Route, status: number, error: string) => {
+    const res = await fetch(route.url, { headers: route.headers });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('retry-after')).toBe('5');
+    expect(await res.json()).toEqual({
+      statusCode: String(status),
+      error,
+      message: expect.stringContaining('Too many downloads'),
+    });
+  };
+
   beforeAll(async () => {
     served = await serve({ downloads: { perClient: 2, overall: 3, stallMs: 600_000 } });
     ofAlice = await served.routesTo(served.alice, 'busy', patterned(LARGE));
@@ -230,27 +242,11 @@ describe('downloads at once', () => {
     const first = await stall(ofAlice.authenticated);
     await stall(ofAlice['object (as supabase-js downloads)']);
 
-    const third = await fetch(ofAlice.authenticated.url, { headers: ofAlice.authenticated.headers });
-    expect(third.status).toBe(429);
-    expect(third.headers.get('retry-after')).toBe('5');
-    expect(await third.json()).toEqual({
-      statusCode: '429',
-      error: 'too_many_requests',
-      message: expect.stringContaining('Too many downloads'),
-    });
-
+    await expectRefused(ofAlice.authenticated, 429, 'too_many_requests');
     // Bob has a slot of his own, and takes the last one there is.
     await stall(ofBob.authenticated);
-    for (const route of [ofBob.authenticated, ofBob['signed link']]) {
-      const full = await fetch(route.url, { headers: route.headers });
-      expect(full.status).toBe(503);
-      expect(full.headers.get('retry-after')).toBe('5');
-      expect(await full.json()).toEqual({
-        statusCode: '503',
-        error: 'service_unavailable',
-        message: expect.stringContaining('Too many downloads'),
-      });
-    }
+    await expectRefused(ofBob.authenticated, 503, 'service_unavailable');
+    await expectRefused(ofBob['signed link'], 503, 'service_unavailable');
     const clip = await fetch(ofBob.clip.url);
     expect(clip.status).toBe(503);
     expect(await clip.json()).toEqual({ error: expect.stringContaining('Too many downloads') });

@@ -158,11 +158,13 @@ function pieceByPiece(
       else outgoing.destroy();
     } else {
       controller?.error(new Error(`download stalled for ${opts.stallMs} ms`));
-      end();
     }
+    end();
   }, opts.stallMs);
   stallTimer.unref();
-  outgoing?.once('close', end);
+  // A reader can go away while the file was being looked up: its response has closed already.
+  if (outgoing?.closed) end();
+  else outgoing?.once('close', end);
   // Without a socket the stream's own end is the download's end.
   const streamEnded = outgoing ? closeSource : end;
 
@@ -172,6 +174,7 @@ function pieceByPiece(
         controller = c;
       },
       async pull(c) {
+        if (!sourceOpen) return c.error(new Error('download already ended'));
         stallTimer.refresh();
         try {
           const piece = await source.read(position, Math.min(PIECE_BYTES, to - position));
