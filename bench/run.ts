@@ -18,6 +18,7 @@ import { benchPollers, formatPollers } from './pollers';
 import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
+import { benchStalledDownloads, formatStalledDownloads } from './stalled-downloads';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -67,4 +68,5 @@ if (runs('status-render')) {
   console.log('');
   console.log(formatStatusRender(await benchStatusRender()));
 }
+if (runs('stalled-downloads')) console.log('\n' + formatStalledDownloads(await benchStalledDownloads()));
 process.exit(0);

@@ -32,12 +32,15 @@ import {
   carriesKey,
   gatewayAnswer,
 } from './gateway';
+import { DEFAULT_DOWNLOAD_LIMITS, DownloadGate, type DownloadLimits } from './storage/download-gate';
 import { storageRoutes } from './storage/routes';
 import { startStorageSweep } from './storage/sweep';
 
 export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl' | 'authLimits'>> {
   authLimits?: Partial<AuthLimits>;
   realtime?: Partial<RealtimeOptions>;
+  /** Bounds on file downloads, shared by storage and the clip server. */
+  downloads?: Partial<DownloadLimits>;
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -62,7 +65,7 @@ export function apiError(status: number, message: string) {
   return asResponse(gatewayAnswer(status, message));
 }
 
-function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>) {
+function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>, downloads: DownloadGate) {
   const app = new Hono<{ Bindings: HttpBindings }>();
   const corsHeaders = apiCors();
   // The dev mailbox holds live sign-in codes: no other web page may read it.
@@ -87,10 +90,10 @@ function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtim
   app.use('/functions/v1/*', limit);
   app.use('/realtime/v1/*', limit);
   app.route('/auth/v1', authRoutes(ctx));
-  app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/storage/v1', storageRoutes(ctx, { downloads }));
   app.route('/functions/v1', functionRoutes(ctx));
   app.route('/realtime/v1', realtime.routes);
-  if (ctx.settings.clipServer) app.route('/clips', clipRoutes(ctx));
+  if (ctx.settings.clipServer) app.route('/clips', clipRoutes(ctx, { downloads }));
   app.route('/_dev', mailRoutes(ctx));
   app.notFound(() => apiError(404, 'no Route matched with those values'));
   app.onError((err) => {
@@ -108,8 +111,9 @@ export function createBackendServer(
   ctx: BackendContext,
   realtime: ReturnType<typeof createRealtime>,
   hostname: string,
+  downloads: DownloadGate = new DownloadGate(),
 ): Server {
-  const viaApp = getRequestListener(buildApp(ctx, realtime).fetch, { hostname });
+  const viaApp = getRequestListener(buildApp(ctx, realtime, downloads).fetch, { hostname });
   const viaRest = restListener(createRestService(ctx), ctx.settings.maxBodyBytes);
   const server = createServer((req, res) => (isRestRequest(req) ? viaRest(req, res) : viaApp(req, res)));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -161,7 +165,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     },
   };
   const realtime = createRealtime(ctx, opts.realtime);
-  const server = createBackendServer(ctx, realtime, host);
+  const downloads = new DownloadGate({ ...DEFAULT_DOWNLOAD_LIMITS, ...opts.downloads });
+  const server = createBackendServer(ctx, realtime, host, downloads);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 54321, host, () => resolve());

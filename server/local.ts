@@ -24,6 +24,7 @@ export async function startLocalBackend(
     authLimits: settings.authLimits,
     anyLoopbackRedirect: settings.anyLoopbackRedirect,
     realtime: settings.realtime,
+    downloads: settings.downloads,
     logMail: true,
   });
   const info = { url: backend.url, publishableKey: backend.publishableKey, mailUrl: backend.mailUrl };

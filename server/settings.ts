@@ -2,6 +2,7 @@ import path from 'node:path';
 import { resendSecondsOf } from '../src/kernel/settings';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import type { RealtimeOptions } from './realtime/protocol';
+import type { DownloadLimits } from './storage/download-gate';
 
 export interface BackendEnvSettings {
   port: number;
@@ -15,6 +16,7 @@ export interface BackendEnvSettings {
   authLimits: AuthLimits;
   anyLoopbackRedirect: boolean;
   realtime: Partial<RealtimeOptions>;
+  downloads: Partial<DownloadLimits>;
 }
 
 /** Environment names of the sign-in flood limits. */
@@ -35,6 +37,13 @@ const REALTIME_LIMIT_NAMES: Partial<Record<keyof RealtimeOptions, string>> = {
   accountCheckMs: 'REALTIME_ACCOUNT_CHECK_MS',
   maxJsonDepth: 'REALTIME_MAX_JSON_DEPTH',
   maxPresenceMetaBytes: 'REALTIME_MAX_PRESENCE_META_BYTES',
+};
+
+/** Environment names of the bounds on file downloads (storage and clips). */
+const DOWNLOAD_LIMIT_NAMES: Record<keyof DownloadLimits, string> = {
+  perClient: 'DOWNLOADS_PER_CLIENT',
+  overall: 'DOWNLOADS_AT_ONCE',
+  stallMs: 'DOWNLOAD_STALL_MS',
 };
 
 /** The whole numbers of `names` that the environment sets; each must be at least `min`. */
@@ -72,5 +81,6 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
     // Only the reuse of channel decisions can be switched off.
     realtime: readNumbers(env, REALTIME_LIMIT_NAMES, (key) => (key === 'accessCacheMs' ? 0 : 1)),
     anyLoopbackRedirect: env.AUTH_ANY_LOOPBACK_REDIRECT === '1',
+    downloads: readNumbers(env, DOWNLOAD_LIMIT_NAMES, () => 1),
   };
 }

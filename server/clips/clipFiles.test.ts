@@ -23,7 +23,7 @@ describe.each([
     expect((await files.list()).map((f) => f.name)).toEqual(['same.mp4']);
     expect(await files.remove('same.mp4')).toBe(true);
     expect(await files.remove('same.mp4')).toBe(false);
-    expect(await files.get('same.mp4')).toBeNull();
+    expect(await files.open('same.mp4')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
-import { link, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { memorySource, openFileSource, type FileSource } from '../storage/file-source';
 
 export interface ClipFile {
   name: string;
@@ -12,7 +13,8 @@ export interface ClipFile {
 /** Where the clip server keeps its files: a folder beside the database, or memory in tests. */
 export interface ClipFiles {
   list(): Promise<ClipFile[]>;
-  get(name: string): Promise<Uint8Array | null>;
+  /** The clip to read piece by piece, or null when there is none. */
+  open(name: string): Promise<FileSource | null>;
   /** False when a clip of that name exists already. */
   add(name: string, bytes: Uint8Array): Promise<boolean>;
   /** False when there was none. */
@@ -54,8 +56,9 @@ export function memoryClipFiles(): ClipFiles {
         .map(([name, f]) => ({ name, size: f.bytes.byteLength, addedAt: f.addedAt }))
         .sort(byAge);
     },
-    async get(name) {
-      return files.get(name)?.bytes ?? null;
+    async open(name) {
+      const file = files.get(name);
+      return file ? memorySource(file.bytes) : null;
     },
     async add(name, bytes) {
       if (files.has(name)) return false;
@@ -85,13 +88,8 @@ export function diskClipFiles(root: string): ClipFiles {
       );
       return files.sort(byAge);
     },
-    async get(name) {
-      try {
-        return new Uint8Array(await readFile(fileOf(name)));
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw e;
-      }
+    open(name) {
+      return openFileSource(fileOf(name));
     },
     async add(name, bytes) {
       const file = fileOf(name);

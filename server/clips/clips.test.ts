@@ -40,6 +40,9 @@ describe('the clip server', () => {
     ]);
     const played = await fetch(clips[0].url);
     expect(played.headers.get('content-type')).toBe('video/webm');
+    // A clip opened directly is inert: no sniffing it into a page, no script as this origin.
+    expect(played.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(played.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(await played.text()).toBe('webm bytes');
   });
 
@@ -52,6 +55,15 @@ describe('the clip server', () => {
     expect((await fetch(`${base}/file/beach.webm`)).status).toBe(403);
     // A user's access token is not a clip link.
     expect((await fetch(`${base}/file/beach.webm?token=${admin.token}`)).status).toBe(403);
+  });
+
+  it('refuses the list to the unexpired token of a deleted account', async () => {
+    const gone = await mintUser(backend, { tag: 'gone' });
+    expect((await fetch(`${base}/list`, { headers: bearer(gone) })).status).toBe(200);
+    expect((await gone.client.rpc('delete_my_account')).error).toBeNull();
+    const res = await fetch(`${base}/list`, { headers: bearer(gone) });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'sign in first' });
   });
 
   it.each([

@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { Hono, type Context } from 'hono';
+import { accountIdOf, accountLives } from '../accounts';
 import type { BackendContext } from '../context';
 import { bearerToken } from '../context';
+import { DownloadGate } from '../storage/download-gate';
+import { downloadClient } from '../storage/downloads';
+import { refusalAnswer, serveFile } from '../storage/file-download';
 import { readCapped } from '../storage/upload-body';
 import { diskClipFiles, isClipName, memoryClipFiles, storedClipName, type ClipFiles } from './clipFiles';
 
@@ -10,10 +14,16 @@ export const MAX_CLIP_BYTES = 52_428_800;
 /** How long a playable address in the list stays valid. */
 export const CLIP_LINK_SECONDS = 600;
 const CLIP_TYPES: Record<string, string> = { 'video/mp4': '.mp4', 'video/webm': '.webm' };
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const LINK_ROLE = 'clip_link';
 
-const refuse = (status: number, error: string) => Response.json({ error }, { status });
+const refuse = (status: number, error: string, headers: Record<string, string> = {}) =>
+  Response.json({ error }, { status, headers });
+
+export interface ClipServerOptions {
+  files?: ClipFiles;
+  /** Shared with storage, so the overall bound holds across both. */
+  downloads?: DownloadGate;
+}
 
 /**
  * The optional clip server: every signed-in user lists the clips and gets
@@ -21,15 +31,18 @@ const refuse = (status: number, error: string) => Response.json({ error }, { sta
  * Tokens are the backend's own access tokens; the administrator list is the
  * database's, so an operator's `make-admin` applies here too.
  */
-export function clipRoutes(ctx: BackendContext, files: ClipFiles = clipFilesFor(ctx.settings.dataDir)) {
+export function clipRoutes(ctx: BackendContext, opts: ClipServerOptions = {}) {
+  const files = opts.files ?? clipFilesFor(ctx.settings.dataDir);
+  const downloads = opts.downloads ?? new DownloadGate();
   const app = new Hono();
 
-  /** The signed-in user behind the request's bearer token, or null. */
+  /** The signed-in user behind the request's bearer token, or null; a deleted account's token counts as none. */
   async function userOf(c: Context): Promise<string | null> {
     const token = bearerToken(c.req.raw);
     const claims = token ? await ctx.keys.verify(token) : null;
-    if (!claims || claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
-    return UUID.test(claims.sub) ? claims.sub : null;
+    if (!claims) return null;
+    const user = accountIdOf(claims);
+    return user && (await accountLives(ctx.db, claims)) ? user : null;
   }
 
   async function isAdmin(userId: string): Promise<boolean> {
@@ -69,14 +82,20 @@ export function clipRoutes(ctx: BackendContext, files: ClipFiles = clipFilesFor(
     const claims = await ctx.keys.verify(c.req.query('token') ?? '');
     if (!isClipName(name) || claims?.role !== LINK_ROLE || claims.sub !== name)
       return refuse(403, 'this link is not valid');
-    const bytes = await files.get(name);
-    if (!bytes) return refuse(404, 'no such clip');
-    return new Response(Buffer.from(bytes), {
-      headers: {
+    const answer = await serveFile(c, {
+      gate: downloads,
+      // A link speaks for no user, so the peer address is the client.
+      client: downloadClient(c, null),
+      open: () => files.open(name),
+      headers: new Headers({
         'Content-Type': name.toLowerCase().endsWith('.webm') ? 'video/webm' : 'video/mp4',
         'Cache-Control': 'private, max-age=600',
-      },
+      }),
     });
+    if (answer instanceof Response) return answer;
+    if (answer.kind === 'missing') return refuse(404, 'no such clip');
+    const refusal = refusalAnswer(answer);
+    return refuse(refusal.status, refusal.message, refusal.headers);
   });
 
   app.put('/admin/clip', async (c) => {

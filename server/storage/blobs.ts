@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFile, mkdir, open, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { isMissing, memorySource, openFileSource, type FileSource } from './file-source';
 
 /**
  * A file on its way in: bytes are kept under a temporary name as they arrive,
@@ -23,7 +24,8 @@ export interface BlobStore {
   put(version: string, bytes: Uint8Array): Promise<void>;
   stage(): Promise<StagedBlob>;
   copy(fromVersion: string, toVersion: string): Promise<boolean>;
-  get(version: string): Promise<Uint8Array | null>;
+  /** The stored bytes to read piece by piece, or null when there are none. */
+  open(version: string): Promise<FileSource | null>;
   remove(version: string): Promise<void>;
 }
 
@@ -53,16 +55,15 @@ export function memoryBlobStore(): BlobStore {
       if (bytes) blobs.set(toVersion, bytes);
       return bytes !== undefined;
     },
-    async get(version) {
-      return blobs.get(version) ?? null;
+    async open(version) {
+      const bytes = blobs.get(version);
+      return bytes ? memorySource(bytes) : null;
     },
     async remove(version) {
       blobs.delete(version);
     },
   };
 }
-
-const isMissing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
 
 export function diskBlobStore(root: string): BlobStore {
   const fileOf = (version: string) => {
@@ -120,13 +121,8 @@ export function diskBlobStore(root: string): BlobStore {
       await fileInPlace(temp, toVersion);
       return true;
     },
-    async get(version) {
-      try {
-        return new Uint8Array(await readFile(fileOf(version)));
-      } catch (e) {
-        if (isMissing(e)) return null;
-        throw e;
-      }
+    open(version) {
+      return openFileSource(fileOf(version));
     },
     async remove(version) {
       await rm(fileOf(version), { force: true });

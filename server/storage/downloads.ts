@@ -1,35 +1,52 @@
+import type { Context } from 'hono';
+import { clientAddress } from '../auth/limits';
+import { accountIdOf } from '../accounts';
+import type { Claims } from '../keys';
 import type { BlobStore } from './blobs';
-import { failures } from './errors';
+import type { DownloadGate } from './download-gate';
+import { storageErrorResponse } from './errors';
+import { refusalAnswer, serveFile } from './file-download';
 import type { ObjectRow } from './objects';
 
 function attachmentHeader(fileName: string): string {
   return `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
-/** The stored bytes with the headers a browser needs. */
+/** Whom a download counts against: the signed-in user, else (links, project keys) the peer address. */
+export function downloadClient(c: Context, claims: Claims | null): string {
+  const user = claims ? accountIdOf(claims) : null;
+  return user ? `user:${user}` : `address:${clientAddress(c)}`;
+}
+
+/** The stored bytes with the headers a browser needs, streamed from where they are kept. */
 export async function objectResponse(
+  c: Context,
   blobs: BlobStore,
+  gate: DownloadGate,
   row: ObjectRow,
-  opts: { head: boolean; download?: string },
+  claims: Claims | null,
 ): Promise<Response> {
-  const bytes = row.version ? await blobs.get(row.version) : null;
-  if (!bytes) throw failures.objectNotFound();
   const meta = row.metadata;
   const headers = new Headers({
     'content-type': meta?.mimetype ?? 'application/octet-stream',
-    'content-length': String(bytes.byteLength),
     'cache-control': meta?.cacheControl ?? 'no-cache',
-    'x-content-type-options': 'nosniff',
-    // An uploaded page opened directly must not run script as this origin, where the dev mailbox lives.
-    'content-security-policy': "default-src 'none'; sandbox",
   });
   if (meta?.eTag) headers.set('etag', meta.eTag);
   if (meta?.lastModified) headers.set('last-modified', new Date(meta.lastModified).toUTCString());
-  if (opts.download !== undefined) {
-    headers.set(
-      'content-disposition',
-      attachmentHeader(opts.download || row.name.split('/').pop() || 'download'),
-    );
+  const download = c.req.query('download');
+  if (download !== undefined) {
+    headers.set('content-disposition', attachmentHeader(download || row.name.split('/').pop() || 'download'));
   }
-  return new Response(opts.head ? null : (bytes as Uint8Array<ArrayBuffer>), { headers });
+  const version = row.version;
+  const answer = await serveFile(c, {
+    gate,
+    client: downloadClient(c, claims),
+    open: async () => (version ? blobs.open(version) : null),
+    headers,
+  });
+  if (answer instanceof Response) return answer;
+  const refusal = refusalAnswer(answer);
+  const res = storageErrorResponse(refusal.status, refusal.code, refusal.message);
+  for (const [name, value] of Object.entries(refusal.headers)) res.headers.set(name, value);
+  return res;
 }

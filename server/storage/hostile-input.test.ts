@@ -159,9 +159,13 @@ describe('files on disk', () => {
     const store = diskBlobStore(path.join(root, 'storage'));
     const keys = ['../../outside', '/etc/passwd', 'a\\..\\b', 'nul\u0000byte'];
     for (const key of keys) await store.put(key, new TextEncoder().encode(key));
-    for (const key of keys) expect(new TextDecoder().decode((await store.get(key))!)).toBe(key);
+    for (const key of keys) {
+      const source = (await store.open(key))!;
+      expect(new TextDecoder().decode(await source.read(0, source.size))).toBe(key);
+      await source.close();
+    }
     expect(await readdir(root)).toEqual(['storage']);
     await store.remove(keys[0]);
-    expect(await store.get(keys[0])).toBeNull();
+    expect(await store.open(keys[0])).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { asRole, isRequestRole } from '../db/database';
 import type { Claims } from '../keys';
 import { parseBoundedJson } from '../rest/bounded-json';
 import { blobStoreFor } from './blobs';
+import { DownloadGate } from './download-gate';
 import { objectResponse } from './downloads';
 import { StorageFailure, failures, storageErrorResponse, toStorageFailure } from './errors';
 import { listLevel, parseListOptions } from './listing';
@@ -32,6 +33,8 @@ import { announcedContentType, mimeAllowed, readCapped, receiveUpload } from './
 export interface StorageOptions {
   /** The largest file any bucket accepts; a bucket's own limit can only lower it. */
   maxFileBytes?: number;
+  /** Shared with the clip server, so the overall bound holds across both. */
+  downloads?: DownloadGate;
 }
 
 export const DEFAULT_MAX_FILE_BYTES = 50 * 1024 * 1024;
@@ -104,6 +107,7 @@ function bucketJson(b: BucketRow) {
 export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
   const blobs = blobStoreFor(ctx.settings.dataDir);
   const maxFileBytes = opts.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  const downloads = opts.downloads ?? new DownloadGate();
   const app = new Hono();
 
   const handle =
@@ -252,7 +256,7 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
       await checkSignedToken(ctx.keys, c.req.query('token'), bucketId, name);
       const row = await findObject(ctx.db, bucketId, name);
       if (!row) throw failures.objectNotFound();
-      return objectResponse(blobs, row, { head: c.req.method === 'HEAD', download: c.req.query('download') });
+      return objectResponse(c, blobs, downloads, row, null);
     }),
   );
 
@@ -265,7 +269,7 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
       if (!bucket?.public) throw failures.bucketNotFound();
       const row = await findObject(ctx.db, bucketId, name);
       if (!row) throw failures.objectNotFound();
-      return objectResponse(blobs, row, { head: c.req.method === 'HEAD', download: c.req.query('download') });
+      return objectResponse(c, blobs, downloads, row, null);
     }),
   );
 
@@ -273,7 +277,7 @@ export function storageRoutes(ctx: BackendContext, opts: StorageOptions = {}) {
     const claims = await callerClaims(c);
     const row = await selectObject(ctx.db, claims, bucketParam(c), nameParam(c));
     if (!row) throw failures.objectNotFound();
-    return objectResponse(blobs, row, { head: c.req.method === 'HEAD', download: c.req.query('download') });
+    return objectResponse(c, blobs, downloads, row, claims);
   });
   app.get('/object/authenticated/:bucket/:name{.+}', authenticatedDownload);
 
