@@ -11,6 +11,60 @@ afterAll(() => backend.close());
 /** Arrays nested `levels` deep, as text: JSON.parse takes it, JSON.stringify and jsonb cannot. */
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
+/** Bodies JSON allows and text or jsonb cannot hold: a NUL, and halves of surrogate pairs. */
+const UNSTORABLE = [
+  ['a NUL', '"a\\u0000b"'],
+  ['a lone high surrogate', '"a\\ud800b"'],
+  ['a lone low surrogate', '"\\udc00"'],
+  ['a NUL in a name', '{"k\\u0000":1}'],
+  ['a lone surrogate deep in a list', '[1,["\\ud83d"]]'],
+];
+
+describe('auth bodies with text the database cannot hold', () => {
+  it.each([
+    ['user data', 'PUT', '/auth/v1/user', (inner: string) => `{"data":{"x":${inner}}}`],
+    ['sign-up data', 'POST', '/auth/v1/otp', (inner: string) => `{"email":"@","data":{"x":${inner}}}`],
+    [
+      'sign-up options data',
+      'POST',
+      '/auth/v1/otp',
+      (inner: string) => `{"email":"@","options":{"data":{"x":${inner}}}}`,
+    ],
+  ])(
+    'answers 400 to %s holding each, and takes a whole surrogate pair',
+    async (_what, method, path, body) => {
+      for (const [what, inner] of UNSTORABLE) {
+        const user = await mintUser(backend);
+        const answer = await fetch(`${backend.url}${path}`, {
+          method,
+          headers: {
+            apikey: backend.publishableKey,
+            authorization: `Bearer ${user.token}`,
+            'content-type': 'application/json',
+          },
+          body: body(inner).replace('"@"', JSON.stringify(freshEmail('nul'))),
+        });
+        expect(answer.status, what).toBe(400);
+        expect(await answer.json(), what).toMatchObject({
+          error_code: 'validation_failed',
+          msg: expect.any(String),
+        });
+      }
+      const user = await mintUser(backend);
+      const fine = await fetch(`${backend.url}${path}`, {
+        method,
+        headers: {
+          apikey: backend.publishableKey,
+          authorization: `Bearer ${user.token}`,
+          'content-type': 'application/json',
+        },
+        body: body('"\\ud83d\\ude00"').replace('"@"', JSON.stringify(freshEmail('pair'))),
+      });
+      expect(fine.status).toBe(200);
+    },
+  );
+});
+
 describe('auth bodies nested too deep', () => {
   it.each([
     ['user data', 'PUT', '/auth/v1/user', (inner: string) => `{"data":{"deep":${inner}}}`],
