@@ -96,7 +96,7 @@ describe('a sign-in link that comes back through the phone shell', () => {
     ['the callback as user info', `${LOGIN_CALLBACK_URL}@evil.example/x?error=boom`, false],
     ['a longer name', `${LOGIN_CALLBACK_URL}.evil.example/?error=boom`, false],
     ['a path below the callback', `${LOGIN_CALLBACK_URL}/x?error=boom`, false],
-  ])('%s: handled %s', async (_what, url, handled) => {
+  ])('%s (%s) is taken only when it is the callback itself', async (_what, url, handled) => {
     const { shell, gate } = phoneGate();
     await gate.start();
     shell.openUrl(url);
