@@ -87,6 +87,8 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** A NUL, or half of a surrogate pair: text that PostgreSQL's text and jsonb cannot hold. */
+// The NUL is what this pattern is for.
+// eslint-disable-next-line no-control-regex
 const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
