@@ -8,6 +8,20 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+/** Sends `text` as a fresh signed-in user, with a fresh address wherever the body says "@". */
+async function sendAsNewUser(method: string, path: string, text: string) {
+  const user = await mintUser(backend);
+  return fetch(`${backend.url}${path}`, {
+    method,
+    headers: {
+      apikey: backend.publishableKey,
+      authorization: `Bearer ${user.token}`,
+      'content-type': 'application/json',
+    },
+    body: text.replace('"@"', JSON.stringify(freshEmail('body'))),
+  });
+}
+
 /** Arrays nested `levels` deep, as text: JSON.parse takes it, JSON.stringify and jsonb cannot. */
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
@@ -34,32 +48,14 @@ describe('auth bodies with text the database cannot hold', () => {
     'answers 400 to %s holding each, and takes a whole surrogate pair',
     async (_what, method, path, body) => {
       for (const [what, inner] of UNSTORABLE) {
-        const user = await mintUser(backend);
-        const answer = await fetch(`${backend.url}${path}`, {
-          method,
-          headers: {
-            apikey: backend.publishableKey,
-            authorization: `Bearer ${user.token}`,
-            'content-type': 'application/json',
-          },
-          body: body(inner).replace('"@"', JSON.stringify(freshEmail('nul'))),
-        });
+        const answer = await sendAsNewUser(method, path, body(inner));
         expect(answer.status, what).toBe(400);
         expect(await answer.json(), what).toMatchObject({
           error_code: 'validation_failed',
           msg: expect.any(String),
         });
       }
-      const user = await mintUser(backend);
-      const fine = await fetch(`${backend.url}${path}`, {
-        method,
-        headers: {
-          apikey: backend.publishableKey,
-          authorization: `Bearer ${user.token}`,
-          'content-type': 'application/json',
-        },
-        body: body('"\\ud83d\\ude00"').replace('"@"', JSON.stringify(freshEmail('pair'))),
-      });
+      const fine = await sendAsNewUser(method, path, body('"\\ud83d\\ude00"'));
       expect(fine.status).toBe(200);
     },
   );
@@ -75,17 +71,7 @@ describe('auth bodies nested too deep', () => {
       (inner: string) => `{"email":"@","data":{"deep":${inner}}}`,
     ],
   ])('answers 400 to %s, and takes the same data nested a little', async (_what, method, path, body) => {
-    const user = await mintUser(backend);
-    const send = (text: string) =>
-      fetch(`${backend.url}${path}`, {
-        method,
-        headers: {
-          apikey: backend.publishableKey,
-          authorization: `Bearer ${user.token}`,
-          'content-type': 'application/json',
-        },
-        body: text.replace('"@"', JSON.stringify(freshEmail('deep'))),
-      });
+    const send = (text: string) => sendAsNewUser(method, path, text);
     const deep = await send(body(nested(6000)));
     expect(deep.status).toBe(400);
     expect(((await deep.json()) as { msg: string }).msg).toContain('nest at most');
