@@ -31,21 +31,6 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
   await ctx.db.transaction(async (tx) => {
     // Two requests for one address must not both pass the resend check.
     await tx.query(`select pg_advisory_xact_lock(hashtext('auth.otp:' || $1))`, [req.email]);
-    const recent = await tx.query<{ wait: string }>(
-      `select ceil(extract(epoch from created_at + make_interval(secs => $2) - now()))::int as wait
-       from auth.one_time_tokens
-       where lower(email) = $1 and created_at > now() - make_interval(secs => $2)
-       order by created_at desc limit 1`,
-      [req.email, ctx.settings.otpResendSeconds],
-    );
-    if (recent.rows[0]) {
-      const wait = Math.max(1, Number(recent.rows[0].wait));
-      throw new AuthError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${wait} seconds.`,
-      );
-    }
     // Codes stay in the table for a day past their expiry (see below), so this counts every code sent.
     const today = await tx.query<{ n: number }>(
       `select count(*)::int as n from auth.one_time_tokens
@@ -59,6 +44,25 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
       ? (await ensureEmailUser(tx, req.email, req.metadata)).id
       : await findUserIdByEmail(tx, req.email);
     if (!userId) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    // The resend wait is the account's, as on hosted auth: codes sent before this
+    // account existed were another account's, so an address whose account was
+    // deleted gets a code at once. The daily count above stays with the address.
+    const recent = await tx.query<{ wait: string }>(
+      `select ceil(extract(epoch from t.created_at + make_interval(secs => $2) - now()))::int as wait
+       from auth.one_time_tokens t
+       where lower(t.email) = $1 and t.created_at > now() - make_interval(secs => $2)
+         and t.created_at >= (select u.created_at from auth.users u where u.id = $3)
+       order by t.created_at desc limit 1`,
+      [req.email, ctx.settings.otpResendSeconds, userId],
+    );
+    if (recent.rows[0]) {
+      const wait = Math.max(1, Number(recent.rows[0].wait));
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
+    }
     // Spent and stale codes of this address have no further use; keeps the table small.
     await tx.query(
       `delete from auth.one_time_tokens where lower(email) = $1 and expires_at < now() - interval '1 day'`,

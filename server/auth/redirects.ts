@@ -1,7 +1,11 @@
 import type { BackendSettings } from '../context';
 
-/** The phone app's deep link: sign-in links may lead back into it. */
-const APP_CALLBACK_PREFIX = 'com.tarvo.duvavazuzaroz://';
+/**
+ * The phone app's deep link: sign-in links may lead back into it, and only
+ * through this one address (a query or fragment may follow). Any other address
+ * under the app's scheme could be claimed by another app, or read as a host.
+ */
+const APP_CALLBACK = /^com\.tarvo\.duvavazuzaroz:\/\/login-callback(?:[?#][^\s\\]*)?$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const portOf = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
@@ -16,7 +20,7 @@ const portOf = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '8
  */
 export function safeRedirect(settings: BackendSettings, requested: string | undefined | null): string {
   if (!requested) return settings.siteUrl;
-  if (requested.startsWith(APP_CALLBACK_PREFIX)) return requested;
+  if (APP_CALLBACK.test(requested)) return requested;
   let url: URL;
   try {
     url = new URL(requested);

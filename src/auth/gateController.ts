@@ -8,6 +8,7 @@ import {
   PASSWORD_MAX_LENGTH,
   addressParams,
   filterCode,
+  isLoginCallbackUrl,
   isValidEmail,
   normalizeEmail,
 } from './email';
@@ -319,7 +320,7 @@ export class SignInGateController {
   }
 
   private async handleDeepLink(url: string): Promise<void> {
-    if (!url.startsWith(LOGIN_CALLBACK_URL)) return;
+    if (!isLoginCallbackUrl(url)) return;
     const h = url.indexOf('#');
     const beforeHash = h < 0 ? url : url.slice(0, h);
     const q = beforeHash.indexOf('?');
