@@ -52,7 +52,15 @@ function resolveEnv(value: string, env: EnvLookup): string | undefined {
   return set ? set : undefined;
 }
 
-const GO_DURATION_UNITS: Record<string, number> = { ns: 1e-9, us: 1e-6, µs: 1e-6, ms: 1e-3, s: 1, m: 60, h: 3600 };
+const GO_DURATION_UNITS: Record<string, number> = {
+  ns: 1e-9,
+  us: 1e-6,
+  µs: 1e-6,
+  ms: 1e-3,
+  s: 1,
+  m: 60,
+  h: 3600,
+};
 
 /** Seconds in a Go duration such as "60s", "1m30s" or "1.5h"; NaN when it is not one. */
 export function goDurationSeconds(text: string): number {
@@ -134,9 +142,22 @@ export function parseConfigFile(file: string): TomlTable {
 }
 
 /** Placeholders the local backend fills, by their Go-template field names. */
-export const TEMPLATE_FIELDS = ['Token', 'TokenHash', 'ConfirmationURL', 'SiteURL', 'Email', 'RedirectTo'] as const;
+export const TEMPLATE_FIELDS = [
+  'Token',
+  'TokenHash',
+  'ConfirmationURL',
+  'SiteURL',
+  'Email',
+  'RedirectTo',
+] as const;
 export type TemplateField = (typeof TEMPLATE_FIELDS)[number];
-const PLACEHOLDER = /\{\{\s*\.(\w+)\s*\}\}/g;
+/** Any template action; only `{{ .Field }}` of the fields above is filled. */
+const ACTION = /\{\{(.*?)\}\}/g;
+const FIELD = /^\s*\.(\w+)\s*$/;
+const fieldOf = (action: string): TemplateField | null => {
+  const name = FIELD.exec(action)?.[1];
+  return name && (TEMPLATE_FIELDS as readonly string[]).includes(name) ? (name as TemplateField) : null;
+};
 
 function readTemplate(reader: ConfigReader, configFile: string, name: string): MailTemplate {
   const key = `auth.email.template.${name}`;
@@ -144,10 +165,8 @@ function readTemplate(reader: ConfigReader, configFile: string, name: string): M
   const projectDir = path.dirname(path.dirname(configFile));
   const file = path.resolve(projectDir, reader.string(`${key}.content_path`));
   const content = readBounded(file, MAX_TEMPLATE_BYTES);
-  for (const [, field] of content.matchAll(PLACEHOLDER)) {
-    if (!(TEMPLATE_FIELDS as readonly string[]).includes(field)) {
-      throw new Error(`${file} uses {{ .${field} }}, which the local backend does not fill`);
-    }
+  for (const [whole, action] of content.matchAll(ACTION)) {
+    if (!fieldOf(action)) throw new Error(`${file} uses ${whole}, which the local backend does not fill`);
   }
   return { subject: reader.string(`${key}.subject`), content, file };
 }
@@ -182,9 +201,10 @@ export const escapeHtml = (s: string) =>
 
 /** The template's HTML with its placeholders filled, each value escaped for HTML text and quoted attributes. */
 export function renderTemplate(content: string, fields: Record<TemplateField, string>): string {
-  return content.replace(PLACEHOLDER, (whole, field: string) =>
-    Object.hasOwn(fields, field) ? escapeHtml(fields[field as TemplateField]) : whole,
-  );
+  return content.replace(ACTION, (whole, action: string) => {
+    const field = fieldOf(action);
+    return field ? escapeHtml(fields[field]) : whole;
+  });
 }
 
 /** Hosted auth counts verifications in 5-minute windows; the local backend counts the same rate per hour. */

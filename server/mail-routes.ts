@@ -9,7 +9,9 @@ import type { MailMessage } from './mail';
  */
 function rendered(m: MailMessage): string {
   const base = '<base target="_blank">';
-  const doc = /<head\b[^>]*>/i.test(m.html) ? m.html.replace(/<head\b[^>]*>/i, (head) => head + base) : base + m.html;
+  const doc = /<head\b[^>]*>/i.test(m.html)
+    ? m.html.replace(/<head\b[^>]*>/i, (head) => head + base)
+    : base + m.html;
   return (
     `<iframe title="${escape(m.subject)}" sandbox="allow-popups allow-popups-to-escape-sandbox" ` +
     `srcdoc="${escape(doc)}"></iframe>`

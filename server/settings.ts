@@ -84,7 +84,10 @@ export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings 
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`BACKEND_PORT ${env.BACKEND_PORT} is not a port`);
   const configPath = env.SUPABASE_CONFIG ? path.resolve(env.SUPABASE_CONFIG) : DEFAULT_CONFIG_PATH;
-  const { siteUrl, otpResendSeconds, verifiesPerIpPerHour, ...file } = backendSettingsFromFile(configPath, env);
+  const { siteUrl, otpResendSeconds, verifiesPerIpPerHour, ...file } = backendSettingsFromFile(
+    configPath,
+    env,
+  );
   return {
     port,
     dataDir: path.resolve(env.BACKEND_DATA_DIR ?? '.local'),

@@ -8,7 +8,12 @@ const APP = 'com.tarvo.duvavazuzaroz://login-callback';
 // The redirect list as the project's config.toml gives it.
 const { redirectUrls } = readProjectAuthConfig(DEFAULT_CONFIG_PATH, {});
 const settings = (anyLoopbackRedirect: boolean) =>
-  ({ siteUrl: SITE, publicUrl: 'http://127.0.0.1:54321', anyLoopbackRedirect, redirectUrls }) as BackendSettings;
+  ({
+    siteUrl: SITE,
+    publicUrl: 'http://127.0.0.1:54321',
+    anyLoopbackRedirect,
+    redirectUrls,
+  }) as BackendSettings;
 
 describe('sign-in redirect targets', () => {
   it.each([
