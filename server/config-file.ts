@@ -137,7 +137,7 @@ export function parseConfigFile(file: string): TomlTable {
   try {
     return parse(readBounded(file, MAX_CONFIG_BYTES));
   } catch (e) {
-    throw new Error(`${file}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`${file}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
 }
 
