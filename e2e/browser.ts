@@ -51,7 +51,6 @@ export function chromiumArgs(opts: BrowserOptions = {}): string[] {
     '--disable-sync',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.fakeVideoFile) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
   // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
