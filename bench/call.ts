@@ -4,7 +4,12 @@
  * backend; beside the floor of a bare peer connection between the same two
  * contexts, signalled directly (camera start included on both sides). Once
  * without a detector model (its load fails, the search sends "unspecified")
- * and once with the colour test model and a camera it reads as a clear face.
+ * and once with the colour test model and a camera it reads as a clear face,
+ * under Chromium's default autoplay policy as users have it; the test model
+ * once more with autoplay allowed by a flag, to show that the policy costs
+ * nothing. The pages are loaded afresh for each session of calls: its first
+ * call (the starting page's first search, which meets a cold detector unless
+ * something warmed it up) is reported apart from the calls after it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -239,6 +244,7 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, roun
     const laterSecondSide: number[] = [];
     const floor: number[] = [];
     const steps: Record<string, number[]> = {};
+    const firstSteps: Record<string, number[]> = {};
     for (let session = 0; session < rounds.sessions; session++) {
       if (session > 0) await Promise.all(users.map((user) => reloadToMainScreen(user.page)));
       genders.length = 0;
@@ -261,14 +267,14 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, roun
         await second.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
         const [a, b] = await Promise.all([connectedAt(first.page), connectedAt(second.page)]);
         const both = Math.max(a, b) - start;
+        for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
+          ((i === 0 ? firstSteps : steps)[name] ??= []).push(t);
         if (i === 0) (idle ? firstAfterIdle : firstAtOnce).push(both);
         else {
           later.push(both);
           laterFirstSide.push(a - start);
           laterSecondSide.push(b - start);
           (waiting === offerer ? offererWaiting : offererStarting).push(both);
-          for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
-            (steps[name] ??= []).push(t);
         }
         await second.page.getByRole('button', { name: 'End call' }).click();
         await statusReads(first.page, 'Disconnected');
@@ -292,6 +298,7 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, roun
       offererStarting: summarize(offererStarting),
       floor: summarize(floor),
       steps: Object.fromEntries(Object.entries(steps).map(([name, t]) => [name, summarize(t)])),
+      firstSteps: Object.fromEntries(Object.entries(firstSteps).map(([name, t]) => [name, summarize(t)])),
     };
   } finally {
     await browser.close();
@@ -335,13 +342,14 @@ function formatConfig(r: ConfigResult): string {
     row('calls 2.., where the starting side offers', r.offererStarting),
     row('floor: bare peer connection pair', r.floor),
     '',
-    'Starting side, Start → each step (calls 2..):',
+    'Starting side, Start → each step (median):',
     '',
-    '| step | median | p90 |',
-    '| --- | --- | --- |',
+    `| step | first calls | calls 2..${laterCalls + 1} | p90, calls 2.. |`,
+    '| --- | --- | --- | --- |',
     ...STARTER_STEPS.filter(([name]) => r.steps[name]).map(([name]) => {
       const s = r.steps[name];
-      return `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms |`;
+      const f = r.firstSteps[name];
+      return `| ${name} | ${f ? fmt(f.median, 0) : 'n/a'} ms | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms |`;
     }),
   ].join('\n');
 }
