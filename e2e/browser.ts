@@ -40,7 +40,11 @@ export interface BrowserOptions {
   extraArgs?: string[];
 }
 
-/** Flags every test browser needs: a closed network, fake camera and microphone, no prompts. */
+/**
+ * Flags every test browser needs: a closed network, fake camera and microphone, no prompts.
+ * The autoplay policy stays Chromium's default, as users have it: a flag that lets every
+ * page play would hide what the policy holds back (it hid 0.4 s of call setup once).
+ */
 export function chromiumArgs(opts: BrowserOptions = {}): string[] {
   const args = [
     '--disable-gpu',
