@@ -241,8 +241,10 @@ describe.skipIf(!available.ok)('calls through the relay', () => {
         await Promise.all(
           users.map((user) => statusSequence(user.page, 'Connecting…', 'Disconnected', 75_000)),
         );
-        await expect.poll(() => activeMatches(backend), { timeout: 15_000 }).toEqual([]);
+        const ids = await Promise.all(users.map((user) => userIdOf(backend, user)));
+        await expect.poll(() => activeMatches(backend, ids), { timeout: 15_000 }).toEqual([]);
         for (const user of users) {
+          expect((await callPath(user.page)).relays).toEqual([]);
           const seen = await user.page.evaluate(() =>
             (window as unknown as { statusSeen: { text: string }[] }).statusSeen.map((entry) => entry.text),
           );
