@@ -5,75 +5,20 @@
  * backend's turn-credentials function hands to signed-in users.
  */
 import { randomBytes } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient, startTestBackend } from '../server/test/harness';
 import { startApp, type RunningApp } from './app-server';
 import { warmApp } from './callNetwork';
 import { expectRemoteVideoPlaying, mainButton, reachState, recordStatus, statusSequence } from './callPages';
+import { callPath, throughRelay, watchPeerConnections, type CallPath } from './callPath';
 import { befriend, openFriends } from './friendships';
 import { createRelayNetwork, relayNetworkAvailable, RELAY_PORT, type RelayNetwork } from './relayNetwork';
 import { signUp, userIdOf, type User } from './users';
 
 const available = relayNetworkAvailable();
 if (!available.ok) console.warn(`[relay e2e] skipped: ${available.why}`);
-
-/** What the page's own peer connection says of the path its call took. */
-interface CallPath {
-  connectionState: string;
-  local: string;
-  remote: string;
-  /** Where the selected pair's partner end is. */
-  remoteAddress: string;
-  framesDecoded: number;
-  /** The relay addresses the call was given. */
-  relays: string[];
-}
-
-/** Keeps every peer connection the app makes, so the test can read its statistics. */
-async function watchPeerConnections(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { peerConnections: RTCPeerConnection[] };
-    w.peerConnections = [];
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        w.peerConnections.push(this);
-      }
-    } as typeof RTCPeerConnection;
-  });
-}
-
-/** The selected candidate pair of the latest call, its candidates' types, and the remote frames decoded. */
-async function callPath(page: Page): Promise<CallPath> {
-  return page.evaluate(async () => {
-    const pc = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections.at(-1)!;
-    const stats = await pc.getStats();
-    let pairId = '';
-    let framesDecoded = 0;
-    stats.forEach((s: Record<string, unknown>) => {
-      if (s.type === 'transport' && typeof s.selectedCandidatePairId === 'string')
-        pairId = s.selectedCandidatePairId;
-      if (s.type === 'inbound-rtp' && s.kind === 'video') framesDecoded += Number(s.framesDecoded ?? 0);
-    });
-    const pair = stats.get(pairId) as { localCandidateId: string; remoteCandidateId: string } | undefined;
-    const local = pair ? stats.get(pair.localCandidateId) : undefined;
-    const remote = pair ? stats.get(pair.remoteCandidateId) : undefined;
-    return {
-      connectionState: pc.connectionState,
-      local: String(local?.candidateType ?? 'none'),
-      remote: String(remote?.candidateType ?? 'none'),
-      remoteAddress: String(remote?.address ?? ''),
-      framesDecoded,
-      relays: pc
-        .getConfiguration()
-        .iceServers!.flatMap((server) => server.urls)
-        .filter((url) => url.startsWith('turn')),
-    };
-  });
-}
 
 /** The running matches, or only those of these accounts. */
 async function activeMatches(backend: RunningBackend, of?: string[]): Promise<string[]> {
@@ -111,8 +56,6 @@ async function connectedPaths(users: User[]): Promise<CallPath[]> {
   }
   return paths;
 }
-
-const throughRelay = (path: CallPath) => path.local === 'relay' || path.remote === 'relay';
 
 describe.skipIf(!available.ok)('calls through the relay', () => {
   const secret = randomBytes(24).toString('base64');
