@@ -4,9 +4,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { onPath } from '../server/test/relay';
-import { findChromium } from './browser';
+import { chromiumArgs, chromiumToLaunch } from './browser';
 
 const run = promisify(execFile);
 const SUBNET = '10.213.0.0/16';
@@ -20,8 +20,8 @@ const SUBNET = '10.213.0.0/16';
  * loopback, reached through Unix sockets.
  */
 export interface CallNetwork {
-  /** A Chromium executable that starts inside the namespace. */
-  browserPath: string;
+  /** Headless Chromium, started inside the namespace. */
+  launch(): Promise<Browser>;
   /** Makes these loopback addresses of the host answer at the same address inside. */
   bridge(urls: string[]): Promise<void>;
   /** Drops (or lets through again) every UDP datagram to the pair's addresses: the calls' whole media path. */
@@ -43,11 +43,6 @@ export function namespacesAvailable(): boolean {
   } catch {
     return false;
   }
-}
-
-export function callNetworkAvailable(): boolean {
-  // The namespace runs the system's Chromium; the packaged one needs its own library setup.
-  return !!findChromium() && namespacesAvailable();
 }
 
 /**
@@ -87,12 +82,19 @@ export async function bridgeInto(name: string, dir: string, urls: string[]): Pro
   return child;
 }
 
-/** A script that starts `executable` inside namespace `name`, for Playwright to launch. */
-export function browserInNamespace(name: string, dir: string, executable: string): string {
-  const file = path.join(dir, `chromium-${name}`);
-  writeFileSync(file, `#!/bin/sh\nexec ip netns exec ${name} ${executable} "$@"\n`);
-  chmodSync(file, 0o755);
-  return file;
+/** Headless Chromium inside namespace `name`, through a start script in `dir`. */
+export async function launchInNamespace(name: string, dir: string): Promise<Browser> {
+  const browser = await chromiumToLaunch();
+  const script = path.join(dir, `chromium-${name}`);
+  writeFileSync(script, `#!/bin/sh\nexec ip netns exec ${name} ${browser.executablePath} "$@"\n`);
+  chmodSync(script, 0o755);
+  return chromium.launch({
+    executablePath: script,
+    headless: true,
+    args: chromiumArgs(),
+    // `ip netns exec` hands the environment on, and with it the packaged build's libraries.
+    ...(browser.env ? { env: { ...process.env, ...browser.env } } : {}),
+  });
 }
 
 export async function createCallNetwork(): Promise<CallNetwork> {
@@ -153,10 +155,8 @@ export async function createCallNetwork(): Promise<CallNetwork> {
     throw error;
   }
 
-  const browserPath = browserInNamespace(name, dir, findChromium()!);
-
   return {
-    browserPath,
+    launch: () => launchInNamespace(name, dir),
     async bridge(urls) {
       servers.push(...(await serveLoopbackPorts(dir, urls)));
       bridgeProcess = await bridgeInto(name, dir, urls);

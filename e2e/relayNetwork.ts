@@ -4,10 +4,9 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { relayInstalled, startRelay, type RunningRelay } from '../server/test/relay';
-import { chromiumArgs, chromiumToLaunch } from './browser';
-import { bridgeInto, browserInNamespace, namespacesAvailable, serveLoopbackPorts } from './callNetwork';
+import { bridgeInto, launchInNamespace, namespacesAvailable, serveLoopbackPorts } from './callNetwork';
 
 const run = promisify(execFile);
 
@@ -141,16 +140,7 @@ export async function createRelayNetwork(): Promise<RelayNetwork> {
       // Forwarding is the only way from one home to the other; the router's own addresses stay reachable.
       if (!open) await exec(router, 'nft', 'add', 'rule', 'inet', 'zvrelay', 'forward', 'drop');
     },
-    async launch(home) {
-      const browser = await chromiumToLaunch();
-      return chromium.launch({
-        executablePath: browserInNamespace(homes[home], dir, browser.executablePath),
-        headless: true,
-        args: chromiumArgs(),
-        // `ip netns exec` hands the environment on, and with it the packaged build's libraries.
-        ...(browser.env ? { env: { ...process.env, ...browser.env } } : {}),
-      });
-    },
+    launch: (home) => launchInNamespace(homes[home], dir),
     close,
   };
 }
