@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { startApp } from '../e2e/app-server';
 import { warmApp } from '../e2e/callNetwork';
 import { callPath, throughRelay, watchPeerConnections } from '../e2e/callPath';
-import { createRelayNetwork, RELAY_PORT } from '../e2e/relayNetwork';
+import { createRelayNetwork } from '../e2e/relayNetwork';
 import { signUp } from '../e2e/users';
 import { startTestBackend } from '../server/test/harness';
 import { armConnectedStamp, connectedAt, statusReads } from './call';
@@ -24,7 +24,7 @@ export async function benchRelayCall(rounds = 8) {
   const backend = await startTestBackend({
     functionEnv: {
       TURN_SECRET: secret,
-      TURN_URLS: network.relayAddresses.map((a) => `turn:${a}:${RELAY_PORT}?transport=udp`).join(','),
+      TURN_URLS: network.relayUrls.join(','),
     },
   });
   const app = await startApp(backend, { VITE_TURN_CREDENTIALS: 'function' });

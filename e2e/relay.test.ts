@@ -14,7 +14,7 @@ import { warmApp } from './callNetwork';
 import { expectRemoteVideoPlaying, mainButton, reachState, recordStatus, statusSequence } from './callPages';
 import { callPath, throughRelay, watchPeerConnections, type CallPath } from './callPath';
 import { befriend, openFriends } from './friendships';
-import { createRelayNetwork, relayNetworkAvailable, RELAY_PORT, type RelayNetwork } from './relayNetwork';
+import { createRelayNetwork, relayNetworkAvailable, type RelayNetwork } from './relayNetwork';
 import { signUp, userIdOf, type User } from './users';
 
 const available = relayNetworkAvailable();
@@ -72,9 +72,7 @@ describe.skipIf(!available.ok)('calls through the relay', () => {
     backend = await startTestBackend({
       functionEnv: {
         TURN_SECRET: secret,
-        TURN_URLS: network.relayAddresses
-          .map((address) => `turn:${address}:${RELAY_PORT}?transport=udp`)
-          .join(','),
+        TURN_URLS: network.relayUrls.join(','),
       },
     });
     withRelay = await startApp(backend, { VITE_TURN_CREDENTIALS: 'function' });
@@ -111,9 +109,7 @@ describe.skipIf(!available.ok)('calls through the relay', () => {
       const paths = await connectedPaths(users);
       expect(paths.map(throughRelay), JSON.stringify(paths)).toEqual([true, true]);
       // The minted credential's addresses, never a password built into the app.
-      expect(paths[0]!.relays).toEqual(
-        network.relayAddresses.map((a) => `turn:${a}:${RELAY_PORT}?transport=udp`),
-      );
+      expect(paths[0]!.relays).toEqual(network.relayUrls);
       await endCall(users, backend);
     });
 

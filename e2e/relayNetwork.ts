@@ -18,8 +18,8 @@ const run = promisify(execFile);
  * bridged into both homes through Unix sockets.
  */
 export interface RelayNetwork {
-  /** The relay's addresses as each home sees them: the router's side towards it first. */
-  relayAddresses: string[];
+  /** The relay's TURN addresses, as the function hands them out. */
+  relayUrls: string[];
   /** Each home's own address. */
   homeAddresses: string[];
   /** Starts the relay on the router, with time-limited credentials under `secret`. */
@@ -33,7 +33,7 @@ export interface RelayNetwork {
   close(): Promise<void>;
 }
 
-export const RELAY_PORT = 3478;
+const RELAY_PORT = 3478;
 
 /** Namespaces, nftables and the relay itself. */
 export function relayNetworkAvailable(): { ok: true } | { ok: false; why: string } {
@@ -118,7 +118,7 @@ export async function createRelayNetwork(): Promise<RelayNetwork> {
   }
 
   return {
-    relayAddresses: [routerSide(0), routerSide(1)],
+    relayUrls: [routerSide(0), routerSide(1)].map((a) => `turn:${a}:${RELAY_PORT}?transport=udp`),
     homeAddresses: [homeAddress(0), homeAddress(1)],
     async startRelay(secret) {
       const relay = await startRelay({
