@@ -266,6 +266,8 @@ describe('friend calls', () => {
   it('draws the incoming call popup readably in every theme and size', { timeout: 120_000 }, async () => {
     const report = new ScreenReport();
     const { benId, caller } = await pagelessFriendOfBen();
+    // A caller has three unanswered rings at one friend in five minutes; the last ring is another friend's.
+    const second = await pagelessFriendOfBen();
     try {
       // One ring per theme: a ring lasts 15 s, and each is turned down before the next.
       for (const theme of CHECKED_THEMES) {
@@ -281,7 +283,7 @@ describe('friend calls', () => {
       await ben.page.getByRole('button', { name: 'Open settings' }).click();
       const sheet = ben.page.getByRole('dialog', { name: 'Settings' });
       await sheet.waitFor();
-      await caller.calls.startFriendCall(benId, 'video');
+      await second.caller.calls.startFriendCall(benId, 'video');
       const ring = ben.page.getByRole('dialog', { name: /^Incoming call from Guest / });
       await ring.getByText('Incoming video call').waitFor({ timeout: 10_000 });
       await report.check(ben.page, 'incoming-call-over-settings', POPUP, { themes: ['sky'] });
@@ -289,6 +291,7 @@ describe('friend calls', () => {
       await sheet.getByRole('button', { name: 'Close settings' }).click();
     } finally {
       caller.end();
+      second.caller.end();
       await setTheme(ben.page, 'sky');
       await ben.page.setViewportSize({ width: 1280, height: 720 });
     }

@@ -31,6 +31,17 @@ describe('what friend calls draw', () => {
 
   it('draws the incoming call popup over the main screen, and a connected friend call on both sides', async () => {
     const report = new ScreenReport();
+    // Answered first: a caller has only three unanswered rings at one friend in five minutes.
+    const answeredRing = await ring();
+    await answeredRing.getByRole('button', { name: 'Answer' }).click();
+    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
+    // The call shows on the main screen; the caller may still be on her friends page.
+    const back = anna.page.getByRole('button', { name: 'Back to chat' });
+    if (await back.isVisible()) await back.click();
+    await report.check(anna.page, 'friend-call-connected', MAIN_SCREEN);
+    await report.check(ben.page, 'friend-call-answered', MAIN_SCREEN, { themes: ['midnight'] });
+    await anna.page.getByRole('button', { name: 'End call' }).click();
+    await mainButton(ben.page, 'Start chatting →').waitFor({ timeout: 15_000 });
     // The popup rings for 15 s: one call for each theme.
     for (const theme of CHECKED_THEMES) {
       const shown = await ring();
@@ -45,16 +56,6 @@ describe('what friend calls draw', () => {
       await mainButton(anna.page, 'Start chatting →').waitFor({ timeout: 15_000 });
     }
 
-    const shown = await ring();
-    await shown.getByRole('button', { name: 'Answer' }).click();
-    await Promise.all([reachState(anna.page, 'You’re connected'), reachState(ben.page, 'You’re connected')]);
-    // The call shows on the main screen; the caller may still be on her friends page.
-    const back = anna.page.getByRole('button', { name: 'Back to chat' });
-    if (await back.isVisible()) await back.click();
-    await report.check(anna.page, 'friend-call-connected', MAIN_SCREEN);
-    await report.check(ben.page, 'friend-call-answered', MAIN_SCREEN, { themes: ['midnight'] });
-    await anna.page.getByRole('button', { name: 'End call' }).click();
-    await mainButton(ben.page, 'Start chatting →').waitFor({ timeout: 15_000 });
     expect(report.findings).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import { headerFirstBodyLimit } from './body-limit';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
+import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';
 import { requestToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
@@ -48,6 +48,8 @@ export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl
   databaseUrl?: string;
   /** How often files nobody may see any more are removed; 0 turns the timer off. */
   storageSweepSeconds?: number;
+  /** The project's config.toml; the auth settings it holds are the defaults of the options above. */
+  configPath?: string;
   /** The settings functions read (their secrets); the process's environment when not given. */
   functionEnv?: Record<string, string | undefined>;
 }
@@ -146,19 +148,29 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   await bootstrap(db);
   await applyMigrations(db);
   const keys = await createKeys(await loadSecret(dataDir));
+  // Addresses the file takes from the environment are the caller's to pass.
+  const file = backendSettingsFromFile(opts.configPath ?? DEFAULT_CONFIG_PATH, {});
 
   const settings: BackendSettings = {
     dataDir,
     publicUrl: '',
-    siteUrl: opts.siteUrl ?? 'http://127.0.0.1:5173',
+    siteUrl: opts.siteUrl ?? file.siteUrl ?? 'http://127.0.0.1:5173',
+    redirectUrls: opts.redirectUrls ?? file.redirectUrls,
     googleEnabled: opts.googleEnabled ?? false,
     googleClientId: opts.googleClientId ?? 'local-google-client',
-    accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
+    accessTokenSeconds: opts.accessTokenSeconds ?? file.accessTokenSeconds,
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
     clipServer: opts.clipServer ?? false,
-    otpResendSeconds: opts.otpResendSeconds ?? DEFAULT_OTP_RESEND_SECONDS,
-    authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
+    otpResendSeconds: opts.otpResendSeconds ?? file.otpResendSeconds,
+    otpLength: opts.otpLength ?? file.otpLength,
+    otpExpirySeconds: opts.otpExpirySeconds ?? file.otpExpirySeconds,
+    signInMail: opts.signInMail ?? file.signInMail,
+    authLimits: {
+      ...DEFAULT_AUTH_LIMITS,
+      verifiesPerIpPerHour: file.verifiesPerIpPerHour,
+      ...opts.authLimits,
+    },
     anyLoopbackRedirect: opts.anyLoopbackRedirect ?? false,
   };
   const ctx: BackendContext = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonLimitError, jsonTextDepth, parseJsonWithin } from './json-limits';
+import { JsonLimitError, hasUnstorableText, jsonTextDepth, parseJsonWithin } from './json-limits';
 
 describe('bounded JSON', () => {
   it.each([
@@ -31,5 +31,21 @@ describe('bounded JSON', () => {
 
   it('reads text of the same length in code units that fits in bytes', () => {
     expect(parseJsonWithin(JSON.stringify('a'.repeat(990)), { maxBytes: 1000 })).toHaveLength(990);
+  });
+});
+
+describe('text the database cannot hold', () => {
+  it.each([
+    ['a NUL', '"a\\u0000"', true],
+    ['a lone high surrogate at the end', '"a\\ud83d"', true],
+    ['a lone low surrogate', '"\\ude00a"', true],
+    ['two high surrogates', '"\\ud83d\\ud83d\\ude00"', true],
+    ['a NUL in a name', '{"a\\u0000":1}', true],
+    ['a NUL deep in a list', '[[{"a":["\\u0000"]}]]', true],
+    ['a whole surrogate pair', '"\\ud83d\\ude00"', false],
+    ['other control characters', '"\\u0001\\t"', false],
+    ['no strings at all', '[1,true,null,{"a":2}]', false],
+  ])('%s (%s) is found: %s', (_what, text, unstorable) => {
+    expect(hasUnstorableText(JSON.parse(text))).toBe(unstorable);
   });
 });

@@ -85,3 +85,25 @@ export function parseJsonWithin(text: string, limits: Partial<JsonLimits> = {}):
 export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
+
+/** A NUL, or half of a surrogate pair: text that PostgreSQL's text and jsonb cannot hold. */
+// The NUL is what this pattern is for.
+// eslint-disable-next-line no-control-regex
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether any string of a decoded JSON value, names included, holds text the
+ * database would refuse: `\u0000` and unpaired surrogates are valid JSON escapes,
+ * so only a look at the decoded value finds them. Recurses once per level, so
+ * only for values whose depth is already bounded.
+ */
+export function hasUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
+  if (Array.isArray(value)) return value.some(hasUnstorableText);
+  if (typeof value === 'object' && value !== null) {
+    for (const [key, v] of Object.entries(value)) {
+      if (UNSTORABLE.test(key) || hasUnstorableText(v)) return true;
+    }
+  }
+  return false;
+}

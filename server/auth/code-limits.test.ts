@@ -103,3 +103,39 @@ describe('limits per client address and per e-mail address', () => {
     });
   });
 });
+
+describe('the resend wait', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ authLimits: { codesPerAddressPerDay: 3 } });
+  });
+  afterAll(() => backend.close());
+
+  const deleteAccount = (email: string) =>
+    backend.ctx.db.query(`delete from auth.users where lower(email) = $1`, [email]);
+
+  it("is the account's: a new account for the address gets its code at once", async () => {
+    const email = freshEmail('again');
+    expect(await requestCode(backend, email)).toBeNull();
+    expect(await requestCode(backend, email)).toMatchObject({
+      status: 429,
+      code: 'over_email_send_rate_limit',
+    });
+    await deleteAccount(email);
+    expect(await requestCode(backend, email)).toBeNull();
+    // The new account waits its own minute.
+    expect((await requestCode(backend, email))?.message).toContain('security purposes');
+  });
+
+  it('keeps the daily count with the address, whichever account it had', async () => {
+    const email = freshEmail('churn');
+    for (let i = 0; i < 3; i += 1) {
+      expect(await requestCode(backend, email)).toBeNull();
+      await deleteAccount(email);
+    }
+    expect(await requestCode(backend, email)).toMatchObject({
+      status: 429,
+      message: 'Email rate limit exceeded',
+    });
+  });
+});

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../context';
+import { renderTemplate } from '../config-file';
 import type { Queryable } from '../db/database';
 import { AuthError, invalidOtp } from './errors';
 import type { FailureThrottle } from './throttle';
@@ -6,7 +7,6 @@ import { createFlow, type CodeChallenge } from './pkce';
 import { randomDigits, randomToken, sameBytes, sha256Hex } from './secrets';
 import { ensureEmailUser, findUserIdByEmail, markSignedIn } from './users';
 
-const CODE_LIFETIME = '1 hour';
 /**
  * Wrong guesses a code survives once its account's daily budget of wrong codes
  * is spent; before that, wrong guesses cost only the guesser's own limits.
@@ -26,26 +26,11 @@ export interface CodeRequest {
 
 /** E-mails a fresh code and sign-in link; earlier codes for the address stop working. */
 export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Promise<void> {
-  const code = randomDigits(6);
+  const code = randomDigits(ctx.settings.otpLength);
   const link = randomToken(32);
-  await ctx.db.transaction(async (tx) => {
+  const confirmed = await ctx.db.transaction(async (tx) => {
     // Two requests for one address must not both pass the resend check.
     await tx.query(`select pg_advisory_xact_lock(hashtext('auth.otp:' || $1))`, [req.email]);
-    const recent = await tx.query<{ wait: string }>(
-      `select ceil(extract(epoch from created_at + make_interval(secs => $2) - now()))::int as wait
-       from auth.one_time_tokens
-       where lower(email) = $1 and created_at > now() - make_interval(secs => $2)
-       order by created_at desc limit 1`,
-      [req.email, ctx.settings.otpResendSeconds],
-    );
-    if (recent.rows[0]) {
-      const wait = Math.max(1, Number(recent.rows[0].wait));
-      throw new AuthError(
-        429,
-        'over_email_send_rate_limit',
-        `For security purposes, you can only request this after ${wait} seconds.`,
-      );
-    }
     // Codes stay in the table for a day past their expiry (see below), so this counts every code sent.
     const today = await tx.query<{ n: number }>(
       `select count(*)::int as n from auth.one_time_tokens
@@ -59,6 +44,25 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
       ? (await ensureEmailUser(tx, req.email, req.metadata)).id
       : await findUserIdByEmail(tx, req.email);
     if (!userId) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    // The resend wait is the account's, as on hosted auth: codes sent before this
+    // account existed were another account's, so an address whose account was
+    // deleted gets a code at once. The daily count above stays with the address.
+    const recent = await tx.query<{ wait: string }>(
+      `select ceil(extract(epoch from t.created_at + make_interval(secs => $2) - now()))::int as wait
+       from auth.one_time_tokens t
+       where lower(t.email) = $1 and t.created_at > now() - make_interval(secs => $2)
+         and t.created_at >= (select u.created_at from auth.users u where u.id = $3)
+       order by t.created_at desc limit 1`,
+      [req.email, ctx.settings.otpResendSeconds, userId],
+    );
+    if (recent.rows[0]) {
+      const wait = Math.max(1, Number(recent.rows[0].wait));
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
+    }
     // Spent and stale codes of this address have no further use; keeps the table small.
     await tx.query(
       `delete from auth.one_time_tokens where lower(email) = $1 and expires_at < now() - interval '1 day'`,
@@ -73,25 +77,57 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
       : null;
     await tx.query(
       `insert into auth.one_time_tokens (email, code_hash, link_hash, expires_at, flow_state_id, redirect_to)
-       values ($1, $2, $3, now() + $4::interval, $5, $6)`,
-      [req.email, codeHash(ctx, req.email, code), sha256Hex(link), CODE_LIFETIME, flowId, req.redirectTo],
+       values ($1, $2, $3, now() + make_interval(secs => $4), $5, $6)`,
+      [
+        req.email,
+        codeHash(ctx, req.email, code),
+        sha256Hex(link),
+        ctx.settings.otpExpirySeconds,
+        flowId,
+        req.redirectTo,
+      ],
     );
-    await tx.query(`update auth.users set confirmation_sent_at = now() where id = $1`, [userId]);
+    const { rows } = await tx.query<{ confirmed: boolean }>(
+      `update auth.users set confirmation_sent_at = now() where id = $1
+       returning email_confirmed_at is not null as confirmed`,
+      [userId],
+    );
+    return rows[0]?.confirmed ?? false;
   });
+  mailSignInCode(ctx, { email: req.email, code, link, redirectTo: req.redirectTo, confirmed });
+}
+
+/**
+ * The mail hosted auth would send, from the project's own template: the
+ * confirmation mail for an address that has not signed in yet, else the
+ * magic-link mail. Both carry the code and the link.
+ */
+function mailSignInCode(
+  ctx: BackendContext,
+  m: { email: string; code: string; link: string; redirectTo: string; confirmed: boolean },
+): void {
+  const { signInMail } = ctx.settings;
+  const asConfirmation = signInMail.confirmations && !m.confirmed;
+  const template = asConfirmation ? signInMail.confirmation : signInMail.magicLink;
   const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   url.search = new URLSearchParams({
-    token: link,
-    type: 'magiclink',
-    redirect_to: req.redirectTo,
+    token: m.link,
+    type: asConfirmation ? 'signup' : 'magiclink',
+    redirect_to: m.redirectTo,
   }).toString();
   ctx.mail.send({
-    to: req.email,
-    subject: 'Your Zavrino sign-in code',
-    text:
-      `Your Zavrino sign-in code is ${code}\n\n` +
-      `Or open this link to sign in:\n${url.toString()}\n\n` +
-      `The code and the link work once and expire in one hour. If you did not ask for them, ignore this message.`,
-    code,
+    to: m.email,
+    subject: template.subject,
+    html: renderTemplate(template.content, {
+      Token: m.code,
+      // What a client hands back as token_hash: this backend keeps only its hash.
+      TokenHash: m.link,
+      ConfirmationURL: url.toString(),
+      SiteURL: ctx.settings.siteUrl,
+      Email: m.email,
+      RedirectTo: m.redirectTo,
+    }),
+    code: m.code,
   });
 }
 
@@ -124,7 +160,8 @@ export async function redeemCode(
   );
   const row = rows[0];
   if (!row || row.expired) return invalidOtp();
-  if (!/^\d{6}$/.test(code) || !sameBytes(codeHash(ctx, email, code), row.code_hash)) {
+  const wellFormed = code.length === ctx.settings.otpLength && /^\d+$/.test(code);
+  if (!wellFormed || !sameBytes(codeHash(ctx, email, code), row.code_hash)) {
     const wasSpent = wrongCodes.retryAfter(email) > 0;
     wrongCodes.fail(email);
     if (!wasSpent && wrongCodes.retryAfter(email) > 0) {

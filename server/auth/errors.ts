@@ -1,5 +1,5 @@
 import type { Context } from 'hono';
-import { parseJsonWithin } from '../json-limits';
+import { hasUnstorableText, parseJsonWithin } from '../json-limits';
 
 /** The API version supabase-js announces; from it on, errors carry `code` as a string. */
 const ERROR_CODE_API_VERSION = '2024-01-01';
@@ -52,6 +52,14 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  }
+  // Metadata goes into jsonb and names into text; either would fail there, far from the client.
+  if (hasUnstorableText(parsed)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Request body may not contain NUL characters or unpaired surrogates',
+    );
   }
   return parsed as Record<string, unknown>;
 }

@@ -80,6 +80,7 @@ interface Membership extends ChannelMember {
 let memberCounter = 0;
 
 const ACCOUNT_GONE = 'InvalidJWTToken: The user of this token no longer exists';
+const NO_SEND: ChannelAccess = { read: true, broadcast: false, presence: false };
 
 const byteLength = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -389,7 +390,28 @@ export class SocketSession implements MemberSocket {
     if (m.presenceEnabled) this.sendPresenceState(m);
   }
 
-  private broadcast(m: Membership, msg: PhxMessage) {
+  /**
+   * The member's rights as the policies give them now, or null when the member
+   * was let go meanwhile. A private channel's rights follow the rows its policies
+   * read (a block ends the match a match channel stands for), so each send asks
+   * again; the access cache keeps that to one probe per token and topic for its
+   * reuse time. A member that may no longer read is let go with the read refusal.
+   */
+  private async currentAccess(m: Membership): Promise<ChannelAccess | null> {
+    if (!m.isPrivate) return m.access;
+    const access = await this.accessFor(m.claims, true, m.subTopic);
+    if (this.memberships.get(m.topic) !== m) return null;
+    // A check that could not run grants no send, but does not end the membership.
+    if (access === null) return NO_SEND;
+    if (!access.read) {
+      this.shutChannel(m, readRefusal(m.subTopic));
+      return null;
+    }
+    m.access = access;
+    return access;
+  }
+
+  private async broadcast(m: Membership, msg: PhxMessage) {
     const payload = msg.payload as Record<string, unknown>;
     const event = payload.event;
     if (typeof event !== 'string' || event === '' || byteLength(event) > MAX_NAME_BYTES) {
@@ -400,12 +422,18 @@ export class SocketSession implements MemberSocket {
       this.replyError(msg, writeRefusal(m.subTopic));
       return;
     }
+    const access = await this.currentAccess(m);
+    if (!access) return;
+    if (!access.broadcast) {
+      this.replyError(msg, writeRefusal(m.subTopic));
+      return;
+    }
     const body = payload.payload === undefined ? {} : payload.payload;
     m.channel.deliver(new BroadcastMessage(m.topic, event, body), { except: m.self ? undefined : m });
     if (m.ack) this.reply(msg, 'ok', {});
   }
 
-  private presence(m: Membership, msg: PhxMessage) {
+  private async presence(m: Membership, msg: PhxMessage) {
     const payload = msg.payload as Record<string, unknown>;
     if (!this.presenceEvents.take(this.deps.now())) {
       this.replyError(msg, 'PresenceRateLimitReached: Too many presence messages per second');
@@ -414,6 +442,15 @@ export class SocketSession implements MemberSocket {
     if (!m.access.presence) {
       this.replyError(msg, writeRefusal(m.subTopic));
       return;
+    }
+    // Withdrawing one's presence needs no right.
+    if (payload.event === 'track') {
+      const access = await this.currentAccess(m);
+      if (!access) return;
+      if (!access.presence) {
+        this.replyError(msg, writeRefusal(m.subTopic));
+        return;
+      }
     }
     if (payload.event === 'track') {
       const meta = payload.payload === undefined ? {} : payload.payload;

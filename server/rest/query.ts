@@ -65,10 +65,24 @@ function splitTopLevel(input: string): string[] {
 const unquoteName = (s: string) =>
   s.startsWith('"') && s.endsWith('"') && s.length >= 2 ? s.slice(1, -1) : s;
 
+/**
+ * Columns one select list may name. PostgreSQL refuses a target list past 1664
+ * entries with a server error; no table here has a tenth of this.
+ */
+export const MAX_SELECT_ITEMS = 200;
+
 export function parseSelect(raw: string | null): SelectItem[] {
   if (raw === null || raw === '' || raw === '*') return [{ kind: 'star' }];
   const items: SelectItem[] = [];
-  for (const part of splitTopLevel(raw)) {
+  const parts = splitTopLevel(raw);
+  if (parts.length > MAX_SELECT_ITEMS) {
+    throw parseError(
+      'select parameter',
+      `${parts.length} items`,
+      `A select list may name at most ${MAX_SELECT_ITEMS} columns`,
+    );
+  }
+  for (const part of parts) {
     if (part === '*') {
       items.push({ kind: 'star' });
       continue;

@@ -75,6 +75,24 @@ describe('deep nesting', () => {
   });
 });
 
+describe('wide select lists', () => {
+  it.each([
+    ['a table read', (list: string) => `/things?select=${list}`],
+    ['a function result', (list: string) => `/rpc/echo_doc?select=${list}`],
+  ])('answers %s naming 2,000 columns with a 400, and takes 200', async (_case, path) => {
+    const list = (n: number) => Array.from({ length: n }, () => 'id').join(',');
+    const wide = await send('GET', path(list(2000)));
+    expect(wide.status, wide.text).toBe(400);
+    expectHandled(wide);
+    expect(JSON.parse(wide.text)).toMatchObject({
+      code: 'PGRST100',
+      details: expect.stringContaining('200'),
+    });
+    expect((await send('GET', `/things?select=${list(200)}&limit=1`)).status).toBe(200);
+    await stillServes();
+  });
+});
+
 const COLUMNS = ['id', 'name', 'tags', 'doc', 'nope', '"id"', 'id;drop', '*'];
 const OPERATORS = [
   'eq',

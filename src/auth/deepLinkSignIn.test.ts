@@ -88,6 +88,26 @@ describe('a sign-in link that comes back through the phone shell', () => {
     gate.close();
   });
 
+  it.each([
+    ['the callback with a query', `${LOGIN_CALLBACK_URL}?error=boom`, true],
+    ['the callback with a fragment', `${LOGIN_CALLBACK_URL}#error=boom`, true],
+    ['another address of the app', 'com.tarvo.duvavazuzaroz://signed-in?error=boom', false],
+    ['a host under the app scheme', 'com.tarvo.duvavazuzaroz://@evil.example/x?error=boom', false],
+    ['the callback as user info', `${LOGIN_CALLBACK_URL}@evil.example/x?error=boom`, false],
+    ['a longer name', `${LOGIN_CALLBACK_URL}.evil.example/?error=boom`, false],
+    ['a path below the callback', `${LOGIN_CALLBACK_URL}/x?error=boom`, false],
+  ])('%s (%s) is taken only when it is the callback itself', async (_what, url, handled) => {
+    const { shell, gate } = phoneGate();
+    await gate.start();
+    shell.openUrl(url);
+    if (handled) await vi.waitFor(() => expect(gate.getSnapshot().error).toBe('boom'));
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(gate.getSnapshot()).toMatchObject({ step: 'email', error: '' });
+    }
+    gate.close();
+  });
+
   it('leaves links of other apps alone', async () => {
     const { shell, gate } = phoneGate();
     await gate.start();

@@ -1,8 +1,12 @@
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 export const EMAIL_MAX_LENGTH = 254;
+/** Digits the e-mailed code has; the project's auth setting otp_length must agree. */
+export const CODE_MIN_LENGTH = 6;
 export const CODE_MAX_LENGTH = 10;
 export const PASSWORD_MAX_LENGTH = 200;
-export { LOGIN_CALLBACK_URL } from '../platform/shell/nativeShell';
+import { LOGIN_CALLBACK_URL } from '../platform/shell/nativeShell';
+
+export { LOGIN_CALLBACK_URL };
 
 export const normalizeEmail = (text: string) => text.trim().toLowerCase();
 export const isValidEmail = (text: string) => EMAIL_PATTERN.test(normalizeEmail(text));
@@ -14,4 +18,15 @@ export function addressParams(search: string, hash: string): URLSearchParams {
   const params = new URLSearchParams(search.replace(/^\?/, ''));
   for (const [k, v] of new URLSearchParams(hash.replace(/^#/, ''))) params.set(k, v);
   return params;
+}
+
+/**
+ * Whether an address that opened the app is the sign-in callback itself, with
+ * nothing after it but a query or a fragment. A mere prefix would also take
+ * "login-callback.other.example" or "login-callback@other.example".
+ */
+export function isLoginCallbackUrl(url: string): boolean {
+  if (!url.startsWith(LOGIN_CALLBACK_URL)) return false;
+  const rest = url.slice(LOGIN_CALLBACK_URL.length);
+  return rest === '' || rest.startsWith('?') || rest.startsWith('#');
 }

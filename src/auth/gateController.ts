@@ -3,11 +3,13 @@ import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
 import {
+  CODE_MIN_LENGTH,
   EMAIL_MAX_LENGTH,
   LOGIN_CALLBACK_URL,
   PASSWORD_MAX_LENGTH,
   addressParams,
   filterCode,
+  isLoginCallbackUrl,
   isValidEmail,
   normalizeEmail,
 } from './email';
@@ -264,7 +266,7 @@ export class SignInGateController {
   }
 
   verify = async (): Promise<void> => {
-    if (this.state.code.length < 6 || this.state.busy) return;
+    if (this.state.code.length < CODE_MIN_LENGTH || this.state.busy) return;
     this.set({ error: '', busy: 'verify' });
     const { error } = await this.deps.api.verifyCode(normalizeEmail(this.state.email), this.state.code);
     if (!this.open) return;
@@ -319,7 +321,7 @@ export class SignInGateController {
   }
 
   private async handleDeepLink(url: string): Promise<void> {
-    if (!url.startsWith(LOGIN_CALLBACK_URL)) return;
+    if (!isLoginCallbackUrl(url)) return;
     const h = url.indexOf('#');
     const beforeHash = h < 0 ? url : url.slice(0, h);
     const q = beforeHash.indexOf('?');

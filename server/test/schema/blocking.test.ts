@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../backend';
 import { startTestBackend } from '../harness';
+import { realtimeClient, settle, subscribed, waitFor } from '../../realtime/test-support';
 import { UserFactory, type TestUser } from './users';
 
 let backend: RunningBackend;
@@ -99,5 +100,52 @@ describe('blocking', () => {
     await ok(a.rpc('block_user', { p_user_id: b.id }));
     const rows = (await b.readMatches()).data!;
     expect(rows.find((r) => r.id === data![0].match_id)?.ended_at).not.toBeNull();
+  });
+});
+
+describe('the match channel after a block', () => {
+  it('takes the send right away from both, and lets the blocked one go from the channel', async () => {
+    const [a, b] = await users.createMany(2, 'rtblock');
+    const args = { p_preference: 'both', p_gender: 'male', p_connection_type: 'text' };
+    await a.rpc('find_match', args);
+    const { data } = await b.rpc<{ match_id: string }[]>('find_match', args);
+    const topic = `match:${data![0].match_id}`;
+    const heard: Record<string, unknown[]> = { a: [], b: [] };
+    const join = async (user: TestUser, name: 'a' | 'b') => {
+      const client = realtimeClient(backend);
+      await client.realtime.setAuth(user.token);
+      const channel = client
+        .channel(topic, { config: { private: true, broadcast: { ack: true } } })
+        .on('broadcast', { event: '*' }, (m) => heard[name].push(m.payload));
+      await subscribed(channel);
+      return { client, channel };
+    };
+    const [ra, rb] = [await join(a, 'a'), await join(b, 'b')];
+    try {
+      expect(await rb.channel.send({ type: 'broadcast', event: 'signal', payload: { n: 0 } })).toBe('ok');
+      await waitFor(() => heard.a.length === 1, 'the broadcast before the block');
+
+      await ok(a.rpc('block_user', { p_user_id: b.id }));
+      // Rights decided at the join are reused for a few seconds, no longer: the
+      // next send after that lets the blocked one go from the channel.
+      let n = 0;
+      const end = Date.now() + 10_000;
+      while (rb.channel.state !== 'closed' && Date.now() < end) {
+        await rb.channel.send({ type: 'broadcast', event: 'signal', payload: { n: ++n } });
+        await settle(100);
+      }
+      expect(rb.channel.state).toBe('closed');
+      const heardBefore = heard.a.length;
+      // Off the channel, supabase-js falls back to the HTTP broadcast, refused as well.
+      await rb.channel.send({ type: 'broadcast', event: 'signal', payload: { n: -1 } });
+      await ra.channel.send({ type: 'broadcast', event: 'signal', payload: { n: -2 } });
+      await waitFor(() => ra.channel.state === 'closed', 'the blocker to be let go too');
+      await settle();
+      expect(heard.a.length).toBe(heardBefore);
+      expect(heard.b).toEqual([]);
+    } finally {
+      await ra.client.removeAllChannels();
+      await rb.client.removeAllChannels();
+    }
   });
 });

@@ -100,6 +100,23 @@ const LIMITS: Limit[] = [
     undo: otherLeaves,
   },
   {
+    action: 'friend_call',
+    limit: 20,
+    windowSeconds: 600,
+    async act(user, other) {
+      await befriend(user, other);
+      return user
+        .rpc<{ match_id: string }>('create_friend_match', {
+          p_friend_id: other.id,
+          p_connection_type: 'text',
+        })
+        .then((answer) => ({ ...answer, data: answer.data?.match_id }));
+    },
+    async undo(user, _other, done) {
+      expect((await user.rpc('leave_match', { p_match_id: done.data })).error).toBeNull();
+    },
+  },
+  {
     action: 'report',
     limit: 5,
     windowSeconds: 600,

@@ -222,9 +222,9 @@ describe('friend calls', () => {
     expect((await friendData(b)).invites).toEqual([]);
   });
 
-  it('lets an invitation lapse after 30 s', async () => {
+  it('lets an invitation lapse once it has rung 15 s', async () => {
     const [a, b, matchId] = await friendCall('lapse');
-    await age(backend, 'public.matches', ['created_at'], 'id = $1', [matchId], 31);
+    await age(backend, 'public.matches', ['created_at'], 'id = $1', [matchId], 16);
     expect((await friendData(b)).invites).toEqual([]);
     expect((await b.rpc('accept_friend_match', { p_match_id: matchId })).error?.message).toContain('ended');
     expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
@@ -257,6 +257,43 @@ describe('friend calls', () => {
     const found = await stranger.rpc<{ partner_id: string }[]>('find_match', args);
     expect(found.data).toEqual([expect.objectContaining({ partner_id: b.id })]);
     expect((await a.readMatches()).data!.find((r) => r.id === matchId)?.ended_at).not.toBeNull();
+  });
+
+  it('holds the callee from strangers only while ringing, and bounds the rings one caller leaves unanswered', async () => {
+    const [a, b, stranger] = await users.createMany(3, 'ringout');
+    await befriend(a, b);
+    const args = { p_preference: 'both', p_gender: 'male', p_connection_type: 'text' };
+    const ring = () => a.rpc<{ match_id: string }>('create_friend_match', { p_friend_id: b.id });
+    const ringOut = (matchId: string) =>
+      age(backend, 'public.matches', ['created_at'], 'id = $1', [matchId], 16);
+    for (let i = 0; i < 3; i++) {
+      const { data, error } = await ring();
+      expect(error).toBeNull();
+      // While it rings, the callee's search waits for the answer.
+      expect((await b.rpc('find_match', args)).data).toEqual([]);
+      await ringOut(data!.match_id);
+    }
+    const refused = await ring();
+    expect(refused.error?.message).toContain('has not answered your last 3 calls');
+    expect(refused.status).toBe(429);
+    // The last ring has rung out: the callee finds strangers again.
+    expect((await b.rpc('find_match', args)).data).toEqual([]);
+    const found = await stranger.rpc<{ partner_id: string }[]>('find_match', args);
+    expect(found.data).toEqual([expect.objectContaining({ partner_id: b.id })]);
+  });
+
+  it('forgives unanswered rings once the callee answers one', async () => {
+    const [a, b] = await users.createMany(2, 'forgive');
+    await befriend(a, b);
+    const ring = () => a.rpc<{ match_id: string }>('create_friend_match', { p_friend_id: b.id });
+    await ok(ring());
+    await ok(ring());
+    const { data } = await ring();
+    await ok(b.rpc('accept_friend_match', { p_match_id: data!.match_id }));
+    await ok(a.rpc('leave_match', { p_match_id: data!.match_id }));
+    // Ending and placing calls again gives nothing back: only the answer did.
+    for (let i = 0; i < 3; i++) await ok(ring());
+    expect((await ring()).error?.message).toContain('rate limit');
   });
 
   it('calls only friends, and never across a block', async () => {

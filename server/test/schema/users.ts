@@ -14,6 +14,8 @@ export interface RpcAnswer<T> {
 export interface TestUser {
   id: string;
   email: string;
+  /** The access token the client sends. */
+  token: string;
   client: SupabaseClient;
   rpc<T = unknown>(fn: string, args?: Record<string, unknown>): Promise<RpcAnswer<T>>;
   /** What this user may read of the "matches" table. */
@@ -39,11 +41,12 @@ export class UserFactory {
   }
 
   async create(tag = 'user'): Promise<TestUser> {
-    const { id, email, client } = await mintUser(this.backend, { tag });
+    const { id, email, client, token } = await mintUser(this.backend, { tag });
     const claims = { role: 'authenticated', sub: id, email };
     return {
       id,
       email,
+      token,
       client,
       rpc: async <T>(fn: string, args: Record<string, unknown> = {}) => {
         const { data, error, status } = await client.rpc(fn, args);

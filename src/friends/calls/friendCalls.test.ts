@@ -304,6 +304,20 @@ describe('friend calls', () => {
       expect(s.backend.calls).toEqual([]);
     });
 
+    it.each([
+      'Call rate limit reached: you can place at most 20 calls in 10 minutes. Please wait a few minutes and try again.',
+      'Call rate limit reached: your friend has not answered your last 3 calls. Please wait a few minutes and try again.',
+    ])('a call the backend limits shows its sentence as it stands and holds nothing: %s', async (message) => {
+      const s = setup();
+      s.backend.answers.create_friend_match = () => ({ data: null, error: { message } });
+      await s.calls.startFriendCall(FRIEND, 'video');
+      expect(toasts.at(-1)).toBe(message);
+      expect(s.call.getSnapshot()).toMatchObject({ currentMatchId: '', isSearching: false });
+      expect(s.calls.pendingCall).toBeNull();
+      expect(s.pushes).toEqual([]);
+      expect(s.core.getSnapshot().busy).toBe('');
+    });
+
     it('a refused camera fails with its text and asks nothing of the backend', async () => {
       const s = setup();
       s.media.answer = () => {
