@@ -148,11 +148,13 @@ describe.skipIf(!available.ok)('calls through the relay', () => {
         await strangerVideoCall(users);
         const paths = await connectedPaths(users);
         // Home to home, each side on its own address. With no NAT on the way, a reflexive
-        // candidate from the relay's STUN answer is that same address and may be the one named.
+        // candidate from the relay's STUN answer is that same address and may be the one named;
+        // a peer-reflexive one (a check that came before its candidate) has its address hidden.
         paths.forEach((path, home) => {
           expect(path.relays).toHaveLength(2);
           expect([path.local, path.remote], JSON.stringify(paths)).not.toContain('relay');
-          expect(path.remoteAddress, JSON.stringify(paths)).toBe(network.homeAddresses[1 - home]);
+          const partner = path.remote === 'prflx' ? '' : network.homeAddresses[1 - home];
+          expect(path.remoteAddress, JSON.stringify(paths)).toBe(partner);
         });
         await endCall(users, backend);
       } finally {
