@@ -50,6 +50,8 @@ export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl
   storageSweepSeconds?: number;
   /** The project's config.toml; the auth settings it holds are the defaults of the options above. */
   configPath?: string;
+  /** The settings functions read (their secrets); the process's environment when not given. */
+  functionEnv?: Record<string, string | undefined>;
 }
 
 export interface RunningBackend {
@@ -67,7 +69,12 @@ export function apiError(status: number, message: string) {
   return asResponse(gatewayAnswer(status, message));
 }
 
-function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>, downloads: DownloadGate) {
+function buildApp(
+  ctx: BackendContext,
+  realtime: ReturnType<typeof createRealtime>,
+  downloads: DownloadGate,
+  functionEnv?: Record<string, string | undefined>,
+) {
   const app = new Hono<{ Bindings: HttpBindings }>();
   const corsHeaders = apiCors();
   // The dev mailbox holds live sign-in codes: no other web page may read it.
@@ -93,7 +100,7 @@ function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtim
   app.use('/realtime/v1/*', limit);
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx, { downloads }));
-  app.route('/functions/v1', functionRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx, {}, { env: functionEnv }));
   app.route('/realtime/v1', realtime.routes);
   if (ctx.settings.clipServer) app.route('/clips', clipRoutes(ctx, { downloads }));
   app.route('/_dev', mailRoutes(ctx));
@@ -114,8 +121,9 @@ export function createBackendServer(
   realtime: ReturnType<typeof createRealtime>,
   hostname: string,
   downloads: DownloadGate = new DownloadGate(),
+  functionEnv?: Record<string, string | undefined>,
 ): Server {
-  const viaApp = getRequestListener(buildApp(ctx, realtime, downloads).fetch, { hostname });
+  const viaApp = getRequestListener(buildApp(ctx, realtime, downloads, functionEnv).fetch, { hostname });
   const viaRest = restListener(createRestService(ctx), ctx.settings.maxBodyBytes);
   const server = createServer((req, res) => (isRestRequest(req) ? viaRest(req, res) : viaApp(req, res)));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -178,7 +186,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   };
   const realtime = createRealtime(ctx, opts.realtime);
   const downloads = new DownloadGate({ ...DEFAULT_DOWNLOAD_LIMITS, ...opts.downloads });
-  const server = createBackendServer(ctx, realtime, host, downloads);
+  const server = createBackendServer(ctx, realtime, host, downloads, opts.functionEnv);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 54321, host, () => resolve());

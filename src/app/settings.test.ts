@@ -62,6 +62,19 @@ describe('backend settings', () => {
     ]);
   });
 
+  it('leaves the relay to the credential function when told to, without a static relay password', () => {
+    const relay = {
+      VITE_STUN_SERVERS: '',
+      VITE_TURN_URL: 'turn:t:3',
+      VITE_TURN_USERNAME: 'u',
+      VITE_TURN_CREDENTIAL: 'c',
+    };
+    expect(readAppSettings(relay).relayFromFunction).toBe(false);
+    const fromFunction = readAppSettings({ ...relay, VITE_TURN_CREDENTIALS: 'function' });
+    expect(fromFunction.relayFromFunction).toBe(true);
+    expect(fromFunction.iceServers).toEqual([]);
+  });
+
   it('drops trailing slashes from the clip server address', () => {
     expect(readAppSettings({ VITE_CLIPS_URL: 'https://clips.example//' }).clipsUrl).toBe(
       'https://clips.example',
