@@ -177,9 +177,11 @@ export class FriendCalls {
     return this.deps.call.ringingFor(matchId);
   }
 
+  /** The call's own failure says its sentence; the backend's refusals and camera failures go through the friends' table. */
   private failed(error: unknown): void {
     this.deps.call.releaseUnlessMatched();
-    this.deps.core.showToast(mapFriendError(failureMessage(error)));
+    const text = error instanceof t.FriendCallError ? error.message : mapFriendError(failureMessage(error));
+    this.deps.core.showToast(text);
   }
 
   startFriendCall = async (friendId: string, type: FriendConnectionType): Promise<void> => {
@@ -191,7 +193,7 @@ export class FriendCalls {
     try {
       if (type === 'video') await call.acquireMedia();
       const matchId = await ready.api.createFriendMatch(friendId, type);
-      if (!matchId) throw new Error(t.NO_SESSION_TEXT);
+      if (!matchId) throw new t.FriendCallError('no-session');
       if (type === 'video') this.pending = { friendId, matchId, answeredAt: 0, outcome: 'missed' };
       this.ringing = { matchId, api: ready.api, hints: 0, rechecks: 0 };
       call.ringFriend({ matchId, partnerId: friendId }, this.postCallLog);
