@@ -4,7 +4,7 @@
  * the only writer; everyone else reads here and asks through commands.
  */
 import type { MediaStreamLike } from '../platform/media';
-import type { CallKind, CallLife, CallState, ChatMode, LeaveTo } from './callState';
+import type { CallKind, CallLife, CallMatch, CallState, ChatMode, LeaveTo } from './callState';
 
 export const CALL_ENDED_TEXT = 'Call ended.';
 export const SEARCH_STOPPED_TEXT = 'Search stopped.';
@@ -68,4 +68,22 @@ export interface CallSession {
   leaveCall(next?: LeaveTo): Promise<void>;
   /** Binds both views to their streams again, after a layout change such as the friends page. */
   rebindViews(): void;
+}
+
+/** The two timers a ringing friend call uses: its deadline, and the next poll or announcement. */
+export type RingTimer = 'deadline' | 'next';
+
+/** What friend calls ask of the call's owner; placing and answering go through it, nothing else writes the call. */
+export interface FriendCallCommands {
+  /** Places a friend call: the match is known, and the caller waits for the friend's announcement; `onLeave` runs first at its leave. */
+  ringFriend(match: CallMatch, onLeave?: () => void): void;
+  /** Answers a friend's invitation: the callee announces and waits for the caller's answer. */
+  joinFriendMatch(match: CallMatch): void;
+  /** The friend call of `matchId` still waits for the other side: nothing paired, left or replaced it. */
+  ringingFor(matchId: string): boolean;
+  /** Runs `run` after `ms` while that call still rings; a new timer of the same kind replaces it. */
+  ringTimer(matchId: string, timer: RingTimer, run: () => void, ms: number): void;
+  cancelRingTimer(timer: RingTimer): void;
+  /** A call that failed before its match was set gives back the camera it took. */
+  releaseUnlessMatched(): void;
 }

@@ -26,9 +26,10 @@ import {
   type CallEnded,
   type CallSessionSnapshot,
   type CallStateListener,
+  type RingTimer,
 } from '../kernel/callSession';
 import { Store } from '../kernel/store';
-import type { CallControls, RingTimer } from './callControls';
+import type { CallControls } from './callControls';
 import { LocalMedia, type TrackSenderLike } from './localMedia';
 
 export const CONNECTING_TIMEOUT_MS = 45_000;

@@ -4,8 +4,8 @@
  * the conversation. A friend call meets its partner through the lobby's "pair"
  * announcement and then runs as any other call of the session.
  */
-import type { CallSession } from '../../kernel/callSession';
-import { matchOf, type CallMatch, type CallState } from '../../kernel/callState';
+import type { CallSession, FriendCallCommands } from '../../kernel/callSession';
+import { matchOf, type CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { TimerSet, TimerSlot } from '../../platform/timers';
 import type { FriendInvite } from '../friendData';
@@ -40,29 +40,13 @@ export interface FriendCallMatchPort {
   setPartnerLeftHandler(handler: () => boolean): () => void;
 }
 
-/** The timers of a ringing call: its deadline, and the next poll or announcement. */
-export type RingTimer = 'deadline' | 'next';
-
 /**
  * The call as friend calls see it: read-only, plus the commands its owner
  * offers. Placing and answering go through the owner; nothing here writes the call.
  */
-export interface FriendCallSession extends Pick<
-  CallSession,
-  'getSnapshot' | 'leaveCall' | 'onCallStateEntered'
-> {
+export interface FriendCallSession
+  extends Pick<CallSession, 'getSnapshot' | 'leaveCall' | 'onCallStateEntered'>, FriendCallCommands {
   acquireMedia(): Promise<unknown>;
-  /** Places the call: the caller waits for the friend's announcement; `onLeave` runs first at its leave. */
-  ringFriend(match: CallMatch, onLeave?: () => void): void;
-  /** Answers an invitation: this side announces and waits for the caller's answer. */
-  joinFriendMatch(match: CallMatch): void;
-  /** The friend call of `matchId` still waits for the other side: nothing paired, left or replaced it. */
-  ringingFor(matchId: string): boolean;
-  /** Runs `run` after `ms` while that call still rings; a new timer of the same kind replaces it. */
-  ringTimer(matchId: string, timer: RingTimer, run: () => void, ms: number): void;
-  cancelRingTimer(timer: RingTimer): void;
-  /** Gives back the camera a call took when it failed before its match was set. */
-  releaseUnlessMatched(): void;
 }
 
 export interface FriendCallsDeps {
