@@ -54,9 +54,9 @@ export interface RpcCaller {
 
 /**
  * The service refuses a banned account's request by raising an exception whose
- * message begins "Account banned"; its code is the one every raised exception
+ * message says "Account banned"; its code is the one every raised exception
  * shares. This is the one place that reads the refusal from its words.
  */
 export function isBanRefusal(error: { message?: unknown } | null | undefined): boolean {
-  return typeof error?.message === 'string' && /^Account banned\b/.test(error.message);
+  return typeof error?.message === 'string' && error.message.includes('Account banned');
 }

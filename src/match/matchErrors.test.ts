@@ -77,7 +77,7 @@ describe('match failures', () => {
     ['the service’s ban refusal', { message: 'Account banned: this account is locked for now' }, true],
     ['the bare refusal', { message: 'Account banned' }, true],
     ['another exception', { message: 'Unknown match preference' }, false],
-    ['a message that only mentions it later', { message: 'find_match: Account banned' }, false],
+    ['a message that says it further in', { message: 'find_match: Account banned' }, true],
     ['no error', null, false],
   ])('the backend contract reads %s', (_name, error, banned) => {
     expect(isBanRefusal(error)).toBe(banned);
