@@ -55,6 +55,26 @@ export default tseslint.config(
     },
   },
   {
+    // The call has one writer, its owner inside matchmaking. Everyone else reads it through the
+    // kernel's view and asks through the owner's commands; tests may drive the owner directly.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/match/**', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/match/callOwner', '**/match/callOwner.ts'],
+              message:
+                'Only matchmaking writes the call: read `CallSession` from src/kernel/callSession and ask through `CallControls`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

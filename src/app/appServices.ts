@@ -38,7 +38,7 @@ import { pageClipboard } from '../safety/ban/supportEmail';
 import type { FriendCalls } from '../friends/calls/friendCalls';
 import { friendCallSlot } from '../friends/calls/friendCallSlot';
 import { PushNotifications } from '../notify/pushNotifications';
-import { createFriendCalls } from './friendCallWiring';
+import { closePagesWhenCallEnds, createFriendCalls } from './friendCallWiring';
 
 let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;
 
@@ -251,5 +251,7 @@ export function createFriends(app: MainAppController, slots: FriendsSlots): Frie
     slots,
   });
   for (const job of friends.jobs()) app.jobs.register(job);
+  // The call forgets its listeners when the app ends, so this one needs no remover.
+  closePagesWhenCallEnds(app.call, friends);
   return friends;
 }

@@ -4,6 +4,7 @@ import { FriendCalls } from '../friends/calls/friendCalls';
 import type { FriendDirectory } from '../friends/friendDirectory';
 import type { ConversationController } from '../messages/conversation';
 import { sendPush } from '../messages/messagesApi';
+import type { CallSession } from '../kernel/callSession';
 import type { MainAppController } from './mainApp';
 
 /** The conversation as a call entry needs it; absent where messaging is not built in. */
@@ -35,4 +36,12 @@ export function createFriendCalls(
         }
       : undefined,
   });
+}
+
+/** Pages that belong to a call close with it: every leave closes the friends page. Returns the remover. */
+export function closePagesWhenCallEnds(
+  call: Pick<CallSession, 'onCallEnded'>,
+  friends: Pick<FriendDirectory, 'closeFriendsPage'>,
+): () => void {
+  return call.onCallEnded(() => friends.closeFriendsPage());
 }

@@ -51,7 +51,7 @@ describe('friend calls on the backend', () => {
       expect(a.app.getSnapshot().statusDetail).toBe(CALL_ENDED_TEXT);
       expect(seen).not.toContain('waiting');
       for (const side of [a, b])
-        expect(side.app.call.getSnapshot()).toMatchObject({ isSearching: false, joinedMatchId: '' });
+        expect(side.app.call.getSnapshot()).toMatchObject({ call: { phase: 'idle' }, joinedMatchId: '' });
     } finally {
       a.end();
       b.end();
@@ -110,7 +110,7 @@ describe('friend calls on the backend', () => {
     try {
       await a.calls.startFriendCall(bob.id, 'video');
       expect(a.toasts.at(-1)).toBe(text);
-      expect(a.app.call.getSnapshot()).toMatchObject({ callState: 'idle', currentMatchId: '' });
+      expect(a.app.call.getSnapshot()).toMatchObject({ callState: 'idle', call: { phase: 'idle' } });
       expect(a.app.call.localStream).toBeNull();
       const { data } = await serviceClient(backend).from('matches').select('id').eq('user_a', ann.id);
       expect(data).toEqual([]);

@@ -5,10 +5,9 @@ import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';
 import type { Language, MatchPreference, OwnGender } from '../kernel/domain';
 import { BackChain, listenForEscape } from '../kernel/backChain';
-import { CallSession } from '../kernel/callSession';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
 import { JobScheduler } from '../kernel/jobs';
-import { liveCountJob } from '../kernel/liveCount';
+import type { CallControls } from '../match/callControls';
 import { MatchController } from '../match/matchController';
 import type { PeerConnectionFactory } from '../match/peerConnection';
 import { BanStatus } from '../safety/ban/banStatus';
@@ -62,7 +61,8 @@ export interface MainAppDeps {
  */
 export class MainAppController {
   readonly toast: ToastController;
-  readonly call: CallSession;
+  /** The call; matchmaking owns it, and screens read it and ask through its commands. */
+  readonly call: CallControls;
   readonly jobs: JobScheduler;
   /** Stranger matching and the joined call's sealed channel. */
   readonly match: MatchController;
@@ -78,16 +78,9 @@ export class MainAppController {
   constructor(private readonly deps: MainAppDeps) {
     this.toast = new ToastController(deps.timers.child());
     this.jobs = new JobScheduler(deps.timers.child());
-    this.call = new CallSession({
-      media: deps.media,
-      timers: deps.timers.child(),
-      getClient: () => this.client,
-      showToast: this.showToast,
-      setStatusDetail: this.setStatusDetail,
-    });
-    this.jobs.register(liveCountJob(this.call));
     this.match = new MatchController({
-      call: this.call,
+      media: deps.media,
+      callTimers: deps.timers.child(),
       getClient: () => this.client,
       userId: () => this.getSnapshot().userId,
       ownPublicKey: () => this.getSnapshot().ownCallPublicKey,
@@ -104,6 +97,8 @@ export class MainAppController {
       timers: deps.timers.child(),
       createPeerConnection: deps.createPeerConnection,
     });
+    this.call = this.match.call;
+    this.jobs.register(this.match.liveCountJob());
     this.ban = new BanStatus({
       shell: deps.shell,
       clipboard: deps.clipboard === undefined ? pageClipboard() : deps.clipboard,
@@ -182,7 +177,7 @@ export class MainAppController {
     this.jobs.stop();
     this.match.end();
     this.ban.end();
-    this.call.dispose();
+    this.match.disposeCall();
     this.deps.timers.dispose();
   }
 
@@ -194,7 +189,7 @@ export class MainAppController {
     if (!client) {
       this.showToast(MISSING_CONFIGURATION_TEXT);
       this.setStatusDetail(MISSING_CONFIGURATION_TEXT);
-      this.call.setCallState('error');
+      this.call.settleStart('error');
       return false;
     }
     const host = projectHost(this.deps.settings.supabaseUrl);
@@ -219,7 +214,7 @@ export class MainAppController {
       this.keys = keys;
       this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });
       this.setStatusDetail(AUTHENTICATED_STATUS_DETAIL);
-      this.call.setCallState('idle');
+      this.call.settleStart('idle');
       return true;
     } catch (error) {
       if (!this.running) return false;
@@ -231,7 +226,7 @@ export class MainAppController {
       const text = `Could not authenticate with Supabase: ${message}`;
       this.setStatusDetail(text);
       this.showToast(text);
-      this.call.setCallState('error');
+      this.call.settleStart('error');
       return false;
     }
   }

@@ -28,7 +28,6 @@ function fakeCall() {
     getSnapshot: () => state as never,
     subscribe: () => () => {},
     leaveCall: async (next = 'idle') => void leaves.push(next),
-    setHooks: () => () => {},
     rebindViews: () => {},
   };
   return { state, leaves, port };

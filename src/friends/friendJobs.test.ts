@@ -28,7 +28,6 @@ const idleCall: FriendsCallPort = {
   getSnapshot: () => ({ callState: 'idle', joinedPartnerId: '', currentPartnerId: '' }) as never,
   subscribe: () => () => {},
   leaveCall: async () => {},
-  setHooks: () => () => {},
   rebindViews: () => {},
 };
 

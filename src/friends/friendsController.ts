@@ -26,10 +26,7 @@ export const REFRESH_PERIOD_MS = 3_000;
 export const USERNAMES_PER_LOOKUP = 500;
 
 /** The slice of the call session the friends feature reads and drives. */
-export type FriendsCallPort = Pick<
-  CallSession,
-  'getSnapshot' | 'subscribe' | 'leaveCall' | 'setHooks' | 'rebindViews'
->;
+export type FriendsCallPort = Pick<CallSession, 'getSnapshot' | 'subscribe' | 'leaveCall' | 'rebindViews'>;
 
 export interface FriendsDeps {
   getClient(): BackendClient | null;
@@ -62,10 +59,7 @@ export class FriendsCore {
 
   constructor(readonly deps: FriendsDeps) {
     this.nicknames = new NicknameMap(deps.storage);
-    this.removers.push(
-      deps.call.setHooks({ closeFriendsPage: () => this.closeFriendsPage() }),
-      ...this.backSteps(),
-    );
+    this.removers.push(...this.backSteps());
   }
 
   getSnapshot = (): FriendsSnapshot => this.store.getSnapshot();

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
 import { BackChain } from '../kernel/backChain';
-import type { CallSessionHooks } from '../kernel/callSession';
 import { FriendDirectory } from './friendDirectory';
 import type { FriendsCallPort } from './friendsController';
 import { NOT_CONFIGURED_TEXT } from './mapFriendError';
@@ -26,15 +25,10 @@ function conversationSlot(): ConversationSlot & { open: string | null } {
 /** The page without a backend: every step here is the page's own state. */
 function page() {
   const chain = new BackChain();
-  const hooks: Partial<CallSessionHooks> = {};
   const call: FriendsCallPort = {
     getSnapshot: () => ({ callState: 'idle', joinedPartnerId: '', currentPartnerId: '' }) as never,
     subscribe: () => () => {},
     leaveCall: async () => {},
-    setHooks: (h) => {
-      Object.assign(hooks, h);
-      return () => {};
-    },
     rebindViews: vi.fn(),
   };
   const conversation = conversationSlot();
@@ -54,7 +48,6 @@ function page() {
   return {
     friends,
     chain,
-    hooks,
     conversation,
     toast,
     call,
@@ -78,13 +71,6 @@ describe('the friends page', () => {
     expect(p.conversation.open).toBeNull();
     expect(p.toast).toHaveBeenLastCalledWith(NOT_CONFIGURED_TEXT);
     expect(p.call.rebindViews).toHaveBeenCalled();
-  });
-
-  it('closes on every leave of a call', async () => {
-    const p = page();
-    await p.friends.openFriendsPage();
-    p.hooks.closeFriendsPage?.();
-    expect(p.friends.getSnapshot().pageOpen).toBe(false);
   });
 
   it('takes back presses in the chain’s order: menu, search text, status page, blocked tab, conversation, page', async () => {

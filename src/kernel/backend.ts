@@ -51,3 +51,12 @@ export interface RpcResult {
 export interface RpcCaller {
   rpc(fn: string, args?: Record<string, unknown>): PromiseLike<RpcResult>;
 }
+
+/**
+ * The service refuses a banned account's request by raising an exception whose
+ * message says "Account banned"; its code is the one every raised exception
+ * shares. This is the one place that reads the refusal from its words.
+ */
+export function isBanRefusal(error: { message?: unknown } | null | undefined): boolean {
+  return typeof error?.message === 'string' && error.message.includes('Account banned');
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTemporaryCallKeys } from '../kernel/callKeys';
-import { CallSession, RECONNECTING_TEXT } from '../kernel/callSession';
+import { RECONNECTING_TEXT } from '../kernel/callSession';
+import type { CallOwner } from './callOwner';
 import { deriveSharedKey, seal } from '../crypto/sealed';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
@@ -212,8 +213,7 @@ describe('connection loss', () => {
     const bus = new FakeRealtimeBus();
     const me = await side(bus, '10000000-0000-4000-8000-000000000000');
     const partner = await rawPartner(bus, '20000000-0000-4000-8000-000000000000');
-    me.call.setCallKind(kind);
-    await me.join(partner.userId, partner.keys.publicKeyText);
+    await me.join(partner.userId, partner.keys.publicKeyText, true, kind);
     await settle();
     me.peer().setConnectionState('connected');
     await partner.channel.unsubscribe();
@@ -239,7 +239,12 @@ describe('a join left before it settled', () => {
     await settle();
     expect(me.realtime.channels).toEqual([]);
     expect(me.peers).toEqual([]);
-    expect(me.call.getSnapshot()).toMatchObject({ callState: 'idle', joinedMatchId: '', currentMatchId: '' });
+    expect(me.call.getSnapshot()).toMatchObject({
+      callState: 'idle',
+      joinedMatchId: '',
+      currentPartnerId: '',
+    });
+    expect(me.call.life).toEqual({ phase: 'idle' });
     expect(me.connection.getSealedChannel()).toBeNull();
   });
 });
@@ -330,19 +335,14 @@ describe('the stranger chat of a joined call', () => {
   /** The app's own wiring: the chat is built from the match controller as the main screen builds it. */
   async function chatSide(bus: FakeRealtimeBus, userId: string) {
     const toasts: string[] = [];
-    const call = new CallSession({
-      media: new FakeMediaDevices(),
-      timers: new TimerSet(),
-      getClient: () => new FakeRpc(),
-      showToast: (text) => toasts.push(text),
-      setStatusDetail: () => {},
-    });
-    call.setCallState('idle');
     const keys = await createTemporaryCallKeys();
     const realtime = bus.client();
+    const rpc = new FakeRpc();
     const match = new MatchController({
-      call,
-      getClient: () => realtime as never,
+      media: new FakeMediaDevices(),
+      callTimers: new TimerSet(),
+      // The realtime part of the client for the channels, its rpc for the leave.
+      getClient: () => Object.assign(realtime, { rpc: rpc.rpc.bind(rpc) }) as never,
       userId: () => userId,
       ownPublicKey: () => keys.publicKeyText,
       keys: () => keys,
@@ -355,6 +355,8 @@ describe('the stranger chat of a joined call', () => {
       now: () => Date.now(),
       createPeerConnection: (config) => new FakePeerConnection(config),
     });
+    const call = match.call;
+    match.call.settleStart('idle');
     const chat = createStrangerChat({ call, match, showToast: (text) => toasts.push(text) });
     chat.attach();
     return { call, keys, match, chat, toasts };
@@ -365,7 +367,8 @@ describe('the stranger chat of a joined call', () => {
     const me = await chatSide(bus, '20000000-0000-4000-8000-000000000000');
     const partner = await rawPartner(bus, '10000000-0000-4000-8000-000000000000');
     await partner.agreeWith(me.keys.publicKeyText);
-    me.call.setSearchFlags({ isSearching: false, isPaired: true });
+    // The accepted announcement pairs the call, as the lobby's handler does.
+    (me.call as CallOwner).paired({ matchId: MATCH, partnerId: partner.userId }, 'random');
     await me.match.connection.joinMatch({
       matchId: MATCH,
       partnerId: partner.userId,

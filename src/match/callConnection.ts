@@ -4,7 +4,7 @@
  * candidates of a video call or the "ready" handshake of a text call, plus the
  * chat, emoji and moderation events of the call's other features.
  */
-import type { CallSession } from '../kernel/callSession';
+import { matchOf } from '../kernel/callState';
 import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { IceServer } from '../kernel/settings';
 import { deriveSharedKey, open, seal } from '../crypto/sealed';
@@ -19,7 +19,9 @@ import {
 } from './peerConnection';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
 import type { SealedChannel, SealedEventName } from './sealedChannel';
+import type { CallOwner } from './callOwner';
 import { IceRestarts } from './iceRestart';
+import { MatchError } from './matchErrors';
 import { SealedEventRouter } from './sealedRouter';
 import type { JoinRequest } from './search';
 import * as t from './texts';
@@ -38,7 +40,7 @@ const CALL_EVENTS: CallEvent[] = ['signal', 'emoji', 'moderation', 'chat', 'read
 const SMALL_EVENT_MAX_CHARS: Partial<Record<CallEvent, number>> = { media: 512 };
 
 export interface CallConnectionDeps {
-  call: CallSession;
+  call: CallOwner;
   realtime(): RealtimePort | null;
   keys(): TemporaryCallKeys | null;
   iceServers: IceServer[];
@@ -104,19 +106,19 @@ export class CallConnection {
   joinMatch = async (request: JoinRequest): Promise<void> => {
     const { call } = this.deps;
     const keys = this.deps.keys();
-    if (!keys) throw new Error(t.NO_CALL_KEYS_TEXT);
+    if (!keys) throw new MatchError({ code: 'no-call-keys' });
     const held = this.current;
     if (held && held.matchId === request.matchId && held.channel && call.matchChannel === held.channel)
       return;
     const realtime = this.deps.realtime();
-    if (!realtime) throw new Error(t.NOT_READY_TEXT);
+    if (!realtime) throw new MatchError({ code: 'not-ready' });
 
     const [key, relay] = await Promise.all([
       deriveSharedKey(keys.keyPair.privateKey, request.partnerPublicKey),
       request.withVideo && this.deps.relayServers ? this.deps.relayServers() : [],
     ]);
     // The pairing that led here may have been left while the key was derived.
-    if (!call.getSnapshot().isPaired) return;
+    if (!call.pairedFor(request.matchId)) return;
     const join: Join = {
       matchId: request.matchId,
       partnerId: request.partnerId,
@@ -137,17 +139,12 @@ export class CallConnection {
       sealed: new SealedEventRouter((event, payload) => this.send(join, event, payload)),
     };
     this.current = join;
-    call.setCallKey(key);
-    call.setCurrentMatch(join.matchId, join.partnerId);
-    call.setJoinedMatch(join.matchId, join.partnerId);
-    call.setCallState('connecting');
+    call.joined({ matchId: join.matchId, partnerId: join.partnerId }, { withVideo: join.withVideo }, key);
     this.deps.setStatusDetail(t.OPENING_CHANNEL_DETAIL);
     console.info('[matchmaking] transitioning to matched', {
       matchId: join.matchId,
       partnerId: join.partnerId,
     });
-    call.setTextOnlyCall(!join.withVideo);
-    if (join.withVideo) call.setChatMode('video');
 
     if (join.withVideo) {
       const peer = this.deps.createPeerConnection({ iceServers: [...this.deps.iceServers, ...relay] });
@@ -223,10 +220,10 @@ export class CallConnection {
     const state = peer.connectionState;
     if (state === 'connected') {
       call.slots.disconnectGrace.cancel();
-      call.setCallState('connected');
+      call.linkUp();
       join.restarts?.connected();
-    } else if ((state === 'failed' || state === 'disconnected') && call.getSnapshot().currentMatchId) {
-      call.setCallState('disconnected');
+    } else if ((state === 'failed' || state === 'disconnected') && matchOf(call.life)) {
+      call.linkDown();
       if (!call.slots.disconnectGrace.active) {
         call.slots.disconnectGrace.start(() => {
           // A restart passes through "connecting", which is no more connected than "failed" is.
@@ -285,8 +282,7 @@ export class CallConnection {
       console.error('[call] match channel failed', status);
       this.deps.showToast(t.CHANNEL_FAILED_TEXT);
       this.deps.setStatusDetail(t.CHANNEL_FAILED_TEXT);
-      call.setCallState('error');
-      await call.leaveCall('error');
+      await call.failCall();
     }
   }
 
@@ -345,7 +341,7 @@ export class CallConnection {
     if (event === 'ready') {
       if (join.withVideo || join.readyReceived) return;
       join.readyReceived = true;
-      this.deps.call.setCallState('connected');
+      this.deps.call.linkUp();
       await this.send(join, 'ready', { ready: true });
       return;
     }

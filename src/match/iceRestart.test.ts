@@ -62,7 +62,7 @@ describe('ICE restarts of a video call whose connection drops', () => {
       await vi.advanceTimersByTimeAsync(DISCONNECT_GRACE_MS * 2);
       await settle();
       expect([offerer.call.callState, answerer.call.callState]).toEqual(['connected', 'connected']);
-      expect(offerer.call.getSnapshot().currentMatchId).toBe(MATCH);
+      expect(offerer.call.life).toMatchObject({ phase: 'connected', match: { matchId: MATCH } });
       expect(offerer.connection.getSealedChannel()).toBe(sealed);
       expect(offerer.call.callKey).toBe(key);
       expect(restarts(offerer)).toBe(1);

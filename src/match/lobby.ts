@@ -1,4 +1,4 @@
-import { LOBBY_FAILED_TEXT } from './texts';
+import { MatchError } from './matchErrors';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
 
 export const LOBBY_CHANNEL = 'tarvo:temporary-lobby';
@@ -29,6 +29,8 @@ export interface PairAnnouncement {
   to: string;
   publicKey: string;
 }
+
+const lobbyFailed = () => new MatchError({ code: 'lobby-failed' });
 
 type Readiness =
   | { state: 'pending'; waiters: { resolve(): void; reject(e: Error): void }[] }
@@ -95,16 +97,16 @@ export class Lobby {
     this.readiness = ok ? { state: 'ready' } : { state: 'failed' };
     for (const waiter of waiters) {
       if (ok) waiter.resolve();
-      else waiter.reject(new Error(LOBBY_FAILED_TEXT));
+      else waiter.reject(lobbyFailed());
     }
   }
 
   /** Resolves once the lobby is subscribed; a failed lobby fails with its text. */
   ready(): Promise<void> {
     const readiness = this.readiness;
-    if (!readiness) return Promise.reject(new Error(LOBBY_FAILED_TEXT));
+    if (!readiness) return Promise.reject(lobbyFailed());
     if (readiness.state === 'ready') return Promise.resolve();
-    if (readiness.state === 'failed') return Promise.reject(new Error(LOBBY_FAILED_TEXT));
+    if (readiness.state === 'failed') return Promise.reject(lobbyFailed());
     return new Promise((resolve, reject) => readiness.waiters.push({ resolve, reject }));
   }
 

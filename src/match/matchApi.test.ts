@@ -66,6 +66,18 @@ describe('matchmaking backend operations', () => {
   it('reports a refused search with its code and message', async () => {
     const user = await signedInClient(backend);
     const result = await matchApi(user.client).findMatch({ ...ask, p_preference: 'nobody' as never });
-    expect(result).toMatchObject({ ok: false, message: expect.stringContaining('Unknown match preference') });
+    expect(result).toMatchObject({
+      ok: false,
+      message: expect.stringContaining('Unknown match preference'),
+      banned: false,
+    });
+  });
+
+  it('says when the search was refused because the account is banned', async () => {
+    const user = await signedInClient(backend);
+    const report = await user.client.rpc('report_nudity_violation', { p_label: 'EXPOSED', p_score: 0.9 });
+    expect(report.error).toBeNull();
+    const result = await matchApi(user.client).findMatch(ask);
+    expect(result).toMatchObject({ ok: false, code: 'P0001', banned: true });
   });
 });

@@ -3,7 +3,7 @@
  * `find_match` database function and the reads of the "matches" table.
  * Nothing else in the app calls them by name.
  */
-import type { BackendClient } from '../kernel/backend';
+import { isBanRefusal, type BackendClient } from '../kernel/backend';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 
 export type ConnectionType = 'video' | 'text';
@@ -27,7 +27,7 @@ export interface FindMatchArgs {
 /** `find_match` yields a row or a list of rows; only a row with both ids is a match. */
 export type FindMatchResult =
   | { ok: true; rowCount: number; row: Record<string, unknown> | null }
-  | { ok: false; code: string; message: string };
+  | { ok: false; code: string; message: string; banned: boolean };
 
 export type RowResult = { row: MatchRow | null; error: string | null };
 
@@ -53,11 +53,17 @@ export function matchApi(client: BackendClient): MatchApi {
     async findMatch(args) {
       try {
         const { data, error } = await client.rpc('find_match', { ...args });
-        if (error) return { ok: false, code: String(error.code ?? ''), message: error.message };
+        if (error)
+          return {
+            ok: false,
+            code: String(error.code ?? ''),
+            message: error.message,
+            banned: isBanRefusal(error),
+          };
         if (Array.isArray(data)) return { ok: true, rowCount: data.length, row: asRecord(data[0]) };
         return { ok: true, rowCount: data == null ? 0 : 1, row: asRecord(data) };
       } catch (error) {
-        return { ok: false, code: '', message: messageOf(error) };
+        return { ok: false, code: '', message: messageOf(error), banned: false };
       }
     },
 

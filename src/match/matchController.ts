@@ -3,12 +3,16 @@
  * the search and the joined call, wired to the call session.
  */
 import type { BackendClient } from '../kernel/backend';
-import type { CallSession } from '../kernel/callSession';
+import type { PeriodicJob } from '../kernel/jobs';
+import type { MediaDevicesPort } from '../platform/media';
 import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import type { IceServer } from '../kernel/settings';
 import { TimerSet } from '../platform/timers';
 import { CallConnection } from './callConnection';
+import type { CallControls } from './callControls';
+import { CallOwner } from './callOwner';
+import { liveCountJob } from './liveCount';
 import { declinedRoom, Lobby, type DeclineHint, type PairAnnouncement } from './lobby';
 import { matchApi, type MatchApi } from './matchApi';
 import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
@@ -20,7 +24,9 @@ import { MatchSearch, type BanState } from './search';
 import type { SealedChannel } from './sealedChannel';
 
 export interface MatchControllerDeps {
-  call: CallSession;
+  media: MediaDevicesPort;
+  /** The call's own timers; disposed with the call. */
+  callTimers: TimerSet;
   getClient(): BackendClient | null;
   userId(): string;
   ownPublicKey(): string;
@@ -55,6 +61,9 @@ function relayServersOf(deps: MatchControllerDeps): () => Promise<IceServer[]> {
 }
 
 export class MatchController {
+  /** The call, owned here; the rest of the app reads it and asks through its commands. */
+  readonly call: CallControls;
+  private readonly owner: CallOwner;
   readonly lobby = new Lobby();
   readonly connection: CallConnection;
   readonly search: MatchSearch;
@@ -68,13 +77,25 @@ export class MatchController {
   /** Answers true when it ended the call itself; a stranger call ends "disconnected". */
   private partnerLeftHandler: (() => boolean) | null = null;
   private api: MatchApi | null = null;
-  private removeHook: (() => void) | null = null;
   private detachPartnerMedia: (() => void) | null = null;
 
   constructor(private readonly deps: MatchControllerDeps) {
     this.probe = deps.probeOwnGender ?? unspecifiedGenderProbe;
+    this.owner = new CallOwner({
+      media: deps.media,
+      timers: deps.callTimers,
+      getClient: deps.getClient,
+      showToast: deps.showToast,
+      setStatusDetail: deps.setStatusDetail,
+    });
+    this.call = this.owner;
+    this.owner.setLeaveSteps({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
+    this.owner.onAwaitingPair(() => {
+      this.search.acceptAnnouncements();
+      for (const listener of [...this.searchListeners]) listener();
+    });
     this.connection = new CallConnection({
-      call: deps.call,
+      call: this.owner,
       realtime: () => {
         const client = deps.getClient();
         return client ? realtimeOf(client) : null;
@@ -90,7 +111,7 @@ export class MatchController {
       partnerLeft: () => this.partnerLeftHandler?.() ?? false,
     });
     this.search = new MatchSearch({
-      call: deps.call,
+      call: this.owner,
       lobby: this.lobby,
       api: () => this.api,
       userId: deps.userId,
@@ -110,7 +131,7 @@ export class MatchController {
       joinMatch: this.connection.joinMatch,
     });
     this.partnerMedia = new PartnerMedia({
-      call: deps.call,
+      call: this.owner,
       sealed: this.connection.everyCall,
       timers: deps.timers ?? new TimerSet(),
     });
@@ -128,7 +149,6 @@ export class MatchController {
         if (room) for (const listener of [...this.declineListeners]) listener(room);
       },
     );
-    this.removeHook = this.deps.call.setHooks({ withdrawLobbyPresence: () => this.lobby.withdrawPresence() });
     this.detachPartnerMedia = this.partnerMedia.attach();
   }
 
@@ -137,8 +157,6 @@ export class MatchController {
     this.search.stop();
     this.connection.stop();
     this.lobby.close();
-    this.removeHook?.();
-    this.removeHook = null;
     this.detachPartnerMedia?.();
     this.detachPartnerMedia = null;
     this.api = null;
@@ -151,13 +169,14 @@ export class MatchController {
     return this.lobby.isOpen;
   }
 
-  /**
-   * A friend call waits for its partner's "pair" the way a search does: the next
-   * announcement for this user is taken, and the last call's stranger chat lines go.
-   */
-  beginFriendCall(): void {
-    this.search.acceptAnnouncements();
-    for (const listener of [...this.searchListeners]) listener();
+  /** Asks how many people are online, every 15 s while the app runs. */
+  liveCountJob(): PeriodicJob {
+    return liveCountJob(this.owner);
+  }
+
+  /** The main application ended: nothing of the call may outlive it. */
+  disposeCall(): void {
+    this.owner.dispose();
   }
 
   /** Tells the partner which match to join; answers the service's word ("ok" when sent). */

@@ -1,4 +1,4 @@
-import type { PeerConnectionLike } from '../kernel/callSession';
+import type { PeerConnectionLike } from './callOwner';
 import type { IceServer } from '../kernel/settings';
 import type { MediaStreamLike } from '../platform/media';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcCaller, RpcResult } from '../kernel/backend';
-import { CallSession } from '../kernel/callSession';
 import type { OwnGender } from '../kernel/domain';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
 import { Lobby, pairTopic } from './lobby';
 import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
 import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
+import { CallOwner } from './callOwner';
 import { FakeRealtimeBus } from './testing/fakeRealtime';
 import * as t from './texts';
 
@@ -67,14 +67,14 @@ function setup(
   const details: string[] = [];
   const media = new FakeMediaDevices();
   let banRefreshes = 0;
-  const call = new CallSession({
+  const call = new CallOwner({
     media,
     timers: new TimerSet(),
     getClient: () => new FakeRpc(),
     showToast: (text) => toasts.push(text),
     setStatusDetail: (text) => details.push(text),
   });
-  call.setCallState('idle');
+  call.settleStart('idle');
   call.setChatMode(chatMode);
   const lobby = new Lobby();
   const api = new HeldApi();
@@ -154,7 +154,7 @@ describe('late answers after a leave', () => {
     expect(s.api.byIdCalls).toHaveLength(0);
     expect(s.api.activeCalls).toHaveLength(1);
     expect(s.call.callState).toBe('idle');
-    expect(s.call.getSnapshot().currentMatchId).toBe('');
+    expect(s.call.life).toEqual({ phase: 'idle' });
     expect(s.announcements).toEqual([]);
     expect(s.toasts).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('late answers after a leave', () => {
     await flush();
     expect(s.toasts).toEqual([]);
     expect(s.call.callState).toBe('waiting');
-    expect(s.call.getSnapshot().isSearching).toBe(true);
+    expect(s.call.life).toEqual({ phase: 'searching' });
   });
 
   it('a partner verification that comes back after the leave joins nothing', async () => {
@@ -185,7 +185,7 @@ describe('late answers after a leave', () => {
     s.api.byIdCalls[0]!.resolve({ row: ROW, error: null });
     await flush();
     expect(s.joins).toEqual([]);
-    expect(s.call.getSnapshot().isPaired).toBe(false);
+    expect(s.call.life).toEqual({ phase: 'idle' });
     expect(s.announcements).toEqual([]);
   });
 
@@ -224,7 +224,11 @@ describe('a search', () => {
     expect(s.joins).toEqual([
       { matchId: MATCH, partnerId: PARTNER, userId: ME, partnerPublicKey: 'partner-key', withVideo: true },
     ]);
-    expect(s.call.getSnapshot()).toMatchObject({ isPaired: true, isSearching: false });
+    expect(s.call.life).toEqual({
+      phase: 'connecting',
+      match: { matchId: MATCH, partnerId: PARTNER },
+      joined: null,
+    });
     await vi.advanceTimersByTimeAsync(ATTEMPT_GAP_MS * 3);
     expect(s.api.activeCalls).toHaveLength(1);
   });
@@ -282,14 +286,27 @@ describe('a search', () => {
       name: 'find_match names this user as its own partner',
       find: { ok: true, rowCount: 1, row: { match_id: MATCH, partner_id: ME } } as FindMatchResult,
       text: t.OWN_PARTNER_TEXT,
+      banRefreshes: 0,
     },
     {
-      name: 'find_match fails',
-      find: { ok: false, code: 'P0001', message: 'Account banned: locked' } as FindMatchResult,
+      name: 'find_match refuses a banned account',
+      find: {
+        ok: false,
+        code: 'P0001',
+        message: 'Account banned: locked',
+        banned: true,
+      } as FindMatchResult,
       text: t.findMatchFailedText('P0001', 'Account banned: locked'),
+      banRefreshes: 1,
+    },
+    {
+      name: 'find_match fails for another reason',
+      find: { ok: false, code: '', message: 'fetch failed', banned: false } as FindMatchResult,
+      text: t.findMatchFailedText('', 'fetch failed'),
+      banRefreshes: 0,
     },
   ];
-  it.each(failures)('ends in "error" with its text when $name', async ({ find, text }) => {
+  it.each(failures)('ends in "error" with its text when $name', async ({ find, text, banRefreshes }) => {
     const s = setup();
     void s.search.startSearch();
     await flush();
@@ -299,7 +316,7 @@ describe('a search', () => {
     await flush();
     expect(s.toasts.at(-1)).toBe(text);
     expect(s.call.callState).toBe('error');
-    expect(s.banRefreshes()).toBe(text.includes('Account banned') ? 1 : 0);
+    expect(s.banRefreshes()).toBe(banRefreshes);
   });
 
   it('never accepts an active-match row that has already ended', async () => {

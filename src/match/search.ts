@@ -4,10 +4,12 @@
  * arrives, the search is left, or 120 s pass. Every step checks that its search
  * is still the current one, so answers that arrive after a leave do nothing.
  */
-import type { CallSession } from '../kernel/callSession';
+import { awaitsPair, callUnderWay } from '../kernel/callState';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import { LatestOnly } from '../kernel/superseded';
+import type { CallOwner } from './callOwner';
 import { isPairAnnouncement, type Lobby } from './lobby';
+import { failureText, isBanRefused, MatchError } from './matchErrors';
 import { partnerIn, type MatchApi, type RowResult } from './matchApi';
 import * as t from './texts';
 
@@ -29,7 +31,7 @@ export interface JoinRequest {
 }
 
 export interface SearchDeps {
-  call: CallSession;
+  call: CallOwner;
   lobby: Lobby;
   /** Null while there is no client. */
   api(): MatchApi | null;
@@ -55,25 +57,15 @@ interface SearchRun {
   isCurrent(): boolean;
 }
 
-function textOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 export class MatchSearch {
   private readonly latest = new LatestOnly();
   private run: SearchRun | null = null;
 
   constructor(private readonly deps: SearchDeps) {}
 
-  private get flags() {
-    const { isSearching, isPaired } = this.deps.call.getSnapshot();
-    return { isSearching, isPaired };
-  }
-
-  /** The search may go on: it is the latest one, and still searching and unpaired. */
+  /** The search may go on: it is the latest one, and still waits for the partner's announcement. */
   private live(run: SearchRun): boolean {
-    const { isSearching, isPaired } = this.flags;
-    return run.isCurrent() && this.run === run && isSearching && !isPaired;
+    return run.isCurrent() && this.run === run && awaitsPair(this.deps.call.life);
   }
 
   private ensureLive(run: SearchRun): void {
@@ -87,7 +79,7 @@ export class MatchSearch {
     if (!this.deps.api() || !userId || !lobby.isOpen) {
       this.deps.showToast(t.NOT_READY_TEXT);
       this.deps.setStatusDetail(t.NOT_READY_TEXT);
-      call.setCallState('error');
+      call.searchRefused();
       return;
     }
     const ban = this.deps.banState();
@@ -95,19 +87,13 @@ export class MatchSearch {
       this.deps.showToast(ban.until ? t.bannedUntilText(ban.until) : t.BANNED_FOR_NOW_TEXT);
       return;
     }
-    call.setRemoteBlurred(false);
-    call.slots.searchOrAnswer.cancel();
-    call.slots.retry.cancel();
-    call.setCallKind('random');
     const connectionType = call.getSnapshot().chatMode === 'chat' ? 'text' : 'video';
 
     const run = this.latest.begin();
     this.run = run;
     this.deps.searchStarted();
-    call.setTextOnlyCall(false);
-    call.setCallState('waiting');
+    call.searchBegan();
     this.deps.setStatusDetail(t.CONNECTING_LOBBY_DETAIL);
-    call.setSearchFlags({ isSearching: true, isPaired: false });
     console.info('[matchmaking] search started', {
       userId,
       preference: this.deps.preference(),
@@ -147,8 +133,8 @@ export class MatchSearch {
 
   private async failed(run: SearchRun, error: unknown): Promise<void> {
     if (error instanceof Superseded || !this.live(run)) return;
-    const text = textOf(error, t.UNEXPECTED_SEARCH_FAILURE_TEXT);
-    if (text.includes('Account banned')) this.deps.refreshBanStatus();
+    const text = failureText(error, t.UNEXPECTED_SEARCH_FAILURE_TEXT);
+    if (isBanRefused(error)) this.deps.refreshBanStatus();
     console.error('[matchmaking] search failed', text);
     this.deps.showToast(text);
     this.deps.setStatusDetail(text);
@@ -166,7 +152,7 @@ export class MatchSearch {
   private async attempt(run: SearchRun, args: AttemptArgs, activeRead?: Promise<RowResult>): Promise<void> {
     if (!this.live(run)) return;
     const api = this.deps.api();
-    if (!api) throw new Error(t.NOT_READY_TEXT);
+    if (!api) throw new MatchError({ code: 'not-ready' });
     const userId = this.deps.userId();
 
     const active = await this.findActiveMatch(run, api, userId, activeRead);
@@ -188,7 +174,12 @@ export class MatchSearch {
         message: result.message,
         userId,
       });
-      throw new Error(t.findMatchFailedText(result.code, result.message));
+      throw new MatchError({
+        code: 'find-match-failed',
+        rpcCode: result.code,
+        message: result.message,
+        banned: result.banned,
+      });
     }
     const row = result.row;
     console.info('[matchmaking] find_match RPC returned', {
@@ -228,11 +219,12 @@ export class MatchSearch {
     this.deps.setStatusDetail(t.CHECKING_ACTIVE_DETAIL);
     const { row, error } = await (started ?? api.activeMatchOf(userId));
     this.ensureLive(run);
-    if (error) throw new Error(t.activeLookupFailedText(userId, error));
+    if (error) throw new MatchError({ code: 'active-lookup-failed', userId, message: error });
     if (!row) return null;
-    if (!row.id || row.ended_at) throw new Error(t.INVALID_ACTIVE_MATCH_TEXT);
+    if (!row.id || row.ended_at) throw new MatchError({ code: 'invalid-active-match' });
     const partner = partnerIn(row, userId);
-    if (!partner || partner === userId) throw new Error(t.notInMatchText(row.id, userId));
+    if (!partner || partner === userId)
+      throw new MatchError({ code: 'not-in-match', matchId: row.id, userId });
     return { matchId: String(row.id), partnerId: String(partner) };
   }
 
@@ -244,18 +236,16 @@ export class MatchSearch {
   ): Promise<void> {
     if (!this.live(run)) return;
     const userId = this.deps.userId();
-    if (partnerId === userId) throw new Error(t.OWN_PARTNER_TEXT);
+    if (partnerId === userId) throw new MatchError({ code: 'own-partner' });
     this.deps.setStatusDetail(t.VERIFYING_MATCH_DETAIL);
     const { row, error } = await api.activeMatchById(matchId, false);
     this.ensureLive(run);
-    if (error) throw new Error(t.verifyFailedText(matchId, error));
+    if (error) throw new MatchError({ code: 'verify-failed', matchId, message: error });
     const pair = row ? [row.user_a, row.user_b].sort().join() : '';
     if (!row || row.id !== matchId || pair !== [userId, partnerId].sort().join())
-      throw new Error(t.VERIFY_MISMATCH_TEXT);
+      throw new MatchError({ code: 'verify-mismatch' });
 
-    const { call } = this.deps;
-    call.setCurrentMatch(matchId, partnerId);
-    call.setCallState('connecting');
+    this.deps.call.matchAnnounced({ matchId, partnerId });
     this.deps.setStatusDetail(t.VERIFIED_WAITING_DETAIL);
     console.info('[matchmaking] active match confirmed', { matchId, userId, partnerId });
     const answer = await this.deps.lobby.announce({
@@ -265,7 +255,7 @@ export class MatchSearch {
       publicKey: this.deps.ownPublicKey(),
     });
     this.ensureLive(run);
-    if (answer !== 'ok') throw new Error(t.announceFailedText(answer));
+    if (answer !== 'ok') throw new MatchError({ code: 'announce-failed', answer });
   }
 
   /** The lobby's "pair" handler. Never throws. */
@@ -277,20 +267,17 @@ export class MatchSearch {
     const { call } = this.deps;
     try {
       const api = this.deps.api();
-      if (!api) throw new Error(t.NOT_READY_TEXT);
+      if (!api) throw new MatchError({ code: 'not-ready' });
       const { row, error } = await api.activeMatchById(announcement.room, true);
       if (!this.live(run)) return;
-      if (error) throw new Error(t.partnerVerifyFailedText(error));
+      if (error) throw new MatchError({ code: 'partner-verify-failed', message: error });
       const partner = row ? partnerIn(row, userId) : '';
       if (!row || row.id !== announcement.room || !partner || partner !== announcement.from)
-        throw new Error(t.PARTNER_MISMATCH_TEXT);
+        throw new MatchError({ code: 'partner-mismatch' });
       const key = announcement.publicKey;
-      if (typeof key !== 'string' || key === '') throw new Error(t.PARTNER_KEY_MISSING_TEXT);
+      if (typeof key !== 'string' || key === '') throw new MatchError({ code: 'partner-key-missing' });
 
-      call.setSearchFlags({ isPaired: true, isSearching: false });
-      call.slots.retry.cancel();
-      call.slots.searchOrAnswer.cancel();
-      call.setCallState('connecting');
+      call.paired({ matchId: row.id, partnerId: partner }, row.match_kind === 'friend' ? 'friend' : 'random');
       this.deps.setStatusDetail(t.VERIFIED_STARTING_DETAIL);
       void this.deps.lobby.announce({
         room: row.id,
@@ -299,7 +286,6 @@ export class MatchSearch {
         publicKey: this.deps.ownPublicKey(),
       });
       console.info('[matchmaking] partner handshake received', { matchId: row.id, partnerId: partner });
-      call.setCallKind(row.match_kind === 'friend' ? 'friend' : 'random');
       await this.deps.joinMatch({
         matchId: row.id,
         partnerId: partner,
@@ -309,11 +295,9 @@ export class MatchSearch {
       });
     } catch (error) {
       // A search left meanwhile, or a newer one begun, must not be ended by this late failure.
-      if (!run.isCurrent() || this.run !== run) return;
-      const { isSearching, isPaired } = this.flags;
-      if (!isSearching && !isPaired) return;
+      if (!run.isCurrent() || this.run !== run || !callUnderWay(call.life)) return;
       console.error('[matchmaking] partner handshake failed', error);
-      const text = textOf(error, t.JOIN_FAILED_TEXT);
+      const text = failureText(error, t.JOIN_FAILED_TEXT);
       this.deps.showToast(text);
       this.deps.setStatusDetail(text);
       await call.leaveCall('error');
@@ -322,7 +306,7 @@ export class MatchSearch {
 
   /**
    * A friend call waits for the other side's "pair" as a search does; the
-   * caller sets `isSearching` itself, and a leave ends the wait as usual.
+   * call's owner says when, and a leave ends the wait as usual.
    */
   acceptAnnouncements(): void {
     this.run = this.latest.begin();
@@ -332,7 +316,6 @@ export class MatchSearch {
   stop(): void {
     this.latest.cancel();
     this.run = null;
-    this.deps.call.setSearchFlags({ isSearching: false });
   }
 }
 

@@ -2,7 +2,7 @@ import { useCallback, type ReactNode } from 'react';
 import { FaceSlightlySmiling, Mic, MicOff, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
-import type { CallSession } from '../../kernel/callSession';
+import type { CallControls as CallSession } from '../../match/callControls';
 import type { CallState } from '../../kernel/callState';
 import { FriendAvatar } from '../../friends/views/FriendAvatar';
 import {

@@ -1,7 +1,7 @@
-import type { CallState } from '../../kernel/callState';
+import type { LeaveTo } from '../../kernel/callState';
 
 export interface SearchActionDeps {
-  leaveCall(next: CallState): Promise<void>;
+  leaveCall(next: LeaveTo): Promise<void>;
   startSearch(): void | Promise<void>;
 }
 

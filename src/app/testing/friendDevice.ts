@@ -4,7 +4,7 @@ import { FakeMediaDevices } from '../../platform/fakes/media';
 import { FakeShell } from '../../platform/fakes/shell';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet, type Clock } from '../../platform/timers';
-import { createFriendCalls } from '../friendCallWiring';
+import { closePagesWhenCallEnds, createFriendCalls } from '../friendCallWiring';
 import { readAppSettings } from '../../kernel/settings';
 import { ThemeStore } from '../../kernel/themeStore';
 import { FriendDirectory } from '../../friends/friendDirectory';
@@ -44,6 +44,7 @@ export async function friendDevice(
     storage,
     backChain: app.backChain,
   });
+  closePagesWhenCallEnds(app.call, friends);
   const calls = createFriendCalls(app, friends, null);
 
   await app.start();

@@ -3,7 +3,9 @@ import { FakeMediaDevices, mediaFailure } from '../../platform/fakes/media';
 import { TimerSet } from '../../platform/timers';
 import { BackChain } from '../../kernel/backChain';
 import type { BackendClient } from '../../kernel/backend';
-import { CallSession } from '../../kernel/callSession';
+import { matchOf, type CallKind } from '../../kernel/callState';
+import { CallOwner } from '../../match/callOwner';
+import { showJoined } from '../../match/testing/driveCall';
 import { FriendDirectory } from '../friendDirectory';
 import type { FriendInvite } from '../friendData';
 import {
@@ -65,9 +67,8 @@ class FakeMatch implements FriendCallMatchPort {
   lobbyOpen = true;
   begun = 0;
   readonly announced: unknown[] = [];
-  constructor(private readonly call: CallSession) {}
-  beginFriendCall(): void {
-    this.begun++;
+  constructor(private readonly call: CallOwner) {
+    call.onAwaitingPair(() => this.begun++);
   }
   async announcePair(announcement: unknown): Promise<string> {
     this.announced.push(announcement);
@@ -88,11 +89,9 @@ class FakeMatch implements FriendCallMatchPort {
     this.partnerLeftHandler = handler;
     return () => (this.partnerLeftHandler = null);
   }
-  pair(): void {
-    this.call.setSearchFlags({ isPaired: true, isSearching: false });
-    this.call.slots.retry.cancel();
-    this.call.slots.searchOrAnswer.cancel();
-    this.call.setCallState('connecting');
+  pair(kind: CallKind = 'friend'): void {
+    const match = matchOf(this.call.life);
+    if (match) this.call.paired(match, kind);
   }
 }
 
@@ -122,14 +121,14 @@ describe('friend calls', () => {
     const media = new FakeMediaDevices();
     // One detail line, written by the session and the friend calls alike.
     const details: string[] = [];
-    const call = new CallSession({
+    const call = new CallOwner({
       media,
       timers: timers.child(),
       getClient: () => backend.client,
       showToast: (text) => toasts.push(text),
       setStatusDetail: (text) => details.push(text),
     });
-    call.setCallState('idle');
+    call.settleStart('idle');
     const core = new FriendDirectory({
       getClient: () => backend.client,
       ownUserId: () => ME,
@@ -162,13 +161,12 @@ describe('friend calls', () => {
       const s = setup();
       await s.calls.startFriendCall(FRIEND, 'video');
       const snap = s.call.getSnapshot();
-      expect(snap).toMatchObject({
-        callState: 'waiting',
-        isSearching: true,
-        isPaired: false,
-        callKind: 'friend',
+      expect(snap).toMatchObject({ callState: 'waiting', callKind: 'friend' });
+      expect(snap.call).toEqual({
+        phase: 'ringing',
+        side: 'caller',
+        match: { matchId: MATCH, partnerId: FRIEND },
       });
-      expect(snap.currentMatchId).toBe(MATCH);
       expect(s.media.requests).toHaveLength(1);
       expect(s.match.begun).toBe(1);
       expect(s.pushes).toEqual([{ recipient: FRIEND, kind: 'call', matchId: MATCH }]);
@@ -187,11 +185,7 @@ describe('friend calls', () => {
       await s.calls.startFriendCall(FRIEND, 'video');
       await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
       expect(toasts).toContain(t.NO_ANSWER_TEXT);
-      expect(s.call.getSnapshot()).toMatchObject({
-        callState: 'idle',
-        isSearching: false,
-        currentMatchId: '',
-      });
+      expect(s.call.getSnapshot()).toMatchObject({ callState: 'idle', call: { phase: 'idle' } });
       expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'missed' } }]);
       expect(s.pushes.filter((p) => p.kind === 'missed')).toEqual([
         { recipient: FRIEND, kind: 'missed', matchId: MATCH },
@@ -229,10 +223,10 @@ describe('friend calls', () => {
       expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
       expect(toasts).not.toContain(t.DECLINED_TEXT);
 
-      s.call.setCallState('connected');
+      showJoined(s.call, 'connected', { kind: 'friend', match: { matchId: MATCH, partnerId: FRIEND } });
       await vi.advanceTimersByTimeAsync(61_400);
-      s.call.setCallState('connecting');
-      s.call.setCallState('connected'); // a reconnect does not move the stamp
+      s.call.linkDown();
+      s.call.linkUp(); // a reconnect does not move the stamp
       await s.call.endCall();
       expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'answered', seconds: 61 } }]);
       expect(s.pushes.some((p) => p.kind === 'missed')).toBe(false);
@@ -250,10 +244,7 @@ describe('friend calls', () => {
     it('a new search replaces the wait: the old timers no longer end anything', async () => {
       const s = setup();
       await s.calls.startFriendCall(FRIEND, 'video');
-      // What a search does to the flags and slots when it begins.
-      s.call.slots.searchOrAnswer.cancel();
-      s.call.slots.retry.cancel();
-      s.call.setCurrentMatch(MATCH_2, OTHER);
+      s.call.searchBegan();
       await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
       expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
       expect(s.call.getSnapshot().callState).toBe('waiting');
@@ -286,11 +277,7 @@ describe('friend calls', () => {
       await s.calls.startFriendCall(FRIEND, 'video');
       expect(toasts.at(-1)).toBe(text);
       expect(s.call.localStream).toBeNull();
-      expect(s.call.getSnapshot()).toMatchObject({
-        callState: 'idle',
-        isSearching: false,
-        currentMatchId: '',
-      });
+      expect(s.call.getSnapshot()).toMatchObject({ callState: 'idle', call: { phase: 'idle' } });
       expect(s.core.getSnapshot().busy).toBe('');
       expect(s.pushes).toEqual([]);
     });
@@ -312,7 +299,7 @@ describe('friend calls', () => {
       s.backend.answers.create_friend_match = () => ({ data: null, error: { message } });
       await s.calls.startFriendCall(FRIEND, 'video');
       expect(toasts.at(-1)).toBe(message);
-      expect(s.call.getSnapshot()).toMatchObject({ currentMatchId: '', isSearching: false });
+      expect(s.call.getSnapshot().call).toEqual({ phase: 'idle' });
       expect(s.calls.pendingCall).toBeNull();
       expect(s.pushes).toEqual([]);
       expect(s.core.getSnapshot().busy).toBe('');
@@ -442,10 +429,8 @@ describe('friend calls', () => {
     async function connected(kind: 'friend' | 'random') {
       const s = setup();
       await s.calls.acceptFriendCall(INVITE);
-      s.match.pair();
-      s.call.setCallKind(kind);
-      s.call.setJoinedMatch(MATCH, FRIEND);
-      s.call.setCallState('connected');
+      s.match.pair(kind);
+      showJoined(s.call, 'connected', { kind, match: { matchId: MATCH, partnerId: FRIEND } });
       return s;
     }
 
@@ -455,7 +440,7 @@ describe('friend calls', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(s.call.getSnapshot()).toMatchObject({
         callState: 'idle',
-        isSearching: false,
+        call: { phase: 'idle' },
         joinedMatchId: '',
       });
       expect(s.details.at(-1)).toBe(t.endedByText('Guest 0C4F'));
@@ -476,9 +461,7 @@ describe('friend calls', () => {
       expect(s.backend.calls[0]).toEqual({ name: 'accept_friend_match', args: { p_match_id: MATCH } });
       expect(s.call.getSnapshot()).toMatchObject({
         callState: 'connecting',
-        isSearching: true,
-        isPaired: false,
-        currentMatchId: MATCH,
+        call: { phase: 'ringing', side: 'callee', match: { matchId: MATCH, partnerId: FRIEND } },
         currentPartnerId: FRIEND,
         callKind: 'friend',
       });
@@ -498,7 +481,10 @@ describe('friend calls', () => {
       await s.calls.acceptFriendCall(INVITE);
       await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
       expect(toasts).toContain(t.UNREACHABLE_TEXT);
-      expect(s.call.getSnapshot()).toMatchObject({ callState: 'disconnected', isSearching: false });
+      expect(s.call.getSnapshot()).toMatchObject({
+        callState: 'disconnected',
+        call: { phase: 'ended', shows: 'disconnected' },
+      });
       const sent = s.match.announced.length;
       await vi.advanceTimersByTimeAsync(ANNOUNCE_GAP_MS * 3);
       expect(s.match.announced).toHaveLength(sent);
@@ -610,8 +596,7 @@ describe('friend calls', () => {
 
     it('while in another call the invitation is still missed after 15 s', async () => {
       const s = setup();
-      s.call.setCallState('connected');
-      s.call.setCurrentMatch(MATCH_2, OTHER);
+      showJoined(s.call, 'connected', { match: { matchId: MATCH_2, partnerId: OTHER } });
       s.invitations([INVITE]);
       await vi.advanceTimersByTimeAsync(INVITATION_RING_MS);
       expect(s.calls.isDismissed(MATCH)).toBe(true);

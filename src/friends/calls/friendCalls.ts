@@ -4,8 +4,8 @@
  * the conversation. A friend call meets its partner through the lobby's "pair"
  * announcement and then runs as any other call of the session.
  */
-import type { CallSession } from '../../kernel/callSession';
-import type { CallState } from '../../kernel/callState';
+import type { CallSession, FriendCallCommands } from '../../kernel/callSession';
+import { matchOf, type CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { TimerSet, TimerSlot } from '../../platform/timers';
 import type { FriendInvite } from '../friendData';
@@ -30,8 +30,6 @@ export const MAX_HINTS = 5;
 /** The slice of matchmaking a friend call uses. */
 export interface FriendCallMatchPort {
   readonly lobbyOpen: boolean;
-  /** Takes the next "pair" for this user as a search would, and clears the stranger chat lines. */
-  beginFriendCall(): void;
   /** Answers "ok" once sent. */
   announcePair(announcement: { room: string; from: string; to: string; publicKey: string }): Promise<string>;
   /** Tells the caller that their invitation is being turned down; answers "ok" once sent. */
@@ -42,20 +40,14 @@ export interface FriendCallMatchPort {
   setPartnerLeftHandler(handler: () => boolean): () => void;
 }
 
-export type FriendCallSession = Pick<
-  CallSession,
-  | 'getSnapshot'
-  | 'acquireMedia'
-  | 'setSearchFlags'
-  | 'setCurrentMatch'
-  | 'setCallState'
-  | 'setCallKind'
-  | 'slots'
-  | 'leaveCall'
-  | 'releaseCallResources'
-  | 'setHooks'
-  | 'onCallStateEntered'
->;
+/**
+ * The call as friend calls see it: read-only, plus the commands its owner
+ * offers. Placing and answering go through the owner; nothing here writes the call.
+ */
+export interface FriendCallSession
+  extends Pick<CallSession, 'getSnapshot' | 'leaveCall' | 'onCallStateEntered'>, FriendCallCommands {
+  acquireMedia(): Promise<unknown>;
+}
 
 export interface FriendCallsDeps {
   core: FriendsCore;
@@ -103,7 +95,6 @@ export class FriendCalls {
   constructor(private readonly deps: FriendCallsDeps) {
     this.ring = deps.timers.slot();
     this.removers = [
-      deps.call.setHooks({ finishFriendCallLog: this.postCallLog }),
       deps.call.onCallStateEntered((next, previous) => {
         if (next === 'connected' && this.pending && this.pending.answeredAt === 0)
           this.pending.answeredAt = deps.now();
@@ -131,7 +122,7 @@ export class FriendCalls {
   /** The popup's invitation; none for the call this device has already answered. */
   popupInvitation(): FriendInvite | null {
     const first = this.pendingInvitations()[0];
-    if (!first || first.match_id === this.deps.call.getSnapshot().currentMatchId) return null;
+    if (!first || first.match_id === this.currentMatchId()) return null;
     return first;
   }
 
@@ -160,15 +151,21 @@ export class FriendCalls {
     this.hooked = { port, remove: () => removers.forEach((remove) => remove()) };
   }
 
-  /** Still waiting for this match's partner: nothing paired, left or replaced it. */
-  private waitingFor(matchId: string): boolean {
-    const { isSearching, isPaired, currentMatchId } = this.deps.call.getSnapshot();
-    return isSearching && !isPaired && currentMatchId === matchId;
+  /** The call's verified match, if any. */
+  private currentMatchId(): string | null {
+    return matchOf(this.deps.call.getSnapshot().call)?.matchId ?? null;
   }
 
+  /** Still waiting for this match's partner: nothing paired, left or replaced it. */
+  private waitingFor(matchId: string): boolean {
+    return this.deps.call.ringingFor(matchId);
+  }
+
+  /** The call's own failure says its sentence; the backend's refusals and camera failures go through the friends' table. */
   private failed(error: unknown): void {
-    if (!this.deps.call.getSnapshot().currentMatchId) this.deps.call.releaseCallResources();
-    this.deps.core.showToast(mapFriendError(failureMessage(error)));
+    this.deps.call.releaseUnlessMatched();
+    const text = error instanceof t.FriendCallError ? error.message : mapFriendError(failureMessage(error));
+    this.deps.core.showToast(text);
   }
 
   startFriendCall = async (friendId: string, type: FriendConnectionType): Promise<void> => {
@@ -180,21 +177,21 @@ export class FriendCalls {
     try {
       if (type === 'video') await call.acquireMedia();
       const matchId = await ready.api.createFriendMatch(friendId, type);
-      if (!matchId) throw new Error(t.NO_SESSION_TEXT);
-      call.setCurrentMatch(matchId, friendId);
-      call.setSearchFlags({ isSearching: true, isPaired: false });
-      call.setCallKind('friend');
-      ready.match.beginFriendCall();
+      if (!matchId) throw new t.FriendCallError('no-session');
       if (type === 'video') this.pending = { friendId, matchId, answeredAt: 0, outcome: 'missed' };
+      this.ringing = { matchId, api: ready.api, hints: 0, rechecks: 0 };
+      call.ringFriend({ matchId, partnerId: friendId }, this.postCallLog);
       this.deps.sendPush(friendId, 'call', matchId);
       core.closeFriendsPage();
-      this.ringing = { matchId, api: ready.api, hints: 0, rechecks: 0 };
-      call.setCallState('waiting');
       this.deps.setStatusDetail(t.callingDetail(core.displayName(friendId)));
-      call.slots.searchOrAnswer.start(() => {
-        if (!this.waitingFor(matchId) || this.ringing?.matchId !== matchId) return;
-        void this.stopRinging(t.NO_ANSWER_TEXT);
-      }, NO_ANSWER_MS);
+      call.ringTimer(
+        matchId,
+        'deadline',
+        () => {
+          if (this.ringing?.matchId === matchId) void this.stopRinging(t.NO_ANSWER_TEXT);
+        },
+        NO_ANSWER_MS,
+      );
       void this.watchForDecline(matchId);
     } catch (error) {
       this.failed(error);
@@ -212,7 +209,7 @@ export class FriendCalls {
     if (end === 'open') {
       const gap = ringing.rechecks > 0 ? HINT_RECHECK_MS : DECLINE_WATCH_GAP_MS;
       ringing.rechecks = Math.max(0, ringing.rechecks - 1);
-      this.deps.call.slots.retry.start(() => void this.watchForDecline(matchId), gap);
+      this.deps.call.ringTimer(matchId, 'next', () => void this.watchForDecline(matchId), gap);
       return;
     }
     if (this.pending?.matchId === matchId) this.pending.outcome = 'declined';
@@ -228,7 +225,7 @@ export class FriendCalls {
     if (ringing?.matchId !== room || !this.waitingFor(room) || ringing.hints >= MAX_HINTS) return;
     ringing.hints++;
     ringing.rechecks = HINT_RECHECKS;
-    this.deps.call.slots.retry.cancel();
+    this.deps.call.cancelRingTimer('next');
     void this.watchForDecline(room);
   };
 
@@ -272,18 +269,18 @@ export class FriendCalls {
     try {
       if (invite.connection_type === 'video') await call.acquireMedia();
       await ready.api.acceptFriendMatch(matchId);
-      call.setCurrentMatch(matchId, invite.user_id);
-      call.setSearchFlags({ isSearching: true, isPaired: false });
-      call.setCallKind('friend');
-      ready.match.beginFriendCall();
+      call.joinFriendMatch({ matchId, partnerId: invite.user_id });
       core.closeFriendsPage();
-      call.setCallState('connecting');
       this.deps.setStatusDetail(t.joiningDetail(core.displayName(invite.user_id)));
-      call.slots.searchOrAnswer.start(() => {
-        if (!this.waitingFor(matchId)) return;
-        core.showToast(t.UNREACHABLE_TEXT);
-        void call.leaveCall('disconnected');
-      }, ANSWER_WAIT_MS);
+      call.ringTimer(
+        matchId,
+        'deadline',
+        () => {
+          core.showToast(t.UNREACHABLE_TEXT);
+          void call.leaveCall('disconnected');
+        },
+        ANSWER_WAIT_MS,
+      );
       const announcement = {
         room: matchId,
         from: ready.userId,
@@ -308,7 +305,12 @@ export class FriendCalls {
     // An unsent announcement is simply repeated; the 30 s wait bounds the attempts.
     if (answer !== 'ok') console.warn('[friends] call announcement not sent', answer);
     if (!this.waitingFor(announcement.room)) return;
-    this.deps.call.slots.retry.start(() => void this.announce(match, announcement), ANNOUNCE_GAP_MS);
+    this.deps.call.ringTimer(
+      announcement.room,
+      'next',
+      () => void this.announce(match, announcement),
+      ANNOUNCE_GAP_MS,
+    );
   }
 
   declineFriendCall = async (invite: FriendInvite): Promise<void> => {
@@ -357,7 +359,7 @@ export class FriendCalls {
   private invitationLapsed(invite: FriendInvite): void {
     // A call this device answered or turned down is not a missed one.
     if (this.handled.has(invite.match_id)) return;
-    if (this.deps.call.getSnapshot().currentMatchId === invite.match_id) return;
+    if (this.currentMatchId() === invite.match_id) return;
     const dismissed = new Set(this.getSnapshot().dismissed);
     dismissed.add(invite.match_id);
     this.store.update({ dismissed });

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallSession } from '../../kernel/callSession';
-import type { CallState } from '../../kernel/callState';
+import type { LeaveTo } from '../../kernel/callState';
 import { seal } from '../../crypto/sealed';
 import { FakeMediaDevices } from '../../platform/fakes/media';
 import { TimerSet } from '../../platform/timers';
 import { CHAT_REFUSED_TEXT, CHAT_TOO_FAST_TEXT, MAX_CHAT_LINE_LENGTH } from './chatLines';
 import { BURST_LIFE_MS } from './emojiBursts';
 import { callKey, FakeSealedChannel, sealedPair } from './fakeSealedChannel';
+import { CallOwner } from '../callOwner';
+import { showJoined } from '../testing/driveCall';
 import { localDraft, StrangerChat } from './strangerChat';
 
 const utcTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);
@@ -15,7 +16,7 @@ const START = Date.UTC(2026, 4, 1, 9, 30);
 /** One user's side: a real call session, the chat plugged into it, and whatever channel the call holds. */
 function side() {
   const toasts: string[] = [];
-  const call = new CallSession({
+  const call = new CallOwner({
     media: new FakeMediaDevices(),
     timers: new TimerSet(),
     getClient: () => null,
@@ -50,13 +51,16 @@ function side() {
     channel: () => channel,
     startNewCall: () => newCall.forEach((listener) => listener()),
     /** The call's channel is gone, as between two calls. */
-    async leave(next: CallState = 'idle') {
+    async leave(next: LeaveTo = 'idle') {
       channel = null;
       await call.leaveCall(next);
     },
-    connect(next: FakeSealedChannel | null, state: CallState = 'connected') {
+    connect(
+      next: FakeSealedChannel | null,
+      state: 'connecting' | 'connected' | 'disconnected' = 'connected',
+    ) {
       channel = next;
-      call.setCallState(state);
+      showJoined(call, state);
     },
     lines: () => chat.getSnapshot().lines.map((l) => ({ text: l.text, mine: l.mine, time: l.time })),
     async send(text: string) {
@@ -113,7 +117,7 @@ describe('sending a chat line', () => {
     expect(alice.toasts).toEqual([]);
   });
 
-  it.each<{ state: CallState; withChannel: boolean }>([
+  it.each<{ state: 'connecting' | 'connected' | 'disconnected'; withChannel: boolean }>([
     { state: 'connecting', withChannel: true },
     { state: 'disconnected', withChannel: true },
     { state: 'connected', withChannel: false },
@@ -304,7 +308,7 @@ describe('emoji effects', () => {
 
   it('sends nothing outside a connected call', async () => {
     const { alice, a } = await connectedPair();
-    alice.call.setCallState('disconnected');
+    showJoined(alice.call, 'disconnected');
     await alice.chat.sendEmojiEffect('🎉');
     expect(a.sent).toEqual([]);
     expect(alice.chat.getSnapshot().bursts).toEqual([]);

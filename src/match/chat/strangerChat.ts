@@ -1,4 +1,4 @@
-import type { CallSessionHooks } from '../../kernel/callSession';
+import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { Cancel, TimerSet } from '../../platform/timers';
@@ -47,10 +47,8 @@ export function localDraft(): DraftPort & { subscribe(listener: () => void): () 
 }
 
 /** What the chat needs of the call session (a `CallSession` fits). */
-export interface ChatCallPort {
+export interface ChatCallPort extends Pick<CallSession, 'subscribe' | 'onCallEnded'> {
   readonly callState: CallState;
-  subscribe(listener: () => void): () => void;
-  setHooks(hooks: Partial<CallSessionHooks>): () => void;
 }
 
 export interface StrangerChatDeps {
@@ -107,7 +105,7 @@ export class StrangerChat {
   attach(): () => void {
     this.detach();
     this.detachers = [
-      this.deps.call.setHooks({ clearStrangerChat: this.clear }),
+      this.deps.call.onCallEnded(this.clear),
       this.deps.call.subscribe(this.syncChannel),
       this.deps.onNewCall?.(this.clearLines) ?? (() => {}),
     ];

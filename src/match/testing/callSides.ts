@@ -1,12 +1,13 @@
 /** Two ends of a call over the fake realtime bus, for the call connection's tests. */
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { RpcCaller, RpcResult } from '../../kernel/backend';
+import type { CallKind } from '../../kernel/callState';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../../kernel/callKeys';
-import { CallSession } from '../../kernel/callSession';
 import { deriveSharedKey, generateAgreementKeys, open, seal } from '../../crypto/sealed';
 import { FakeMediaDevices } from '../../platform/fakes/media';
 import { TimerSet } from '../../platform/timers';
 import { CallConnection } from '../callConnection';
+import { CallOwner } from '../callOwner';
 import { FakePeerConnection } from './fakePeerConnection';
 import { FakeRealtimeBus, type FakeChannel } from './fakeRealtime';
 
@@ -35,14 +36,14 @@ export async function side(bus: FakeRealtimeBus, userId: string, opts: { iceRest
   const toasts: string[] = [];
   const details: string[] = [];
   const media = new FakeMediaDevices();
-  const call = new CallSession({
+  const call = new CallOwner({
     media,
     timers: new TimerSet(),
     getClient: () => rpc,
     showToast: (text) => toasts.push(text),
     setStatusDetail: (text) => details.push(text),
   });
-  call.setCallState('idle');
+  call.settleStart('idle');
   const keys = await createTemporaryCallKeys();
   const realtime = bus.client();
   const peers: FakePeerConnection[] = [];
@@ -61,9 +62,9 @@ export async function side(bus: FakeRealtimeBus, userId: string, opts: { iceRest
     now: () => Date.now(),
     iceRestart: opts.iceRestart,
   });
-  // Joins follow an accepted announcement, which marks the search paired.
-  const join = (partnerId: string, partnerKey: string, withVideo = true) => {
-    call.setSearchFlags({ isSearching: false, isPaired: true });
+  // Joins follow an accepted announcement, which pairs the call.
+  const join = (partnerId: string, partnerKey: string, withVideo = true, kind: CallKind = 'random') => {
+    call.paired({ matchId: MATCH, partnerId }, kind);
     return connection.joinMatch({
       matchId: MATCH,
       partnerId,

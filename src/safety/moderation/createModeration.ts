@@ -13,12 +13,13 @@ import { adminCheckJob } from './adminCheck';
 import type { DetectorAvailabilitySource, ModerationDetector } from './detectorPort';
 import { DetectorWarmUp } from './detectorWarmUp';
 import { pageFrameSources, type FrameSources } from './frameSources';
-import { ModerationScan, type ScanBan } from './moderationScan';
+import { ModerationScan, type ScanBan, type ScanCall } from './moderationScan';
 import { ModerationTestMode } from './testMode';
 
 /** What moderation needs of the main application (`MainAppController` fits). */
 export interface ModerationHost {
-  readonly call: CallSession;
+  /** The call to read, and the two things moderation may ask of it: blur the partner, leave. */
+  readonly call: CallSession & Pick<ScanCall, 'setRemoteBlurred'>;
   readonly jobs: Pick<JobScheduler, 'register'>;
   readonly match: { getSealedChannel(): SealedChannel | null };
   readonly ban: {

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallSession } from '../../kernel/callSession';
 import type { CallKind, CallState, ChatMode } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import { FakeMediaDevices } from '../../platform/fakes/media';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
+import { CallOwner } from '../../match/callOwner';
+import { joinCall, TEST_MATCH } from '../../match/testing/driveCall';
 import { DetectorWarmUp, LAST_SEARCH_KEY, WARM_UP_DELAY_MS } from './detectorWarmUp';
 import type { DetectorAvailability } from './detectorPort';
 
 function setup(stored: string | null, availability: DetectorAvailability = 'idle') {
   const timers = new TimerSet();
-  const call = new CallSession({
+  const call = new CallOwner({
     media: new FakeMediaDevices(),
     timers: timers.child(),
     getClient: () => null,
@@ -33,10 +34,12 @@ function setup(stored: string | null, availability: DetectorAvailability = 'idle
   /** One stranger search of `mode`, or a friend call, that ends back on the idle screen. */
   const search = (mode: ChatMode, kind: CallKind = 'random', reached: CallState = 'waiting') => {
     call.setChatMode(mode);
-    call.setCallKind(kind);
-    call.setCallState(reached);
-    call.setCallState('connected');
-    call.setCallState('idle');
+    if (reached === 'waiting' && kind === 'random') call.searchBegan();
+    else if (reached === 'connecting' && kind === 'friend') call.joinFriendMatch(TEST_MATCH);
+    else throw new Error(`no call of kind ${kind} reaches ${reached} first`);
+    joinCall(call, { kind });
+    call.linkUp();
+    void call.leaveCall('idle');
   };
   return { call, storage, loadModel, warmUp, search };
 }
@@ -53,7 +56,7 @@ describe('warming the detector on the idle main screen', () => {
     ['leaves a failed load to its own retry waits', 'video', 'unavailable', 0],
   ])('%s', async (_name, stored, availability, loads) => {
     const { call, loadModel } = setup(stored, availability);
-    call.setCallState('idle');
+    call.settleStart('idle');
     await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS - 1);
     expect(loadModel).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -64,9 +67,9 @@ describe('warming the detector on the idle main screen', () => {
     const { call, loadModel } = setup('video');
     await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS * 2);
     expect(loadModel).not.toHaveBeenCalled();
-    call.setCallState('idle');
+    call.settleStart('idle');
     await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS / 2);
-    call.setCallState('waiting');
+    call.searchBegan();
     await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS * 2);
     expect(loadModel).not.toHaveBeenCalled();
   });
@@ -95,7 +98,7 @@ describe('warming the detector on the idle main screen', () => {
 
   it('does nothing once ended', async () => {
     const { call, loadModel, warmUp } = setup('video');
-    call.setCallState('idle');
+    call.settleStart('idle');
     warmUp.end();
     await vi.advanceTimersByTimeAsync(WARM_UP_DELAY_MS * 2);
     expect(loadModel).not.toHaveBeenCalled();

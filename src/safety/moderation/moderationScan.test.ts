@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_CHECK_MS, PEER_CHECK_MS, PEER_CHECK_OFFSET_MS } from './moderationScan';
 import { OWN_BAN_TEXT, PEER_ENDED_TEXT, SIMULATE_NOT_IN_CALL_TEXT } from './moderationTexts';
 import { scanFixture, type Look, type ScanFixture } from './testing/scanFixture';
+import { showJoined } from '../../match/testing/driveCall';
 
 const FIRST_PEER_TICK_MS = PEER_CHECK_MS + PEER_CHECK_OFFSET_MS;
 
@@ -139,21 +140,17 @@ describe('what is never scanned', () => {
   it.each([
     {
       name: 'a text-only call',
-      setUp: (f: ScanFixture) => f.call.setTextOnlyCall(true),
       kind: 'random' as const,
+      withVideo: false,
     },
-    { name: 'a friend call', setUp: () => {}, kind: 'friend' as const },
-  ])('$name', async ({ setUp, kind }) => {
+    { name: 'a friend call', kind: 'friend' as const, withVideo: true },
+  ])('$name', async ({ kind, withVideo }) => {
     const f = scanFixture();
     f.detector.own = ['V', 'V', 'V'];
     f.scan.start();
-    setUp(f);
-    if (kind === 'friend') {
-      await f.call.acquireMedia();
-      f.call.setCallKind('friend');
-    }
+    if (kind === 'friend') await f.call.acquireMedia();
     // A text call never acquires the camera, so it has no video track to scan.
-    f.call.setCallState('connected');
+    showJoined(f.call, 'connected', { kind, withVideo });
     await ownTicks(4);
     expect(f.detector.runs).toEqual([]);
   });
@@ -245,7 +242,7 @@ describe('the administrator’s test mode', () => {
     const f = scanFixture();
     f.scan.start();
     expect(f.detector.loads).toBe(0);
-    f.call.setCallState('waiting');
+    f.call.searchBegan();
     expect(f.testMode.getSnapshot().record.model).toBe('loading');
     await vi.advanceTimersByTimeAsync(0);
     expect(f.detector.loads).toBe(1);

@@ -6,7 +6,7 @@
  * stranger when it was theirs. No picture leaves the device.
  */
 import type { RpcCaller } from '../../kernel/backend';
-import type { CallKind, CallState } from '../../kernel/callState';
+import type { CallKind, CallState, LeaveTo } from '../../kernel/callState';
 import type { MediaStreamLike } from '../../platform/media';
 import type { TimerSet } from '../../platform/timers';
 import type { SealedChannel } from '../../match/sealedChannel';
@@ -44,7 +44,7 @@ export interface ScanCall {
   subscribe(listener: () => void): () => void;
   readonly localStream: MediaStreamLike | null;
   setRemoteBlurred(blurred: boolean): void;
-  leaveCall(next: CallState): Promise<void>;
+  leaveCall(next: LeaveTo): Promise<void>;
 }
 
 /** The ban status as the scan uses it. */

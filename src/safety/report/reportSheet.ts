@@ -5,7 +5,7 @@
  */
 import type { BackChain } from '../../kernel/backChain';
 import type { RpcCaller } from '../../kernel/backend';
-import type { CallState } from '../../kernel/callState';
+import type { LeaveTo } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import { reportApi as defaultReportApi, type ReportApi } from './reportApi';
 import type { ReportCategory } from './reportReasons';
@@ -24,7 +24,7 @@ export interface ReportSheetDeps {
   getClient(): RpcCaller | null;
   /** The partner of the joined call; empty while none is joined. */
   partnerId(): string;
-  leaveCall(next: CallState): Promise<void>;
+  leaveCall(next: LeaveTo): Promise<void>;
   showToast(text: string): void;
   /** Reloads the blocked list after a report with block, where the friends feature offers one. */
   loadBlockedUsers?(): Promise<unknown> | void;

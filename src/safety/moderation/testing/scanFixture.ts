@@ -4,13 +4,14 @@
  * ("V" violates, "C" is clean); an empty script means clean.
  */
 import type { RpcCaller, RpcResult } from '../../../kernel/backend';
-import { CallSession } from '../../../kernel/callSession';
 import { Store } from '../../../kernel/store';
 import { FakeMediaDevices } from '../../../platform/fakes/media';
 import type { MediaStreamLike } from '../../../platform/media';
 import { MemoryStorage } from '../../../platform/storage';
 import { TimerSet } from '../../../platform/timers';
+import { CallOwner } from '../../../match/callOwner';
 import type { SealedChannel } from '../../../match/sealedChannel';
+import { showJoined } from '../../../match/testing/driveCall';
 import type { CropMode, DetectionScores, DetectorAvailability, ModerationDetector } from '../detectorPort';
 import type { CameraProbe, FrameSources, VideoFrameSource } from '../frameSources';
 import { ModerationScan, type ScanBan } from '../moderationScan';
@@ -128,7 +129,7 @@ export class FakeBan implements ScanBan {
 
 export interface ScanFixture {
   scan: ModerationScan;
-  call: CallSession;
+  call: CallOwner;
   detector: ScriptedDetector;
   rpc: RecordingRpc;
   ban: FakeBan;
@@ -144,7 +145,7 @@ export interface ScanFixture {
 
 export function scanFixture(client: RpcCaller | null = new RecordingRpc()): ScanFixture {
   const timers = new TimerSet();
-  const call = new CallSession({
+  const call = new CallOwner({
     media: new FakeMediaDevices(),
     timers: timers.child(),
     getClient: () => null,
@@ -219,9 +220,7 @@ export function scanFixture(client: RpcCaller | null = new RecordingRpc()): Scan
       const stream = await call.acquireMedia();
       selfView.srcObject = stream;
       peerView.srcObject = { remote: true };
-      call.setCallKind('random');
-      call.setJoinedMatch('match-1', partnerId);
-      call.setCallState('connected');
+      showJoined(call, 'connected', { kind: 'random', match: { matchId: 'match-1', partnerId } });
     },
   };
 }

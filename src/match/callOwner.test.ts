@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../platform/fakes/media';
 import type { MediaConstraintsLike } from '../platform/media';
 import { TimerSet } from '../platform/timers';
-import type { RpcCaller, RpcResult } from './backend';
-import { CallSession, endedText } from './callSession';
-import type { CallKind, CallState } from './callState';
+import type { RpcCaller, RpcResult } from '../kernel/backend';
+import { endedText } from '../kernel/callSession';
+import { awaitsPair, type CallKind, type CallState } from '../kernel/callState';
+import { CallOwner } from './callOwner';
 import { flipFailedText } from './localMedia';
 import {
   DEVICE_IN_USE_TEXT,
@@ -14,6 +15,7 @@ import {
   NO_DEVICE_TEXT,
   PERMISSION_DENIED_TEXT,
 } from './mediaErrors';
+import { drivePath, driveTo, joinCall } from './testing/driveCall';
 
 /** Records database function calls; answers each with `answer`. */
 class FakeRpc implements RpcCaller {
@@ -31,7 +33,7 @@ function setup(opts: { client?: boolean } = {}) {
   const toasts: string[] = [];
   const details: string[] = [];
   const timers = new TimerSet();
-  const session = new CallSession({
+  const session = new CallOwner({
     media,
     timers,
     getClient: () => (opts.client === false ? null : rpc),
@@ -231,44 +233,41 @@ describe('flipCamera', () => {
 describe('connecting timeout', () => {
   it('leaves with "disconnected" when still connecting 45 s after the join', async () => {
     const { rpc, session } = setup();
-    session.setCallState('connecting');
-    session.setCurrentMatch('m1', 'p1');
-    session.setJoinedMatch('m1', 'p1');
+    joinCall(session);
     await vi.advanceTimersByTimeAsync(44_999);
     expect(session.callState).toBe('connecting');
     await vi.advanceTimersByTimeAsync(1);
     expect(session.callState).toBe('disconnected');
     expect(rpc.calls).toContainEqual({ fn: 'leave_match', args: { p_match_id: 'm1' } });
-    expect(session.getSnapshot()).toMatchObject({ joinedMatchId: '', currentMatchId: '' });
+    expect(session.getSnapshot()).toMatchObject({ joinedMatchId: '', currentPartnerId: '' });
+    expect(session.life).toEqual({ phase: 'ended', shows: 'disconnected' });
   });
 
   it('does nothing when the call connected in time', async () => {
     const { rpc, session } = setup();
-    session.setCallState('connecting');
-    session.setJoinedMatch('m1', 'p1');
-    session.setCallState('connected');
+    joinCall(session);
+    session.linkUp();
     await vi.advanceTimersByTimeAsync(45_000);
     expect(session.callState).toBe('connected');
     expect(rpc.calls).toEqual([]);
   });
 
-  it('restarts for a new match and is cancelled by clearing the match', async () => {
-    const { session } = setup();
-    session.setCallState('connecting');
-    session.setJoinedMatch('m1', 'p1');
+  it('restarts for a new match and is cancelled by the leave', async () => {
+    const { rpc, session } = setup();
+    joinCall(session);
     await vi.advanceTimersByTimeAsync(30_000);
-    session.setJoinedMatch('m2', 'p2');
+    joinCall(session, { match: { matchId: 'm2', partnerId: 'p2' } });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(session.callState).toBe('connecting');
-    session.setJoinedMatch('', '');
+    await session.leaveCall('waiting');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(session.callState).toBe('connecting');
+    expect(session.callState).toBe('waiting');
+    expect(rpc.calls).toEqual([{ fn: 'leave_match', args: { p_match_id: 'm2' } }]);
   });
 
   it('does not start without a client', async () => {
     const { session } = setup({ client: false });
-    session.setCallState('connecting');
-    session.setJoinedMatch('m1', 'p1');
+    joinCall(session);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(session.callState).toBe('connecting');
   });
@@ -277,22 +276,22 @@ describe('connecting timeout', () => {
 describe('waiting mark', () => {
   it('lets clips show only after 6 uninterrupted seconds of waiting', async () => {
     const { session } = setup();
-    session.setCallState('waiting');
+    session.searchBegan();
     await vi.advanceTimersByTimeAsync(5_999);
     expect(session.getSnapshot().clipsMayShow).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(session.getSnapshot().clipsMayShow).toBe(true);
 
-    session.setCallState('connecting');
-    expect(session.getSnapshot().clipsMayShow).toBe(false);
+    session.matchAnnounced({ matchId: 'm1', partnerId: 'p1' });
+    expect(session.getSnapshot()).toMatchObject({ callState: 'connecting', clipsMayShow: false });
   });
 
   it('starts over when waiting is interrupted', async () => {
     const { session } = setup();
-    session.setCallState('waiting');
+    session.searchBegan();
     await vi.advanceTimersByTimeAsync(4_000);
-    session.setCallState('connecting');
-    session.setCallState('waiting');
+    session.matchAnnounced({ matchId: 'm1', partnerId: 'p1' });
+    session.searchBegan();
     await vi.advanceTimersByTimeAsync(4_000);
     expect(session.getSnapshot().clipsMayShow).toBe(false);
     await vi.advanceTimersByTimeAsync(2_000);
@@ -311,7 +310,7 @@ describe('leaveCall', () => {
   it('reports a failed leave in the toast and still settles in the next state', async () => {
     const { rpc, session, lastToast } = setup();
     rpc.answer = () => ({ data: null, error: { message: 'network down' } });
-    session.setCallState('connected');
+    await driveTo(session, 'connected');
     await session.leaveCall('disconnected');
     expect(lastToast()).toBe('Could not leave the matchmaking queue cleanly: network down');
     expect(session.callState).toBe('disconnected');
@@ -341,38 +340,47 @@ describe('leaveCall', () => {
     expect(media.requests).toHaveLength(2);
   });
 
-  it('runs the hooks of later parts in order and keeps the old state until the end', async () => {
+  it('runs the steps of other parts in order and keeps the old state until the end', async () => {
     const { session } = setup();
     const order: string[] = [];
-    session.setCallState('connected');
-    session.setHooks({
-      finishFriendCallLog: () => void order.push(`log:${session.callState}`),
-      withdrawLobbyPresence: async () => void order.push('presence'),
-      clearStrangerChat: () => void order.push('chat'),
-      closeFriendsPage: () => {
-        order.push(`friends:${session.callState}`);
-        throw new Error('friends page broke');
-      },
+    const match = { matchId: 'm1', partnerId: 'p1' };
+    session.ringFriend(match, () => void order.push(`log:${session.callState}`));
+    joinCall(session, { kind: 'friend', match });
+    session.linkUp();
+    session.setLeaveSteps({ withdrawLobbyPresence: async () => void order.push('presence') });
+    session.onCallEnded(() => void order.push('chat'));
+    session.onCallEnded(({ next }) => {
+      order.push(`friends:${session.callState}:${next}:${session.getSnapshot().joinedMatchId}`);
+      throw new Error('friends page broke');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await session.leaveCall('waiting');
-    expect(order).toEqual(['log:connected', 'presence', 'chat', 'friends:connected']);
+    expect(order).toEqual(['log:connected', 'presence', 'chat', 'friends:connected:waiting:']);
     expect(session.callState).toBe('waiting');
+  });
+
+  it("runs a placed call's own step at its leave only", async () => {
+    const { session } = setup();
+    const log = vi.fn();
+    session.ringFriend({ matchId: 'm1', partnerId: 'p1' }, log);
+    await session.leaveCall('idle');
+    await session.leaveCall('idle');
+    expect(log).toHaveBeenCalledOnce();
   });
 
   it('leaves the flags, blur and mode alone', async () => {
     const { session } = setup();
     await session.setTrackEnabled('audio', false);
+    session.searchBegan();
     session.setRemoteBlurred(true);
     session.setChatMode('chat');
-    session.setSearchFlags({ isSearching: true, isPaired: true });
+    expect(awaitsPair(session.life)).toBe(true);
     await session.leaveCall();
     expect(session.getSnapshot()).toMatchObject({
       microphoneOn: false,
       remoteBlurred: true,
       chatMode: 'chat',
-      isSearching: false,
-      isPaired: false,
+      call: { phase: 'idle' },
     });
   });
 });
@@ -391,8 +399,7 @@ describe('endCall', () => {
     ['a friend call not answered yet', 'friend', ['waiting'], 'Call ended.'],
   ])('ends %s in "idle" with "%s" in the status detail and the toast', async (_name, kind, path, text) => {
     const { session, details, toasts } = setup();
-    session.setCallKind(kind);
-    for (const state of path) session.setCallState(state);
+    await drivePath(session, path, { kind });
     await session.endCall();
     expect(session.callState).toBe('idle');
     expect(details.at(-1)).toBe(text);
@@ -401,7 +408,7 @@ describe('endCall', () => {
 
   it('forgets a connected call once it is left: the next search stopped says so', async () => {
     const { session, details } = setup();
-    session.setCallState('connected');
+    await driveTo(session, 'connected');
     await session.leaveCall('waiting');
     await session.endCall();
     expect(details.at(-1)).toBe('Search stopped.');
@@ -420,7 +427,7 @@ describe('endCall', () => {
 describe('status detail when a call connects or ends', () => {
   const SETUP_LINE = 'Matched. Opening the encrypted call channel…';
 
-  it.each<[string, CallState[], CallState, string, string?]>([
+  it.each<[string, CallState[], CallState, string, boolean?]>([
     ['connecting → connected', ['waiting', 'connecting'], 'connected', 'You’re connected'],
     ['connected → waiting (Next)', ['connecting', 'connected'], 'waiting', 'Finding a stranger…'],
     // The status line says it already; the detail says nothing rather than the same again.
@@ -432,14 +439,13 @@ describe('status detail when a call connects or ends', () => {
       ['connecting', 'connected'],
       'disconnected',
       'Connection lost. Trying to reconnect…',
-      'm',
+      true,
     ],
-  ])('%s replaces the setup line with "%s"', (_name, path, next, line, joined = '') => {
+  ])('%s replaces the setup line with "%s"', async (_name, path, next, line, stillJoined = false) => {
     const { session, details } = setup();
-    session.setJoinedMatch(joined, joined && 'partner');
-    for (const state of path) session.setCallState(state);
+    await drivePath(session, path);
     details.push(SETUP_LINE);
-    session.setCallState(next);
+    await driveTo(session, next, { stillJoined });
     expect(details.at(-1)).toBe(line);
   });
 
@@ -447,18 +453,17 @@ describe('status detail when a call connects or ends', () => {
     ['a failure while connecting', ['waiting', 'connecting'], 'error'],
     ['a search timeout', ['idle', 'waiting'], 'disconnected'],
     ['a search that finds a match', ['idle', 'waiting'], 'connecting'],
-  ])('%s keeps the line its handler set', (_name, path, next) => {
+  ])('%s keeps the line its handler set', async (_name, path, next) => {
     const { session, details } = setup();
-    for (const state of path) session.setCallState(state);
+    await drivePath(session, path);
     details.push('the handler’s own line');
-    session.setCallState(next);
+    await driveTo(session, next, { stillJoined: false });
     expect(details.at(-1)).toBe('the handler’s own line');
   });
 
   it('End call still ends on "Call ended."', async () => {
     const { session, details } = setup();
-    session.setCallState('connecting');
-    session.setCallState('connected');
+    await drivePath(session, ['connecting', 'connected']);
     await session.endCall();
     expect(details.slice(-2)).toEqual(['', 'Call ended.']);
   });

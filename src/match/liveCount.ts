@@ -1,6 +1,8 @@
-import type { RpcCaller } from './backend';
-import type { CallSession } from './callSession';
-import type { PeriodicJob } from './jobs';
+import type { RpcCaller } from '../kernel/backend';
+import type { PeriodicJob } from '../kernel/jobs';
+import type { CallOwner } from './callOwner';
+
+type CallSession = Pick<CallOwner, 'setLiveCount'>;
 
 export const LIVE_COUNT_PERIOD_MS = 15_000;
 

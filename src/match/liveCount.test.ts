@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaDevices } from '../platform/fakes/media';
 import { TimerSet } from '../platform/timers';
-import type { BackendClient, RpcResult } from './backend';
-import { CallSession } from './callSession';
-import { JobScheduler } from './jobs';
+import type { BackendClient, RpcResult } from '../kernel/backend';
+import { JobScheduler } from '../kernel/jobs';
+import { CallOwner } from './callOwner';
 import { liveCountJob } from './liveCount';
 
 /** Answers `get_live_count` from a queue; the last answer repeats. */
@@ -21,12 +21,12 @@ function countingClient(answers: (() => RpcResult | Promise<RpcResult>)[]) {
 
 describe('live count', () => {
   let timers: TimerSet;
-  let session: CallSession;
+  let session: CallOwner;
   let jobs: JobScheduler;
   beforeEach(() => {
     vi.useFakeTimers();
     timers = new TimerSet();
-    session = new CallSession({
+    session = new CallOwner({
       media: new FakeMediaDevices(),
       timers: timers.child(),
       getClient: () => null,
