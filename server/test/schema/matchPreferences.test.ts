@@ -120,11 +120,12 @@ describe('choosing languages and interests', () => {
   it('holds the catalogue in the table itself, whoever writes the row', async () => {
     const user = await users.create('prefs');
     const service = serviceClient(backend);
-    for (const row of [
+    const rows: Array<{ user_id: string; languages?: string[]; interests?: string[] }> = [
       { user_id: user.id, languages: ['xx'] },
       { user_id: user.id, interests: ['knitting'] },
       { user_id: user.id, interests: ['music', 'films', 'cricket', 'gaming', 'coding', 'travel'] },
-    ]) {
+    ];
+    for (const row of rows) {
       const { error } = await service.from('match_preferences').insert(row);
       expect(error?.message).toMatch(/check constraint/);
     }
