@@ -14,8 +14,7 @@ export function MatchPreferencesRow({ prefs }: { prefs: MatchPreferences }) {
   useEffect(() => void prefs.ensureLoaded(), [prefs]);
   return (
     <button type="button" className="match-prefs-row" onClick={prefs.openChooser}>
-      <span>Languages &amp; interests</span>
-      <b>{choicesSummary(choices)}</b>
+      <span>Languages &amp; interests</span> <b>{choicesSummary(choices)}</b>
     </button>
   );
 }
