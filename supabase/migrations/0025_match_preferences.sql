@@ -316,72 +316,32 @@ begin
     );
   end if;
 
-  -- A searcher who chose nothing has nobody to prefer: the first fit is the
-  -- one, as it always was. Otherwise the oldest few fits are ranked by what
-  -- they share with the searcher, so a call reads at most that many more rows.
-  v_window := case when v_langs = 0 and v_ints = 0 then 0 else 12 end;
+  -- How many of the oldest fits are ranked per try. A searcher who chose
+  -- nothing has nobody to prefer and takes the first one free, as before.
+  v_window := case when v_langs = 0 and v_ints = 0 then 4 else 12 end;
 
   -- One candidate locked at a time: locking the first few fits at once kept
   -- them from every other searcher until this call ended, and cost a row lock
-  -- each. A candidate lost to a friend call meanwhile is skipped on the next try.
+  -- each. So the oldest fits are ranked without locks by what they share with
+  -- the searcher, and the best one whose owner is not deciding a search of its
+  -- own right now is locked by its key. One held, gone meanwhile, or lost to a
+  -- friend call is passed over on the next try.
   for v_attempt in 1..8 loop
     v_candidate := null;
-    if v_window > 0 then
-      -- Ranked without locks; the best one whose owner is not deciding a search
-      -- of its own right now is then locked by its key.
-      select array_agg(w.user_id order by w.language_fits desc, w.shared_interests desc,
-                       w.shared_languages desc, w.enqueued_at)
-      into v_ranked
-      from (
-        select q.user_id, q.enqueued_at,
-          (v_langs = 0 or q.language_mask = 0 or q.language_mask & v_langs <> 0) as language_fits,
-          pg_catalog.bit_count((q.interest_mask & v_ints)::bit(64)) as shared_interests,
-          pg_catalog.bit_count((q.language_mask & v_langs)::bit(64)) as shared_languages
-        from public.match_queue q
-        where q.user_id <> v_uid
-          and q.user_id <> all (v_tried)
-          and q.connection_type = v_type
-          and q.last_seen_at + interval '10 seconds' > now()
-          and (v_pref = 'both' or v_pref = q.gender)
-          and (q.preference = 'both' or q.preference = v_gender)
-          and (greatest(v_waited, now() - q.enqueued_at) >= private.match_anyone_wait()
-            or ((v_langs = 0 or q.language_mask = 0 or q.language_mask & v_langs <> 0)
-              and (v_ints = 0 or q.interest_mask = 0 or q.interest_mask & v_ints <> 0
-                or greatest(v_waited, now() - q.enqueued_at) >= private.match_language_wait())))
-          and not exists (select 1 from public.active_match_members a where a.user_id = q.user_id)
-          and not exists (select 1 from public.blocks b where b.blocker_id = v_uid and b.blocked_id = q.user_id)
-          and not exists (select 1 from public.blocks b where b.blocker_id = q.user_id and b.blocked_id = v_uid)
-          and not exists (
-            select 1 from public.account_locks l
-            where l.user_id = q.user_id and l.lifted_at is null and (l.until is null or l.until > now())
-          )
-        order by q.enqueued_at
-        limit v_window
-      ) w;
-      foreach v_id in array coalesce(v_ranked, '{}') loop
-        -- The row's own fields again: its owner may have searched anew since.
-        select q.user_id, q.language_mask, q.interest_mask
-        into v_candidate, v_candidate_langs, v_candidate_ints
-        from public.match_queue q
-        where q.user_id = v_id
-          and q.connection_type = v_type
-          and q.last_seen_at + interval '10 seconds' > now()
-          and (v_pref = 'both' or v_pref = q.gender)
-          and (q.preference = 'both' or q.preference = v_gender)
-        for update skip locked;
-        exit when v_candidate is not null;
-      end loop;
-    end if;
-    if v_candidate is null then
-      -- The first fit that nobody holds, with as much in common as the waits ask for.
-      select q.user_id, q.language_mask, q.interest_mask
-      into v_candidate, v_candidate_langs, v_candidate_ints
+    select array_agg(w.user_id order by w.language_fits desc, w.shared_interests desc,
+                     w.shared_languages desc, w.enqueued_at)
+    into v_ranked
+    from (
+      select q.user_id, q.enqueued_at,
+        (v_langs = 0 or q.language_mask = 0 or q.language_mask & v_langs <> 0) as language_fits,
+        pg_catalog.bit_count((q.interest_mask & v_ints)::bit(64)) as shared_interests,
+        pg_catalog.bit_count((q.language_mask & v_langs)::bit(64)) as shared_languages
       from public.match_queue q
       where q.user_id <> v_uid
         and q.user_id <> all (v_tried)
         and q.connection_type = v_type
         -- Written so that no index range is guessed from it: the planner walks the
-        -- waiting index in order and stops at the first fresh fit.
+        -- waiting index in order and stops once the window is full.
         and q.last_seen_at + interval '10 seconds' > now()
         and (v_pref = 'both' or v_pref = q.gender)
         and (q.preference = 'both' or q.preference = v_gender)
@@ -401,10 +361,24 @@ begin
           where l.user_id = q.user_id and l.lifted_at is null and (l.until is null or l.until > now())
         )
       order by q.enqueued_at
-      limit 1
-      for update of q skip locked;
-    end if;
-    exit when v_candidate is null;
+      limit v_window
+    ) w;
+    exit when v_ranked is null;
+    foreach v_id in array v_ranked loop
+      -- The row's own fields again: its owner may have searched anew since.
+      select q.user_id, q.language_mask, q.interest_mask
+      into v_candidate, v_candidate_langs, v_candidate_ints
+      from public.match_queue q
+      where q.user_id = v_id
+        and q.connection_type = v_type
+        and q.last_seen_at + interval '10 seconds' > now()
+        and (v_pref = 'both' or v_pref = q.gender)
+        and (q.preference = 'both' or q.preference = v_gender)
+      for update skip locked;
+      exit when v_candidate is not null;
+      v_tried := v_tried || v_id;
+    end loop;
+    continue when v_candidate is null;
     begin
       insert into public.matches (user_a, user_b, connection_type, match_kind)
       values (v_uid, v_candidate, v_type, 'random')
