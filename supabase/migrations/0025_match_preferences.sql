@@ -230,7 +230,6 @@ declare
   v_ints bigint := 0;
   v_since timestamptz;
   v_waited interval;
-  v_window integer;
   v_ranked uuid[];
   v_id uuid;
 begin
@@ -316,16 +315,13 @@ begin
     );
   end if;
 
-  -- How many of the oldest fits are ranked per try. A searcher who chose
-  -- nothing has nobody to prefer and takes the first one free, as before.
-  v_window := case when v_langs = 0 and v_ints = 0 then 4 else 12 end;
-
   -- One candidate locked at a time: locking the first few fits at once kept
   -- them from every other searcher until this call ended, and cost a row lock
-  -- each. So the oldest fits are ranked without locks by what they share with
-  -- the searcher, and the best one whose owner is not deciding a search of its
-  -- own right now is locked by its key. One held, gone meanwhile, or lost to a
-  -- friend call is passed over on the next try.
+  -- each. So the oldest dozen fits are ranked without locks by what they share
+  -- with the searcher (for a searcher who chose nothing, by age alone), and the
+  -- best one that is free is locked by its key: not held by its owner deciding
+  -- a search of its own, not in a match, not blocked either way, not locked out.
+  -- One passed over is left out of the next try; one lost to a friend call too.
   for v_attempt in 1..8 loop
     v_candidate := null;
     select array_agg(w.user_id order by w.language_fits desc, w.shared_interests desc,
@@ -341,7 +337,7 @@ begin
         and q.user_id <> all (v_tried)
         and q.connection_type = v_type
         -- Written so that no index range is guessed from it: the planner walks the
-        -- waiting index in order and stops once the window is full.
+        -- waiting index in order and stops once a dozen fit.
         and q.last_seen_at + interval '10 seconds' > now()
         and (v_pref = 'both' or v_pref = q.gender)
         and (q.preference = 'both' or q.preference = v_gender)
@@ -352,20 +348,14 @@ begin
           or ((v_langs = 0 or q.language_mask = 0 or q.language_mask & v_langs <> 0)
             and (v_ints = 0 or q.interest_mask = 0 or q.interest_mask & v_ints <> 0
               or greatest(v_waited, now() - q.enqueued_at) >= private.match_language_wait())))
-        and not exists (select 1 from public.active_match_members a where a.user_id = q.user_id)
-        -- Block and lock checks spelled out, so the planner joins them in.
-        and not exists (select 1 from public.blocks b where b.blocker_id = v_uid and b.blocked_id = q.user_id)
-        and not exists (select 1 from public.blocks b where b.blocker_id = q.user_id and b.blocked_id = v_uid)
-        and not exists (
-          select 1 from public.account_locks l
-          where l.user_id = q.user_id and l.lifted_at is null and (l.until is null or l.until > now())
-        )
       order by q.enqueued_at
-      limit v_window
+      limit 12
     ) w;
     exit when v_ranked is null;
     foreach v_id in array v_ranked loop
-      -- The row's own fields again: its owner may have searched anew since.
+      -- The row's own fields again, as its owner may have searched anew since,
+      -- and the checks that read other tables, made for this one row only: run
+      -- for every row of the window, each probe was repeated a dozen times.
       select q.user_id, q.language_mask, q.interest_mask
       into v_candidate, v_candidate_langs, v_candidate_ints
       from public.match_queue q
@@ -374,6 +364,14 @@ begin
         and q.last_seen_at + interval '10 seconds' > now()
         and (v_pref = 'both' or v_pref = q.gender)
         and (q.preference = 'both' or q.preference = v_gender)
+        and not exists (select 1 from public.active_match_members a where a.user_id = q.user_id)
+        -- Block and lock checks spelled out, so the planner joins them in.
+        and not exists (select 1 from public.blocks b where b.blocker_id = v_uid and b.blocked_id = q.user_id)
+        and not exists (select 1 from public.blocks b where b.blocker_id = q.user_id and b.blocked_id = v_uid)
+        and not exists (
+          select 1 from public.account_locks l
+          where l.user_id = q.user_id and l.lifted_at is null and (l.until is null or l.until > now())
+        )
       for update skip locked;
       exit when v_candidate is not null;
       v_tried := v_tried || v_id;
