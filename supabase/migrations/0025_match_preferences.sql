@@ -72,7 +72,7 @@ revoke all on function private.match_language_codes(), private.match_interest_co
   from public, anon, authenticated;
 -- The table's checks call the catalogues as whoever writes a row.
 grant execute on function private.match_language_codes(), private.match_interest_codes(),
-  private.match_choice_limit() to service_role;
+  private.match_choice_limit(), private.code_mask(text[], text[]) to service_role;
 
 create table public.match_preferences (
   user_id uuid primary key references auth.users (id) on delete cascade,
@@ -80,6 +80,11 @@ create table public.match_preferences (
     check (languages <@ private.match_language_codes() and cardinality(languages) <= private.match_choice_limit()),
   interests text[] not null default '{}'
     check (interests <@ private.match_interest_codes() and cardinality(interests) <= private.match_choice_limit()),
+  -- The lists as masks over the catalogues, for the search to read as they stand.
+  language_mask bigint not null default 0
+    check (language_mask = private.code_mask(languages, private.match_language_codes())),
+  interest_mask bigint not null default 0
+    check (interest_mask = private.code_mask(interests, private.match_interest_codes())),
   updated_at timestamptz not null default now()
 );
 alter table public.match_preferences enable row level security;
@@ -156,10 +161,12 @@ declare
   v_ints text[];
 begin
   select l.languages, l.interests into v_langs, v_ints from private.preference_lists(p_languages, p_interests) l;
-  insert into public.match_preferences as p (user_id, languages, interests)
-  values (v_uid, v_langs, v_ints)
+  insert into public.match_preferences as p (user_id, languages, interests, language_mask, interest_mask)
+  values (v_uid, v_langs, v_ints, private.code_mask(v_langs, private.match_language_codes()),
+          private.code_mask(v_ints, private.match_interest_codes()))
   on conflict (user_id) do update set
-    languages = excluded.languages, interests = excluded.interests, updated_at = now();
+    languages = excluded.languages, interests = excluded.interests,
+    language_mask = excluded.language_mask, interest_mask = excluded.interest_mask, updated_at = now();
   return jsonb_build_object('languages', to_jsonb(v_langs), 'interests', to_jsonb(v_ints));
 end
 $$;
@@ -247,9 +254,7 @@ begin
   insert into public.presence as p (user_id, last_seen_at) values (v_uid, now())
   on conflict (user_id) do update set last_seen_at = excluded.last_seen_at;
 
-  select private.code_mask(m.languages, private.match_language_codes()),
-         private.code_mask(m.interests, private.match_interest_codes())
-  into v_langs, v_ints
+  select m.language_mask, m.interest_mask into v_langs, v_ints
   from public.match_preferences m where m.user_id = v_uid;
   v_langs := coalesce(v_langs, 0);
   v_ints := coalesce(v_ints, 0);

@@ -36,6 +36,9 @@ export class MatchPreferences {
   });
   private readonly latest = new LatestOnly();
   private loading = false;
+  /** A change not sent yet, and the sending of changes while it runs. */
+  private unsaved: MatchChoices | null = null;
+  private sending: Promise<void> | null = null;
   private readonly removeBackStep: () => void;
 
   constructor(private readonly deps: MatchPreferencesDeps) {
@@ -99,17 +102,29 @@ export class MatchPreferences {
       this.deps.showToast(SAVE_FAILED + 'Supabase is not configured.');
       return;
     }
-    // Shown at once; the server's answer to the latest change replaces it.
+    // Shown at once. One change travels at a time, so the server keeps the
+    // last one: requests sent side by side may be applied in any order.
+    this.latest.cancel();
     this.store.update({ choices, loaded: true });
-    const turn = this.latest.begin();
-    const answer = await preferencesApi(client).save(choices);
-    if (!turn.isCurrent()) return;
-    if (answer.ok) {
-      this.store.update({ choices: answer.choices });
-      return;
+    this.unsaved = choices;
+    if (this.sending) return this.sending;
+    this.sending = this.send(client).finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async send(client: BackendClient): Promise<void> {
+    while (this.unsaved) {
+      const choices = this.unsaved;
+      this.unsaved = null;
+      const answer = await preferencesApi(client).save(choices);
+      if (!answer.ok) {
+        this.unsaved = null;
+        this.deps.showToast(SAVE_FAILED + answer.message);
+        this.store.update({ loaded: false });
+        await this.ensureLoaded();
+        return;
+      }
+      if (!this.unsaved) this.store.update({ choices: answer.choices });
     }
-    this.deps.showToast(SAVE_FAILED + answer.message);
-    this.store.update({ loaded: false });
-    await this.ensureLoaded();
   }
 }

@@ -108,9 +108,9 @@ describe('the own languages and interests', () => {
     prefs.toggle('interests', 'cricket');
     expect(prefs.getSnapshot().choices).toEqual({ languages: ['hi'], interests: ['music'] });
     // Another device of the account reads what the last change left.
-    const { prefs: other } = preferences(client);
     await vitestEventually(
       async () => {
+        const { prefs: other } = preferences(client);
         await other.ensureLoaded();
         return other.getSnapshot().choices;
       },
