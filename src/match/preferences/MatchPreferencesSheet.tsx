@@ -13,7 +13,11 @@ export function MatchPreferencesRow({ prefs }: { prefs: MatchPreferences }) {
   const { choices } = useSnapshot(prefs);
   useEffect(() => void prefs.ensureLoaded(), [prefs]);
   return (
-    <button type="button" className="match-prefs-row" onClick={prefs.openChooser}>
+    <button
+      type="button"
+      className="settings-row settings-device match-prefs-row"
+      onClick={prefs.openChooser}
+    >
       <span>Languages &amp; interests</span> <b>{choicesSummary(choices)}</b>
     </button>
   );
@@ -58,7 +62,7 @@ function OpenChooser({ prefs }: { prefs: MatchPreferences }) {
         options={INTEREST_CHOICES}
         chosen={choices.interests}
       />
-      <footer className="match-prefs-actions">
+      <footer className="overlay-confirm-actions match-prefs-actions">
         <button type="button" disabled={nothing} onClick={prefs.clear}>
           Clear all
         </button>
