@@ -6,6 +6,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { choicesFor } from './match-choices';
 import { createNodeHttpFetch } from './node-http-fetch';
 
 interface Job {
@@ -19,6 +20,10 @@ interface Job {
   offset: number;
   /** Whose `fetch` supabase-js runs on: Node's own, or the one over `node:http`. */
   fetch: 'node' | 'node:http';
+  /** The database function each poll calls, with `find_match`'s arguments and answer. */
+  rpc: string;
+  /** Each user first stores the languages and interests of `match-choices.ts`. */
+  withChoices: boolean;
 }
 
 let input = '';
@@ -26,6 +31,8 @@ for await (const chunk of process.stdin) input += chunk;
 const job = JSON.parse(input) as Job;
 const genders = ['male', 'female', 'unspecified'] as const;
 const latencies: number[] = [];
+/** From the first poll of a search to the poll that answered a match, for searches begun after the warm-up. */
+const waits: number[] = [];
 let errors = 0;
 let firstError: unknown = null;
 let pairs = 0;
@@ -41,11 +48,19 @@ await Promise.all(
       global: { headers: { Authorization: `Bearer ${token}` }, fetch: customFetch },
       realtime: { transport: WebSocket as never },
     });
+    if (job.withChoices) {
+      const { error } = await client.rpc('set_match_preferences', {
+        p_languages: choicesFor(i).languages,
+        p_interests: choicesFor(i).interests,
+      });
+      if (error) throw new Error(`set_match_preferences: ${error.message}`);
+    }
     // Spread the first polls over one period, as real clients arrive at random.
     await new Promise((r) => setTimeout(r, Math.random() * job.pollMs));
+    let searchFrom = performance.now();
     while (performance.now() < end) {
       const at = performance.now();
-      const { data, error } = await client.rpc('find_match', {
+      const { data, error } = await client.rpc(job.rpc, {
         p_preference: 'both',
         p_gender: genders[i % 3],
         p_connection_type: i % 4 === 0 ? 'text' : 'video',
@@ -59,7 +74,9 @@ await Promise.all(
       const row = Array.isArray(data) ? data[0] : null;
       if (row?.match_id) {
         if (counted) pairs += 1;
+        if (searchFrom >= measureFrom) waits.push(performance.now() - searchFrom);
         await client.rpc('leave_match', { p_match_id: row.match_id });
+        searchFrom = performance.now();
       }
       const wait = at + job.pollMs - performance.now();
       if (wait > 0) await new Promise((r) => setTimeout(r, wait));
@@ -67,5 +84,5 @@ await Promise.all(
   }),
 );
 if (firstError) console.error('first failed call:', JSON.stringify(firstError));
-process.stdout.write(JSON.stringify({ latencies, errors, pairs }) + '\n');
+process.stdout.write(JSON.stringify({ latencies, waits, errors, pairs }) + '\n');
 process.exit(0);

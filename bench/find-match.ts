@@ -22,9 +22,23 @@ const WARM_UP_MS = 5000;
 
 interface LoadResult {
   latencies: number[];
+  waits: number[];
   errors: number;
   pairs: number;
 }
+
+/**
+ * What each poll calls: `find_match` with every user's languages and interests
+ * stored; the search as it was before them (`bench_find_match_today`, see
+ * `pairing-server.ts`); and a function of the same shape that answers no match
+ * (`bench_find_match_trivial`), the floor any such call stands on.
+ */
+export type SearchMode = 'find_match' | 'today' | 'trivial';
+const RPC_OF: Record<SearchMode, string> = {
+  find_match: 'find_match',
+  today: 'bench_find_match_today',
+  trivial: 'bench_find_match_trivial',
+};
 
 function loadProcess(job: object): Promise<LoadResult> {
   const child = spawn(
@@ -57,6 +71,7 @@ export async function loadRun(
   users: number,
   seconds: number,
   fetch: ClientFetch = 'node',
+  mode: SearchMode = 'find_match',
 ) {
   const server = await startServer(users, databaseUrl, true);
   try {
@@ -72,6 +87,8 @@ export async function loadRun(
         runMs: seconds * 1000,
         pollMs: POLL_MS,
         fetch,
+        rpc: RPC_OF[mode],
+        withChoices: true,
       }),
     );
     await new Promise((r) => setTimeout(r, WARM_UP_MS));
@@ -84,6 +101,7 @@ export async function loadRun(
     const inServer = await server.timings();
     const results = await Promise.all(runs);
     const latencies = results.flatMap((r) => r.latencies);
+    const waits = summarize(results.flatMap((r) => r.waits));
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const pairs = results.reduce((n, r) => n + r.pairs, 0);
     const doubles = await server.doubleMatches();
@@ -96,6 +114,7 @@ export async function loadRun(
       pairs,
       doubleMatches: doubles.overlapping + doubles.users_in_two_active,
       matches: doubles.matches,
+      waits,
       cpu,
       server: inServer,
       ...summarize(latencies),
@@ -115,22 +134,28 @@ export async function benchFindMatch(users = 1000, seconds = 20) {
   const url = process.env.DATABASE_URL;
   if (url)
     targets.push({ name: 'PostgreSQL', url, fetch: 'node' }, { name: 'PostgreSQL', url, fetch: 'node:http' });
+  // Each target runs the three in turn, so the machine's load falls on all alike.
   for (const target of targets)
-    rows.push({
-      database: target.name,
-      fetch: target.fetch,
-      ...(await loadRun(target.url, users, seconds, target.fetch)),
-    });
+    for (const mode of ['trivial', 'today', 'find_match'] as const)
+      rows.push({
+        database: target.name,
+        fetch: target.fetch,
+        mode,
+        ...(await loadRun(target.url, users, seconds, target.fetch, mode)),
+      });
   return { users, offeredPerSecond: users / (POLL_MS / 1000), rows };
 }
 
 export function formatFindMatch(r: Awaited<ReturnType<typeof benchFindMatch>>): string {
-  const head = `| database | client fetch | offered | served calls/s | median | p90 | p99 | in the server: median | p99 | pairs | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const head = `| database | client fetch | each poll calls | offered | served calls/s | median | p90 | p99 | p99 / trivial | in the server: median | p99 | pairs | time to a match: median | p90 | p99 | double matches | errors | backend CPU |\n| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |`;
+  const floor = new Map(
+    r.rows.filter((x) => x.mode === 'trivial').map((x) => [`${x.database} ${x.fetch}`, x.p99]),
+  );
   const body = r.rows
-    .map(
-      (x) =>
-        `| ${x.database} | ${x.fetch} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${fmt(x.server.median, 1)} ms | ${fmt(x.server.p99, 1)} ms | ${x.pairs} | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`,
-    )
+    .map((x) => {
+      const ratio = x.p99 / (floor.get(`${x.database} ${x.fetch}`) ?? NaN);
+      return `| ${x.database} | ${x.fetch} | ${x.mode} | ${fmt(r.offeredPerSecond, 0)} /s | ${fmt(x.perSecond, 0)} /s | ${fmt(x.median, 1)} ms | ${fmt(x.p90, 1)} ms | ${fmt(x.p99, 1)} ms | ${fmt(ratio)} | ${fmt(x.server.median, 1)} ms | ${fmt(x.server.p99, 1)} ms | ${x.pairs} | ${fmt(x.waits.median / 1000, 1)} s | ${fmt(x.waits.p90 / 1000, 1)} s | ${fmt(x.waits.p99 / 1000, 1)} s | ${x.doubleMatches} | ${x.errors} | ${fmt(x.cpu)} cores |`;
+    })
     .join('\n');
   return `${head}\n${body}`;
 }

@@ -17,6 +17,9 @@ import { callPeerOf } from './screen/screenState';
 import { BRAND_NAME } from './screen/TopBar';
 import { SnapsLayer } from '../messages/snaps/SnapsLayer';
 import { snapsLayerProps } from './snapWiring';
+import { createMatchPreferences } from './matchPreferencesWiring';
+import { MatchPreferencesRow, MatchPreferencesSheet } from '../match/preferences/MatchPreferencesSheet';
+import { SharedInterestsLine } from '../match/preferences/SharedInterestsLine';
 
 /** The main application: started once when shown, ended when it goes away. */
 export function MainRoot() {
@@ -26,6 +29,8 @@ export function MainRoot() {
     features.start();
     return () => features.end();
   }, [features]);
+  const [matchPrefs] = useState(() => createMatchPreferences(features.app));
+  useEffect(() => (matchPrefs.start(), matchPrefs.end), [matchPrefs]);
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
@@ -49,7 +54,12 @@ export function MainRoot() {
           <DeviceCheckNotice call={app.call} availability={moderation.availability} />
         </>
       }
-      chatBanner={ban.chatBanner}
+      chatBanner={
+        <>
+          {ban.chatBanner}
+          <SharedInterestsLine shared={matchPrefs.shared} />
+        </>
+      }
       onBrandActivate={moderation.onBrandActivate}
       onOpenReport={report.open}
       overlays={
@@ -70,7 +80,9 @@ export function MainRoot() {
             copySupportEmail={() => void app.ban.copySupportEmail()}
             supportEmail={app.ban.supportEmail}
             banDurationText={BAN_DURATION_TEXT}
+            meetRows={<MatchPreferencesRow prefs={matchPrefs.prefs} />}
           />
+          <MatchPreferencesSheet prefs={matchPrefs.prefs} />
           <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
           <ModerationTestPanel moderation={moderation} />
           <SnapsLayer {...snapsLayer} />

@@ -16,6 +16,7 @@ export const BACK_STEPS = [
   'emojiPicker',
   'reportSheet',
   'lockWindow',
+  'matchPreferencesSheet',
   'settingsSheet',
   'accountMenu',
   'statusesScreenHandler',

@@ -10,6 +10,7 @@ import {
   Trash,
   type LucideIcon,
 } from 'lucide-react';
+import type { ReactNode } from 'react';
 import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
 import { Icon } from '../../kernel/Icon';
 import { CloseButton, Overlay } from '../../kernel/Overlay';
@@ -42,6 +43,8 @@ export interface SettingsSheetViewProps {
   copySupportEmail(): void;
   supportEmail: string;
   banDurationText: string;
+  /** Rows about whom to meet drawn under "Meet" by the features that own them. */
+  meetRows?: ReactNode;
 }
 
 /** The side sheet over a dimmed background; drawn only while open. */
@@ -81,6 +84,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
         choices={t.MEET_CHOICES}
         onChoose={props.setMatchPreference}
       />
+      {props.meetRows}
       <div className="settings-row settings-row-stacked">
         <span>
           Your gender <b>{t.OWN_GENDER_SHOWN[main.ownGender]}</b>

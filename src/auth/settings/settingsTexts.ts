@@ -23,7 +23,7 @@ export const GENDER_HINT =
 export const privacyNote = (banDuration: string) =>
   'During stranger video calls both cameras are checked on this device for sexual content shown by a man; only the result (never the video) is sent. A detection bans the account (and its phone) for ' +
   banDuration +
-  '. Friend calls are not checked. Chats with strangers stay in this page’s memory and are removed when the call ends. Messages to friends are end-to-end encrypted on your device and stored encrypted so they can be delivered when your friend comes online; only your two devices can read them. Call setup and chat are encrypted by the clients before transmission; Supabase Realtime exchanges the temporary keys and carries the packets. Match preferences and temporary connection metadata are sent to Supabase while searching. See the Privacy Policy below for details.';
+  '. Friend calls are not checked. Chats with strangers stay in this page’s memory and are removed when the call ends. Messages to friends are end-to-end encrypted on your device and stored encrypted so they can be delivered when your friend comes online; only your two devices can read them. Call setup and chat are encrypted by the clients before transmission; Supabase Realtime exchanges the temporary keys and carries the packets. Match preferences and temporary connection metadata are sent to Supabase while searching. The languages and interests you choose are stored with your account, readable only by you, and used to pair you; a partner is shown only the ones you both chose. See the Privacy Policy below for details.';
 
 export const LEGAL_LINKS = [
   { icon: 'document', text: 'Privacy Policy', href: '/privacy.html' },

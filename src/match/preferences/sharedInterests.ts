@@ -1,0 +1,69 @@
+/**
+ * What the two people of a connected random call have in common. Asked for
+ * once per match, when the call becomes connected; forgotten when the call
+ * ends, so the next stranger never sees the last one's line.
+ */
+import type { BackendClient } from '../../kernel/backend';
+import type { CallKind, CallState } from '../../kernel/callState';
+import { Store } from '../../kernel/store';
+import { LatestOnly } from '../../kernel/superseded';
+import type { SnapshotSource } from '../../kernel/useSnapshot';
+import { sharedLines } from './catalogue';
+import { preferencesApi } from './preferencesApi';
+
+export interface SharedInterestsDeps {
+  call: SnapshotSource<{ callState: CallState; callKind: CallKind; joinedMatchId: string }>;
+  getClient(): BackendClient | null;
+}
+
+export interface SharedInterestsSnapshot {
+  /** The match the lines belong to; "" while no random call is connected. */
+  matchId: string;
+  /** Nothing in common, or not known yet: none. */
+  lines: readonly string[];
+}
+
+const NONE: SharedInterestsSnapshot = { matchId: '', lines: [] };
+
+export class SharedInterests {
+  private readonly store = new Store<SharedInterestsSnapshot>(NONE);
+  private readonly latest = new LatestOnly();
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly deps: SharedInterestsDeps) {}
+
+  getSnapshot = (): SharedInterestsSnapshot => this.store.getSnapshot();
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.deps.call.subscribe(this.follow);
+    this.follow();
+  }
+
+  end(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.latest.cancel();
+    this.store.update(NONE);
+  }
+
+  private readonly follow = (): void => {
+    const call = this.deps.call.getSnapshot();
+    const matchId = call.callState === 'connected' && call.callKind === 'random' ? call.joinedMatchId : '';
+    if (matchId === this.getSnapshot().matchId) return;
+    this.latest.cancel();
+    this.store.update({ matchId, lines: [] });
+    if (matchId) void this.fetch(matchId);
+  };
+
+  private async fetch(matchId: string): Promise<void> {
+    const client = this.deps.getClient();
+    if (!client) return;
+    const turn = this.latest.begin();
+    const answer = await preferencesApi(client).sharedIn(matchId);
+    if (!turn.isCurrent()) return;
+    if (answer.ok) this.store.update({ lines: sharedLines(answer.choices) });
+    else console.warn('[matchmaking] shared interests could not be read', answer.message);
+  }
+}
