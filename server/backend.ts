@@ -9,7 +9,7 @@ import { headerFirstBodyLimit } from './body-limit';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../shared/signInCodes';
 import { requestToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { resendSecondsOf } from '../src/kernel/settings';
+import { resendSecondsOf } from '../shared/signInCodes';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import type { RealtimeOptions } from './realtime/protocol';
 import type { DownloadLimits } from './storage/download-gate';

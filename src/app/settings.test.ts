@@ -6,12 +6,8 @@ import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { createBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import {
-  DEFAULT_OTP_RESEND_SECONDS,
-  DEFAULT_STUN_SERVERS,
-  MISSING_CONFIGURATION_TEXT,
-  readAppSettings,
-} from '../kernel/settings';
+import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
 import { readBackendSettings } from '../../server/settings';
 import { ThemeStore } from '../kernel/themeStore';
 

@@ -8,7 +8,7 @@ import {
   signedInClient,
   startTestBackend,
 } from '../../server/test/harness';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
 import { AuthApi } from './authApi';
 import type { SignInGateController, GateSnapshot } from './gateController';
 import { testGate } from './testing/testGate';

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
 import {

@@ -18,7 +18,7 @@ import {
   type PeerConnectionPort,
 } from './peerConnection';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
-import type { SealedChannel, SealedEventName } from './sealedChannel';
+import type { SealedChannel, SealedEventName } from '../kernel/sealedChannel';
 import { IceRestarts } from './iceRestart';
 import { SealedEventRouter } from './sealedRouter';
 import type { JoinRequest } from './search';

@@ -16,7 +16,7 @@ import { PartnerMedia } from './partnerMedia';
 import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
 import { realtimeOf } from './realtimePort';
 import { MatchSearch, type BanState } from './search';
-import type { SealedChannel } from './sealedChannel';
+import type { SealedChannel } from '../kernel/sealedChannel';
 
 export interface MatchControllerDeps {
   call: CallSession;

@@ -8,7 +8,7 @@
 import type { CallSessionSnapshot } from '../kernel/callSession';
 import { Store } from '../kernel/store';
 import type { Cancel, TimerSet } from '../platform/timers';
-import type { SealedChannel } from './sealedChannel';
+import type { SealedChannel } from '../kernel/sealedChannel';
 
 export interface PartnerMediaSnapshot {
   cameraOn: boolean;

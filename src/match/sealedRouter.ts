@@ -1,4 +1,4 @@
-import type { SealedChannel, SealedEventName } from './sealedChannel';
+import type { SealedChannel, SealedEventName } from '../kernel/sealedChannel';
 
 type Handler = (payload: Record<string, unknown>) => void;
 

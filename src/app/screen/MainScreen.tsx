@@ -1,9 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { TimerSet } from '../../platform/timers';
 import type { MainAppController } from '../mainApp';
-import { createStrangerChat } from '../../match/chat/appChat';
-import { isCallEmoji } from '../../match/chat/callEmoji';
-import { EmojiShowers } from '../../match/chat/EmojiShowers';
+import { createStrangerChat, isCallEmoji, EmojiShowers } from '../../match';
 import { BottomBar } from './BottomBar';
 import { CallClock } from './callClock';
 import { ChatHeading, ChatHistory } from './ChatArea';

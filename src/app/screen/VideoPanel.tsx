@@ -4,7 +4,7 @@ import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
-import { FriendAvatar } from '../../friends/views/FriendAvatar';
+import { FriendAvatar } from '../../friends';
 import {
   cameraTool,
   microphoneTool,

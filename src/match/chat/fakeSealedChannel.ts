@@ -1,5 +1,5 @@
 import { open, seal, type SealedEnvelope } from '../../crypto/sealed';
-import type { SealedChannel, SealedEventName } from '../sealedChannel';
+import type { SealedChannel, SealedEventName } from '../../kernel/sealedChannel';
 
 type Handler = (payload: Record<string, unknown>) => void;
 

@@ -2,7 +2,7 @@ import type { CallSessionHooks } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { Cancel, TimerSet } from '../../platform/timers';
-import type { SealedChannel, SealedEventName } from '../sealedChannel';
+import type { SealedChannel, SealedEventName } from '../../kernel/sealedChannel';
 import { isCallEmoji, type CallEmoji } from './callEmoji';
 import {
   CHAT_PACING_MS,

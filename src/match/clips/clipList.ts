@@ -5,7 +5,7 @@
  */
 import type { BackendClient } from '../../kernel/backend';
 import { readSessionIdentity, type ClipServer } from '../../kernel/clipServer';
-import { clipsBucket as defaultBucket, isClipFileName, type ClipsBucket } from './clipsBucket';
+import { clipsBucket as defaultBucket, isClipFileName, type ClipsBucket } from '../../kernel/clipsBucket';
 
 export const LIFETIME_WITH_SERVER_S = 600;
 export const LIFETIME_WITH_BUCKET_S = 3600;

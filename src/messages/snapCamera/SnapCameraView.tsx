@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Minus, Plus, Sparkles, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { FILTER_PRESETS } from '../../status/render/edits';
+import { FILTER_PRESETS } from '../../capture';
 import { recordRingPercent, SNAP_CAMERA_TEXTS, zoomLabel, zoomSteps } from './cameraRules';
 import type { SnapCameraController } from './snapCameraController';
 import './snapCamera.css';

@@ -2,13 +2,14 @@ import type { KeyValueStorage } from '../../platform/storage';
 import type { TimerSet } from '../../platform/timers';
 import { Store } from '../../kernel/store';
 import {
+  HITS_TO_ACT,
+  ViolationWindow,
   isDetectorUnavailable,
   type CropMode,
   type DetectionScores,
   type FrameSource,
-} from '../../safety/detector';
-import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
-import { fileTypeOf } from '../../status/render/recorderType';
+} from '../../detector';
+import { fileTypeOf } from '../../capture';
 import {
   DARK_LUMA,
   flashKey,

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { REPORT_REASONS } from '../../safety/report/reportReasons';
+import { REPORT_REASONS } from '../../reports';
 import { viewerLine, type SnapViewerController } from './snapViewer';
 import './snaps.css';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { ReportSheet } from './reportSheet';
-import { REPORT_REASONS } from './reportReasons';
+import { REPORT_REASONS } from '../../reports';
 import { ALSO_BLOCK_LABEL, REPORT_INTRO, REPORT_TITLE } from './reportTexts';
 import './report.css';
 

@@ -7,8 +7,8 @@ import type { BackChain } from '../../kernel/backChain';
 import type { RpcCaller } from '../../kernel/backend';
 import type { CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
-import { reportApi as defaultReportApi, type ReportApi } from './reportApi';
-import type { ReportCategory } from './reportReasons';
+import { reportApi as defaultReportApi, type ReportApi } from '../../reports';
+import type { ReportCategory } from '../../reports';
 import { RATE_LIMITED_TEXT, REPORT_FAILED_PREFIX, reportThanksText } from './reportTexts';
 
 /** The backend's own words for a refused report because of too many recent ones. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CropMode, DetectionScores } from '../../safety/detector';
+import type { CropMode, DetectionScores } from '../../detector';
 import { TimerSet } from '../../platform/timers';
 import { defaultEdits, type SourceMedia, type StatusEdits } from './edits';
 import { preparePhoto, PHOTO_JPEG_QUALITY } from './preparePhoto';

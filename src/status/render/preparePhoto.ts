@@ -1,4 +1,4 @@
-import type { CropMode, DetectionScores, FrameSource } from '../../safety/detector';
+import type { CropMode, DetectionScores, FrameSource } from '../../detector';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, PHOTO_LIMIT } from './geometry';
 import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';

@@ -1,11 +1,10 @@
-import type { CropMode, FrameSource } from '../../safety/detector';
-import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
+import { HITS_TO_ACT, ViolationWindow, type CropMode, type FrameSource } from '../../detector';
 import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, VIDEO_LIMIT } from './geometry';
 import type { Detect } from './preparePhoto';
 import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
-import { fileTypeOf } from './recorderType';
+import { fileTypeOf } from '../../capture';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
 
 export const VIDEO_FPS = 24;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChevronUp, Play, RotateCw, Volume2, VolumeX } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { FILTER_PRESETS } from '../render/edits';
+import { FILTER_PRESETS } from '../../capture';
 import { runPreview, makeThumbnails } from '../editor/browserPreview';
 import type { EditorController, PreviewPlayer, PreviewPoint } from '../editor/editorController';
 import { LimitCounter } from '../../kernel/LimitCounter';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { EllipsisVertical, Eye, Volume2, VolumeX } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { REPORT_REASONS } from '../../safety/report/reportReasons';
-import type { ReportCategory } from '../../safety/report/reportReasons';
+import { REPORT_REASONS } from '../../reports';
+import type { ReportCategory } from '../../reports';
 import { formatClockTime } from '../store/statusGroups';
 import { isPhotoPath } from '../store/statusPaths';
 import type { ViewerController, ViewerState } from '../viewer/viewerController';

@@ -10,7 +10,7 @@ import { FakeMediaDevices } from '../../../platform/fakes/media';
 import type { MediaStreamLike } from '../../../platform/media';
 import { MemoryStorage } from '../../../platform/storage';
 import { TimerSet } from '../../../platform/timers';
-import type { SealedChannel } from '../../../match/sealedChannel';
+import type { SealedChannel } from '../../../kernel/sealedChannel';
 import type { CropMode, DetectionScores, DetectorAvailability, ModerationDetector } from '../detectorPort';
 import type { CameraProbe, FrameSources, VideoFrameSource } from '../frameSources';
 import { ModerationScan, type ScanBan } from '../moderationScan';

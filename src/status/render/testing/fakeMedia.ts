@@ -1,4 +1,4 @@
-import type { DetectionScores } from '../../../safety/detector';
+import type { DetectionScores } from '../../../detector';
 import type { FrameSurface } from '../renderFrame';
 import type { AudioRoute, CapturedStream, RecorderLike, VideoPlayer } from '../prepareVideo';
 

@@ -2,7 +2,7 @@
  * The page's detector: the model in a background worker, or on the page when
  * workers are unavailable, with the runtime's files from our own server.
  */
-import { systemClock } from '../../platform/timers';
+import { systemClock } from '../platform/timers';
 import { SharedModelLoad } from './modelLoad';
 import { NudityDetector } from './nudityDetector';
 import { fetchModel, openOrtSession } from './ortSession';

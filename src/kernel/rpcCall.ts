@@ -1,4 +1,4 @@
-import type { RpcCaller } from '../../kernel/backend';
+import type { RpcCaller } from './backend';
 
 /** Data, or the backend's message (empty when it gave none) with the original error for the log. */
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; message: string; cause: unknown };

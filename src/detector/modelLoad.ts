@@ -1,4 +1,4 @@
-import { Store } from '../../kernel/store';
+import { Store } from '../kernel/store';
 import type { DetectorAvailabilitySnapshot, DetectorAvailabilitySource } from './availability';
 import { DetectorUnavailableError, type DetectorFailureKind } from './loadFailure';
 import type { DetectorSession } from './session';

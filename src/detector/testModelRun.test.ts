@@ -5,7 +5,7 @@
  */
 import * as ort from 'onnxruntime-web';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildTestModel } from '../../../scripts/test-model/testModel';
+import { buildTestModel } from '../../scripts/test-model/testModel';
 import { MODEL_SIDE } from './labels';
 import { SharedModelLoad } from './modelLoad';
 import { NudityDetector } from './nudityDetector';

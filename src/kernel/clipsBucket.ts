@@ -1,5 +1,5 @@
 /** The storage bucket "waiting-clips": listed and played by members, changed by administrators. */
-import type { BackendClient } from '../../kernel/backend';
+import type { BackendClient } from './backend';
 
 export const CLIPS_BUCKET = 'waiting-clips';
 /** The bucket is listed in one page; more clips than this are never shown. */

@@ -1,6 +1,6 @@
 /** The database functions behind reporting and the block that may go with it. */
-import type { RpcCaller } from '../../kernel/backend';
-import { callRpc, type ApiResult } from '../moderation/rpcCall';
+import type { RpcCaller } from '../kernel/backend';
+import { callRpc, type ApiResult } from '../kernel/rpcCall';
 import type { ReportCategory } from './reportReasons';
 
 export interface ReportApi {
