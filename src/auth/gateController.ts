@@ -25,6 +25,9 @@ import {
   type UsernameAvailability,
   type UsernameLeftOut,
 } from './username';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[auth]');
 
 export type GateStep = 'checking' | 'email' | 'otp' | 'password' | 'username';
 export type GateBusy = '' | 'send' | 'google' | 'password' | 'verify' | 'claim' | 'signout';
@@ -153,7 +156,7 @@ export class SignInGateController {
       const params = addressParams(page.search, page.hash);
       const failure = params.get('error_description') ?? params.get('error');
       if (failure) {
-        console.warn('[auth] Google sign-in failed:', failure);
+        log.warn('Google sign-in failed:', failure);
         const lower = failure.toLowerCase();
         this.set({
           error:

@@ -9,6 +9,7 @@ import { fetchModel, openOrtSession } from './ortSession';
 import { MODEL_URL, RUNTIME_FILES_URL } from './session';
 import { browserSurface } from './surface';
 import { openWorkerSession } from './workerSession';
+import { logError, logWarn } from '../platform/log';
 
 function createDetectorWorker(): Worker {
   if (typeof Worker !== 'function') throw new Error('this browser has no Web Worker');
@@ -26,8 +27,8 @@ export function createBrowserDetector(): NudityDetector {
       return openOrtSession(ort, bytes, 'page', new URL(RUNTIME_FILES_URL, location.origin).href);
     },
     now: () => systemClock.now(),
-    warn: (message, error) => console.warn(message, error),
-    error: (message, error) => console.error(message, error),
+    warn: logWarn,
+    error: logError,
   });
   return new NudityDetector({ model, createSurface: browserSurface });
 }

@@ -2,6 +2,7 @@ import { Store } from '../kernel/store';
 import type { DetectorAvailabilitySnapshot, DetectorAvailabilitySource } from './availability';
 import { DetectorUnavailableError, type DetectorFailureKind } from './loadFailure';
 import type { DetectorSession } from './session';
+import { type LogPort } from '../platform/log';
 
 export const WORKER_UNAVAILABLE_TEXT = '[moderation] worker unavailable, checking on the page';
 export const MODEL_FAILED_TEXT = '[moderation] model failed to load';
@@ -28,8 +29,8 @@ export interface ModelLoadDeps {
   openOnPage(model: Promise<Uint8Array>): Promise<DetectorSession>;
   /** The page's clock, in milliseconds; the retry waits are measured on it. */
   now(): number;
-  warn(message: string, error: unknown): void;
-  error(message: string, error: unknown): void;
+  warn: LogPort;
+  error: LogPort;
 }
 
 interface Failure {

@@ -1,6 +1,9 @@
 import type * as Ort from 'onnxruntime-web';
 import { MODEL_SIDE } from './labels';
 import { TEST_MODEL_HEADER, type DetectorSession, type ModelOutput } from './session';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[moderation]');
 
 export type OrtModule = Pick<typeof Ort, 'env' | 'InferenceSession' | 'Tensor'>;
 
@@ -12,7 +15,7 @@ export async function fetchModel(url: string, fetchImpl: typeof fetch = fetch): 
   const response = await fetchImpl(url);
   if (!response.ok) throw new Error(`detector model ${url} could not be loaded (HTTP ${response.status})`);
   if (response.headers.get(TEST_MODEL_HEADER) === 'test') {
-    console.warn('[moderation] the server sent the colour test model in place of the nudity model');
+    log.warn('the server sent the colour test model in place of the nudity model');
   }
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -22,6 +22,9 @@ import {
   type EmojiBurst,
   type RandomSource,
 } from './emojiBursts';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[call]');
 
 export interface StrangerChatSnapshot {
   /** Oldest first, no limit; gone when the call ends. */
@@ -232,7 +235,7 @@ export class StrangerChat {
     try {
       await send();
     } catch (error) {
-      console.warn('[call] sealed send failed', error);
+      log.warn('sealed send failed', error);
     }
   }
 }

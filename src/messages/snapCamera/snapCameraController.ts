@@ -25,6 +25,7 @@ import {
   type ZoomRange,
 } from './cameraRules';
 import { ZoomControl } from './zoomControl';
+import { logError, type LogPort } from '../../platform/log';
 
 const NUDITY = 0.3;
 const TORCH_WAIT_MS = 600;
@@ -79,7 +80,7 @@ export interface SnapCameraDeps {
   send(file: Blob): Promise<void>;
   close(): void;
   toast(text: string): void;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface SnapCapture {
@@ -167,7 +168,7 @@ export class SnapCameraController {
   }
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   private fail(text: string): void {

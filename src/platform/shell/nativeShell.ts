@@ -2,6 +2,9 @@
  * The native phone shell behind one small interface: the Capacitor shell on
  * phones, a browser stand-in on the web, and a fake for tests.
  */
+import { createLogger } from '../log';
+
+const log = createLogger('[device]');
 
 export type Unsubscribe = () => void;
 
@@ -78,11 +81,11 @@ export function registerBackHandler(shell: NativeShell, handler: () => boolean):
       consumed = handler();
     } catch (error) {
       // A broken step must not send the app away while an overlay is open.
-      console.error('[device] back handler failed', error);
+      log.error('back handler failed', error);
       consumed = true;
     }
     if (!consumed) {
-      shell.minimize().catch((error: unknown) => console.warn('[device] could not minimise', error));
+      shell.minimize().catch((error: unknown) => log.warn('could not minimise', error));
     }
   });
 }

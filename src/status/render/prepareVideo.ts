@@ -6,6 +6,7 @@ import type { Detect } from './preparePhoto';
 import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
 import { fileTypeOf } from '../../capture';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
+import { logError, type LogPort } from '../../platform/log';
 
 export const VIDEO_FPS = 24;
 export const VIDEO_BITS_PER_SECOND = 700_000;
@@ -66,7 +67,7 @@ export interface VideoDeps {
   eachFrame(draw: () => void): Cancel;
   timers: TimerSet;
   detect: Detect;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface VideoProgressHost {
@@ -89,7 +90,7 @@ export function prepareVideo(
   media: SourceMedia,
   edits: StatusEdits,
 ): Promise<PrepareOutcome> {
-  const log = deps.log ?? console.error;
+  const log = deps.log ?? logError;
   const type = deps.recorderType;
   const size = outputSize(media, edits, VIDEO_LIMIT);
   const surface = type ? deps.createSurface(size.width, size.height) : null;
