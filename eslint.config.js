@@ -52,6 +52,12 @@ const faceZones = [...faced, 'app'].flatMap((user) =>
       message: `Import src/${other} through its public face (src/${other}/index.ts), adding the name there if others may use it.`,
     })),
 );
+// Fakes and fixtures live in src/testing, for tests only.
+faceZones.push({
+  target: './src',
+  from: './src/testing',
+  message: 'src/testing holds fakes and fixtures for tests; the client may not import it.',
+});
 const shellGate = ['src/app/App.tsx'];
 
 // Console lines still written bare; a file leaves this list when its lines move onto the logger.

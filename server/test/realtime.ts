@@ -2,9 +2,9 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { createBackendServer, type RunningBackend } from '../backend';
-import type { RealtimeOptions, Vsn } from './protocol';
-import { createRealtime } from './server';
-import { mintUser } from '../test/harness';
+import type { RealtimeOptions, Vsn } from '../realtime/protocol';
+import { createRealtime } from '../realtime/server';
+import { mintUser } from './harness';
 
 /** A second server on the test backend's database and keys, with its own realtime limits. */
 export async function startRealtimeServer(backend: RunningBackend, overrides: Partial<RealtimeOptions>) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { FakeMediaDevices } from '../platform/fakes/media';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeMediaDevices } from '../testing/platform/media';
+import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { createBackendClient } from '../kernel/backend';

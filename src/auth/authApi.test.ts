@@ -11,7 +11,7 @@ import {
 import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
 import { AuthApi } from './authApi';
 import type { SignInGateController, GateSnapshot } from './gateController';
-import { testGate } from './testing/testGate';
+import { testGate } from '../testing/auth/testGate';
 import { usernameView } from './username';
 
 let backend: RunningBackend;

@@ -4,7 +4,7 @@ import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
 import type { AuthApi } from './authApi';
 import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
-import { testGate } from './testing/testGate';
+import { testGate } from '../testing/auth/testGate';
 
 interface Deferred<T> {
   promise: Promise<T>;

@@ -74,4 +74,4 @@ function firstFrameOf(selfView: () => HTMLVideoElement | null, ms: number): Prom
 }
 
 // The hit count over the last few checks that makes a picture a violation, for every place that judges one.
-export { HITS_TO_ACT, WINDOW_SIZE, ViolationWindow } from './violationWindow';
+export { HITS_TO_ACT, ViolationWindow } from './violationWindow';

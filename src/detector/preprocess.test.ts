@@ -4,7 +4,7 @@ import { MODEL_SIDE } from './labels';
 import { SharedModelLoad } from './modelLoad';
 import { NudityDetector } from './nudityDetector';
 import { rgbaToPlanes } from './tensor';
-import { fakeFrame, PaintingSurface, solidFrame, type Rgb } from './testing/fakeFrames';
+import { fakeFrame, PaintingSurface, solidFrame, type Rgb } from '../testing/detector/fakeFrames';
 
 const RED: Rgb = [255, 0, 0];
 const BLACK: Rgb = [0, 0, 0];

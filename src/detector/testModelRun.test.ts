@@ -11,7 +11,7 @@ import { SharedModelLoad } from './modelLoad';
 import { NudityDetector } from './nudityDetector';
 import { openOrtSession } from './ortSession';
 import { findViolation, genderFromFaces } from './rules';
-import { fakeFrame, PaintingSurface, solidFrame } from './testing/fakeFrames';
+import { fakeFrame, PaintingSurface, solidFrame } from '../testing/detector/fakeFrames';
 
 let detector: NudityDetector;
 

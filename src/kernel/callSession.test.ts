@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../platform/fakes/media';
+import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../testing/platform/media';
 import type { MediaConstraintsLike } from '../platform/media';
 import { TimerSet } from '../platform/timers';
 import type { RpcCaller, RpcResult } from './backend';

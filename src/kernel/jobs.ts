@@ -37,7 +37,7 @@ function isCustom(job: BackgroundJob): job is CustomJob {
 }
 
 /**
- * The main application's background work. Later subsystems register their
+ * The main application's background work. Each subsystem registers its
  * jobs here; all of them start together once the client and the user id are
  * known, and stop together when the main application ends. Failures are only
  * logged: the next turn tries again.

@@ -24,8 +24,7 @@ export interface MainScreenProps {
   onOpenReport?: () => void;
   /**
    * The openers of settings, friends and statuses. Each one given turns its
-   * entry point on; without it the button is drawn disabled, saying the
-   * feature is not there yet.
+   * entry point on; without it the button is drawn disabled, and its title says so.
    */
   onOpenSettings?: () => void;
   onOpenFriends?: () => void;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices, mediaFailure } from '../../platform/fakes/media';
+import { FakeMediaDevices, mediaFailure } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
 import { BackChain } from '../../kernel/backChain';
 import type { BackendClient } from '../../kernel/backend';

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
 import { seal } from '../../crypto/sealed';
-import { FakeMediaDevices } from '../../platform/fakes/media';
+import { FakeMediaDevices } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
 import { CHAT_REFUSED_TEXT, CHAT_TOO_FAST_TEXT, MAX_CHAT_LINE_LENGTH } from './chatLines';
 import { BURST_LIFE_MS } from './emojiBursts';
-import { callKey, FakeSealedChannel, sealedPair } from './fakeSealedChannel';
+import { callKey, FakeSealedChannel, sealedPair } from '../../testing/match/fakeSealedChannel';
 import { localDraft, StrangerChat } from './strangerChat';
 
 const utcTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallSession } from '../../kernel/callSession';
 import type { CallKind, CallState, ChatMode } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
-import { FakeMediaDevices } from '../../platform/fakes/media';
+import { FakeMediaDevices } from '../../testing/platform/media';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
 import { DetectorWarmUp, LAST_SEARCH_KEY, WARM_UP_DELAY_MS } from './detectorWarmUp';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_CHECK_MS, PEER_CHECK_MS, PEER_CHECK_OFFSET_MS } from './moderationScan';
 import { OWN_BAN_TEXT, PEER_ENDED_TEXT, SIMULATE_NOT_IN_CALL_TEXT } from './moderationTexts';
-import { scanFixture, type Look, type ScanFixture } from './testing/scanFixture';
+import { scanFixture, type Look, type ScanFixture } from '../../testing/safety/scanFixture';
 
 const FIRST_PEER_TICK_MS = PEER_CHECK_MS + PEER_CHECK_OFFSET_MS;
 

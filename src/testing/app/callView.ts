@@ -1,5 +1,5 @@
 import { statusLineOf, type CallState } from '../../kernel/callState';
-import type { CallView } from '../screen/screenState';
+import type { CallView } from '../../app/screen/screenState';
 
 /** The screen's view of the call session in `callState`, at rest unless changed. */
 export function callView(callState: CallState, change: Partial<CallView> = {}): CallView {

@@ -1,14 +1,14 @@
 import type { RunningBackend } from '../../../server/backend';
 import type { BackendClient } from '../../kernel/backend';
-import { FakeMediaDevices } from '../../platform/fakes/media';
-import { FakeShell } from '../../platform/fakes/shell';
+import { FakeMediaDevices } from '../platform/media';
+import { FakeShell } from '../platform/shell';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet, type Clock } from '../../platform/timers';
-import { createFriendCalls } from '../friendCallWiring';
+import { createFriendCalls } from '../../app/friendCallWiring';
 import { readAppSettings } from '../../kernel/settings';
 import { ThemeStore } from '../../kernel/themeStore';
 import { FriendDirectory } from '../../friends/friendDirectory';
-import { MainAppController } from '../mainApp';
+import { MainAppController } from '../../app/mainApp';
 
 /**
  * One signed-in device without a page: the main application with its friends and friend

@@ -1,5 +1,5 @@
-import type { AuthApi } from '../authApi';
-import { SignInGateController, type GateShell } from '../gateController';
+import type { AuthApi } from '../../auth/authApi';
+import { SignInGateController, type GateShell } from '../../auth/gateController';
 
 /** A browser shell with no native parts: no deep links, no back button, no native Google. */
 export const webGateShell: GateShell = {

@@ -3,8 +3,8 @@
  * checked pixel by pixel without a browser. The surface samples the nearest
  * source pixel, which is all a solid-band picture needs.
  */
-import type { FrameSource } from '../frameSource';
-import type { DrawingContext } from '../surface';
+import type { FrameSource } from '../../detector/frameSource';
+import type { DrawingContext } from '../../detector/surface';
 
 export type Rgb = readonly [number, number, number];
 

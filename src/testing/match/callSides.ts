@@ -4,9 +4,9 @@ import type { RpcCaller, RpcResult } from '../../kernel/backend';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../../kernel/callKeys';
 import { CallSession } from '../../kernel/callSession';
 import { deriveSharedKey, generateAgreementKeys, open, seal } from '../../crypto/sealed';
-import { FakeMediaDevices } from '../../platform/fakes/media';
+import { FakeMediaDevices } from '../platform/media';
 import { TimerSet } from '../../platform/timers';
-import { CallConnection } from '../callConnection';
+import { CallConnection } from '../../match/callConnection';
 import { FakePeerConnection } from './fakePeerConnection';
 import { FakeRealtimeBus, type FakeChannel } from './fakeRealtime';
 

@@ -1,5 +1,9 @@
 import type { MediaStreamLike } from '../../platform/media';
-import type { IceCandidateLike, PeerConnectionPort, SessionDescriptionLike } from '../peerConnection';
+import type {
+  IceCandidateLike,
+  PeerConnectionPort,
+  SessionDescriptionLike,
+} from '../../match/peerConnection';
 
 /**
  * A peer connection that follows the offer/answer state machine and writes

@@ -5,7 +5,12 @@
  * presence leaves when a member goes.
  * Deliveries run on the microtask queue, so fake timers do not hold them up.
  */
-import type { BroadcastMessage, ChannelOptions, RealtimeChannelPort, RealtimePort } from '../realtimePort';
+import type {
+  BroadcastMessage,
+  ChannelOptions,
+  RealtimeChannelPort,
+  RealtimePort,
+} from '../../match/realtimePort';
 
 type BroadcastHandler = (message: BroadcastMessage) => void;
 type PresenceHandler = (message: { key: string }) => void;

@@ -2,13 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../../../server/backend';
 import { mintUser } from '../../../server/test/harness';
 import { befriend } from '../../../server/test/schema/fixtures';
-import { ManualClock } from '../../platform/fakes/clock';
+import { ManualClock } from '../platform/clock';
 import { keyValueSecretStore, type SecretStore } from '../../platform/secretStore';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
-import { ConversationController, type ConversationDeps } from '../conversation';
-import { loadOrCreateDeviceKey } from '../deviceKey';
-import { Keyring } from '../keyring';
+import { ConversationController, type ConversationDeps } from '../../messages/conversation';
+import { loadOrCreateDeviceKey } from '../../messages/deviceKey';
+import { Keyring } from '../../messages/keyring';
 
 /** One signed-in user on one device: its own clock, storage, key and conversation. */
 export interface TestDevice {

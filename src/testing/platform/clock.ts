@@ -1,4 +1,4 @@
-import type { Clock } from '../timers';
+import type { Clock } from '../../platform/timers';
 
 /**
  * A clock that moves only when a test says so, for controllers that also talk to a

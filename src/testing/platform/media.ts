@@ -5,7 +5,7 @@ import type {
   MediaStreamLike,
   MediaTrackLike,
   ViewSink,
-} from '../media';
+} from '../../platform/media';
 
 export class FakeTrack implements MediaTrackLike {
   enabled = true;

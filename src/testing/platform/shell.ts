@@ -5,7 +5,7 @@ import type {
   PushPermission,
   PushService,
   Unsubscribe,
-} from '../shell/nativeShell';
+} from '../../platform/shell/nativeShell';
 
 class Listeners<T extends unknown[]> {
   private readonly set = new Set<(...args: T) => void>();

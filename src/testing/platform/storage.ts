@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../storage';
+import type { KeyValueStorage } from '../../platform/storage';
 
 /** A device store that refuses every read and write, as a blocked or full one does. */
 export function failingStorage(): KeyValueStorage {

@@ -3,18 +3,23 @@
  * fake video views. Each own or peer look takes the next entry of its script
  * ("V" violates, "C" is clean); an empty script means clean.
  */
-import type { RpcCaller, RpcResult } from '../../../kernel/backend';
-import { CallSession } from '../../../kernel/callSession';
-import { Store } from '../../../kernel/store';
-import { FakeMediaDevices } from '../../../platform/fakes/media';
-import type { MediaStreamLike } from '../../../platform/media';
-import { MemoryStorage } from '../../../platform/storage';
-import { TimerSet } from '../../../platform/timers';
-import type { SealedChannel } from '../../../kernel/sealedChannel';
-import type { CropMode, DetectionScores, DetectorAvailability, ModerationDetector } from '../detectorPort';
-import type { CameraProbe, FrameSources, VideoFrameSource } from '../frameSources';
-import { ModerationScan, type ScanBan } from '../moderationScan';
-import { ModerationTestMode } from '../testMode';
+import type { RpcCaller, RpcResult } from '../../kernel/backend';
+import { CallSession } from '../../kernel/callSession';
+import { Store } from '../../kernel/store';
+import { FakeMediaDevices } from '../platform/media';
+import type { MediaStreamLike } from '../../platform/media';
+import { MemoryStorage } from '../../platform/storage';
+import { TimerSet } from '../../platform/timers';
+import type { SealedChannel } from '../../kernel/sealedChannel';
+import type {
+  CropMode,
+  DetectionScores,
+  DetectorAvailability,
+  ModerationDetector,
+} from '../../safety/moderation/detectorPort';
+import type { CameraProbe, FrameSources, VideoFrameSource } from '../../safety/moderation/frameSources';
+import { ModerationScan, type ScanBan } from '../../safety/moderation/moderationScan';
+import { ModerationTestMode } from '../../safety/moderation/testMode';
 
 export class FakeVideo implements VideoFrameSource {
   videoWidth = 640;

@@ -1,6 +1,6 @@
-import type { DetectionScores } from '../../../detector';
-import type { FrameSurface } from '../renderFrame';
-import type { AudioRoute, CapturedStream, RecorderLike, VideoPlayer } from '../prepareVideo';
+import type { DetectionScores } from '../../detector';
+import type { FrameSurface } from '../../status/render/renderFrame';
+import type { AudioRoute, CapturedStream, RecorderLike, VideoPlayer } from '../../status/render/prepareVideo';
 
 /** A 2D surface that accepts every drawing call and measures text at 10 px a character. */
 export function fakeSurface(): FrameSurface {
