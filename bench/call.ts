@@ -4,7 +4,12 @@
  * backend; beside the floor of a bare peer connection between the same two
  * contexts, signalled directly (camera start included on both sides). Once
  * without a detector model (its load fails, the search sends "unspecified")
- * and once with the colour test model and a camera it reads as a clear face.
+ * and once with the colour test model and a camera it reads as a clear face,
+ * under Chromium's default autoplay policy as users have it; the test model
+ * once more with autoplay allowed by a flag, to show that the policy costs
+ * nothing. The pages are loaded afresh for each session of calls: its first
+ * call (the starting page's first search, which meets a cold detector unless
+ * something warmed it up) is reported apart from the calls after it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,22 +179,51 @@ export interface CallConfig {
   name: string;
   /** The colour test model served as the detector model, the camera showing its "male face" colour. */
   testModel: boolean;
+  /** Browser flags beside the test browser's own, for a comparison users' browsers do not have. */
+  extraArgs?: string[];
 }
+
+/** Lets every page play media without a gesture: not what users have, only for comparison. */
+export const AUTOPLAY_FLAG = '--autoplay-policy=no-user-gesture-required';
 
 export const CALL_CONFIGS: CallConfig[] = [
   { name: 'no detector model', testModel: false },
   { name: 'test model, camera read as a male face', testModel: true },
+  {
+    name: 'test model, camera read as a male face, autoplay allowed by a flag users lack',
+    testModel: true,
+    extraArgs: [AUTOPLAY_FLAG],
+  },
 ];
 
 /** Blue for the test model's FACE_MALE row: 0.75 in "full" on a 640×480 frame, nothing that breaks a rule. */
 const FACE_COLOUR: [number, number, number] = [0, 0, 255];
 
-async function benchCallConfig(backend: RunningBackend, config: CallConfig, calls: number, dir: string) {
+/** How long the main screen sits idle before the first call of every other session. */
+export const IDLE_BEFORE_FIRST_MS = 3000;
+
+export interface CallRounds {
+  /** Fresh page pairs: every session after the first reloads both pages. */
+  sessions: number;
+  /** Calls per session; the first is reported apart from the rest. */
+  callsPerSession: number;
+}
+
+export const CALL_ROUNDS: CallRounds = { sessions: 6, callsPerSession: 5 };
+
+/** A fresh page, as after the user opens the app again: the session stays signed in, the age check asks again. */
+async function reloadToMainScreen(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: 'I’m 18 or older · Continue' }).click();
+  await statusReads(page, 'Ready when you are');
+}
+
+async function benchCallConfig(backend: RunningBackend, config: CallConfig, rounds: CallRounds, dir: string) {
   const camera = config.testModel
     ? writeSolidY4m(path.join(dir, 'face.y4m'), 640, 480, FACE_COLOUR)
     : undefined;
   const app = await startApp(backend, config.testModel ? { VITE_DETECTOR_TEST_MODEL: '1' } : {});
-  const browser = await launchBrowser({ fakeVideoFile: camera });
+  const browser = await launchBrowser({ fakeVideoFile: camera, extraArgs: config.extraArgs });
   try {
     const users = await Promise.all([
       signUp(browser, backend, app, 'benchfirst'),
@@ -201,52 +235,70 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, call
     const offererWaiting: number[] = [];
     const offererStarting: number[] = [];
     const genders: string[] = [];
+    const gendersSent = new Set<string>();
     for (const user of users) watchGender(user.page, genders);
-    const bothSides: number[] = [];
-    const firstSide: number[] = [];
-    const secondSide: number[] = [];
+    const firstAtOnce: number[] = [];
+    const firstAfterIdle: number[] = [];
+    const later: number[] = [];
+    const laterFirstSide: number[] = [];
+    const laterSecondSide: number[] = [];
     const floor: number[] = [];
     const steps: Record<string, number[]> = {};
-    for (let i = 0; i < calls; i++) {
-      // The ids decide which side offers: the users take turns waiting, so half
-      // of the calls have the offerer on the side that joins the call first.
-      const waiting = i % 2;
-      const [first, second] = waiting === 0 ? users : [users[1], users[0]];
-      await first.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
-      await statusReads(first.page, 'Finding a stranger…');
-      await Promise.all([
-        armConnectedStamp(first.page),
-        armConnectedStamp(second.page),
-        armTimeline(second.page),
-      ]);
-      const start = Date.now();
-      await second.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
-      const [a, b] = await Promise.all([connectedAt(first.page), connectedAt(second.page)]);
-      firstSide.push(a - start);
-      secondSide.push(b - start);
-      bothSides.push(Math.max(a, b) - start);
-      (waiting === offerer ? offererWaiting : offererStarting).push(Math.max(a, b) - start);
-      for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
-        (steps[name] ??= []).push(t);
-      await second.page.getByRole('button', { name: 'End call' }).click();
-      await statusReads(first.page, 'Disconnected');
-      await statusReads(second.page, 'Ready when you are');
-      floor.push(await bareCall(users[0].page, users[1].page));
+    const firstSteps: Record<string, number[]> = {};
+    for (let session = 0; session < rounds.sessions; session++) {
+      if (session > 0) await Promise.all(users.map((user) => reloadToMainScreen(user.page)));
+      genders.length = 0;
+      const idle = session % 2 === 1;
+      if (idle) await users[0].page.waitForTimeout(IDLE_BEFORE_FIRST_MS);
+      for (let i = 0; i < rounds.callsPerSession; i++) {
+        // The ids decide which side offers: the users take turns waiting, so half
+        // of the calls have the offerer on the side that joins the call first.
+        // The first call of a session always has the same starting page.
+        const waiting = i % 2;
+        const [first, second] = waiting === 0 ? users : [users[1], users[0]];
+        await first.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
+        await statusReads(first.page, 'Finding a stranger…');
+        await Promise.all([
+          armConnectedStamp(first.page),
+          armConnectedStamp(second.page),
+          armTimeline(second.page),
+        ]);
+        const start = Date.now();
+        await second.page.locator('.ms-main-btn', { hasText: 'Start chatting →' }).click();
+        const [a, b] = await Promise.all([connectedAt(first.page), connectedAt(second.page)]);
+        const both = Math.max(a, b) - start;
+        for (const [name, t] of Object.entries(stepTimes(await readTimeline(second.page), start)))
+          ((i === 0 ? firstSteps : steps)[name] ??= []).push(t);
+        if (i === 0) (idle ? firstAfterIdle : firstAtOnce).push(both);
+        else {
+          later.push(both);
+          laterFirstSide.push(a - start);
+          laterSecondSide.push(b - start);
+          (waiting === offerer ? offererWaiting : offererStarting).push(both);
+        }
+        await second.page.getByRole('button', { name: 'End call' }).click();
+        await statusReads(first.page, 'Disconnected');
+        await statusReads(second.page, 'Ready when you are');
+        floor.push(await bareCall(users[0].page, users[1].page));
+      }
+      // Each user's first search of a page sends the gender before any probe; from then on, the last probe's.
+      for (const gender of genders.slice(2)) gendersSent.add(gender);
     }
     return {
       name: config.name,
-      calls,
-      // Each user's first search sends the gender before any probe; from then on, the last probe's.
-      gendersSent: [...new Set(genders.slice(2))],
-      // The starting page's first search is the one that loads (or fails to load) the model cold.
-      firstCall: bothSides[0],
-      both: summarize(bothSides),
-      first: summarize(firstSide),
-      second: summarize(secondSide),
+      rounds,
+      gendersSent: [...gendersSent],
+      // The starting page's first search of a page loads (or fails to load) the model, unless it was warmed up.
+      firstAtOnce,
+      firstAfterIdle,
+      later: summarize(later),
+      laterFirstSide: summarize(laterFirstSide),
+      laterSecondSide: summarize(laterSecondSide),
       offererWaiting: summarize(offererWaiting),
       offererStarting: summarize(offererStarting),
       floor: summarize(floor),
       steps: Object.fromEntries(Object.entries(steps).map(([name, t]) => [name, summarize(t)])),
+      firstSteps: Object.fromEntries(Object.entries(firstSteps).map(([name, t]) => [name, summarize(t)])),
     };
   } finally {
     await browser.close();
@@ -254,12 +306,12 @@ async function benchCallConfig(backend: RunningBackend, config: CallConfig, call
   }
 }
 
-export async function benchCall(calls = 20, configs = CALL_CONFIGS) {
+export async function benchCall(rounds = CALL_ROUNDS, configs = CALL_CONFIGS) {
   const backend = await startTestBackend();
   const dir = mkdtempSync(path.join(tmpdir(), 'call-bench-'));
   try {
     const results = [];
-    for (const config of configs) results.push(await benchCallConfig(backend, config, calls, dir));
+    for (const config of configs) results.push(await benchCallConfig(backend, config, rounds, dir));
     return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'PGlite', results };
   } finally {
     await backend.close();
@@ -270,28 +322,34 @@ export async function benchCall(calls = 20, configs = CALL_CONFIGS) {
 type ConfigResult = Awaited<ReturnType<typeof benchCall>>['results'][number];
 
 function formatConfig(r: ConfigResult): string {
+  const floor = r.floor.median;
   const row = (name: string, s: { median: number; p90: number }) =>
-    `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms | ${fmt(s.median / r.floor.median)} |`;
+    `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms | ${fmt(s.median - floor, 0)} ms | ${fmt(s.median / floor)} |`;
+  const firsts = (name: string, times: number[]) =>
+    row(`${name} (${times.map((t) => fmt(t, 0)).join(', ')})`, summarize(times));
+  const laterCalls = r.rounds.callsPerSession - 1;
   return [
-    `${r.name}; gender sent after each user's first search: ${r.gendersSent.join(', ') || 'n/a'}`,
+    `${r.name}; gender sent after each user's first search of a page: ${r.gendersSent.join(', ') || 'n/a'}`,
     '',
-    `| call setup (${r.calls} calls) | median | p90 | median / floor |`,
-    '| --- | --- | --- | --- |',
-    row('Start → connected, both sides', r.both),
-    row('Start → connected, waiting side', r.first),
-    row('Start → connected, starting side', r.second),
-    row('both sides, calls where the waiting side offers', r.offererWaiting),
-    row('both sides, calls where the starting side offers', r.offererStarting),
+    `| call setup (${r.rounds.sessions} fresh page pairs × ${r.rounds.callsPerSession} calls) | median | p90 | median − floor | median / floor |`,
+    '| --- | --- | --- | --- | --- |',
+    firsts('first call of a page pair, Start at once', r.firstAtOnce),
+    firsts(`first call after ${IDLE_BEFORE_FIRST_MS / 1000} s idle on the main screen`, r.firstAfterIdle),
+    row(`calls 2..${laterCalls + 1}, both sides`, r.later),
+    row(`calls 2..${laterCalls + 1}, waiting side`, r.laterFirstSide),
+    row(`calls 2..${laterCalls + 1}, starting side`, r.laterSecondSide),
+    row('calls 2.., where the waiting side offers', r.offererWaiting),
+    row('calls 2.., where the starting side offers', r.offererStarting),
     row('floor: bare peer connection pair', r.floor),
     '',
-    `median − floor: ${fmt(r.both.median - r.floor.median, 0)} ms; the first call of the pages ` +
-      `(the starting page loads the detector cold): ${fmt(r.firstCall, 0)} ms. Starting side, Start → each step:`,
+    'Starting side, Start → each step (median):',
     '',
-    '| step | median | p90 |',
-    '| --- | --- | --- |',
+    `| step | first calls | calls 2..${laterCalls + 1} | p90, calls 2.. |`,
+    '| --- | --- | --- | --- |',
     ...STARTER_STEPS.filter(([name]) => r.steps[name]).map(([name]) => {
       const s = r.steps[name];
-      return `| ${name} | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms |`;
+      const f = r.firstSteps[name];
+      return `| ${name} | ${f ? fmt(f.median, 0) : 'n/a'} ms | ${fmt(s.median, 0)} ms | ${fmt(s.p90, 0)} ms |`;
     }),
   ].join('\n');
 }

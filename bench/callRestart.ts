@@ -5,9 +5,8 @@
  * runs from the end of that outage to "You’re connected" again on both sides,
  * beside a fresh call setup between the same two users in the same run.
  */
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startApp } from '../e2e/app-server';
-import { chromiumArgs } from '../e2e/browser';
 import { createCallNetwork, warmApp } from '../e2e/callNetwork';
 import { recordStatus, statusSequence } from '../e2e/callPages';
 import { signUp } from '../e2e/users';
@@ -32,11 +31,7 @@ export async function benchCallRestart(rounds = 10) {
   const app = await startApp(backend);
   const network = await createCallNetwork();
   await network.bridge([backend.url, app.url]);
-  const browser = await chromium.launch({
-    executablePath: network.browserPath,
-    headless: true,
-    args: chromiumArgs(),
-  });
+  const browser = await network.launch();
   try {
     await warmApp(browser, app.url);
     const [first, second] = await Promise.all([

@@ -15,6 +15,7 @@ import {
 } from './find-match-scaling';
 import { benchPairing, formatPairing } from './pairing';
 import { benchPollers, formatPollers } from './pollers';
+import { benchRelayCall, formatRelayCall } from './relay-call';
 import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
@@ -55,6 +56,8 @@ if (wanted.has('call-restart')) {
   console.log('');
   console.log(formatCallRestart(await benchCallRestart()));
 }
+// Needs namespaces and coturn too: by name only.
+if (wanted.has('relay-call')) console.log('\n' + formatRelayCall(await benchRelayCall()));
 if (runs('detector')) {
   console.log('');
   console.log(formatDetector(await benchDetector()));

@@ -40,7 +40,11 @@ export interface BrowserOptions {
   extraArgs?: string[];
 }
 
-/** Flags every test browser needs: a closed network, fake camera and microphone, no prompts. */
+/**
+ * Flags every test browser needs: a closed network, fake camera and microphone, no prompts.
+ * The autoplay policy stays Chromium's default, as users have it: a flag that lets every
+ * page play would hide what the policy holds back (it hid 0.4 s of call setup once).
+ */
 export function chromiumArgs(opts: BrowserOptions = {}): string[] {
   const args = [
     '--disable-gpu',
@@ -51,7 +55,6 @@ export function chromiumArgs(opts: BrowserOptions = {}): string[] {
     '--disable-sync',
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
-    '--autoplay-policy=no-user-gesture-required',
   ];
   if (opts.fakeVideoFile) args.push(`--use-file-for-fake-video-capture=${opts.fakeVideoFile}`);
   // Chromium refuses to start as root with its sandbox on; ordinary users keep it.

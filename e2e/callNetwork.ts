@@ -1,11 +1,12 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
-import { findChromium } from './browser';
+import { chromium, type Browser } from 'playwright-core';
+import { onPath } from '../server/test/relay';
+import { chromiumArgs, chromiumToLaunch } from './browser';
 
 const run = promisify(execFile);
 const SUBNET = '10.213.0.0/16';
@@ -19,8 +20,8 @@ const SUBNET = '10.213.0.0/16';
  * loopback, reached through Unix sockets.
  */
 export interface CallNetwork {
-  /** A Chromium executable that starts inside the namespace. */
-  browserPath: string;
+  /** Headless Chromium, started inside the namespace. */
+  launch(): Promise<Browser>;
   /** Makes these loopback addresses of the host answer at the same address inside. */
   bridge(urls: string[]): Promise<void>;
   /** Drops (or lets through again) every UDP datagram to the pair's addresses: the calls' whole media path. */
@@ -30,22 +31,9 @@ export interface CallNetwork {
   close(): Promise<void>;
 }
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      accessSync(path.join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 /** Namespaces and nftables need root and both tools. */
-export function callNetworkAvailable(): boolean {
+export function namespacesAvailable(): boolean {
   if (process.getuid?.() !== 0 || !onPath('ip') || !onPath('nft')) return false;
-  // The namespace runs the system's Chromium; the packaged one needs its own library setup.
-  if (!findChromium()) return false;
   // Containers may run as root without the right to make network namespaces.
   const probe = `zvprobe-${process.pid}`;
   try {
@@ -55,6 +43,58 @@ export function callNetworkAvailable(): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Serves these loopback ports of the host on Unix sockets in `dir`, which no
+ * namespace divides; `bridgeInto` makes them answer inside a namespace.
+ */
+export async function serveLoopbackPorts(dir: string, urls: string[]): Promise<net.Server[]> {
+  const servers: net.Server[] = [];
+  for (const port of urls.map((url) => new URL(url).port)) {
+    const server = net.createServer((socket) => {
+      const upstream = net.connect(Number(port), '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      const drop = () => {
+        socket.destroy();
+        upstream.destroy();
+      };
+      socket.on('error', drop);
+      upstream.on('error', drop);
+    });
+    await new Promise<void>((resolve) => server.listen(path.join(dir, `${port}.sock`), resolve));
+    servers.push(server);
+  }
+  return servers;
+}
+
+/** Inside namespace `name`, the same loopback ports lead to the sockets of `serveLoopbackPorts`. */
+export async function bridgeInto(name: string, dir: string, urls: string[]): Promise<ChildProcess> {
+  const ports = urls.map((url) => new URL(url).port);
+  const script = new URL('./netnsBridge.mjs', import.meta.url).pathname;
+  const child = spawn('ip', ['netns', 'exec', name, process.execPath, script, dir, ...ports], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`namespace bridge ended with ${code}`)));
+  });
+  return child;
+}
+
+/** Headless Chromium inside namespace `name`, through a start script in `dir`. */
+export async function launchInNamespace(name: string, dir: string): Promise<Browser> {
+  const browser = await chromiumToLaunch();
+  const script = path.join(dir, `chromium-${name}`);
+  writeFileSync(script, `#!/bin/sh\nexec ip netns exec ${name} ${browser.executablePath} "$@"\n`);
+  chmodSync(script, 0o755);
+  return chromium.launch({
+    executablePath: script,
+    headless: true,
+    args: chromiumArgs(),
+    // `ip netns exec` hands the environment on, and with it the packaged build's libraries.
+    ...(browser.env ? { env: { ...process.env, ...browser.env } } : {}),
+  });
 }
 
 export async function createCallNetwork(): Promise<CallNetwork> {
@@ -115,37 +155,11 @@ export async function createCallNetwork(): Promise<CallNetwork> {
     throw error;
   }
 
-  const browserPath = path.join(dir, 'chromium');
-  writeFileSync(browserPath, `#!/bin/sh\nexec ip netns exec ${name} ${findChromium()} "$@"\n`);
-  chmodSync(browserPath, 0o755);
-
   return {
-    browserPath,
+    launch: () => launchInNamespace(name, dir),
     async bridge(urls) {
-      const ports = urls.map((url) => new URL(url).port);
-      for (const port of ports) {
-        const server = net.createServer((socket) => {
-          const upstream = net.connect(Number(port), '127.0.0.1');
-          socket.pipe(upstream).pipe(socket);
-          const drop = () => {
-            socket.destroy();
-            upstream.destroy();
-          };
-          socket.on('error', drop);
-          upstream.on('error', drop);
-        });
-        await new Promise<void>((resolve) => server.listen(path.join(dir, `${port}.sock`), resolve));
-        servers.push(server);
-      }
-      const script = new URL('./netnsBridge.mjs', import.meta.url).pathname;
-      const child = spawn('ip', ['netns', 'exec', name, process.execPath, script, dir, ...ports], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      bridgeProcess = child;
-      await new Promise<void>((resolve, reject) => {
-        child.stdout!.once('data', () => resolve());
-        child.once('exit', (code) => reject(new Error(`namespace bridge ended with ${code}`)));
-      });
+      servers.push(...(await serveLoopbackPorts(dir, urls)));
+      bridgeProcess = await bridgeInto(name, dir, urls);
     },
     async dropUdp(on) {
       if (on)

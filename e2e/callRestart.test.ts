@@ -1,9 +1,8 @@
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient } from '../server/test/harness';
-import { chromiumArgs } from './browser';
-import { callNetworkAvailable, createCallNetwork, warmApp, type CallNetwork } from './callNetwork';
+import { createCallNetwork, namespacesAvailable, warmApp, type CallNetwork } from './callNetwork';
 import { expectRemoteVideoPlaying, mainButton, reachState, recordStatus, statusSequence } from './callPages';
 import { useAppFixture } from './fixture';
 import { signUp, statusLine, type User } from './users';
@@ -69,7 +68,7 @@ function useCallNetworkFixture(iceRestart: boolean) {
       const network = await createCallNetwork();
       held.network = network;
       await network.bridge([backend.url, app.url]);
-      return chromium.launch({ executablePath: network.browserPath, headless: true, args: chromiumArgs() });
+      return network.launch();
     },
   });
   afterAll(async () => {
@@ -79,7 +78,7 @@ function useCallNetworkFixture(iceRestart: boolean) {
   return { f, network: () => held.network! };
 }
 
-describe.skipIf(!callNetworkAvailable())('a video call across a network change', () => {
+describe.skipIf(!namespacesAvailable())('a video call across a network change', () => {
   describe('with ICE restarts', () => {
     const { f, network } = useCallNetworkFixture(true);
     let users: [User, User];

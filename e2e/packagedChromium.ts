@@ -64,6 +64,9 @@ export async function packagedChromium(): Promise<PackagedChromium> {
 </fontconfig>
 `,
   );
+  // A folder left without the browser (a font cache written there by a browser whose
+  // configuration names it, an interrupted unpack) would make the rename fail for good.
+  if (existsSync(home) && !existsSync(result.executablePath)) rmSync(home, { recursive: true, force: true });
   try {
     renameSync(staging, home);
   } catch (e) {

@@ -9,7 +9,7 @@ import { headerFirstBodyLimit } from './body-limit';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../shared/signInCodes';
+import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';
 import { requestToken } from './context';
 import { clipRoutes } from './clips/routes';
 import type { Database } from './db/database';
@@ -48,6 +48,10 @@ export interface BackendOptions extends Partial<Omit<BackendSettings, 'publicUrl
   databaseUrl?: string;
   /** How often files nobody may see any more are removed; 0 turns the timer off. */
   storageSweepSeconds?: number;
+  /** The project's config.toml; the auth settings it holds are the defaults of the options above. */
+  configPath?: string;
+  /** The settings functions read (their secrets); the process's environment when not given. */
+  functionEnv?: Record<string, string | undefined>;
 }
 
 export interface RunningBackend {
@@ -65,7 +69,12 @@ export function apiError(status: number, message: string) {
   return asResponse(gatewayAnswer(status, message));
 }
 
-function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtime>, downloads: DownloadGate) {
+function buildApp(
+  ctx: BackendContext,
+  realtime: ReturnType<typeof createRealtime>,
+  downloads: DownloadGate,
+  functionEnv?: Record<string, string | undefined>,
+) {
   const app = new Hono<{ Bindings: HttpBindings }>();
   const corsHeaders = apiCors();
   // The dev mailbox holds live sign-in codes: no other web page may read it.
@@ -91,7 +100,7 @@ function buildApp(ctx: BackendContext, realtime: ReturnType<typeof createRealtim
   app.use('/realtime/v1/*', limit);
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx, { downloads }));
-  app.route('/functions/v1', functionRoutes(ctx));
+  app.route('/functions/v1', functionRoutes(ctx, {}, { env: functionEnv }));
   app.route('/realtime/v1', realtime.routes);
   if (ctx.settings.clipServer) app.route('/clips', clipRoutes(ctx, { downloads }));
   app.route('/_dev', mailRoutes(ctx));
@@ -112,8 +121,9 @@ export function createBackendServer(
   realtime: ReturnType<typeof createRealtime>,
   hostname: string,
   downloads: DownloadGate = new DownloadGate(),
+  functionEnv?: Record<string, string | undefined>,
 ): Server {
-  const viaApp = getRequestListener(buildApp(ctx, realtime, downloads).fetch, { hostname });
+  const viaApp = getRequestListener(buildApp(ctx, realtime, downloads, functionEnv).fetch, { hostname });
   const viaRest = restListener(createRestService(ctx), ctx.settings.maxBodyBytes);
   const server = createServer((req, res) => (isRestRequest(req) ? viaRest(req, res) : viaApp(req, res)));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -138,19 +148,29 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   await bootstrap(db);
   await applyMigrations(db);
   const keys = await createKeys(await loadSecret(dataDir));
+  // Addresses the file takes from the environment are the caller's to pass.
+  const file = backendSettingsFromFile(opts.configPath ?? DEFAULT_CONFIG_PATH, {});
 
   const settings: BackendSettings = {
     dataDir,
     publicUrl: '',
-    siteUrl: opts.siteUrl ?? 'http://127.0.0.1:5173',
+    siteUrl: opts.siteUrl ?? file.siteUrl ?? 'http://127.0.0.1:5173',
+    redirectUrls: opts.redirectUrls ?? file.redirectUrls,
     googleEnabled: opts.googleEnabled ?? false,
     googleClientId: opts.googleClientId ?? 'local-google-client',
-    accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
+    accessTokenSeconds: opts.accessTokenSeconds ?? file.accessTokenSeconds,
     maxBodyBytes: opts.maxBodyBytes ?? 1024 * 1024,
     logMail: opts.logMail ?? false,
     clipServer: opts.clipServer ?? false,
-    otpResendSeconds: opts.otpResendSeconds ?? DEFAULT_OTP_RESEND_SECONDS,
-    authLimits: { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
+    otpResendSeconds: opts.otpResendSeconds ?? file.otpResendSeconds,
+    otpLength: opts.otpLength ?? file.otpLength,
+    otpExpirySeconds: opts.otpExpirySeconds ?? file.otpExpirySeconds,
+    signInMail: opts.signInMail ?? file.signInMail,
+    authLimits: {
+      ...DEFAULT_AUTH_LIMITS,
+      verifiesPerIpPerHour: file.verifiesPerIpPerHour,
+      ...opts.authLimits,
+    },
     anyLoopbackRedirect: opts.anyLoopbackRedirect ?? false,
   };
   const ctx: BackendContext = {
@@ -166,7 +186,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   };
   const realtime = createRealtime(ctx, opts.realtime);
   const downloads = new DownloadGate({ ...DEFAULT_DOWNLOAD_LIMITS, ...opts.downloads });
-  const server = createBackendServer(ctx, realtime, host, downloads);
+  const server = createBackendServer(ctx, realtime, host, downloads, opts.functionEnv);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 54321, host, () => resolve());

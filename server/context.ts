@@ -1,4 +1,5 @@
 import type { AuthLimits } from './auth/limits';
+import type { MailTemplate } from './config-file';
 import type { Database } from './db/database';
 import type { Claims, Keys } from './keys';
 import type { Mailbox } from './mail';
@@ -10,6 +11,8 @@ export interface BackendSettings {
   publicUrl: string;
   /** Where sign-in links lead when the client names no redirect target. */
   siteUrl: string;
+  /** Exact addresses besides the site a sign-in may return to (a query or fragment may follow). */
+  redirectUrls: string[];
   /** The local stand-in for Google sign-in; off answers as a project without Google. */
   googleEnabled: boolean;
   googleClientId: string;
@@ -18,6 +21,15 @@ export interface BackendSettings {
   maxBodyBytes: number;
   /** Seconds between two e-mailed sign-in codes for one address. */
   otpResendSeconds: number;
+  /** Digits of an e-mailed sign-in code. */
+  otpLength: number;
+  /** How long an e-mailed code and its link stay good. */
+  otpExpirySeconds: number;
+  /**
+   * The sign-in mails, as hosted auth picks them: an address without a
+   * confirmed account gets `confirmation` while confirmations are on.
+   */
+  signInMail: { confirmations: boolean; magicLink: MailTemplate; confirmation: MailTemplate };
   /** Prints sign-in codes on the console. */
   logMail: boolean;
   /** Serves the optional clip server under /clips. */

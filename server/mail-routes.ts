@@ -1,12 +1,22 @@
 import { Hono } from 'hono';
 import type { BackendContext } from './context';
+import { escapeHtml as escape } from './config-file';
 import type { MailMessage } from './mail';
 
-const escape = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+/**
+ * The mail as its recipient would see it, in a frame that runs no script and
+ * opens its links in a tab of their own, so the app never loads inside the mailbox.
+ */
+function rendered(m: MailMessage): string {
+  const base = '<base target="_blank">';
+  const doc = /<head\b[^>]*>/i.test(m.html)
+    ? m.html.replace(/<head\b[^>]*>/i, (head) => head + base)
+    : base + m.html;
+  return (
+    `<iframe title="${escape(m.subject)}" sandbox="allow-popups allow-popups-to-escape-sandbox" ` +
+    `srcdoc="${escape(doc)}"></iframe>`
   );
+}
 
 function page(messages: MailMessage[], to: string | undefined): string {
   const rows = messages
@@ -14,14 +24,15 @@ function page(messages: MailMessage[], to: string | undefined): string {
       (m) =>
         `<article><header><b>${escape(m.subject)}</b> · to ${escape(m.to)} · ${escape(m.at)}</header>` +
         (m.code ? `<p class="code">${escape(m.code)}</p>` : '') +
-        `<pre>${escape(m.text)}</pre></article>`,
+        `${rendered(m)}<details><summary>As plain text</summary><pre>${escape(m.text)}</pre></details></article>`,
     )
     .join('\n');
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Dev mailbox</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font:15px system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}
 article{border:1px solid #ccc;border-radius:8px;padding:.75rem 1rem;margin:.75rem 0}
-.code{font:700 2rem ui-monospace,monospace;letter-spacing:.2em;margin:.5rem 0}pre{white-space:pre-wrap}</style>
+.code{font:700 2rem ui-monospace,monospace;letter-spacing:.2em;margin:.5rem 0}pre{white-space:pre-wrap}
+iframe{width:100%;height:22rem;border:1px solid #eee;border-radius:4px}</style>
 </head><body><h1>Dev mailbox${to ? ` for ${escape(to)}` : ''}</h1>
 <form><input name="to" type="email" placeholder="Address" value="${escape(to ?? '')}"> <button>Show</button></form>
 ${rows || '<p>No messages yet. Sign-in codes appear here and on the backend console.</p>'}

@@ -1,10 +1,36 @@
 export interface MailMessage {
   to: string;
   subject: string;
+  /** The body as sent: the project's template with its placeholders filled. */
+  html: string;
+  /** The same body read as plain text, links written out. */
   text: string;
   /** The sign-in code the message carries, if any. */
   code: string | null;
   at: string;
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/**
+ * A plain reading of a mail's HTML for the console, tests and people who copy
+ * a link: tags dropped, paragraphs kept, each link as its label and address.
+ */
+export function mailText(html: string): string {
+  return html
+    .replace(/<(head|style|script)\b[\s\S]*?<\/\1>/gi, '')
+    .replace(/<a\b[^>]*\bhref="([^"]*)"[^>]*>([\s\S]*?)<\/a>/gi, (_, href: string, label: string) =>
+      label.trim() === href ? href : `${label.trim()}: ${href}`,
+    )
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|h[1-6]|li|tr|table)>/gi, '\n\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name])
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 /**
@@ -18,8 +44,8 @@ export class Mailbox {
     private readonly limit = 500,
   ) {}
 
-  send(msg: Omit<MailMessage, 'at'>): void {
-    const full = { ...msg, at: new Date().toISOString() };
+  send(msg: Omit<MailMessage, 'at' | 'text'>): void {
+    const full = { ...msg, text: mailText(msg.html), at: new Date().toISOString() };
     this.messages.push(full);
     if (this.messages.length > this.limit) this.messages.shift();
     if (this.log) {

@@ -1,13 +1,23 @@
 import path from 'node:path';
-import { resendSecondsOf } from '../shared/signInCodes';
+import { resendSecondsOf } from '../shared/signIn';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
+import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';
+import type { BackendSettings } from './context';
 import type { RealtimeOptions } from './realtime/protocol';
 import type { DownloadLimits } from './storage/download-gate';
 
-export interface BackendEnvSettings {
+/** What the project's config.toml decides for the local backend. */
+type FileSettings = Pick<
+  BackendSettings,
+  'redirectUrls' | 'accessTokenSeconds' | 'otpLength' | 'otpExpirySeconds' | 'signInMail'
+>;
+
+export interface BackendEnvSettings extends FileSettings {
   port: number;
   dataDir: string;
   databaseUrl?: string;
+  /** The project's config.toml, which the settings below fall back on. */
+  configPath: string;
   siteUrl: string;
   googleEnabled: boolean;
   clipServer: boolean;
@@ -64,20 +74,35 @@ function readNumbers<K extends string>(
   return out;
 }
 
-/** Reads the backend's settings; every one has a default that runs on a fresh machine. */
+/**
+ * Reads the backend's settings: the environment first, then the project's
+ * config.toml (`SUPABASE_CONFIG`, else `supabase/config.toml`) for what it
+ * shares with a hosted project, then defaults that run on a fresh machine.
+ */
 export function readBackendSettings(env: NodeJS.ProcessEnv): BackendEnvSettings {
   const port = Number(env.BACKEND_PORT ?? 54321);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`BACKEND_PORT ${env.BACKEND_PORT} is not a port`);
+  const configPath = env.SUPABASE_CONFIG ? path.resolve(env.SUPABASE_CONFIG) : DEFAULT_CONFIG_PATH;
+  const { siteUrl, otpResendSeconds, verifiesPerIpPerHour, ...file } = backendSettingsFromFile(
+    configPath,
+    env,
+  );
   return {
     port,
     dataDir: path.resolve(env.BACKEND_DATA_DIR ?? '.local'),
     databaseUrl: env.DATABASE_URL || undefined,
-    siteUrl: env.SITE_URL ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
+    configPath,
+    ...file,
+    siteUrl: env.SITE_URL ?? siteUrl ?? `http://127.0.0.1:${env.APP_PORT ?? 5173}`,
     googleEnabled: env.LOCAL_GOOGLE_SIGNIN === '1',
     clipServer: env.LOCAL_CLIP_SERVER === '1',
-    otpResendSeconds: resendSecondsOf(env.OTP_RESEND_SECONDS),
-    authLimits: { ...DEFAULT_AUTH_LIMITS, ...readNumbers(env, AUTH_LIMIT_NAMES, () => 1) },
+    otpResendSeconds: env.OTP_RESEND_SECONDS ? resendSecondsOf(env.OTP_RESEND_SECONDS) : otpResendSeconds,
+    authLimits: {
+      ...DEFAULT_AUTH_LIMITS,
+      verifiesPerIpPerHour,
+      ...readNumbers(env, AUTH_LIMIT_NAMES, () => 1),
+    },
     // Only the reuse of channel decisions can be switched off.
     realtime: readNumbers(env, REALTIME_LIMIT_NAMES, (key) => (key === 'accessCacheMs' ? 0 : 1)),
     anyLoopbackRedirect: env.AUTH_ANY_LOOPBACK_REDIRECT === '1',

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../context';
+import { renderTemplate } from '../config-file';
 import type { Queryable } from '../db/database';
 import { AuthError, invalidOtp } from './errors';
 import type { FailureThrottle } from './throttle';
@@ -6,7 +7,6 @@ import { createFlow, type CodeChallenge } from './pkce';
 import { randomDigits, randomToken, sameBytes, sha256Hex } from './secrets';
 import { ensureEmailUser, findUserIdByEmail, markSignedIn } from './users';
 
-const CODE_LIFETIME = '1 hour';
 /**
  * Wrong guesses a code survives once its account's daily budget of wrong codes
  * is spent; before that, wrong guesses cost only the guesser's own limits.
@@ -26,9 +26,9 @@ export interface CodeRequest {
 
 /** E-mails a fresh code and sign-in link; earlier codes for the address stop working. */
 export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Promise<void> {
-  const code = randomDigits(6);
+  const code = randomDigits(ctx.settings.otpLength);
   const link = randomToken(32);
-  await ctx.db.transaction(async (tx) => {
+  const confirmed = await ctx.db.transaction(async (tx) => {
     // Two requests for one address must not both pass the resend check.
     await tx.query(`select pg_advisory_xact_lock(hashtext('auth.otp:' || $1))`, [req.email]);
     // Codes stay in the table for a day past their expiry (see below), so this counts every code sent.
@@ -77,25 +77,57 @@ export async function sendSignInCode(ctx: BackendContext, req: CodeRequest): Pro
       : null;
     await tx.query(
       `insert into auth.one_time_tokens (email, code_hash, link_hash, expires_at, flow_state_id, redirect_to)
-       values ($1, $2, $3, now() + $4::interval, $5, $6)`,
-      [req.email, codeHash(ctx, req.email, code), sha256Hex(link), CODE_LIFETIME, flowId, req.redirectTo],
+       values ($1, $2, $3, now() + make_interval(secs => $4), $5, $6)`,
+      [
+        req.email,
+        codeHash(ctx, req.email, code),
+        sha256Hex(link),
+        ctx.settings.otpExpirySeconds,
+        flowId,
+        req.redirectTo,
+      ],
     );
-    await tx.query(`update auth.users set confirmation_sent_at = now() where id = $1`, [userId]);
+    const { rows } = await tx.query<{ confirmed: boolean }>(
+      `update auth.users set confirmation_sent_at = now() where id = $1
+       returning email_confirmed_at is not null as confirmed`,
+      [userId],
+    );
+    return rows[0]?.confirmed ?? false;
   });
+  mailSignInCode(ctx, { email: req.email, code, link, redirectTo: req.redirectTo, confirmed });
+}
+
+/**
+ * The mail hosted auth would send, from the project's own template: the
+ * confirmation mail for an address that has not signed in yet, else the
+ * magic-link mail. Both carry the code and the link.
+ */
+function mailSignInCode(
+  ctx: BackendContext,
+  m: { email: string; code: string; link: string; redirectTo: string; confirmed: boolean },
+): void {
+  const { signInMail } = ctx.settings;
+  const asConfirmation = signInMail.confirmations && !m.confirmed;
+  const template = asConfirmation ? signInMail.confirmation : signInMail.magicLink;
   const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   url.search = new URLSearchParams({
-    token: link,
-    type: 'magiclink',
-    redirect_to: req.redirectTo,
+    token: m.link,
+    type: asConfirmation ? 'signup' : 'magiclink',
+    redirect_to: m.redirectTo,
   }).toString();
   ctx.mail.send({
-    to: req.email,
-    subject: 'Your Zavrino sign-in code',
-    text:
-      `Your Zavrino sign-in code is ${code}\n\n` +
-      `Or open this link to sign in:\n${url.toString()}\n\n` +
-      `The code and the link work once and expire in one hour. If you did not ask for them, ignore this message.`,
-    code,
+    to: m.email,
+    subject: template.subject,
+    html: renderTemplate(template.content, {
+      Token: m.code,
+      // What a client hands back as token_hash: this backend keeps only its hash.
+      TokenHash: m.link,
+      ConfirmationURL: url.toString(),
+      SiteURL: ctx.settings.siteUrl,
+      Email: m.email,
+      RedirectTo: m.redirectTo,
+    }),
+    code: m.code,
   });
 }
 
@@ -128,7 +160,8 @@ export async function redeemCode(
   );
   const row = rows[0];
   if (!row || row.expired) return invalidOtp();
-  if (!/^\d{6}$/.test(code) || !sameBytes(codeHash(ctx, email, code), row.code_hash)) {
+  const wellFormed = code.length === ctx.settings.otpLength && /^\d+$/.test(code);
+  if (!wellFormed || !sameBytes(codeHash(ctx, email, code), row.code_hash)) {
     const wasSpent = wrongCodes.retryAfter(email) > 0;
     wrongCodes.fail(email);
     if (!wasSpent && wrongCodes.retryAfter(email) > 0) {

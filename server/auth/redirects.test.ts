@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG_PATH, readProjectAuthConfig } from '../config-file';
 import type { BackendSettings } from '../context';
 import { safeRedirect } from './redirects';
 
 const SITE = 'http://127.0.0.1:5173';
 const APP = 'com.tarvo.duvavazuzaroz://login-callback';
+// The redirect list as the project's config.toml gives it.
+const { redirectUrls } = readProjectAuthConfig(DEFAULT_CONFIG_PATH, {});
 const settings = (anyLoopbackRedirect: boolean) =>
-  ({ siteUrl: SITE, publicUrl: 'http://127.0.0.1:54321', anyLoopbackRedirect }) as BackendSettings;
+  ({
+    siteUrl: SITE,
+    publicUrl: 'http://127.0.0.1:54321',
+    anyLoopbackRedirect,
+    redirectUrls,
+  }) as BackendSettings;
 
 describe('sign-in redirect targets', () => {
   it.each([

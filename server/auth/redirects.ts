@@ -1,18 +1,25 @@
 import type { BackendSettings } from '../context';
 
 /**
- * The phone app's deep link: sign-in links may lead back into it, and only
- * through this one address (a query or fragment may follow). Any other address
- * under the app's scheme could be claimed by another app, or read as a host.
+ * An address of the project's redirect list (the phone app's deep link among
+ * them), exactly, or with a query or fragment after it. Any other address under
+ * the app's scheme could be claimed by another app, or read as a host.
  */
-const APP_CALLBACK = /^com\.tarvo\.duvavazuzaroz:\/\/login-callback(?:[?#][^\s\\]*)?$/;
+function isListed(settings: BackendSettings, requested: string): boolean {
+  return settings.redirectUrls.some(
+    (listed) =>
+      listed !== '' &&
+      requested.startsWith(listed) &&
+      /^(?:[?#][^\s\\]*)?$/.test(requested.slice(listed.length)),
+  );
+}
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const portOf = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '80');
 
 /**
  * Where a sign-in may send the browser afterwards. Anything outside the site,
- * the app's deep link and this backend falls back to the site, so a crafted
+ * the redirect list and this backend falls back to the site, so a crafted
  * link cannot hand tokens to a stranger's page, nor to another program
  * listening on this machine. Loopback under another name (localhost for
  * 127.0.0.1) counts on the site's and the backend's ports; any loopback port
@@ -20,7 +27,7 @@ const portOf = (url: URL) => url.port || (url.protocol === 'https:' ? '443' : '8
  */
 export function safeRedirect(settings: BackendSettings, requested: string | undefined | null): string {
   if (!requested) return settings.siteUrl;
-  if (APP_CALLBACK.test(requested)) return requested;
+  if (isListed(settings, requested)) return requested;
   let url: URL;
   try {
     url = new URL(requested);

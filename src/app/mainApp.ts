@@ -94,6 +94,7 @@ export class MainAppController {
       ownGender: () => this.getSnapshot().ownGender,
       setOwnGender: (gender) => this.setOwnGender(gender),
       iceServers: deps.settings.iceServers,
+      relayFromFunction: deps.settings.relayFromFunction,
       iceRestart: deps.settings.iceRestart,
       showToast: this.showToast,
       setStatusDetail: this.setStatusDetail,

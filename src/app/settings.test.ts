@@ -7,7 +7,7 @@ import { TimerSet } from '../platform/timers';
 import { createBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
 import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from '../kernel/settings';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { readBackendSettings } from '../../server/settings';
 import { ThemeStore } from '../kernel/themeStore';
 
@@ -56,6 +56,19 @@ describe('backend settings', () => {
       { urls: 'stun:b:2' },
       { urls: 'turn:t:3', username: 'u', credential: 'c' },
     ]);
+  });
+
+  it('leaves the relay to the credential function when told to, without a static relay password', () => {
+    const relay = {
+      VITE_STUN_SERVERS: '',
+      VITE_TURN_URL: 'turn:t:3',
+      VITE_TURN_USERNAME: 'u',
+      VITE_TURN_CREDENTIAL: 'c',
+    };
+    expect(readAppSettings(relay).relayFromFunction).toBe(false);
+    const fromFunction = readAppSettings({ ...relay, VITE_TURN_CREDENTIALS: 'function' });
+    expect(fromFunction.relayFromFunction).toBe(true);
+    expect(fromFunction.iceServers).toEqual([]);
   });
 
   it('drops trailing slashes from the clip server address', () => {

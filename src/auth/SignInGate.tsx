@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
 import { themeById, themeProperties } from '../kernel/themes';
+import { CODE_MIN_LENGTH } from './email';
 import type { GateSnapshot, SignInGateController } from './gateController';
 import { UsernameStep } from './UsernameStep';
 import './gate.css';
@@ -161,7 +162,7 @@ function OtpStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
       <button
         type="button"
         className="gate-primary"
-        disabled={s.code.length < 6 || s.busy === 'verify'}
+        disabled={s.code.length < CODE_MIN_LENGTH || s.busy === 'verify'}
         onClick={() => void c.verify()}
       >
         {s.busy === 'verify' ? 'Verifying…' : 'Verify & continue'}

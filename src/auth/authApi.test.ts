@@ -8,7 +8,7 @@ import {
   signedInClient,
   startTestBackend,
 } from '../../server/test/harness';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { AuthApi } from './authApi';
 import type { SignInGateController, GateSnapshot } from './gateController';
 import { testGate } from '../testing/auth/testGate';

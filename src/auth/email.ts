@@ -2,9 +2,9 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 export const EMAIL_MAX_LENGTH = 254;
 export const CODE_MAX_LENGTH = 10;
 export const PASSWORD_MAX_LENGTH = 200;
-import { LOGIN_CALLBACK_URL } from '../platform/shell/nativeShell';
+import { CODE_MIN_LENGTH, LOGIN_CALLBACK_URL } from '../../shared/signIn';
 
-export { LOGIN_CALLBACK_URL };
+export { CODE_MIN_LENGTH, LOGIN_CALLBACK_URL };
 
 export const normalizeEmail = (text: string) => text.trim().toLowerCase();
 export const isValidEmail = (text: string) => EMAIL_PATTERN.test(normalizeEmail(text));

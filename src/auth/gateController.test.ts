@@ -1,6 +1,6 @@
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import type { AuthApi } from './authApi';
 import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';

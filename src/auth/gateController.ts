@@ -1,8 +1,9 @@
 import type { User } from '@supabase/supabase-js';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signInCodes';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
 import {
+  CODE_MIN_LENGTH,
   EMAIL_MAX_LENGTH,
   LOGIN_CALLBACK_URL,
   PASSWORD_MAX_LENGTH,
@@ -268,7 +269,7 @@ export class SignInGateController {
   }
 
   verify = async (): Promise<void> => {
-    if (this.state.code.length < 6 || this.state.busy) return;
+    if (this.state.code.length < CODE_MIN_LENGTH || this.state.busy) return;
     this.set({ error: '', busy: 'verify' });
     const { error } = await this.deps.api.verifyCode(normalizeEmail(this.state.email), this.state.code);
     if (!this.open) return;

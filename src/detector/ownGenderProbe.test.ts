@@ -12,7 +12,7 @@ const faces = (maleFace: number, femaleFace: number): DetectionScores => ({
   topScore: Math.max(maleFace, femaleFace),
 });
 
-const liveVideo = { readyState: 4, videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
+const liveVideo = { paused: false, readyState: 4, videoWidth: 640, videoHeight: 480 } as HTMLVideoElement;
 
 function probe(answers: (DetectionScores | null | Error)[], video: HTMLVideoElement | null = liveVideo) {
   const detectFrame = vi.fn(async () => {
@@ -41,14 +41,18 @@ describe('own gender probe', () => {
     expect(p.firstFrame).not.toHaveBeenCalled();
   });
 
-  it('waits for the first frame of the self view before its first look, then scores it at once', async () => {
-    const video = { readyState: 1, videoWidth: 0 } as { readyState: number; videoWidth: number };
-    const p = probe([faces(0.9, 0)], video as HTMLVideoElement);
+  it.each([
+    ['no decoded frame yet', { paused: false, readyState: 1, videoWidth: 0 }],
+    // A camera stream not yet playing already reports its frame, which draws as black.
+    ['a frame but not playing yet', { paused: true, readyState: 4, videoWidth: 640 }],
+  ])('waits for the self view to show a picture (%s), then scores it at once', async (_name, video) => {
+    const p = probe([faces(0.9, 0)], video as unknown as HTMLVideoElement);
     p.firstFrame.mockImplementation(async () => {
-      Object.assign(video, { readyState: 4, videoWidth: 640 });
+      Object.assign(video, { paused: false, readyState: 4, videoWidth: 640 });
     });
     expect(await p.run()).toBe('male');
     expect(p.firstFrame).toHaveBeenCalledExactlyOnceWith(400);
+    expect(p.detectFrame).toHaveBeenCalledOnce();
     expect(p.sleep).not.toHaveBeenCalled();
   });
 
@@ -69,16 +73,19 @@ describe('own gender probe', () => {
 
   it.each([
     ['no self view', null],
-    ['a self view without a frame', { readyState: 1, videoWidth: 640 } as HTMLVideoElement],
-    ['the 2-pixel probe size', { readyState: 4, videoWidth: 2 } as HTMLVideoElement],
+    ['a self view without a frame', { paused: false, readyState: 1, videoWidth: 640 } as HTMLVideoElement],
+    // A camera stream not yet playing reports a decoded frame that draws as black.
+    [
+      'a self view that has not started playing',
+      { paused: true, readyState: 4, videoWidth: 640 } as HTMLVideoElement,
+    ],
+    ['the 2-pixel probe size', { paused: false, readyState: 4, videoWidth: 2 } as HTMLVideoElement],
   ])('does not score %s', async (_name, video) => {
     const p = probe([faces(0.9, 0)], video);
     expect(await p.run()).toBe('unspecified');
     expect(p.detectFrame).not.toHaveBeenCalled();
     // Four looks in all: the first after waiting for a frame, the rest a pause apart.
     expect(p.sleep).toHaveBeenCalledTimes(3);
-    expect(p.firstFrame).toHaveBeenCalledTimes(
-      video && video.readyState >= 2 && video.videoWidth > 2 ? 0 : 1,
-    );
+    expect(p.firstFrame).toHaveBeenCalledOnce();
   });
 });

@@ -11,9 +11,13 @@ export interface OwnGenderProbeDeps {
   firstFrame(ms: number): Promise<void>;
 }
 
-/** Whether a self view has a real picture to score (not the 2-pixel placeholder size). */
+/**
+ * Whether a self view has a real picture to score (not the 2-pixel placeholder size).
+ * A camera stream in an element that has not started playing already reports its
+ * size and a decoded frame, yet draws as nothing: such a look would score black.
+ */
 export function showsFrame(video: HTMLVideoElement | null): video is HTMLVideoElement {
-  return video !== null && video.readyState >= 2 && video.videoWidth > 2;
+  return video !== null && !video.paused && video.readyState >= 2 && video.videoWidth > 2;
 }
 
 const TRIES = 4;

@@ -2,7 +2,7 @@
  * Deployment settings, read once from the build's environment. Nothing here is
  * ever shown to users. `readAppSettings` is pure so tests pass their own record.
  */
-import { resendSecondsOf } from '../../shared/signInCodes';
+import { resendSecondsOf } from '../../shared/signIn';
 
 export interface IceServer {
   urls: string;
@@ -17,6 +17,12 @@ export interface AppSettings {
   configured: boolean;
   googleWebClientId: string;
   iceServers: IceServer[];
+  /**
+   * `VITE_TURN_CREDENTIALS=function`: the relay's addresses and a short-lived password
+   * come from the backend's turn-credentials function, for signed-in users only, so no
+   * relay password is built into the app. The static TURN settings are then ignored.
+   */
+  relayFromFunction: boolean;
   /** On unless set to "off", which only tests and benchmarks do to see a call end after the grace. */
   iceRestart: boolean;
   supportEmail: string;
@@ -49,7 +55,7 @@ export function isUsableConfiguration(url: string, key: string): boolean {
  * (loopback development). A relay can be added with the TURN settings, since a
  * share of real pairs never connects without one.
  */
-function iceServersOf(env: EnvRecord): IceServer[] {
+function iceServersOf(env: EnvRecord, relayFromFunction: boolean): IceServer[] {
   const raw = env.VITE_STUN_SERVERS;
   const stun =
     typeof raw === 'string'
@@ -60,7 +66,7 @@ function iceServersOf(env: EnvRecord): IceServer[] {
       : DEFAULT_STUN_SERVERS;
   const servers: IceServer[] = stun.map((urls) => ({ urls }));
   const turn = text(env, 'VITE_TURN_URL');
-  if (turn) {
+  if (turn && !relayFromFunction) {
     servers.push({
       urls: turn,
       username: text(env, 'VITE_TURN_USERNAME'),
@@ -73,12 +79,14 @@ function iceServersOf(env: EnvRecord): IceServer[] {
 export function readAppSettings(env: EnvRecord): AppSettings {
   const supabaseUrl = text(env, 'VITE_SUPABASE_URL');
   const publishableKey = text(env, 'VITE_SUPABASE_PUBLISHABLE_KEY');
+  const relayFromFunction = text(env, 'VITE_TURN_CREDENTIALS') === 'function';
   return {
     supabaseUrl,
     publishableKey,
     configured: isUsableConfiguration(supabaseUrl, publishableKey),
     googleWebClientId: text(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
-    iceServers: iceServersOf(env),
+    iceServers: iceServersOf(env, relayFromFunction),
+    relayFromFunction,
     iceRestart: text(env, 'VITE_ICE_RESTART') !== 'off',
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL') || DEFAULT_SUPPORT_EMAIL,
     clipsUrl: text(env, 'VITE_CLIPS_URL').replace(/\/+$/, ''),

@@ -42,6 +42,8 @@ export interface CallConnectionDeps {
   realtime(): RealtimePort | null;
   keys(): TemporaryCallKeys | null;
   iceServers: IceServer[];
+  /** Relay entries fetched per call (short-lived credentials), added after the static ones. */
+  relayServers?(): Promise<IceServer[]>;
   createPeerConnection: PeerConnectionFactory;
   showToast(text: string): void;
   setStatusDetail(text: string): void;
@@ -109,7 +111,10 @@ export class CallConnection {
     const realtime = this.deps.realtime();
     if (!realtime) throw new Error(t.NOT_READY_TEXT);
 
-    const key = await deriveSharedKey(keys.keyPair.privateKey, request.partnerPublicKey);
+    const [key, relay] = await Promise.all([
+      deriveSharedKey(keys.keyPair.privateKey, request.partnerPublicKey),
+      request.withVideo && this.deps.relayServers ? this.deps.relayServers() : [],
+    ]);
     // The pairing that led here may have been left while the key was derived.
     if (!call.getSnapshot().isPaired) return;
     const join: Join = {
@@ -145,7 +150,7 @@ export class CallConnection {
     if (join.withVideo) call.setChatMode('video');
 
     if (join.withVideo) {
-      const peer = this.deps.createPeerConnection({ iceServers: this.deps.iceServers });
+      const peer = this.deps.createPeerConnection({ iceServers: [...this.deps.iceServers, ...relay] });
       join.peer = peer;
       call.setPeerConnection(peer);
       peer.ontrack = (event) => {

@@ -15,6 +15,7 @@ import { unspecifiedGenderProbe, type OwnGenderProbe } from './ownGender';
 import { PartnerMedia } from './partnerMedia';
 import { browserPeerConnection, type PeerConnectionFactory } from './peerConnection';
 import { realtimeOf } from './realtimePort';
+import { RelayServers, turnCredentialsFunction } from './relayCredentials';
 import { MatchSearch, type BanState } from './search';
 import type { SealedChannel } from '../kernel/sealedChannel';
 
@@ -28,6 +29,8 @@ export interface MatchControllerDeps {
   ownGender(): OwnGender;
   setOwnGender(gender: OwnGender): void;
   iceServers: IceServer[];
+  /** Video calls ask the backend's turn-credentials function for a relay. */
+  relayFromFunction?: boolean;
   iceRestart?: boolean;
   showToast(text: string): void;
   setStatusDetail(text: string): void;
@@ -39,6 +42,17 @@ export interface MatchControllerDeps {
 }
 
 const NOT_BANNED: BanState = { banned: false, until: null };
+
+function relayServersOf(deps: MatchControllerDeps): () => Promise<IceServer[]> {
+  const relay = new RelayServers({
+    fetch: () => {
+      const client = deps.getClient();
+      return client ? turnCredentialsFunction(client) : null;
+    },
+    now: deps.now,
+  });
+  return relay.get;
+}
 
 export class MatchController {
   readonly lobby = new Lobby();
@@ -67,6 +81,7 @@ export class MatchController {
       },
       keys: deps.keys,
       iceServers: deps.iceServers,
+      relayServers: deps.relayFromFunction ? relayServersOf(deps) : undefined,
       iceRestart: deps.iceRestart,
       createPeerConnection: deps.createPeerConnection ?? browserPeerConnection,
       showToast: deps.showToast,

@@ -58,13 +58,23 @@ export function browserMediaDevices(nav: Navigator | undefined = globalThis.navi
   };
 }
 
-/** Binds a `<video>` element as a view; playing is best effort (autoplay rules may refuse). */
+/**
+ * Binds a `<video>` element as a view; playing is best effort (autoplay rules may refuse).
+ *
+ * A new stream is started with `play()` at once rather than left to the `autoplay`
+ * attribute: under Chromium's default policy a muted element that autoplays waits for
+ * a visibility check before it starts (and is paused while off screen), and until then
+ * it reports a decoded frame that draws as nothing, so whoever reads the picture early
+ * sees black. A muted `play()` is allowed under every policy and starts now.
+ */
 export function videoElementSink(element: HTMLVideoElement): ViewSink {
   return {
     element,
     show(stream) {
       const next = (stream as MediaStream | null) ?? null;
-      if (element.srcObject !== next) element.srcObject = next;
+      if (element.srcObject === next) return;
+      element.srcObject = next;
+      if (next) element.play()?.catch(() => {});
     },
     play() {
       element.play()?.catch(() => {});

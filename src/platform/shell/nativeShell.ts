@@ -66,7 +66,7 @@ export interface NativeShell {
 }
 
 /** The scheme is the app id; the phone shell hands this link back after a sign-in. */
-export const LOGIN_CALLBACK_URL = 'com.tarvo.duvavazuzaroz://login-callback';
+export { LOGIN_CALLBACK_URL } from '../../../shared/signIn';
 
 /**
  * Consults `handler` on every hardware back press; when it does not consume

@@ -11,6 +11,8 @@ export interface VideoFrameSource {
   readonly videoHeight: number;
   /** 2 (HAVE_CURRENT_DATA) and up means a frame is decoded. */
   readonly readyState: number;
+  /** A camera stream that has not started playing reports a decoded frame yet draws as nothing. */
+  readonly paused: boolean;
   readonly srcObject: unknown;
 }
 
@@ -32,7 +34,7 @@ export interface FrameSources {
 const HAVE_CURRENT_DATA = 2;
 
 export function hasCurrentFrame(video: VideoFrameSource): boolean {
-  return video.readyState >= HAVE_CURRENT_DATA;
+  return !video.paused && video.readyState >= HAVE_CURRENT_DATA;
 }
 
 /** The two views the call session has bound, and a probe in `doc`. */
@@ -51,11 +53,12 @@ function pageProbe(doc: Document): CameraProbe {
   const video = doc.createElement('video');
   video.muted = true;
   video.playsInline = true;
-  video.autoplay = true;
   video.width = 2;
   video.height = 2;
   video.setAttribute('aria-hidden', 'true');
   // Off screen but still rendering: a display:none video stops decoding in some browsers.
+  // Started by play(), never by the autoplay attribute: Chromium's default policy keeps a
+  // muted autoplaying video paused while it is off screen, and this one always is.
   Object.assign(video.style, {
     position: 'fixed',
     left: '-10px',

@@ -25,6 +25,7 @@ export class FakeVideo implements VideoFrameSource {
   videoWidth = 640;
   videoHeight = 480;
   readyState = 4;
+  paused = false;
   srcObject: unknown = null;
   constructor(readonly name: 'self' | 'peer' | 'probe') {}
 }

@@ -1,0 +1,21 @@
+// Entry for the hosted function runtime (Deno); the local backend loads handler.ts itself.
+declare const Deno: {
+  env: { get(name: string): string | undefined };
+  serve(handler: (req: Request) => Response | Promise<Response>): unknown;
+};
+
+// @ts-expect-error Deno resolves modules by their full file name; the Node typecheck does not allow it.
+import { handleTurnCredentials } from './handler.ts';
+
+Deno.serve((req: Request) =>
+  handleTurnCredentials(req, {
+    supabaseUrl: Deno.env.get('SUPABASE_URL') ?? '',
+    publishableKey: Deno.env.get('SUPABASE_ANON_KEY') ?? '',
+    serviceKey: Deno.env.get('SUPABASE_SERVICE_ROLE_KEY') ?? '',
+    env: {
+      TURN_SECRET: Deno.env.get('TURN_SECRET'),
+      TURN_URLS: Deno.env.get('TURN_URLS'),
+      TURN_TTL_SECONDS: Deno.env.get('TURN_TTL_SECONDS'),
+    },
+  }),
+);
