@@ -20,7 +20,7 @@ import { launchBrowser } from '../e2e/browser';
 import { signUp } from '../e2e/users';
 import type { RunningBackend } from '../server/backend';
 import { startTestBackend } from '../server/test/harness';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { fmt, summarize } from './stats';
 
 const CONNECTED = 'You’re connected';

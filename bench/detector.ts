@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startApp } from '../e2e/app-server';
 import { launchBrowser } from '../e2e/browser';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { fmt, summarize } from './stats';
 
 interface PageTimes {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectedTestScores } from '../scripts/test-model/testModel';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { startApp, type RunningApp } from './app-server';
 import { launchBrowser } from './browser';
 

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { serviceClient, signedInClient } from '../server/test/harness';
-import { friendDevice } from '../src/app/testing/friendDevice';
+import { friendDevice } from '../src/testing/app/friendDevice';
 import { expectRemoteVideoPlaying, recordStatus, statusSequence } from './callPages';
 import { useAppFixture } from './fixture';
 import { CHECKED_THEMES, MAIN_SCREEN, ScreenReport, setTheme, type LayoutRules } from './pageChecks';

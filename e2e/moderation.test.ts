@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient, startTestBackend } from '../server/test/harness';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { OWN_BAN_TEXT, PEER_ENDED_TEXT } from '../src/safety/moderation/moderationTexts';
 import { startApp, type RunningApp } from './app-server';
 import { launchBrowser } from './browser';

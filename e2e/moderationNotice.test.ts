@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { SNAP_CAMERA_TEXTS } from '../src/messages/snapCamera/cameraRules';
 import { DEVICE_CANNOT_CHECK_TEXT } from '../src/safety/moderation/moderationTexts';
 import { EDITOR_TEXTS } from '../src/status/editor/editorRules';

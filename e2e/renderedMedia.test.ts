@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { useAppFixture } from './fixture';
 import { befriend, friendsButton, openConversation, openFriends } from './friendships';
 import { CHECKED_THEMES, hiddenToast, ScreenReport, type LayoutRules } from './pageChecks';

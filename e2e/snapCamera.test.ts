@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { startApp, type RunningApp } from './app-server';
 import { launchBrowser } from './browser';
 

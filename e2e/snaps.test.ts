@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
-import { writeSolidY4m } from '../src/safety/detector/testing/y4m';
+import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { drawnControls, iconOnly } from './drawnControls';
 import { useAppFixture } from './fixture';
 import { axeFindings, ScreenReport, SHOTS } from './pageChecks';

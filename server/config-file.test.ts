@@ -2,8 +2,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { parse, type TomlTable } from 'smol-toml';
 import { describe, expect, it } from 'vitest';
-import { CODE_MIN_LENGTH, LOGIN_CALLBACK_URL } from '../src/auth/email';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../src/kernel/settings';
+import { CODE_MIN_LENGTH, DEFAULT_OTP_RESEND_SECONDS, LOGIN_CALLBACK_URL } from '../shared/signIn';
 import { MIN_PASSWORD_LENGTH } from './auth/passwords';
 import {
   DEFAULT_CONFIG_PATH,

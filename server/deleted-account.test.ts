@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from './backend';
-import { subscribed, waitFor } from './realtime/test-support';
+import { subscribed, waitFor } from './test/realtime';
 import { setUpStorage, type TestUser } from './storage/test-fixture';
 import { startTestBackend } from './test/harness';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { resendSecondsOf } from '../src/kernel/settings';
+import { resendSecondsOf } from '../shared/signIn';
 import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
 import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';
 import type { BackendSettings } from './context';

@@ -10,7 +10,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import plist from 'plist';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import { FakePush } from '../../src/platform/fakes/shell';
+import { FakePush } from '../../src/testing/platform/shell';
 import { LOGIN_CALLBACK_URL, createNotificationChannels } from '../../src/platform/shell';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -20,7 +20,7 @@ type Next = (err?: unknown) => void;
 
 /** Paths the dev server answers itself: the application page and Vite's module graph. */
 const APP_PATHS = new Set(['/', '/index.html']);
-const DEV_PREFIXES = ['/src/', '/@', '/node_modules/', '/__'];
+const DEV_PREFIXES = ['/src/', '/shared/', '/@', '/node_modules/', '/__'];
 
 /**
  * Serves the public pages beside the application: each page at its name and

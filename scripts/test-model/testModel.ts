@@ -17,7 +17,7 @@
  * Black padding counts towards the mean: a 640×480 red frame drawn in "full"
  * covers 3/4 of the surface and scores 0.75.
  */
-import { DETECTOR_LABELS, BOX_ROWS, LABEL_INDEX, MODEL_SIDE } from '../../src/safety/detector/labels.js';
+import { DETECTOR_LABELS, BOX_ROWS, LABEL_INDEX, MODEL_SIDE } from '../../src/detector/labels.js';
 import { ELEM_FLOAT, encodeModel } from './onnx.js';
 
 export const TEST_MODEL_ANCHORS = 2100;

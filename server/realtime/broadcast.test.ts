@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
 import type { Vsn } from './protocol';
-import { realtimeClient, settle, subscribed, waitFor } from './test-support';
+import { realtimeClient, settle, subscribed, waitFor } from '../test/realtime';
 
 let backend: RunningBackend;
 const clients: SupabaseClient[] = [];

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
 import { mintUser, startTestBackend, type MintedUser } from '../test/harness';
 import { PHX, type Vsn } from './protocol';
-import { subscribed, waitFor } from './test-support';
+import { subscribed, waitFor } from '../test/realtime';
 
 let backend: RunningBackend;
 let user: MintedUser;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
 import type { RealtimeOptions } from './protocol';
-import { newUser, rawSocket, startRealtimeServer } from './test-support';
+import { newUser, rawSocket, startRealtimeServer } from '../test/realtime';
 
 let backend: RunningBackend;
 const servers: Awaited<ReturnType<typeof startRealtimeServer>>[] = [];

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
-import { newUser, rawSocket, realtimeClient, startRealtimeServer, subscribed, waitFor } from './test-support';
+import {
+  newUser,
+  rawSocket,
+  realtimeClient,
+  startRealtimeServer,
+  subscribed,
+  waitFor,
+} from '../test/realtime';
 
 let backend: RunningBackend;
 let quickServer: Awaited<ReturnType<typeof startRealtimeServer>>;

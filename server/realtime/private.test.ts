@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
-import { newUser, realtimeClient, settle, subscribed, waitFor } from './test-support';
+import { newUser, realtimeClient, settle, subscribed, waitFor } from '../test/realtime';
 
 let backend: RunningBackend;
 const clients: SupabaseClient[] = [];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
-import { rawSocket, realtimeClient, startRealtimeServer, subscribed, waitFor } from './test-support';
+import { rawSocket, realtimeClient, startRealtimeServer, subscribed, waitFor } from '../test/realtime';
 
 let backend: RunningBackend;
 let server: Awaited<ReturnType<typeof startRealtimeServer>>;

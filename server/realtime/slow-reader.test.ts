@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { RunningBackend } from '../backend';
 import { startTestBackend } from '../test/harness';
-import { rawSocket, startRealtimeServer, waitFor } from './test-support';
+import { rawSocket, startRealtimeServer, waitFor } from '../test/realtime';
 
 let backend: RunningBackend;
 let server: Awaited<ReturnType<typeof startRealtimeServer>>;

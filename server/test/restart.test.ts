@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend';
-import { waitFor } from '../realtime/test-support';
+import { waitFor } from './realtime';
 import { freshDatabase } from './harness';
 import { befriend, bytes, DEVICE_KEY, members, send } from './schema/fixtures';
 

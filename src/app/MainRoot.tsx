@@ -1,25 +1,25 @@
 import { useEffect, useState } from 'react';
-import { SettingsSheetView } from '../auth/settings/SettingsSheetView';
+import { SettingsSheetView } from '../auth';
 import { useSnapshot } from '../kernel/useSnapshot';
-import { WaitingClipsView } from '../match/clips/WaitingClipsView';
-import { AdminPanelView } from '../safety/admin/AdminPanelView';
-import { BAN_DURATION_TEXT } from '../safety/ban/banRecords';
-import { ModerationTestPanel } from '../safety/moderation/ModerationTestPanel';
-import { DeviceCheckNotice } from '../safety/moderation/DeviceCheckNotice';
-import { useBanScreenParts } from '../safety/ban/BanScreens';
-import { ReportSheetView } from '../safety/report/ReportSheetView';
-import { useFriendsScreenParts } from '../friends/views/useFriendsScreen';
-import { IncomingCallPopup } from '../friends/calls/IncomingCallPopup';
+import { WaitingClipsView } from '../match';
+import {
+  AdminPanelView,
+  BAN_DURATION_TEXT,
+  ModerationTestPanel,
+  DeviceCheckNotice,
+  useBanScreenParts,
+  ReportSheetView,
+} from '../safety';
+import { useFriendsScreenParts, IncomingCallPopup } from '../friends';
 import { createMainFeatures } from './appServices';
 import { getThemeStore } from './shellServices';
 import { MainScreen } from './screen/MainScreen';
 import { callPeerOf } from './screen/screenState';
 import { BRAND_NAME } from './screen/TopBar';
-import { SnapsLayer } from '../messages/snaps/SnapsLayer';
+import { SnapsLayer } from '../messages';
 import { snapsLayerProps } from './snapWiring';
 import { createMatchPreferences } from './matchPreferencesWiring';
-import { MatchPreferencesRow, MatchPreferencesSheet } from '../match/preferences/MatchPreferencesSheet';
-import { SharedInterestsLine } from '../match/preferences/SharedInterestsLine';
+import { MatchPreferencesRow, MatchPreferencesSheet, SharedInterestsLine } from '../match';
 
 /** The main application: started once when shown, ended when it goes away. */
 export function MainRoot() {

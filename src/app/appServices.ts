@@ -3,7 +3,7 @@
  * controllers with fakes instead and never import this module.
  */
 import { browserMediaDevices } from '../platform/media';
-import { ownGenderProbe } from '../safety/detector';
+import { ownGenderProbe } from '../detector';
 import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
@@ -11,33 +11,37 @@ import { getBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
-import { AccountController } from '../auth/account';
-import { SettingsSheet } from '../auth/settings/settingsSheet';
+import { AccountController, SettingsSheet } from '../auth';
 import { clipServer } from '../kernel/clipServer';
-import { ClipListCache } from '../match/clips/clipList';
-import { SkippedClips } from '../match/clips/skippedClips';
-import { WaitingClips } from '../match/clips/waitingClips';
-import { AdminPanel } from '../safety/admin/adminPanel';
-import { ClipManager } from '../safety/admin/clipManager';
-import { createModeration, type Moderation } from '../safety/moderation/createModeration';
-import { pageModerationDetector } from '../safety/moderation/pageDetector';
-import { createReportSheet } from '../safety/report/createReportSheet';
-import type { ReportSheet } from '../safety/report/reportSheet';
-import { FriendDirectory } from '../friends/friendDirectory';
-import type { FriendsSlots } from '../friends/slots';
+import { ClipListCache, SkippedClips, WaitingClips } from '../match';
+import {
+  AdminPanel,
+  ClipManager,
+  createModeration,
+  type Moderation,
+  pageModerationDetector,
+  createReportSheet,
+  type ReportSheet,
+  pageClipboard,
+} from '../safety';
+import {
+  FriendDirectory,
+  type FriendsSlots,
+  friendOnline,
+  type FriendCalls,
+  friendCallSlot,
+} from '../friends';
 import { createStatusSlot } from './statusWiring';
-import { friendOnline } from '../friends/friendData';
-import { createMessaging, type Messaging } from '../messages/createMessaging';
-import { createConversationSlot } from '../messages/conversationSlot';
-import { createSecurityCodeSlot } from '../messages/securityCodeSlot';
-import { removeDeviceKey } from '../messages/deviceKey';
+import {
+  createMessaging,
+  type Messaging,
+  createConversationSlot,
+  createSecurityCodeSlot,
+  removeDeviceKey,
+} from '../messages';
 import { capacitorSecretStore, keyValueSecretStore } from '../platform/secretStore';
-import { reportApi } from '../safety/report/reportApi';
-import type { ReportCategory } from '../safety/report/reportReasons';
-import { pageClipboard } from '../safety/ban/supportEmail';
-import type { FriendCalls } from '../friends/calls/friendCalls';
-import { friendCallSlot } from '../friends/calls/friendCallSlot';
-import { PushNotifications } from '../notify/pushNotifications';
+import { reportApi, type ReportCategory } from '../reports';
+import { PushNotifications } from '../notify';
 import { closePagesWhenCallEnds, createFriendCalls } from './friendCallWiring';
 
 let clipSources: { list: ClipListCache; skipped: SkippedClips } | null = null;

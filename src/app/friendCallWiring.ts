@@ -1,9 +1,6 @@
 import { TimerSet } from '../platform/timers';
-import { CALL_ENTRY_TEXT } from '../friends/calls/friendCallTexts';
-import { FriendCalls } from '../friends/calls/friendCalls';
-import type { FriendDirectory } from '../friends/friendDirectory';
-import type { ConversationController } from '../messages/conversation';
-import { sendPush } from '../messages/messagesApi';
+import { CALL_ENTRY_TEXT, FriendCalls, type FriendDirectory } from '../friends';
+import { type ConversationController, sendPush } from '../messages';
 import type { CallSession } from '../kernel/callSession';
 import type { MainAppController } from './mainApp';
 

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../server/backend';
 import { serviceClient, startTestBackend } from '../../server/test/harness';
 import { befriend, block, members } from '../../server/test/schema/fixtures';
-import { ManualClock } from '../platform/fakes/clock';
+import { ManualClock } from '../testing/platform/clock';
 import { CALL_ENDED_TEXT } from '../kernel/callSession';
 import type { CallState } from '../kernel/callState';
 import { DECLINE_WATCH_GAP_MS, HINT_RECHECK_MS } from '../friends/calls/friendCalls';
 import { DECLINED_TEXT, endedByText } from '../friends/calls/friendCallTexts';
-import { friendDevice } from './testing/friendDevice';
+import { friendDevice } from '../testing/app/friendDevice';
 
 let backend: RunningBackend;
 beforeAll(async () => {

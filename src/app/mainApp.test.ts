@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../server/backend';
 import { anonClient, signedInClient, startTestBackend } from '../../server/test/harness';
-import { FakeMediaDevices } from '../platform/fakes/media';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeMediaDevices } from '../testing/platform/media';
+import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';

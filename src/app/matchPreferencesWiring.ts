@@ -2,8 +2,7 @@
  * The own languages and interests and the shared line of a connected random
  * call, on the main application's client, call and back chain.
  */
-import { MatchPreferences } from '../match/preferences/matchPreferences';
-import { SharedInterests } from '../match/preferences/sharedInterests';
+import { MatchPreferences, SharedInterests } from '../match';
 import type { MainAppController } from './mainApp';
 
 export interface MatchPreferencesFeature {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../server/backend';
 import { serviceClient, startTestBackend } from '../../server/test/harness';
 import { createSignOut } from '../auth/signOut';
-import { makeFriends, newDevice, type TestDevice } from '../messages/testing/devices';
+import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 import { PushNotifications } from '../notify/pushNotifications';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
 
 let backend: RunningBackend;

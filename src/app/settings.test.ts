@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { FakeMediaDevices } from '../platform/fakes/media';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeMediaDevices } from '../testing/platform/media';
+import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { createBackendClient } from '../kernel/backend';
 import { MainAppController } from './mainApp';
-import {
-  DEFAULT_OTP_RESEND_SECONDS,
-  DEFAULT_STUN_SERVERS,
-  MISSING_CONFIGURATION_TEXT,
-  readAppSettings,
-} from '../kernel/settings';
+import { DEFAULT_STUN_SERVERS, MISSING_CONFIGURATION_TEXT, readAppSettings } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { readBackendSettings } from '../../server/settings';
 import { ThemeStore } from '../kernel/themeStore';
 

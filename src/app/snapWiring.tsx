@@ -1,17 +1,19 @@
 /** The snap camera on this browser's camera, canvas, recorder and nudity detector. */
-import { FriendAvatar } from '../friends/views/FriendAvatar';
+import { FriendAvatar } from '../friends';
 import {
   CanvasSnapSurface,
   canRecordSnaps,
   openBrowserCamera,
-} from '../messages/snapCamera/browserSnapCamera';
-import { SnapCameraController } from '../messages/snapCamera/snapCameraController';
-import type { OpenedSnapCamera, SnapsLayerProps } from '../messages/snaps/SnapsLayer';
-import type { SnapCameraTarget, SnapsController } from '../messages/snaps/snaps';
+  SnapCameraController,
+  type OpenedSnapCamera,
+  type SnapsLayerProps,
+  type SnapCameraTarget,
+  type SnapsController,
+} from '../messages';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
-import { detectFrame, loadDetectorModel } from '../safety/detector';
-import { pickRecorderType } from '../status/render/recorderType';
+import { detectFrame, loadDetectorModel } from '../detector';
+import { pickRecorderType } from '../capture';
 
 export function snapsLayerProps(snaps: SnapsController, showToast: (text: string) => void): SnapsLayerProps {
   const makeCamera = (_target: SnapCameraTarget): OpenedSnapCamera => {

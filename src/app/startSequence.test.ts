@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices } from '../platform/fakes/media';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeMediaDevices } from '../testing/platform/media';
+import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';

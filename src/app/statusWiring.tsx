@@ -1,11 +1,7 @@
 import { useEffect, useState } from 'react';
-import { FriendAvatar } from '../friends/views/FriendAvatar';
-import type { FriendDirectory } from '../friends/friendDirectory';
-import type { StatusPageSlot } from '../friends/slots';
+import { FriendAvatar, type FriendDirectory, type StatusPageSlot } from '../friends';
 import { TimerSet } from '../platform/timers';
-import { statusCleanupJob } from '../status/store/statusCleanup';
-import { StatusFeature } from '../status/statusFeature';
-import { StatusPageView } from '../status/views/StatusPageView';
+import { statusCleanupJob, StatusFeature, StatusPageView } from '../status';
 import type { MainAppController } from './mainApp';
 
 export interface StatusWiring {

@@ -9,6 +9,10 @@ import { tryRemoveKeysWithPrefix, type KeyValueStorage } from '../platform/stora
 import { AuthApi } from './authApi';
 import { removeOwnSnapFiles, removeOwnStatusFiles } from './ownFiles';
 import { createSignOut } from './signOut';
+import { createLogger } from '../platform/log';
+
+const snapLog = createLogger('[snap]');
+const statusLog = createLogger('[status]');
 
 export interface AccountSnapshot {
   signingOut: boolean;
@@ -80,10 +84,10 @@ export class AccountController {
       await this.deps.leaveCall();
       const userId = this.deps.userId();
       await (this.deps.removeOwnStatusFiles ?? removeOwnStatusFiles)(client, userId).catch((error) =>
-        console.error('[status] video cleanup failed', error),
+        statusLog.error('video cleanup failed', error),
       );
       await (this.deps.removeOwnSnapFiles ?? removeOwnSnapFiles)(client, userId).catch((error) =>
-        console.error('[snap] file cleanup failed', error),
+        snapLog.error('file cleanup failed', error),
       );
       const { error } = await new AuthApi(client).deleteMyAccount();
       if (error) throw error;

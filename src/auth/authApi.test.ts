@@ -8,10 +8,10 @@ import {
   signedInClient,
   startTestBackend,
 } from '../../server/test/harness';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { AuthApi } from './authApi';
 import type { SignInGateController, GateSnapshot } from './gateController';
-import { testGate } from './testing/testGate';
+import { testGate } from '../testing/auth/testGate';
 import { usernameView } from './username';
 
 let backend: RunningBackend;

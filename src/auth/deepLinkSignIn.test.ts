@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { RunningBackend } from '../../server/backend';
 import { freshEmail, readMail, startTestBackend } from '../../server/test/harness';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeShell } from '../testing/platform/shell';
 import { LOGIN_CALLBACK_URL } from '../platform/shell';
 import { AuthApi } from './authApi';
 import type { SignInGateController } from './gateController';
-import { testGate } from './testing/testGate';
+import { testGate } from '../testing/auth/testGate';
 import { gateShellOf } from './gatePlatform';
 
 let backend: RunningBackend;

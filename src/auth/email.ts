@@ -1,12 +1,10 @@
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 export const EMAIL_MAX_LENGTH = 254;
-/** Digits the e-mailed code has; the project's auth setting otp_length must agree. */
-export const CODE_MIN_LENGTH = 6;
 export const CODE_MAX_LENGTH = 10;
 export const PASSWORD_MAX_LENGTH = 200;
-import { LOGIN_CALLBACK_URL } from '../platform/shell/nativeShell';
+import { CODE_MIN_LENGTH, LOGIN_CALLBACK_URL } from '../../shared/signIn';
 
-export { LOGIN_CALLBACK_URL };
+export { CODE_MIN_LENGTH, LOGIN_CALLBACK_URL };
 
 export const normalizeEmail = (text: string) => text.trim().toLowerCase();
 export const isValidEmail = (text: string) => EMAIL_PATTERN.test(normalizeEmail(text));

@@ -1,10 +1,10 @@
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import type { AuthApi } from './authApi';
 import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
-import { testGate } from './testing/testGate';
+import { testGate } from '../testing/auth/testGate';
 
 interface Deferred<T> {
   promise: Promise<T>;

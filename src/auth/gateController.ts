@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { DEFAULT_OTP_RESEND_SECONDS } from '../kernel/settings';
+import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
 import {
@@ -26,6 +26,9 @@ import {
   type UsernameAvailability,
   type UsernameLeftOut,
 } from './username';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[auth]');
 
 export type GateStep = 'checking' | 'email' | 'otp' | 'password' | 'username';
 export type GateBusy = '' | 'send' | 'google' | 'password' | 'verify' | 'claim' | 'signout';
@@ -154,7 +157,7 @@ export class SignInGateController {
       const params = addressParams(page.search, page.hash);
       const failure = params.get('error_description') ?? params.get('error');
       if (failure) {
-        console.warn('[auth] Google sign-in failed:', failure);
+        log.warn('Google sign-in failed:', failure);
         const lower = failure.toLowerCase();
         this.set({
           error:

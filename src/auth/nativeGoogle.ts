@@ -1,3 +1,7 @@
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[auth]');
+
 export interface GoogleSignInPlugin {
   signIn(options: { clientId: string; nonce: string }): Promise<{ idToken: string }>;
 }
@@ -19,7 +23,7 @@ export async function hashNonce(raw: string): Promise<string> {
 /** The sentence for a failed native account chooser; "cancelled" means nothing is shown. */
 export function nativeGoogleFailure(code: string, message: string): string {
   if (code === 'CANCELLED') return 'cancelled';
-  console.warn('[auth] phone Google sign-in failed:', code, message);
+  log.warn('phone Google sign-in failed:', code, message);
   if (code === 'NO_ACCOUNT') {
     return 'Google sign-in didn’t find an account for Zavrino on this phone. Please use your email for now.';
   }

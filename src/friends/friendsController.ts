@@ -20,6 +20,9 @@ import { NicknameMap } from './nicknames';
 import { IdSearch } from './idSearch';
 import { filterSearchText, searchQuery } from './searchText';
 import type { FriendsSlots } from './slots';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[friends]');
 
 export const PRESENCE_PERIOD_MS = 30_000;
 export const REFRESH_PERIOD_MS = 3_000;
@@ -139,7 +142,7 @@ export class FriendsCore {
         },
         (error: unknown) => {
           for (const id of batch) this.asked.delete(id);
-          console.warn('[friends] username lookup failed', error);
+          log.warn('username lookup failed', error);
         },
       );
     }
@@ -163,7 +166,7 @@ export class FriendsCore {
           try {
             await friendsApi(client).touchPresence();
           } catch (error) {
-            if (isRunning()) console.warn('[friends] presence update failed', error);
+            if (isRunning()) log.warn('presence update failed', error);
           }
         },
       },
@@ -177,7 +180,7 @@ export class FriendsCore {
           try {
             await this.loadFriendData();
           } catch (error) {
-            if (isRunning()) console.warn('[friends] refresh failed', error);
+            if (isRunning()) log.warn('refresh failed', error);
           }
         },
       },

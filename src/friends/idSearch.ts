@@ -1,6 +1,9 @@
 import { Store } from '../kernel/store';
 import { LatestOnly } from '../kernel/superseded';
 import type { TimerSet } from '../platform/timers';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[friends]');
 
 /** Typing pauses this long before the ID is looked up, as the username check does. */
 export const ID_LOOKUP_DELAY_MS = 400;
@@ -98,7 +101,7 @@ export class IdSearch {
     try {
       next = { kind: (await exists(id)) ? 'found' : 'unknown', id };
     } catch (error) {
-      console.warn('[friends] ID lookup failed', error);
+      log.warn('ID lookup failed', error);
       next = { kind: 'unchecked', id };
     }
     if (run.isCurrent()) this.set(next);

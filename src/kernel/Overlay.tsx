@@ -14,8 +14,8 @@ import './overlay.css';
 export interface OverlayProps {
   /** The dialog's accessible name comes from this element. */
   labelledBy: string;
-  /** The dimmed background was tapped. */
-  onDismiss(): void;
+  /** The dimmed background was tapped; without it, tapping the background does nothing. */
+  onDismiss?(): void;
   /** The dialog's own box; the backdrop decides only where it sits. */
   className: string;
   backdropClassName?: string;
@@ -51,7 +51,7 @@ export function useBackdropPress(onPress: () => void) {
 export function Overlay(props: OverlayProps) {
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box, props.holdsFocus ?? false, props.returnFocusTo);
-  const backdrop = useBackdropPress(props.onDismiss);
+  const backdrop = useBackdropPress(() => props.onDismiss?.());
   return (
     <div className={`overlay-backdrop ${props.backdropClassName ?? ''}`} {...backdrop}>
       <div
@@ -65,6 +65,22 @@ export function Overlay(props: OverlayProps) {
       >
         {props.children}
       </div>
+    </div>
+  );
+}
+
+export interface ScreenDialogProps {
+  /** The accessible name of a dialog that has no heading of its own to point at. */
+  label: string;
+  className: string;
+  children: ReactNode;
+}
+
+/** A modal dialog that covers the whole screen (a camera, a viewer, an editor); nothing shows around it. */
+export function ScreenDialog(props: ScreenDialogProps) {
+  return (
+    <div className={props.className} role="dialog" aria-modal="true" aria-label={props.label}>
+      {props.children}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeShell } from '../testing/platform/shell';
 import { registerBackHandler } from '../platform/shell/nativeShell';
 import { BackChain, escapeWalksChain, listenForEscape, type BackStepId, type KeyPress } from './backChain';
 

@@ -3,6 +3,9 @@
  * steps are tried in this fixed order and the first that is open acts and
  * consumes the press. A step whose owner has not registered answers "not open".
  */
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[device]');
 
 export const BACK_STEPS = [
   'snapViewer',
@@ -76,7 +79,7 @@ export function escapeWalksChain(chain: BackChain): (event: KeyPress) => void {
     try {
       consumed = chain.handleBackPress();
     } catch (error) {
-      console.error('[device] back step failed', error);
+      log.error('back step failed', error);
       consumed = true;
     }
     if (consumed) event.preventDefault();

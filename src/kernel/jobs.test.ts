@@ -82,4 +82,33 @@ describe('background jobs', () => {
     jobs.stop();
     expect(stop).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    [
+      'start',
+      {
+        start: () => {
+          throw new Error('no plugin');
+        },
+      },
+      'could not start',
+    ],
+    [
+      'stop',
+      {
+        start: () => () => {
+          throw new Error('no plugin');
+        },
+      },
+      'did not stop cleanly',
+    ],
+  ])('logs a custom job that fails to %s under its own area', (_, job, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const jobs = new JobScheduler(timers);
+    jobs.register({ name: 'push', area: '[push]', ...job });
+    jobs.start(client, 'u1');
+    jobs.stop();
+    expect(error).toHaveBeenCalledWith(`[push] push ${text}`, expect.any(Error));
+    error.mockRestore();
+  });
 });

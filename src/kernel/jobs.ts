@@ -1,5 +1,6 @@
 import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from './backend';
+import { createLogger, type LogTag } from '../platform/log';
 
 /** What every background job gets: the client and the signed-in user, fixed for the job's life. */
 export interface JobContext {
@@ -14,8 +15,8 @@ export interface JobContext {
 /** A job that runs at once (or after another job's first run) and then every `periodMs`. */
 export interface PeriodicJob {
   name: string;
-  /** Console area tag for failures, e.g. "[friends]". */
-  area: string;
+  /** The area whose log lines carry this job's failures. */
+  area: LogTag;
   periodMs?: number;
   /** Start only after the first run of this job has finished. */
   after?: string;
@@ -25,7 +26,7 @@ export interface PeriodicJob {
 /** A job that schedules itself (retries, polls while a flag holds); returns its own stop. */
 export interface CustomJob {
   name: string;
-  area: string;
+  area: LogTag;
   start(context: JobContext): (() => void) | void;
 }
 
@@ -36,14 +37,14 @@ function isCustom(job: BackgroundJob): job is CustomJob {
 }
 
 /**
- * The main application's background work. Later subsystems register their
+ * The main application's background work. Each subsystem registers its
  * jobs here; all of them start together once the client and the user id are
  * known, and stop together when the main application ends. Failures are only
  * logged: the next turn tries again.
  */
 export class JobScheduler {
   private readonly jobs: BackgroundJob[] = [];
-  private running: { timers: TimerSet; stops: (() => void)[] } | null = null;
+  private running: { timers: TimerSet; stops: { job: CustomJob; stop: () => void }[] } | null = null;
 
   constructor(private readonly timers: TimerSet) {}
 
@@ -66,7 +67,7 @@ export class JobScheduler {
   start(client: BackendClient, userId: string): void {
     this.stop();
     const timers = this.timers.child();
-    const state = { timers, stops: [] as (() => void)[] };
+    const state = { timers, stops: [] as { job: CustomJob; stop: () => void }[] };
     this.running = state;
     const isRunning = () => this.running === state;
     const contextFor = (): JobContext => ({ client, userId, timers: timers.child(), isRunning });
@@ -78,9 +79,9 @@ export class JobScheduler {
       if (isCustom(job)) {
         try {
           const stop = job.start(contextFor());
-          if (stop) state.stops.push(stop);
+          if (stop) state.stops.push({ job, stop });
         } catch (error) {
-          console.error(`${job.area} ${job.name} could not start`, error);
+          createLogger(job.area).error(`${job.name} could not start`, error);
         }
         continue;
       }
@@ -93,7 +94,7 @@ export class JobScheduler {
         try {
           await job.run(context);
         } catch (error) {
-          console.error(`${job.area} ${job.name} failed`, error);
+          createLogger(job.area).error(`${job.name} failed`, error);
         } finally {
           busy = false;
         }
@@ -106,7 +107,7 @@ export class JobScheduler {
       };
       const predecessor = job.after ? firstRuns.get(job.after) : undefined;
       if (job.after && !predecessor)
-        console.warn(`${job.area} ${job.name} follows the unknown job ${job.after}`);
+        createLogger(job.area).warn(`${job.name} follows the unknown job ${job.after}`);
       if (predecessor) void predecessor.promise.then(begin);
       else begin();
     }
@@ -117,11 +118,11 @@ export class JobScheduler {
     if (!state) return;
     this.running = null;
     state.timers.dispose();
-    for (const stop of state.stops) {
+    for (const { job, stop } of state.stops) {
       try {
         stop();
       } catch (error) {
-        console.error('[call] background job did not stop cleanly', error);
+        createLogger(job.area).error(`${job.name} did not stop cleanly`, error);
       }
     }
   }

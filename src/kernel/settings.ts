@@ -2,6 +2,7 @@
  * Deployment settings, read once from the build's environment. Nothing here is
  * ever shown to users. `readAppSettings` is pure so tests pass their own record.
  */
+import { resendSecondsOf } from '../../shared/signIn';
 
 export interface IceServer {
   urls: string;
@@ -38,8 +39,6 @@ export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
 export const DEFAULT_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
 export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.example';
 export const DEFAULT_SITE_URL = 'http://127.0.0.1:5173';
-/** The wait between two e-mailed codes, for the sign-in gate's countdown and the local backend alike. */
-export const DEFAULT_OTP_RESEND_SECONDS = 60;
 export const MISSING_CONFIGURATION_TEXT = 'Supabase configuration is missing from this Android web build.';
 
 function text(env: EnvRecord, name: string): string {
@@ -75,12 +74,6 @@ function iceServersOf(env: EnvRecord, relayFromFunction: boolean): IceServer[] {
     });
   }
   return servers;
-}
-
-/** A whole number of seconds from 1 to an hour; anything else is the default. */
-export function resendSecondsOf(value: string | boolean | undefined): number {
-  const seconds = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN;
-  return seconds >= 1 && seconds <= 3600 ? seconds : DEFAULT_OTP_RESEND_SECONDS;
 }
 
 export function readAppSettings(env: EnvRecord): AppSettings {

@@ -3,11 +3,11 @@ import { createTemporaryCallKeys } from '../kernel/callKeys';
 import { RECONNECTING_TEXT } from '../kernel/callSession';
 import type { CallOwner } from './callOwner';
 import { deriveSharedKey, seal } from '../crypto/sealed';
-import { FakeMediaDevices } from '../platform/fakes/media';
+import { FakeMediaDevices } from '../testing/platform/media';
 import { TimerSet } from '../platform/timers';
 import { CALL_CAP_MS, DISCONNECT_GRACE_MS, OFFER_RETRY_MS } from './callConnection';
-import { FakePeerConnection } from './testing/fakePeerConnection';
-import { FakeRealtimeBus } from './testing/fakeRealtime';
+import { FakePeerConnection } from '../testing/match/fakePeerConnection';
+import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
 import {
   FakeRpc,
   MATCH,
@@ -17,7 +17,7 @@ import {
   side,
   installCallTestClock,
   joinedToRawPartner,
-} from './testing/callSides';
+} from '../testing/match/callSides';
 import * as t from './texts';
 import { MatchController } from './matchController';
 import { createStrangerChat } from './chat/appChat';

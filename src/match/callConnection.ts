@@ -18,7 +18,7 @@ import {
   type PeerConnectionPort,
 } from './peerConnection';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
-import type { SealedChannel, SealedEventName } from './sealedChannel';
+import type { SealedChannel, SealedEventName } from '../kernel/sealedChannel';
 import type { CallOwner } from './callOwner';
 import { IceRestarts } from './iceRestart';
 import { MatchError } from './matchErrors';

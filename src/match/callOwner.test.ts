@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../platform/fakes/media';
+import { FakeMediaDevices, FakeStream, FakeTrack, FakeView, mediaFailure } from '../testing/platform/media';
 import type { MediaConstraintsLike } from '../platform/media';
 import { TimerSet } from '../platform/timers';
 import type { RpcCaller, RpcResult } from '../kernel/backend';
@@ -15,7 +15,7 @@ import {
   NO_DEVICE_TEXT,
   PERMISSION_DENIED_TEXT,
 } from './mediaErrors';
-import { drivePath, driveTo, joinCall } from './testing/driveCall';
+import { drivePath, driveTo, joinCall } from '../testing/match/driveCall';
 
 /** Records database function calls; answers each with `answer`. */
 class FakeRpc implements RpcCaller {

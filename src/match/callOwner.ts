@@ -31,6 +31,9 @@ import {
 import { Store } from '../kernel/store';
 import type { CallControls } from './callControls';
 import { LocalMedia, type TrackSenderLike } from './localMedia';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[call]');
 
 export const CONNECTING_TIMEOUT_MS = 45_000;
 export const WAITING_MARK_MS = 6_000;
@@ -209,7 +212,7 @@ export class CallOwner implements CallControls {
       try {
         listener(state, previous);
       } catch (error) {
-        console.error('[call] state listener failed', error);
+        log.error('state listener failed', error);
       }
     }
   }
@@ -450,7 +453,7 @@ export class CallOwner implements CallControls {
     try {
       peer?.close();
     } catch (error) {
-      console.warn('[call] peer connection did not close cleanly', error);
+      log.warn('peer connection did not close cleanly', error);
     }
     const channel = this.channel;
     this.channel = null;
@@ -534,7 +537,7 @@ export class CallOwner implements CallControls {
     try {
       await run();
     } catch (error) {
-      console.error(`[call] leave step ${name} failed`, error);
+      log.error(`leave step ${name} failed`, error);
     }
   }
 }

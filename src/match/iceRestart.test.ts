@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DISCONNECT_GRACE_MS } from './callConnection';
 import { SECOND_RESTART_MS } from './iceRestart';
-import { FakeRealtimeBus } from './testing/fakeRealtime';
-import { MATCH, settle, side, installCallTestClock, joinedToRawPartner } from './testing/callSides';
+import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
+import { MATCH, settle, side, installCallTestClock, joinedToRawPartner } from '../testing/match/callSides';
 
 const OFFERER = '10000000-0000-4000-8000-000000000000';
 const ANSWERER = '20000000-0000-4000-8000-000000000000';

@@ -1,4 +1,7 @@
 import type { TimerSlot } from '../platform/timers';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[call]');
 
 /** A second restart comes this long after the first, leaving it half of the 5 s grace to connect. */
 export const SECOND_RESTART_MS = 2_500;
@@ -41,7 +44,7 @@ export class IceRestarts {
     this.deps.slot.cancel();
     if (this.attempts === 0) return;
     this.succeeded++;
-    console.info('[call] ice restart connected', {
+    log.info('ice restart connected', {
       matchId: this.deps.matchId,
       attempts: this.attempts,
       ms: this.deps.now() - this.lostAt,
@@ -54,7 +57,7 @@ export class IceRestarts {
   private attempt(): void {
     this.attempts++;
     this.tried++;
-    console.info('[call] ice restart tried', {
+    log.info('ice restart tried', {
       matchId: this.deps.matchId,
       attempt: this.attempts,
       tried: this.tried,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices } from '../platform/fakes/media';
+import { FakeMediaDevices } from '../testing/platform/media';
 import { TimerSet } from '../platform/timers';
 import type { BackendClient, RpcResult } from '../kernel/backend';
 import { JobScheduler } from '../kernel/jobs';

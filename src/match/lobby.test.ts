@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { declinedRoom, LOBBY_CHANNEL, Lobby, pairTopic } from './lobby';
-import { FakeRealtimeBus } from './testing/fakeRealtime';
+import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
 
 const ME = '10000000-0000-4000-8000-000000000000';
 const PARTNER = '20000000-0000-4000-8000-000000000000';

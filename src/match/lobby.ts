@@ -1,5 +1,8 @@
 import { MatchError } from './matchErrors';
 import type { RealtimeChannelPort, RealtimePort } from './realtimePort';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[matchmaking]');
 
 export const LOBBY_CHANNEL = 'tarvo:temporary-lobby';
 export const PAIR_EVENT = 'pair';
@@ -84,7 +87,7 @@ export class Lobby {
         subscribed += 1;
         if (subscribed === 2) this.settle(readiness, true);
       } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-        console.error('[matchmaking] lobby channel failed', status);
+        log.error('lobby channel failed', status);
         this.settle(readiness, false);
       }
     };

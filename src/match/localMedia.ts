@@ -8,6 +8,9 @@ import {
   type TrackKind,
 } from '../platform/media';
 import { INSECURE_PAGE_TEXT, MediaAccessError, mediaErrorText } from './mediaErrors';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[camera]');
 
 export interface LocalMediaState {
   /** Text of the last camera or microphone failure; empty when none. */
@@ -105,7 +108,7 @@ export class LocalMedia {
       stream = await this.deps.media.getUserMedia({ video: true, audio: true });
     } catch (error) {
       const text = mediaErrorText(error);
-      console.warn('[camera] could not start camera and microphone', error);
+      log.warn('could not start camera and microphone', error);
       this.set({ mediaError: text });
       throw new MediaAccessError(text, error);
     }
@@ -171,7 +174,7 @@ export class LocalMedia {
       newTrack = fresh.getVideoTracks()[0];
       for (const extra of fresh.getTracks()) if (extra !== newTrack) extra.stop();
       if (!newTrack) {
-        console.warn(`[camera] ${FLIP_NO_TRACK}`);
+        log.warn(`${FLIP_NO_TRACK}`);
         throw new Error(FLIP_NO_TRACK);
       }
       if (this.stream !== stream) {
@@ -191,7 +194,7 @@ export class LocalMedia {
       this.deps.showToast('');
     } catch (error) {
       newTrack?.stop();
-      console.warn('[camera] flip failed', error);
+      log.warn('flip failed', error);
       this.deps.showToast(flipFailedText(target));
     }
   };

@@ -21,7 +21,7 @@ import { browserPeerConnection, type PeerConnectionFactory } from './peerConnect
 import { realtimeOf } from './realtimePort';
 import { RelayServers, turnCredentialsFunction } from './relayCredentials';
 import { MatchSearch, type BanState } from './search';
-import type { SealedChannel } from './sealedChannel';
+import type { SealedChannel } from '../kernel/sealedChannel';
 
 export interface MatchControllerDeps {
   media: MediaDevicesPort;

@@ -2,8 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { deriveSharedKey, seal } from '../crypto/sealed';
 import { TimerSet } from '../platform/timers';
 import { MEDIA_NOTICE_GAP_MS, PartnerMedia, parseMediaNotice } from './partnerMedia';
-import { FakeRealtimeBus } from './testing/fakeRealtime';
-import { foreignKey, installCallTestClock, joinedToRawPartner, settle, side } from './testing/callSides';
+import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
+import {
+  foreignKey,
+  installCallTestClock,
+  joinedToRawPartner,
+  settle,
+  side,
+} from '../testing/match/callSides';
 
 installCallTestClock();
 

@@ -8,7 +8,10 @@
 import type { CallSessionSnapshot } from '../kernel/callSession';
 import { Store } from '../kernel/store';
 import type { Cancel, TimerSet } from '../platform/timers';
-import type { SealedChannel } from './sealedChannel';
+import type { SealedChannel } from '../kernel/sealedChannel';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[call]');
 
 export interface PartnerMediaSnapshot {
   cameraOn: boolean;
@@ -108,7 +111,7 @@ export class PartnerMedia {
     this.sentFor = sentFor;
     const notice: MediaNotice = { camera: cameraOn, microphone: microphoneOn };
     this.deps.sealed.send('media', { ...notice }).catch((error) => {
-      console.warn('[call] media notice not sent', error);
+      log.warn('media notice not sent', error);
     });
   };
 

@@ -8,6 +8,9 @@
 import type { BackendClient } from '../kernel/backend';
 import type { IceServer } from '../kernel/settings';
 import { CALL_CAP_MS } from './callConnection';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[call]');
 
 export interface RelayCredentials {
   servers: IceServer[];
@@ -91,7 +94,7 @@ export class RelayServers {
       this.cached = credentials;
       return credentials.servers;
     } catch (error) {
-      console.warn('[call] no relay credentials; calling without a relay', error);
+      log.warn('no relay credentials; calling without a relay', error);
       return [];
     }
   }

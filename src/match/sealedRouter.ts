@@ -1,4 +1,7 @@
-import type { SealedChannel, SealedEventName } from './sealedChannel';
+import type { SealedChannel, SealedEventName } from '../kernel/sealedChannel';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[call]');
 
 type Handler = (payload: Record<string, unknown>) => void;
 
@@ -36,7 +39,7 @@ export class SealedEventRouter implements SealedChannel {
       try {
         handler(payload);
       } catch (error) {
-        console.error(`[call] ${event} handler failed`, error);
+        log.error(`${event} handler failed`, error);
       }
     }
   }
@@ -46,7 +49,7 @@ export class SealedEventRouter implements SealedChannel {
       try {
         handler(event);
       } catch (error) {
-        console.error(`[call] ${event} refusal handler failed`, error);
+        log.error(`${event} refusal handler failed`, error);
       }
     }
   }

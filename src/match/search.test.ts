@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcCaller, RpcResult } from '../kernel/backend';
 import type { OwnGender } from '../kernel/domain';
-import { FakeMediaDevices } from '../platform/fakes/media';
+import { FakeMediaDevices } from '../testing/platform/media';
 import { TimerSet } from '../platform/timers';
 import { Lobby, pairTopic } from './lobby';
 import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
 import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
 import { CallOwner } from './callOwner';
-import { FakeRealtimeBus } from './testing/fakeRealtime';
+import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
 import * as t from './texts';
 
 const ME = '10000000-0000-4000-8000-000000000000';

@@ -6,7 +6,7 @@ import { CHAT_MOODS } from './chatMoods';
 import { THREAD_POLL_MS, TOO_LONG_TEXT, UNREAD_POLL_MS } from './conversationState';
 import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
 import { sendPush } from './messagesApi';
-import { makeFriends, newDevice, type TestDevice } from './testing/devices';
+import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 import { JobScheduler } from '../kernel/jobs';
 import { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';

@@ -24,6 +24,9 @@ import type { Keyring } from './keyring';
 import { MessagesApi } from './messagesApi';
 import { OpenedMessages, type SnapRecord, type ThreadMessage } from './openMessage';
 import { KEY_NOT_READY_TEXT, sendFriendMessage, type MessageExtra } from './sendMessage';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[messages]');
 
 export interface ConversationDeps {
   getClient(): BackendClient | null;
@@ -152,7 +155,7 @@ export class ConversationController {
     try {
       this.deps.onThreadOpened?.();
     } catch (error) {
-      console.warn('[messages] snap clean-up did not start', error);
+      log.warn('snap clean-up did not start', error);
     }
     try {
       if (!this.deps.keyring.deviceKey) throw new Error(KEY_NOT_READY_TEXT);

@@ -1,4 +1,4 @@
-import type { ConversationSlot } from '../friends/slots';
+import type { ConversationSlot } from '../friends';
 import type { ConversationController } from './conversation';
 import { ConversationView, type ConversationViewProps } from './views/ConversationView';
 

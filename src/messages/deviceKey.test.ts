@@ -3,7 +3,7 @@ import type { RunningBackend } from '../../server/backend';
 import { mintUser, startTestBackend } from '../../server/test/harness';
 import type { BackendClient } from '../kernel/backend';
 import { JobScheduler } from '../kernel/jobs';
-import { ManualClock } from '../platform/fakes/clock';
+import { ManualClock } from '../testing/platform/clock';
 import { keyValueSecretStore } from '../platform/secretStore';
 import { MemoryStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';

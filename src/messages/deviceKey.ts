@@ -1,5 +1,8 @@
 import { deriveSharedKey, exportPublicKey, generateAgreementKeys } from '../crypto/sealed';
 import type { SecretStore } from '../platform/secretStore';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[messages]');
 
 /** This device's lasting message key: the private half can only derive, never be read back. */
 export interface DeviceChatKey {
@@ -39,7 +42,7 @@ export async function createDeviceKey(store: SecretStore, userId: string): Promi
   try {
     await store.set(chatKeyEntry(userId), JSON.stringify({ jwk, pub: publicKey }));
   } catch (error) {
-    console.warn('[messages] could not store the chat key; it lasts for this run only', error);
+    log.warn('could not store the chat key; it lasts for this run only', error);
   }
   const privateKey = await subtle().importKey('jwk', jwk, ECDH, false, ['deriveKey']);
   return { privateKey, publicKey };

@@ -3,6 +3,9 @@ import type { SecretStore } from '../platform/secretStore';
 import { loadOrCreateDeviceKey } from './deviceKey';
 import type { Keyring } from './keyring';
 import { MessagesApi } from './messagesApi';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[messages]');
 
 export const PUBLISH_RETRY_MS = 15_000;
 
@@ -25,9 +28,9 @@ export function deviceKeySetupJob(deps: { store: SecretStore; keyring: Keyring }
         try {
           const answer = await api.setChatKey(key);
           failed = !answer.ok;
-          if (!answer.ok) console.warn('[messages] could not publish chat key', answer.message);
+          if (!answer.ok) log.warn('could not publish chat key', answer.message);
         } catch (error) {
-          console.warn('[messages] could not publish chat key', error);
+          log.warn('could not publish chat key', error);
         }
         if (failed && live()) timers.timeout(() => void publish(key), PUBLISH_RETRY_MS);
       };
@@ -38,7 +41,7 @@ export function deviceKeySetupJob(deps: { store: SecretStore; keyring: Keyring }
           deps.keyring.install(key);
           await publish(key.publicKey);
         } catch (error) {
-          console.error('[messages] key setup failed', error);
+          log.error('key setup failed', error);
         }
       })();
       return () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../platform/storage';
-import { failingStorage } from '../platform/fakes/storage';
+import { failingStorage } from '../testing/platform/storage';
 import { KeyTrustStore, keyTrustEntry, observeKeys, type KeyTrustRecord } from './keyTrust';
 
 const rec = (friendKey: string, ownKey: string, verified = false, changed = false): KeyTrustRecord => ({

@@ -1,4 +1,7 @@
 import type { BackendClient } from '../kernel/backend';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[push]');
 
 /** A stored message as the backend hands it out; opened on this device only. */
 export interface FriendMessageRow {
@@ -114,7 +117,7 @@ export function sendPush(client: BackendClient, recipient: string, kind: PushKin
       const { error } = await client.functions.invoke('send-push', { body });
       // A request that never reached the function is not an answer worth a warning.
       if (!error || (error as { name?: string }).name === 'FunctionsFetchError') return;
-      console.warn('[push] not sent', await functionErrorMessage(error));
+      log.warn('not sent', await functionErrorMessage(error));
     } catch {
       // The request itself failed (offline); nothing to tell anyone.
     }

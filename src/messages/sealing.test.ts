@@ -10,7 +10,7 @@ import { base64ToBytes } from '../crypto/base64';
 import { loadDeviceKey } from './deviceKey';
 import { befriend } from '../../server/test/schema/fixtures';
 import { OTHER_DEVICE_TEXT, UNREADABLE_TEXT } from './openMessage';
-import { makeFriends, newDevice, type TestDevice } from './testing/devices';
+import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import type { SecurityCodeSlot } from '../friends/slots';
+import type { SecurityCodeSlot } from '../friends';
 import type { SecurityCodes } from './securityCodes';
 import { SecurityCodeSheet } from './views/SecurityCodeSheet';
 

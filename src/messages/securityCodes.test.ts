@@ -6,7 +6,7 @@ import { MemoryStorage } from '../platform/storage';
 import { createDeviceKey } from './deviceKey';
 import { SecurityCodes } from './securityCodes';
 import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
-import { makeFriends, newDevice, type TestDevice } from './testing/devices';
+import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningBackend } from '../../server/backend';
 import { serviceClient, signedInClient, startTestBackend } from '../../server/test/harness';
-import { FakeShell } from '../platform/fakes/shell';
+import { FakeShell } from '../testing/platform/shell';
 import type { BackendClient } from '../kernel/backend';
 import { PushNotifications } from './pushNotifications';
 

@@ -6,6 +6,9 @@
 import type { BackendClient } from '../kernel/backend';
 import type { CustomJob } from '../kernel/jobs';
 import { createNotificationChannels, onPushTap, type NativeShell, type PushTap } from '../platform/shell';
+import { createLogger } from '../platform/log';
+
+const log = createLogger('[push]');
 
 export interface PushDeps {
   shell: NativeShell;
@@ -38,7 +41,7 @@ export class PushNotifications {
         this.token = token;
         void this.saveToken(client, token);
       }),
-      push.onRegistrationError((error) => console.warn('[push] registration failed', error)),
+      push.onRegistrationError((error) => log.warn('registration failed', error)),
       onPushTap(push, (tap) => this.tapped(tap)),
       shell.onResume(() => {
         push.removeAllDelivered().catch(() => {});
@@ -60,16 +63,16 @@ export class PushNotifications {
       if (permission === 'granted' && !stopped()) await push.register();
       await push.removeAllDelivered();
     } catch (error) {
-      console.warn('[push] could not start', error);
+      log.warn('could not start', error);
     }
   }
 
   private async saveToken(client: BackendClient, token: string): Promise<void> {
     try {
       const { error } = await client.rpc('register_push_token', { p_token: token });
-      if (error) console.warn("[push] could not save this device's token", error.message);
+      if (error) log.warn("could not save this device's token", error.message);
     } catch (error) {
-      console.warn("[push] could not save this device's token", error);
+      log.warn("could not save this device's token", error);
     }
   }
 

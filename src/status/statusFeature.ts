@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import type { BackendClient } from '../kernel/backend';
 import type { TimerSet } from '../platform/timers';
-import { detectFrame, loadDetectorModel } from '../safety/detector';
-import { reportApi } from '../safety/report/reportApi';
+import { detectFrame, loadDetectorModel } from '../detector';
+import { reportApi } from '../reports';
 import { EditorController } from './editor/editorController';
 import { browserVideoMedia, createCanvasSurface } from './render/browserMedia';
 import { preparePhoto } from './render/preparePhoto';
 import { prepareVideo } from './render/prepareVideo';
-import { pickRecorderType } from './render/recorderType';
+import { pickRecorderType } from '../capture';
 import { StatusApi } from './store/statusApi';
 import { StatusPageController } from './store/statusPage';
 import { ViewerController, type ViewerState } from './viewer/viewerController';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../backend';
 import { startTestBackend } from '../harness';
-import { realtimeClient, settle, subscribed, waitFor } from '../../realtime/test-support';
+import { realtimeClient, settle, subscribed, waitFor } from '../realtime';
 import { UserFactory, type TestUser } from './users';
 
 let backend: RunningBackend;

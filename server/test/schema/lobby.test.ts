@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../backend';
-import { settle, subscribed, waitFor } from '../../realtime/test-support';
+import { settle, subscribed, waitFor } from '../realtime';
 import { anonClient, mintUser, startTestBackend, type MintedUser } from '../harness';
 
 let backend: RunningBackend;

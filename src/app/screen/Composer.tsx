@@ -3,8 +3,7 @@ import { FaceSlightlySmiling, Plus } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { HandsetIcon } from './icons';
 import type { ScreenController } from './screenController';
-import { MAX_CHAT_LINE_LENGTH } from '../../match/chat/chatLines';
-import { CALL_EMOJI } from '../../match/chat/callEmoji';
+import { MAX_CHAT_LINE_LENGTH, CALL_EMOJI } from '../../match';
 
 interface ComposerProps {
   screen: ScreenController;

@@ -1,6 +1,6 @@
 import type { CallState } from '../../kernel/callState';
 import { useSnapshot } from '../../kernel/useSnapshot';
-import { FriendAvatar } from '../../friends/views/FriendAvatar';
+import { FriendAvatar } from '../../friends';
 import type { CallClock } from './callClock';
 import { friendCallHeading, type CallPeer } from './screenState';
 

@@ -1,9 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { TimerSet } from '../../platform/timers';
 import type { MainAppController } from '../mainApp';
-import { createStrangerChat } from '../../match/chat/appChat';
-import { isCallEmoji } from '../../match/chat/callEmoji';
-import { EmojiShowers } from '../../match/chat/EmojiShowers';
+import { createStrangerChat, isCallEmoji, EmojiShowers } from '../../match';
 import { BottomBar } from './BottomBar';
 import { CallClock } from './callClock';
 import { ChatHeading, ChatHistory } from './ChatArea';
@@ -26,8 +24,7 @@ export interface MainScreenProps {
   onOpenReport?: () => void;
   /**
    * The openers of settings, friends and statuses. Each one given turns its
-   * entry point on; without it the button is drawn disabled, saying the
-   * feature is not there yet.
+   * entry point on; without it the button is drawn disabled, and its title says so.
    */
   onOpenSettings?: () => void;
   onOpenFriends?: () => void;

@@ -2,9 +2,9 @@ import { useCallback, type ReactNode } from 'react';
 import { FaceSlightlySmiling, Mic, MicOff, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
-import type { CallControls as CallSession } from '../../match/callControls';
+import type { CallControls as CallSession } from '../../match';
 import type { CallState } from '../../kernel/callState';
-import { FriendAvatar } from '../../friends/views/FriendAvatar';
+import { FriendAvatar } from '../../friends';
 import {
   cameraTool,
   microphoneTool,

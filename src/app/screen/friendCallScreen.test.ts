@@ -13,7 +13,7 @@ import {
   type CallPeer,
   type ScreenFacts,
 } from './screenState';
-import { callView } from '../testing/callView';
+import { callView } from '../../testing/app/callView';
 
 const BEN = 'b0000000-0000-4000-8000-000000000002';
 const ben: CallPeer = { kind: 'friend', userId: BEN, name: '@ben' };

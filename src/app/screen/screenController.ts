@@ -1,6 +1,9 @@
 import type { TimerSet } from '../../platform/timers';
 import type { BackChain } from '../../kernel/backChain';
 import { Store } from '../../kernel/store';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[auth]');
 
 export const COPIED_MARK_MS = 2000;
 
@@ -91,7 +94,7 @@ export class ScreenController {
     try {
       await run();
     } catch (error) {
-      console.error('[auth] sign-out failed', error);
+      log.error('sign-out failed', error);
     } finally {
       this.store.update({ signingOut: false });
     }

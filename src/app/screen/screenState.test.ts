@@ -29,7 +29,7 @@ import {
   type RemoteMediaMarks,
   type ScreenFacts,
 } from './screenState';
-import { callView } from '../testing/callView';
+import { callView } from '../../testing/app/callView';
 
 const facts = (change: Partial<ScreenFacts> = {}): ScreenFacts => ({
   userId: 'user-1',

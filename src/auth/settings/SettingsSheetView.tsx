@@ -168,12 +168,12 @@ function OpenSheet(props: SettingsSheetViewProps) {
       <section className="settings-section" aria-labelledby="settings-about">
         <h3 id="settings-about">About &amp; support</h3>
         {t.LEGAL_LINKS.map((link) => (
-          <a key={link.href} className="settings-action" href={link.href}>
+          <a key={link.href} className="sheet-button settings-action" href={link.href}>
             <Icon of={LEGAL_ICONS[link.icon]} size={18} />
             {link.text}
           </a>
         ))}
-        <button type="button" className="settings-action" onClick={props.copySupportEmail}>
+        <button type="button" className="sheet-button settings-action" onClick={props.copySupportEmail}>
           <Icon of={Mail} size={18} />
           Support <b>{props.supportEmail}</b>
         </button>
@@ -234,7 +234,9 @@ function ActionRow(props: {
   return (
     <button
       type="button"
-      className={props.danger ? 'settings-action settings-danger' : 'settings-action'}
+      className={
+        props.danger ? 'sheet-button settings-action settings-danger' : 'sheet-button settings-action'
+      }
       disabled={props.disabled}
       onClick={props.onPress}
     >

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeMediaDevices, mediaFailure } from '../../platform/fakes/media';
+import { FakeMediaDevices, mediaFailure } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
 import { BackChain } from '../../kernel/backChain';
 import type { BackendClient } from '../../kernel/backend';
 import { matchOf, type CallKind } from '../../kernel/callState';
 import { CallOwner } from '../../match/callOwner';
-import { showJoined } from '../../match/testing/driveCall';
+import { showJoined } from '../../testing/match/driveCall';
 import { FriendDirectory } from '../friendDirectory';
 import type { FriendInvite } from '../friendData';
 import {

@@ -1,6 +1,6 @@
 import type { CallSession } from '../../kernel/callSession';
 import { TimerSet } from '../../platform/timers';
-import type { SealedChannel } from '../sealedChannel';
+import type { SealedChannel } from '../../kernel/sealedChannel';
 import { localDraft, StrangerChat, type DraftPort } from './strangerChat';
 
 /** The parts of the main application the chat plugs into (`MainAppController` fits). */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LeaveTo } from '../../kernel/callState';
 import { seal } from '../../crypto/sealed';
-import { FakeMediaDevices } from '../../platform/fakes/media';
+import { FakeMediaDevices } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
 import { CHAT_REFUSED_TEXT, CHAT_TOO_FAST_TEXT, MAX_CHAT_LINE_LENGTH } from './chatLines';
 import { BURST_LIFE_MS } from './emojiBursts';
-import { callKey, FakeSealedChannel, sealedPair } from './fakeSealedChannel';
+import { callKey, FakeSealedChannel, sealedPair } from '../../testing/match/fakeSealedChannel';
 import { CallOwner } from '../callOwner';
-import { showJoined } from '../testing/driveCall';
+import { showJoined } from '../../testing/match/driveCall';
 import { localDraft, StrangerChat } from './strangerChat';
 
 const utcTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);

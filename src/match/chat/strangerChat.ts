@@ -2,7 +2,7 @@ import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import type { Cancel, TimerSet } from '../../platform/timers';
-import type { SealedChannel, SealedEventName } from '../sealedChannel';
+import type { SealedChannel, SealedEventName } from '../../kernel/sealedChannel';
 import { isCallEmoji, type CallEmoji } from './callEmoji';
 import {
   CHAT_PACING_MS,
@@ -22,6 +22,9 @@ import {
   type EmojiBurst,
   type RandomSource,
 } from './emojiBursts';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[call]');
 
 export interface StrangerChatSnapshot {
   /** Oldest first, no limit; gone when the call ends. */
@@ -230,7 +233,7 @@ export class StrangerChat {
     try {
       await send();
     } catch (error) {
-      console.warn('[call] sealed send failed', error);
+      log.warn('sealed send failed', error);
     }
   }
 }

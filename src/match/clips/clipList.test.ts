@@ -5,7 +5,7 @@ import { anonClient, signedInClient, startTestBackend } from '../../../server/te
 import type { BackendClient } from '../../kernel/backend';
 import { clipServer, type FetchLike } from '../../kernel/clipServer';
 import { ClipListCache } from './clipList';
-import { clipsBucket } from './clipsBucket';
+import { clipsBucket } from '../../kernel/clipsBucket';
 
 let backend: RunningBackend;
 let admin: BackendClient, member: BackendClient;

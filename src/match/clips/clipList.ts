@@ -5,7 +5,10 @@
  */
 import type { BackendClient } from '../../kernel/backend';
 import { readSessionIdentity, type ClipServer } from '../../kernel/clipServer';
-import { clipsBucket as defaultBucket, isClipFileName, type ClipsBucket } from './clipsBucket';
+import { clipsBucket as defaultBucket, isClipFileName, type ClipsBucket } from '../../kernel/clipsBucket';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[clips]');
 
 export const LIFETIME_WITH_SERVER_S = 600;
 export const LIFETIME_WITH_BUCKET_S = 3600;
@@ -68,7 +71,7 @@ export class ClipListCache {
         .map((entry) => ({ path: entry.key, url: entry.url }));
       return clips.length > 0 ? clips : null;
     } catch (error) {
-      console.warn('[clips] clip server list failed', error);
+      log.warn('clip server list failed', error);
       return null;
     }
   }
@@ -77,14 +80,14 @@ export class ClipListCache {
     const bucket = (this.deps.bucket ?? defaultBucket)(client);
     const listed = await bucket.list('name');
     if (!listed.ok) {
-      console.warn('[clips] list failed', listed.message);
+      log.warn('list failed', listed.message);
       return [];
     }
     const names = listed.data.filter((e) => e.id !== null && isClipFileName(e.name)).map((e) => e.name);
     if (names.length === 0) return [];
     const links = await bucket.signedLinks(names, this.lifetimeSeconds);
     if (!links.ok) {
-      console.warn('[clips] links failed', links.message);
+      log.warn('links failed', links.message);
       return [];
     }
     return links.data.flatMap((link) =>

@@ -8,6 +8,9 @@ import { Store } from '../../kernel/store';
 import type { ClipEntry } from './clipList';
 import { shuffleClips } from './shuffleClips';
 import type { SkippedClips } from './skippedClips';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[clips]');
 
 export const PAUSE_AFTER_END_MS = 6000;
 export const PAUSE_AFTER_SKIP_MS = 3000;
@@ -115,7 +118,7 @@ export class ClipPlayer {
     const current = this.getSnapshot().current;
     if (this.closed || !current) return;
     this.failed.add(current.path);
-    console.warn("[clips] can't play", current.path);
+    log.warn("can't play", current.path);
     if (this.list.every((clip) => this.failed.has(clip.path))) this.giveUp();
     else this.nextClip();
   };

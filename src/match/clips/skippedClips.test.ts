@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failingStorage } from '../../platform/fakes/storage';
+import { failingStorage } from '../../testing/platform/storage';
 import { MemoryStorage } from '../../platform/storage';
 import { SKIP_KEEP_MS, SkippedClips } from './skippedClips';
 

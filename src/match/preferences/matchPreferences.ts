@@ -10,6 +10,9 @@ import { Store } from '../../kernel/store';
 import { LatestOnly } from '../../kernel/superseded';
 import { MAX_CHOICES, NO_CHOICES, type MatchChoices } from './catalogue';
 import { preferencesApi } from './preferencesApi';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[matchmaking]');
 
 export interface MatchPreferencesDeps {
   getClient(): BackendClient | null;
@@ -62,7 +65,7 @@ export class MatchPreferences {
       const answer = await preferencesApi(client).mine();
       if (!turn.isCurrent()) return;
       if (answer.ok) this.store.update({ choices: answer.choices, loaded: true });
-      else console.warn('[matchmaking] match preferences could not be loaded', answer.message);
+      else log.warn('match preferences could not be loaded', answer.message);
     } finally {
       this.loading = false;
     }

@@ -10,6 +10,9 @@ import { LatestOnly } from '../../kernel/superseded';
 import type { SnapshotSource } from '../../kernel/useSnapshot';
 import { sharedLines } from './catalogue';
 import { preferencesApi } from './preferencesApi';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[matchmaking]');
 
 export interface SharedInterestsDeps {
   call: SnapshotSource<{ callState: CallState; callKind: CallKind; joinedMatchId: string }>;
@@ -64,6 +67,6 @@ export class SharedInterests {
     const answer = await preferencesApi(client).sharedIn(matchId);
     if (!turn.isCurrent()) return;
     if (answer.ok) this.store.update({ lines: sharedLines(answer.choices) });
-    else console.warn('[matchmaking] shared interests could not be read', answer.message);
+    else log.warn('shared interests could not be read', answer.message);
   }
 }

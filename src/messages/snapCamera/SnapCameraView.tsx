@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Minus, Plus, Sparkles, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { FILTER_PRESETS } from '../../status/render/edits';
+import { ScreenDialog } from '../../kernel/Overlay';
+import { FILTER_PRESETS } from '../../capture';
 import { recordRingPercent, SNAP_CAMERA_TEXTS, zoomLabel, zoomSteps } from './cameraRules';
 import type { SnapCameraController } from './snapCameraController';
 import './snapCamera.css';
@@ -51,7 +52,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
   };
 
   return (
-    <div className="snap-camera" role="dialog" aria-modal="true" aria-label={`Send a snap to ${friendName}`}>
+    <ScreenDialog className="snap-camera" label={`Send a snap to ${friendName}`}>
       <div
         className="snap-preview"
         ref={host}
@@ -273,6 +274,6 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
           </div>
         </div>
       )}
-    </div>
+    </ScreenDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { pickRecorderType } from '../../status/render/recorderType';
+import { pickRecorderType } from '../../capture';
 import { meanLuma, SNAP_HEIGHT, SNAP_WIDTH, snapCut, snapFilter, type Facing } from './cameraRules';
 import type { OpenCamera, SnapRecording, SnapSurface } from './snapCameraController';
 

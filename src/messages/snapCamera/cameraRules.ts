@@ -1,6 +1,6 @@
 /** Pure rules of the snap camera: flash modes, brightness, zoom steps, the 9:16 cut and darkness. */
 import type { KeyValueStorage } from '../../platform/storage';
-import { filterPreset } from '../../status/render/edits';
+import { filterPreset } from '../../capture';
 
 export const SNAP_MAX_BYTES = 3_145_728;
 export const SNAP_MAX_SECONDS = 20;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
-import type { DetectionScores } from '../../safety/detector';
+import type { DetectionScores } from '../../detector';
 import { SNAP_CAMERA_TEXTS as T, SNAP_MAX_BYTES } from './cameraRules';
 import {
   SnapCameraController,

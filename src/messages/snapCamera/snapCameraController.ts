@@ -2,13 +2,14 @@ import type { KeyValueStorage } from '../../platform/storage';
 import type { TimerSet } from '../../platform/timers';
 import { Store } from '../../kernel/store';
 import {
+  HITS_TO_ACT,
+  ViolationWindow,
   isDetectorUnavailable,
   type CropMode,
   type DetectionScores,
   type FrameSource,
-} from '../../safety/detector';
-import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
-import { fileTypeOf } from '../../status/render/recorderType';
+} from '../../detector';
+import { fileTypeOf } from '../../capture';
 import {
   DARK_LUMA,
   flashKey,
@@ -24,6 +25,7 @@ import {
   type ZoomRange,
 } from './cameraRules';
 import { ZoomControl } from './zoomControl';
+import { logError, type LogPort } from '../../platform/log';
 
 const NUDITY = 0.3;
 const TORCH_WAIT_MS = 600;
@@ -78,7 +80,7 @@ export interface SnapCameraDeps {
   send(file: Blob): Promise<void>;
   close(): void;
   toast(text: string): void;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface SnapCapture {
@@ -166,7 +168,7 @@ export class SnapCameraController {
   }
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   private fail(text: string): void {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { REPORT_REASONS } from '../../safety/report/reportReasons';
+import { ScreenDialog } from '../../kernel/Overlay';
+import { REPORT_REASONS } from '../../reports';
 import { viewerLine, type SnapViewerController } from './snapViewer';
 import './snaps.css';
 
@@ -35,7 +36,7 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
 
   const name = viewer.friendName;
   return (
-    <div className="snap-viewer" role="dialog" aria-modal="true" aria-label={`Snap from ${name}`}>
+    <ScreenDialog className="snap-viewer" label={`Snap from ${name}`}>
       <div className="snap-viewer-media">
         {video ? (
           <video
@@ -94,6 +95,6 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
           </>
         )}
       </div>
-    </div>
+    </ScreenDialog>
   );
 }

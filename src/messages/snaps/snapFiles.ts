@@ -6,6 +6,9 @@ import { base64ToBytes, bytesToBase64 } from '../../crypto/base64';
 import type { BackendClient } from '../../kernel/backend';
 import { isUploadRefusal } from '../../kernel/uploadRefusal';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[snap]');
 
 export const SNAP_BUCKET = 'chat-snaps';
 export const SNAP_GONE_TEXT = 'This snap is no longer available.';
@@ -51,7 +54,7 @@ async function removePaths(client: BackendClient, paths: string[]): Promise<void
 
 /** Removes one snap's file; failures are left for the backend's list of due files. */
 export async function removeSnapFile(client: BackendClient, path: string): Promise<void> {
-  await removePaths(client, [path]).catch((error) => console.warn('[snap] could not remove file', error));
+  await removePaths(client, [path]).catch((error) => log.warn('could not remove file', error));
 }
 
 /**

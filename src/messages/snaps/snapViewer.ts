@@ -1,6 +1,7 @@
 import { Store } from '../../kernel/store';
 import type { TimerSet } from '../../platform/timers';
 import type { SnapFileRecord, SnapMedia } from './snapFiles';
+import { logError, type LogPort } from '../../platform/log';
 
 export const PHOTO_SECONDS = 10;
 export const REPORT_SENT_TEXT = 'Report sent. Thank you.';
@@ -21,7 +22,7 @@ export interface SnapViewerDeps {
   report(userId: string, category: string): Promise<void>;
   showToast(text: string): void;
   onClose(): void;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface SnapViewerSnapshot {
@@ -76,7 +77,7 @@ export class SnapViewerController {
   }
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   /** The photo has loaded or the video plays: the snap counts as used, once. */

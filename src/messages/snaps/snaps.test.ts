@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../../../server/backend';
 import { serviceClient, startTestBackend } from '../../../server/test/harness';
-import { ManualClock } from '../../platform/fakes/clock';
+import { ManualClock } from '../../testing/platform/clock';
 import { TimerSet } from '../../platform/timers';
 import { noKeyText } from '../sendMessage';
-import { makeFriends, newDevice, type TestDevice } from '../testing/devices';
+import { makeFriends, newDevice, type TestDevice } from '../../testing/messages/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 import {
   SNAP_BUCKET,

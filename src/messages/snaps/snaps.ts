@@ -13,6 +13,7 @@ import {
   uploadSnap,
 } from './snapFiles';
 import { SnapViewerController } from './snapViewer';
+import { logError, type LogPort } from '../../platform/log';
 
 export const IN_CALL_TEXT = 'Finish your call before sending a snap.';
 export const REOPEN_CHAT_TEXT = 'Please open the chat again.';
@@ -30,7 +31,7 @@ export interface SnapsDeps {
   report(userId: string, category: string): Promise<void>;
   timers: TimerSet;
   backChain?: BackChain;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface SnapCameraTarget {
@@ -69,7 +70,7 @@ export class SnapsController {
   }
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   dispose(): void {

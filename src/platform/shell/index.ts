@@ -15,7 +15,3 @@ export function getNativeShell(): NativeShell {
     : browserShell();
   return shared;
 }
-
-export function runsInNativeShell(): boolean {
-  return getNativeShell().isNative;
-}

@@ -2,6 +2,9 @@
  * The native phone shell behind one small interface: the Capacitor shell on
  * phones, a browser stand-in on the web, and a fake for tests.
  */
+import { createLogger } from '../log';
+
+const log = createLogger('[device]');
 
 export type Unsubscribe = () => void;
 
@@ -63,7 +66,7 @@ export interface NativeShell {
 }
 
 /** The scheme is the app id; the phone shell hands this link back after a sign-in. */
-export const LOGIN_CALLBACK_URL = 'com.tarvo.duvavazuzaroz://login-callback';
+export { LOGIN_CALLBACK_URL } from '../../../shared/signIn';
 
 /**
  * Consults `handler` on every hardware back press; when it does not consume
@@ -78,11 +81,11 @@ export function registerBackHandler(shell: NativeShell, handler: () => boolean):
       consumed = handler();
     } catch (error) {
       // A broken step must not send the app away while an overlay is open.
-      console.error('[device] back handler failed', error);
+      log.error('back handler failed', error);
       consumed = true;
     }
     if (!consumed) {
-      shell.minimize().catch((error: unknown) => console.warn('[device] could not minimise', error));
+      shell.minimize().catch((error: unknown) => log.warn('could not minimise', error));
     }
   });
 }

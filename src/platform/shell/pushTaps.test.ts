@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeShell } from '../fakes/shell';
+import { FakeShell } from '../../testing/platform/shell';
 import { onPushTap, type PushTap } from './pushTaps';
 
 const FRIEND = '6f1c2a4e-0b7d-4c55-9a3e-2d8f1e7b9c01';

@@ -1,4 +1,7 @@
 import type { PushService, Unsubscribe } from './nativeShell';
+import { createLogger } from '../log';
+
+const log = createLogger('[push]');
 
 /** What a tapped notification says: the friend it is about and its kind ("message", "call", …). */
 export interface PushTap {
@@ -31,7 +34,7 @@ export function onPushTap(
     try {
       handler(tap);
     } catch (error) {
-      console.error('[push] tap handler failed', error);
+      log.error('tap handler failed', error);
     }
   });
 }

@@ -48,7 +48,7 @@ function LockList({ panel, state }: { panel: AdminPanel; state: AdminPanelSnapsh
         <li key={entry.user_id}>
           <button
             type="button"
-            className="admin-row"
+            className="sheet-button admin-row"
             aria-expanded={state.expanded === entry.user_id}
             onClick={() => void panel.toggleRow(entry.user_id)}
           >
@@ -89,7 +89,7 @@ function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; ent
             {entry.kind === 'minor' && !entry.id_verified && (
               <button
                 type="button"
-                className="admin-button"
+                className="sheet-button admin-button"
                 disabled={state.busy !== null}
                 onClick={() => void panel.markIdVerified()}
               >
@@ -98,7 +98,7 @@ function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; ent
             )}
             <button
               type="button"
-              className="admin-button admin-danger"
+              className="sheet-button admin-button admin-danger"
               disabled={!panel.canUnlock()}
               onClick={() => void panel.unlock()}
             >

@@ -43,7 +43,7 @@ export function ClipManagerView({ manager }: { manager: ClipManager }) {
             {!manager.readOnly && (
               <button
                 type="button"
-                className="admin-button admin-danger"
+                className="sheet-button admin-button admin-danger"
                 aria-label={`Remove ${clip.name}`}
                 disabled={busy !== ''}
                 onClick={() => void manager.removeClip(clip.name)}

@@ -1,6 +1,6 @@
 /** The administrators' database functions; the backend refuses each one to everybody else. */
 import type { RpcCaller } from '../../kernel/backend';
-import { callRpc, type ApiResult } from '../moderation/rpcCall';
+import { callRpc, type ApiResult } from '../../kernel/rpcCall';
 
 export interface BanListEntry {
   user_id: string;

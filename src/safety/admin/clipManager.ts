@@ -6,7 +6,7 @@
 import type { BackendClient } from '../../kernel/backend';
 import { readSessionIdentity, type ClipServer } from '../../kernel/clipServer';
 import { Store } from '../../kernel/store';
-import { clipsBucket as defaultBucket, type ClipsBucket } from '../../match/clips/clipsBucket';
+import { clipsBucket as defaultBucket, type ClipsBucket } from '../../kernel/clipsBucket';
 
 export const MAX_CLIP_BYTES = 52_428_800;
 export const CLIP_TYPES = ['video/mp4', 'video/webm'] as const;

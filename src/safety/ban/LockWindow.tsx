@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
+import { Overlay } from '../../kernel/Overlay';
 import type { BanStatus, LockTab } from './banStatus';
 import type { BanView } from './banTexts';
 import { AppealForm } from './AppealForm';
@@ -17,56 +18,54 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
   const tab = state.lockWindowTab;
   if (!state.banned || tab === null) return null;
   return (
-    <div className="ban-backdrop">
-      <div className="ban-window" role="dialog" aria-modal="true" aria-labelledby="ban-window-title">
-        <header className="ban-window-head">
-          <h2 id="ban-window-title" className="ban-title">
-            {view.title}
-          </h2>
-          <button type="button" className="ban-close" aria-label="Close" onClick={ban.closeLockWindow}>
-            <Icon of={X} size="1em" />
-          </button>
-        </header>
-        <div className="ban-reason-block">
-          <p>{view.reason}</p>
-          <p>
-            <strong>{view.reviewLine}</strong>
-          </p>
-          <p>{view.footer}</p>
-          <p className="ban-small ban-muted">
-            Offense #{view.offense} · Ref {view.reference}
-          </p>
-        </div>
-        <div className="ban-tabs" role="tablist" aria-label="Lock">
-          {TABS.map(({ id, label }) => (
-            <button
-              key={id}
-              type="button"
-              role="tab"
-              id={`ban-tab-${id}`}
-              aria-selected={tab === id}
-              aria-controls="ban-tab-panel"
-              className={tab === id ? 'ban-tab ban-tab-selected' : 'ban-tab'}
-              onClick={() => ban.openLockWindow(id)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className="ban-tab-panel" id="ban-tab-panel" role="tabpanel" aria-labelledby={`ban-tab-${tab}`}>
-          {tab === 'unlock' ? (
-            <DetailsPane ban={ban} view={view} />
-          ) : view.appeal ? (
-            <div className="ban-appeal-status">
-              <h3>{view.appeal.heading}</h3>
-              <p>{view.appeal.text}</p>
-            </div>
-          ) : (
-            <AppealForm ban={ban} draft={state.appealDraft} sending={state.sendingAppeal} />
-          )}
-        </div>
+    <Overlay labelledBy="ban-window-title" className="ban-window" backdropClassName="ban-backdrop">
+      <header className="ban-window-head">
+        <h2 id="ban-window-title" className="ban-title">
+          {view.title}
+        </h2>
+        <button type="button" className="ban-close" aria-label="Close" onClick={ban.closeLockWindow}>
+          <Icon of={X} size="1em" />
+        </button>
+      </header>
+      <div className="ban-reason-block">
+        <p>{view.reason}</p>
+        <p>
+          <strong>{view.reviewLine}</strong>
+        </p>
+        <p>{view.footer}</p>
+        <p className="ban-small ban-muted">
+          Offense #{view.offense} · Ref {view.reference}
+        </p>
       </div>
-    </div>
+      <div className="ban-tabs" role="tablist" aria-label="Lock">
+        {TABS.map(({ id, label }) => (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            id={`ban-tab-${id}`}
+            aria-selected={tab === id}
+            aria-controls="ban-tab-panel"
+            className={tab === id ? 'ban-tab ban-tab-selected' : 'ban-tab'}
+            onClick={() => ban.openLockWindow(id)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <div className="ban-tab-panel" id="ban-tab-panel" role="tabpanel" aria-labelledby={`ban-tab-${tab}`}>
+        {tab === 'unlock' ? (
+          <DetailsPane ban={ban} view={view} />
+        ) : view.appeal ? (
+          <div className="ban-appeal-status">
+            <h3>{view.appeal.heading}</h3>
+            <p>{view.appeal.text}</p>
+          </div>
+        ) : (
+          <AppealForm ban={ban} draft={state.appealDraft} sending={state.sendingAppeal} />
+        )}
+      </div>
+    </Overlay>
   );
 }
 

@@ -18,6 +18,10 @@ import {
   APPEAL_TOO_SHORT_TEXT,
   UNLOCKED_TEXT,
 } from './banTexts';
+import { createLogger } from '../../platform/log';
+
+const deviceLog = createLogger('[device]');
+const moderationLog = createLogger('[moderation]');
 
 export const BAN_POLL_MS = 10_000;
 /** Shorter identifiers are not specific enough to tie accounts to one phone. */
@@ -130,7 +134,7 @@ export class BanStatus {
     const ban = await session.api.getMyBan();
     if (!live()) return null;
     if (!ban.ok) {
-      console.error('[moderation] ban status unavailable', ban.error.cause);
+      moderationLog.error('ban status unavailable', ban.error.cause);
       return null;
     }
     // A slower, older answer must not undo a newer one.
@@ -182,14 +186,14 @@ export class BanStatus {
     try {
       device = await this.deps.shell.deviceId();
     } catch (error) {
-      console.warn('[device] could not read the device id', error);
+      deviceLog.warn('could not read the device id', error);
       return;
     }
     if (!isRunning() || typeof device !== 'string' || device.length < MIN_DEVICE_ID_LENGTH) return;
     const answer = await session.api.registerDevice(device);
     if (!isRunning()) return;
     if (!answer.ok) {
-      console.warn('[device] not registered', answer.error.message);
+      deviceLog.warn('not registered', answer.error.message);
       return;
     }
     if (answer.data.banned) await this.refreshBanStatus();

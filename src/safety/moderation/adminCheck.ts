@@ -1,6 +1,9 @@
 import type { PeriodicJob } from '../../kernel/jobs';
 import { moderationApi } from './moderationApi';
 import type { ModerationTestMode } from './testMode';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[moderation]');
 
 /** Once at start: administrators get the test mode (and the admin panel reads the same flag). */
 export function adminCheckJob(testMode: ModerationTestMode): PeriodicJob {
@@ -11,7 +14,7 @@ export function adminCheckJob(testMode: ModerationTestMode): PeriodicJob {
       const answer = await moderationApi(client).isAdmin();
       if (!isRunning()) return;
       if (!answer.ok) {
-        console.error('[moderation] admin check failed', answer.cause);
+        log.error('admin check failed', answer.cause);
         return;
       }
       testMode.setAdmin(answer.data);

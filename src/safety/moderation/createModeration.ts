@@ -6,7 +6,7 @@
 import type { BackendClient } from '../../kernel/backend';
 import type { CallSession } from '../../kernel/callSession';
 import type { JobScheduler } from '../../kernel/jobs';
-import type { SealedChannel } from '../../match/sealedChannel';
+import type { SealedChannel } from '../../kernel/sealedChannel';
 import { browserStorage, type KeyValueStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
 import { adminCheckJob } from './adminCheck';

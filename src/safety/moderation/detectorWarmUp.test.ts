@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallKind, CallState, ChatMode } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
-import { FakeMediaDevices } from '../../platform/fakes/media';
+import { FakeMediaDevices } from '../../testing/platform/media';
 import { MemoryStorage } from '../../platform/storage';
 import { TimerSet } from '../../platform/timers';
 import { CallOwner } from '../../match/callOwner';
-import { joinCall, TEST_MATCH } from '../../match/testing/driveCall';
+import { joinCall, TEST_MATCH } from '../../testing/match/driveCall';
 import { DetectorWarmUp, LAST_SEARCH_KEY, WARM_UP_DELAY_MS } from './detectorWarmUp';
 import type { DetectorAvailability } from './detectorPort';
 

@@ -1,6 +1,6 @@
 /** The database functions of live moderation, behind one typed wrapper. */
 import type { RpcCaller } from '../../kernel/backend';
-import { callRpc, type ApiResult } from './rpcCall';
+import { callRpc, type ApiResult } from '../../kernel/rpcCall';
 
 export interface ModerationApi {
   /** "is_admin": true only for an answer of exactly true. */

@@ -6,7 +6,7 @@ import { TimerSet } from '../../platform/timers';
 import { adminCheckJob } from './adminCheck';
 import { OWN_BAN_TEXT } from './moderationTexts';
 import { ModerationTestMode } from './testMode';
-import { scanFixture } from './testing/scanFixture';
+import { scanFixture } from '../../testing/safety/scanFixture';
 
 let backend: RunningBackend;
 beforeAll(async () => {

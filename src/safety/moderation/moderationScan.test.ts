@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_CHECK_MS, PEER_CHECK_MS, PEER_CHECK_OFFSET_MS } from './moderationScan';
 import { OWN_BAN_TEXT, PEER_ENDED_TEXT, SIMULATE_NOT_IN_CALL_TEXT } from './moderationTexts';
-import { scanFixture, type Look, type ScanFixture } from './testing/scanFixture';
-import { showJoined } from '../../match/testing/driveCall';
+import { scanFixture, type Look, type ScanFixture } from '../../testing/safety/scanFixture';
+import { showJoined } from '../../testing/match/driveCall';
 
 const FIRST_PEER_TICK_MS = PEER_CHECK_MS + PEER_CHECK_OFFSET_MS;
 

@@ -9,15 +9,18 @@ import type { RpcCaller } from '../../kernel/backend';
 import type { CallKind, CallState, LeaveTo } from '../../kernel/callState';
 import type { MediaStreamLike } from '../../platform/media';
 import type { TimerSet } from '../../platform/timers';
-import type { SealedChannel } from '../../match/sealedChannel';
-import { reportApi as defaultReportApi, type ReportApi } from '../report/reportApi';
+import type { SealedChannel } from '../../kernel/sealedChannel';
+import { reportApi as defaultReportApi, type ReportApi } from '../../reports';
 import { CROP_CYCLE, VIOLATION_THRESHOLD, type ModerationDetector, type Violation } from './detectorPort';
 import { hasCurrentFrame, type CameraProbe, type FrameSources, type VideoFrameSource } from './frameSources';
 import { moderationApi as defaultModerationApi, type ModerationApi } from './moderationApi';
 import * as t from './moderationTexts';
-import { messageOf } from './rpcCall';
+import { messageOf } from '../../kernel/rpcCall';
 import type { ModerationTestMode } from './testMode';
-import { HITS_TO_ACT, ViolationWindow } from './violationWindow';
+import { HITS_TO_ACT, ViolationWindow } from '../../detector';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[moderation]');
 
 export const OWN_CHECK_MS = 1500;
 export const PEER_CHECK_MS = 3000;
@@ -243,7 +246,7 @@ export class ModerationScan {
       await this.reportOwnViolation(last.label, last.score);
     } catch (error) {
       // A missing model fails every look at once; its load has said so in the console already.
-      if (!detector.isLoadFailure(error)) console.error('[moderation] check failed', error);
+      if (!detector.isLoadFailure(error)) log.error('check failed', error);
       testMode.record({ model: 'error', note: messageOf(error) || 'check failed' });
     } finally {
       this.busy = false;
@@ -272,7 +275,7 @@ export class ModerationScan {
       await call.leaveCall('idle');
       this.deps.showToast(t.PEER_ENDED_TEXT);
     } catch (error) {
-      if (!detector.isLoadFailure(error)) console.error('[moderation] remote check failed', error);
+      if (!detector.isLoadFailure(error)) log.error('remote check failed', error);
     } finally {
       this.busy = false;
     }

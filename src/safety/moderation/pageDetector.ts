@@ -5,7 +5,7 @@ import {
   isDetectorUnavailable,
   loadDetectorModel,
   type FrameSource,
-} from '../detector';
+} from '../../detector';
 import type { ModerationDetector } from './detectorPort';
 
 /** The page's shared detector as the scan uses it; the scan only hands it video elements. */

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import { Overlay } from '../../kernel/Overlay';
 import type { ReportSheet } from './reportSheet';
-import { REPORT_REASONS } from './reportReasons';
+import { REPORT_REASONS } from '../../reports';
 import { ALSO_BLOCK_LABEL, REPORT_INTRO, REPORT_TITLE } from './reportTexts';
 import './report.css';
 
@@ -9,44 +10,46 @@ export function ReportSheetView({ controller }: { controller: ReportSheet }) {
   const { open, sending, alsoBlock } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   if (!open) return null;
   return (
-    <div className="report-backdrop" onClick={controller.close}>
-      <div
-        className="report-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="report-sheet-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <h2 id="report-sheet-title" className="report-title">
-          {REPORT_TITLE}
-        </h2>
-        <p className="report-intro">{REPORT_INTRO}</p>
-        <div className="report-reasons">
-          {REPORT_REASONS.map((reason) => (
-            <button
-              key={reason.category}
-              type="button"
-              className="report-reason"
-              disabled={sending}
-              onClick={() => void controller.reportPartner(reason.category, alsoBlock)}
-            >
-              {reason.label}
-            </button>
-          ))}
-        </div>
-        <label className="report-block">
-          <input
-            type="checkbox"
-            checked={alsoBlock}
+    <Overlay
+      labelledBy="report-sheet-title"
+      onDismiss={controller.close}
+      className="report-sheet"
+      backdropClassName="report-backdrop"
+    >
+      <h2 id="report-sheet-title" className="report-title">
+        {REPORT_TITLE}
+      </h2>
+      <p className="report-intro">{REPORT_INTRO}</p>
+      <div className="report-reasons">
+        {REPORT_REASONS.map((reason) => (
+          <button
+            key={reason.category}
+            type="button"
+            className="sheet-button report-reason"
             disabled={sending}
-            onChange={(event) => controller.setAlsoBlock(event.target.checked)}
-          />
-          {ALSO_BLOCK_LABEL}
-        </label>
-        <button type="button" className="report-cancel" disabled={sending} onClick={controller.close}>
-          {sending ? 'Sending…' : 'Cancel'}
-        </button>
+            onClick={() => void controller.reportPartner(reason.category, alsoBlock)}
+          >
+            {reason.label}
+          </button>
+        ))}
       </div>
-    </div>
+      <label className="report-block">
+        <input
+          type="checkbox"
+          checked={alsoBlock}
+          disabled={sending}
+          onChange={(event) => controller.setAlsoBlock(event.target.checked)}
+        />
+        {ALSO_BLOCK_LABEL}
+      </label>
+      <button
+        type="button"
+        className="sheet-button report-cancel"
+        disabled={sending}
+        onClick={controller.close}
+      >
+        {sending ? 'Sending…' : 'Cancel'}
+      </button>
+    </Overlay>
   );
 }

@@ -7,9 +7,12 @@ import type { BackChain } from '../../kernel/backChain';
 import type { RpcCaller } from '../../kernel/backend';
 import type { LeaveTo } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
-import { reportApi as defaultReportApi, type ReportApi } from './reportApi';
-import type { ReportCategory } from './reportReasons';
+import { reportApi as defaultReportApi, type ReportApi } from '../../reports';
+import type { ReportCategory } from '../../reports';
 import { RATE_LIMITED_TEXT, REPORT_FAILED_PREFIX, reportThanksText } from './reportTexts';
+import { createLogger } from '../../platform/log';
+
+const log = createLogger('[safety]');
 
 /** The backend's own words for a refused report because of too many recent ones. */
 const RATE_LIMIT_FRAGMENT = 'rate limit';
@@ -85,7 +88,7 @@ export class ReportSheet {
       }
       if (alsoBlock) {
         const blocked = await api.blockUser(partnerId);
-        if (!blocked.ok) console.error('[safety] block after report failed', blocked.cause);
+        if (!blocked.ok) log.error('block after report failed', blocked.cause);
       }
       this.store.update({ open: false });
       await this.deps.leaveCall('disconnected');

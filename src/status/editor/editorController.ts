@@ -28,6 +28,7 @@ import {
   type TrimDrag,
   type TrimGrab,
 } from './editorRules';
+import { logError, type LogPort } from '../../platform/log';
 
 export type EditorStage = 'closed' | 'editing' | 'processing' | 'uploading';
 export type EditorTool = 'none' | 'filter' | 'crop' | 'draw' | 'text' | 'sticker';
@@ -94,7 +95,7 @@ export interface EditorDeps {
   newId(): string;
   /** Loads the detector, or fails when this device cannot run it. */
   loadDetector(): Promise<void>;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 const initial = (): EditorSnapshot => ({
@@ -144,7 +145,7 @@ export class EditorController {
   constructor(private readonly deps: EditorDeps) {}
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   private set(change: Partial<EditorSnapshot>): void {

@@ -2,6 +2,7 @@
  * A status is edited as a description, never by changing pixels: these records say which
  * filter, adjustments, rotation, crop, drawing, texts, stickers, trim and sound apply.
  */
+import { filterPreset, type FilterId } from '../../capture';
 
 export type MediaKind = 'photo' | 'video';
 
@@ -83,23 +84,6 @@ export const DEFAULT_EDITS: Readonly<StatusEdits> = Object.freeze({
 /** A fresh, independently changeable copy of the default edits. */
 export function defaultEdits(): StatusEdits {
   return { ...DEFAULT_EDITS, crop: { ...FULL_CROP }, overlays: [], strokes: [] };
-}
-
-export const FILTER_PRESETS = [
-  { id: 'none', label: 'Original', chain: '' },
-  { id: 'vivid', label: 'Vivid', chain: 'saturate(1.4) contrast(1.1)' },
-  { id: 'warm', label: 'Warm', chain: 'sepia(.25) saturate(1.2)' },
-  { id: 'cool', label: 'Cool', chain: 'hue-rotate(-12deg) saturate(.9) brightness(1.03)' },
-  { id: 'mono', label: 'B&W', chain: 'grayscale(1)' },
-  { id: 'vintage', label: 'Vintage', chain: 'sepia(.45) contrast(.95)' },
-  { id: 'fade', label: 'Fade', chain: 'contrast(.85) brightness(1.08) saturate(.8)' },
-  { id: 'drama', label: 'Drama', chain: 'contrast(1.3) saturate(1.15) brightness(.95)' },
-] as const;
-
-export type FilterId = (typeof FILTER_PRESETS)[number]['id'];
-
-export function filterPreset(id: string): (typeof FILTER_PRESETS)[number] {
-  return FILTER_PRESETS.find((preset) => preset.id === id) ?? FILTER_PRESETS[0];
 }
 
 /** The picture's filter: the preset's chain, then the three sliders in this order. */

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CropMode, DetectionScores } from '../../safety/detector';
+import type { CropMode, DetectionScores } from '../../detector';
 import { TimerSet } from '../../platform/timers';
 import { defaultEdits, type SourceMedia, type StatusEdits } from './edits';
 import { preparePhoto, PHOTO_JPEG_QUALITY } from './preparePhoto';
 import { PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
 import { prepareVideo, type VideoDeps } from './prepareVideo';
-import { fakeSurface, FakePlayer, FakeRecorder, FakeRoute, FakeStream, scores } from './testing/fakeMedia';
+import {
+  fakeSurface,
+  FakePlayer,
+  FakeRecorder,
+  FakeRoute,
+  FakeStream,
+  scores,
+} from '../../testing/status/fakeMedia';
 
 const photoMedia: SourceMedia = { kind: 'photo', width: 4000, height: 3000, duration: 0 };
 const photo = { width: 4000, height: 3000 } as unknown as HTMLCanvasElement;

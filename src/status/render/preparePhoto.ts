@@ -1,8 +1,9 @@
-import type { CropMode, DetectionScores, FrameSource } from '../../safety/detector';
+import type { CropMode, DetectionScores, FrameSource } from '../../detector';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, PHOTO_LIMIT } from './geometry';
 import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
+import { logError, type LogPort } from '../../platform/log';
 
 export const PHOTO_JPEG_QUALITY = 0.82;
 const PHOTO_REGIONS: readonly CropMode[] = ['full', 'center', 'lower'];
@@ -18,7 +19,7 @@ export interface EncodableSurface {
 export interface PhotoDeps {
   detect: Detect;
   createSurface(width: number, height: number): EncodableSurface | null;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 /**
@@ -58,7 +59,7 @@ export async function preparePhoto(
     if (!jpeg || jpeg.size === 0) throw new Error('no encoded data');
     return { kind: 'file', file: jpeg };
   } catch (error) {
-    (deps.log ?? console.error)('[status] photo failed', error);
+    (deps.log ?? logError)('[status] photo failed', error);
     return { kind: 'failed', message: PREPARE_TEXTS.photoUnusable };
   }
 }

@@ -1,12 +1,12 @@
-import type { CropMode, FrameSource } from '../../safety/detector';
-import { HITS_TO_ACT, ViolationWindow } from '../../safety/moderation/violationWindow';
+import { HITS_TO_ACT, ViolationWindow, type CropMode, type FrameSource } from '../../detector';
 import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, VIDEO_LIMIT } from './geometry';
 import type { Detect } from './preparePhoto';
 import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
-import { fileTypeOf } from './recorderType';
+import { fileTypeOf } from '../../capture';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
+import { logError, type LogPort } from '../../platform/log';
 
 export const VIDEO_FPS = 24;
 export const VIDEO_BITS_PER_SECOND = 700_000;
@@ -67,7 +67,7 @@ export interface VideoDeps {
   eachFrame(draw: () => void): Cancel;
   timers: TimerSet;
   detect: Detect;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 export interface VideoProgressHost {
@@ -90,7 +90,7 @@ export function prepareVideo(
   media: SourceMedia,
   edits: StatusEdits,
 ): Promise<PrepareOutcome> {
-  const log = deps.log ?? console.error;
+  const log = deps.log ?? logError;
   const type = deps.recorderType;
   const size = outputSize(media, edits, VIDEO_LIMIT);
   const surface = type ? deps.createSurface(size.width, size.height) : null;

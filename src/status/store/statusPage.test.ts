@@ -3,7 +3,7 @@ import type { RunningBackend } from '../../../server/backend';
 import { anonClient, serviceClient, startTestBackend } from '../../../server/test/harness';
 import { age, befriend, members, type Member } from '../../../server/test/schema/fixtures';
 import { TimerSet, systemClock, type Clock } from '../../platform/timers';
-import { reportApi } from '../../safety/report/reportApi';
+import { reportApi } from '../../reports';
 import { LINK_REUSE_MS } from './linkCache';
 import { StatusApi, STATUS_UPLOAD_LIMIT_TEXT, type StatusItem } from './statusApi';
 import { cleanUpExpiredStatuses, removeOwnStatusFiles } from './statusCleanup';

@@ -4,12 +4,13 @@ import { LinkCache } from './linkCache';
 import { forgetExpiredStatuses } from './statusCleanup';
 import { groupFriendStatuses, type StatusGroup } from './statusGroups';
 import type { StatusApi, StatusItem } from './statusApi';
-import type { ReportApi } from '../../safety/report/reportApi';
-import type { ReportCategory } from '../../safety/report/reportReasons';
+import type { ReportApi } from '../../reports';
+import type { ReportCategory } from '../../reports';
 import type { ViewerHost, ViewerState } from '../viewer/viewerController';
 import { VIEWER_TEXTS } from '../viewer/viewerRules';
 import { isPhotoPath } from './statusPaths';
 import { MAX_STATUS_BYTES, statusPath } from './statusPaths';
+import { logError, type LogPort } from '../../platform/log';
 
 export const STATUS_RELOAD_MS = 30_000;
 
@@ -55,7 +56,7 @@ export interface StatusPageDeps {
   /** Fetches and decodes a photo ahead of its turn; absent where there is no page. */
   prefetchImage?: (url: string) => void;
   newId?: () => string;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 /**
@@ -79,7 +80,7 @@ export class StatusPageController {
   constructor(private readonly deps: StatusPageDeps) {}
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   /** Loads now and every 30 s until `close`. */

@@ -3,7 +3,7 @@ import type { RunningBackend } from '../../../server/backend';
 import { startTestBackend } from '../../../server/test/harness';
 import { befriend, members, type Member } from '../../../server/test/schema/fixtures';
 import { TimerSet } from '../../platform/timers';
-import { reportApi } from '../../safety/report/reportApi';
+import { reportApi } from '../../reports';
 import { VIEWER_TEXTS } from '../viewer/viewerRules';
 import { StatusApi } from './statusApi';
 import { StatusPageController, type EditorStagePort } from './statusPage';

@@ -14,6 +14,7 @@ import {
   videoProgress,
   fillsScreen,
 } from './viewerRules';
+import { logError, type LogPort } from '../../platform/log';
 
 /** What the viewer shows, held by the status page while the viewer is open. */
 export interface ViewerState {
@@ -57,7 +58,7 @@ export interface ViewerDeps {
   timers: TimerSet;
   /** Calls `tick` with the time of every display frame until cancelled. */
   frames(tick: (timeMs: number) => void): Cancel;
-  log?: (...args: unknown[]) => void;
+  log?: LogPort;
 }
 
 const INITIAL: ViewerSnapshot = {
@@ -92,7 +93,7 @@ export class ViewerController {
   constructor(private readonly deps: ViewerDeps) {}
 
   private get log() {
-    return this.deps.log ?? console.error;
+    return this.deps.log ?? logError;
   }
 
   get paused(): boolean {

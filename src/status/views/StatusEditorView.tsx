@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { ChevronUp, Play, RotateCw, Volume2, VolumeX } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { FILTER_PRESETS } from '../render/edits';
+import { ScreenDialog } from '../../kernel/Overlay';
+import { FILTER_PRESETS } from '../../capture';
 import { runPreview, makeThumbnails } from '../editor/browserPreview';
 import type { EditorController, PreviewPlayer, PreviewPoint } from '../editor/editorController';
 import { LimitCounter } from '../../kernel/LimitCounter';
@@ -102,7 +103,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
   const trimEnd = s.edits.trimStart + s.edits.trimLength;
 
   return (
-    <div className="status-editor" role="dialog" aria-modal="true" aria-label="Edit your status">
+    <ScreenDialog className="status-editor" label="Edit your status">
       {!cropping && (
         <div className="status-editor-header">
           <button type="button" onClick={() => editor.reset()}>
@@ -442,7 +443,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           )}
         </div>
       )}
-    </div>
+    </ScreenDialog>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { EllipsisVertical, Eye, Volume2, VolumeX } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
-import { REPORT_REASONS } from '../../safety/report/reportReasons';
-import type { ReportCategory } from '../../safety/report/reportReasons';
+import { Overlay, ScreenDialog } from '../../kernel/Overlay';
+import { REPORT_REASONS, type ReportCategory } from '../../reports';
 import { formatClockTime } from '../store/statusGroups';
 import { isPhotoPath } from '../store/statusPaths';
 import type { ViewerController, ViewerState } from '../viewer/viewerController';
@@ -62,7 +62,7 @@ export function StatusViewerView(props: StatusViewerProps) {
     viewer.mediaLoaded({ width: window.innerWidth, height: window.innerHeight }, { width, height });
 
   return (
-    <div className="status-viewer" role="dialog" aria-modal="true" aria-label={state.title}>
+    <ScreenDialog className="status-viewer" label={state.title}>
       <div
         className="status-viewer-media"
         onPointerDown={viewer.press}
@@ -259,38 +259,36 @@ export function StatusViewerView(props: StatusViewerProps) {
       </div>
 
       {own && s.viewersOpen && (
-        <div className="status-sheet-backdrop" onClick={() => viewer.setViewersOpen(false)}>
-          <div
-            className="status-sheet"
-            role="dialog"
-            aria-labelledby="status-viewers-title"
-            onClick={(event) => event.stopPropagation()}
-          >
-            <div className="status-sheet-head">
-              <h3 id="status-viewers-title">Viewed by {s.viewers.length}</h3>
-              <button type="button" onClick={() => viewer.setViewersOpen(false)}>
-                Close
-              </button>
-            </div>
-            {s.viewers.length === 0 ? (
-              <p>{VIEWER_TEXTS.noViewers}</p>
-            ) : (
-              <ul>
-                {s.viewers.map((record) => {
-                  const name = viewerName(props.displayName(record.user_id), record.username);
-                  return (
-                    <li key={record.user_id}>
-                      {props.avatar(record.user_id, name)}
-                      <span>{name}</span>
-                      <span>{formatClockTime(record.viewed_at)}</span>
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
+        <Overlay
+          labelledBy="status-viewers-title"
+          onDismiss={() => viewer.setViewersOpen(false)}
+          className="status-sheet"
+          backdropClassName="status-sheet-backdrop"
+        >
+          <div className="status-sheet-head">
+            <h3 id="status-viewers-title">Viewed by {s.viewers.length}</h3>
+            <button type="button" onClick={() => viewer.setViewersOpen(false)}>
+              Close
+            </button>
           </div>
-        </div>
+          {s.viewers.length === 0 ? (
+            <p>{VIEWER_TEXTS.noViewers}</p>
+          ) : (
+            <ul>
+              {s.viewers.map((record) => {
+                const name = viewerName(props.displayName(record.user_id), record.username);
+                return (
+                  <li key={record.user_id}>
+                    {props.avatar(record.user_id, name)}
+                    <span>{name}</span>
+                    <span>{formatClockTime(record.viewed_at)}</span>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </Overlay>
       )}
-    </div>
+    </ScreenDialog>
   );
 }
