@@ -6,7 +6,7 @@ import { getRequestListener, type HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 import { accountLives } from './accounts';
 import { headerFirstBodyLimit } from './body-limit';
-import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limit-settings';
 import { authRoutes, isBrowserAuthPath } from './auth/routes';
 import type { BackendContext, BackendSettings } from './context';
 import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';

@@ -1,4 +1,4 @@
-import type { AuthLimits } from './auth/limits';
+import type { AuthLimits } from './auth/limit-settings';
 import type { MailTemplate } from './config-file';
 import type { Database } from './db/database';
 import type { Claims, Keys } from './keys';

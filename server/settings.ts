@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { resendSecondsOf } from '../shared/signIn';
-import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limits';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits } from './auth/limit-settings';
 import { DEFAULT_CONFIG_PATH, backendSettingsFromFile } from './config-file';
 import type { BackendSettings } from './context';
 import type { RealtimeOptions } from './realtime/protocol';
