@@ -167,7 +167,9 @@ describe.skipIf(!relayInstalled())('a running relay', () => {
     const accepted = await allocate(server!.username, server!.credential);
     expect(accepted.ok, accepted.output).toBe(true);
 
-    const altered = `${server!.credential.slice(0, -2)}A=`;
+    // The last sign before the padding carries four bits; one of them is always changed.
+    const last = server!.credential.at(-2) === 'A' ? 'E' : 'A';
+    const altered = `${server!.credential.slice(0, -2)}${last}=`;
     await expectRefused(server!.username, altered);
     // Another account's name under this password is another credential.
     await expectRefused(server!.username.replace(user.id, randomUUID()), server!.credential);
