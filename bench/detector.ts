@@ -24,7 +24,7 @@ interface PageTimes {
 
 /** Page-side script as text, so the module import is left for the browser to resolve. */
 const MEASURE = (frames: number) => `(async () => {
-  const d = await import('/src/safety/detector/index.ts');
+  const d = await import('/src/detector/index.ts');
   const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } });
   const video = document.createElement('video');
   video.muted = true;

@@ -29,7 +29,7 @@ interface PageResult {
  * so the test runner does not rewrite its module import.
  */
 const SCORE_CAMERA_AND_IMAGE = `(async () => {
-  const d = await import('/src/safety/detector/index.ts');
+  const d = await import('/src/detector/index.ts');
   const stream = await navigator.mediaDevices.getUserMedia({ video: true });
   const video = document.createElement('video');
   video.muted = true;
@@ -64,7 +64,7 @@ const SCORE_CAMERA_AND_IMAGE = `(async () => {
 })()`;
 
 const LOAD_ONLY = `(async () => {
-  const d = await import('/src/safety/detector/index.ts');
+  const d = await import('/src/detector/index.ts');
   try { await d.loadDetectorModel(); return 'loaded'; } catch (e) { return String(e.message); }
 })()`;
 

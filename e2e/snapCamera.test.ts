@@ -78,8 +78,8 @@ const TRACK_FRAME_CALLBACKS = () => {
 const RUN = (body: string) => `(async () => {
   const { SnapCameraController } = await import('/src/messages/snapCamera/snapCameraController.ts');
   const cam = await import('/src/messages/snapCamera/browserSnapCamera.ts');
-  const { pickRecorderType } = await import('/src/status/render/recorderType.ts');
-  const { detectFrame, loadDetectorModel } = await import('/src/safety/detector/index.ts');
+  const { pickRecorderType } = await import('/src/capture/recorderType.ts');
+  const { detectFrame, loadDetectorModel } = await import('/src/detector/index.ts');
   const { TimerSet } = await import('/src/platform/timers.ts');
   const toasts = [];
   let closes = 0;

@@ -31,8 +31,8 @@ const PAGE_HELPERS = `
   const photo = await import('/src/status/render/preparePhoto.ts');
   const video = await import('/src/status/render/prepareVideo.ts');
   const media = await import('/src/status/render/browserMedia.ts');
-  const recorder = await import('/src/status/render/recorderType.ts');
-  const detector = await import('/src/safety/detector/index.ts');
+  const recorder = await import('/src/capture/recorderType.ts');
+  const detector = await import('/src/detector/index.ts');
   const { TimerSet } = await import('/src/platform/timers.ts');
   const canvasOf = (width, height, paint) => {
     const c = document.createElement('canvas');
