@@ -1,3 +1,4 @@
+import { createLogger } from '../platform/log';
 import type { MediaDevicesPort } from '../platform/media';
 import { registerBackHandler, type NativeShell } from '../platform/shell/nativeShell';
 import type { KeyValueStorage } from '../platform/storage';
@@ -13,6 +14,8 @@ import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from '../ke
 import { Store } from '../kernel/store';
 import type { ThemeStore } from '../kernel/themeStore';
 import { ToastController } from '../kernel/toast';
+
+const log = createLogger('[matchmaking]');
 
 export const INITIAL_STATUS_DETAIL = 'Initializing Supabase session…';
 export const AUTHENTICATED_STATUS_DETAIL = 'Authenticated. Ready to search.';
@@ -190,7 +193,7 @@ export class MainAppController {
       return false;
     }
     const host = projectHost(this.deps.settings.supabaseUrl);
-    console.info('[matchmaking] Supabase client configured', host);
+    log.info('Supabase client configured', host);
     this.setStatusDetail(`Authenticating with ${host}…`);
 
     try {
@@ -204,7 +207,7 @@ export class MainAppController {
       }
       this.store.update({ email: user.email ?? '' });
       void this.lookUpUsername(client);
-      console.info('[matchmaking] authenticated', user.id);
+      log.info('authenticated', user.id);
 
       const keys = await createTemporaryCallKeys();
       if (!this.running) return false;
@@ -219,7 +222,7 @@ export class MainAppController {
         (error instanceof Error || isMessageRecord(error)) && error.message
           ? error.message
           : 'Sign-in failed.';
-      console.error('[matchmaking] authentication failed', error);
+      log.error('authentication failed', error);
       const text = `Could not authenticate with Supabase: ${message}`;
       this.setStatusDetail(text);
       this.showToast(text);
