@@ -8,6 +8,7 @@ import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
+import { NOT_CONFIGURED_TEXT } from '../kernel/signedIn';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
@@ -172,7 +173,7 @@ export function createMainFeatures(): MainFeatures {
     callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
     report: async (userId, category) => {
       const client = app.backendClient;
-      if (!client) throw new Error('Supabase is not configured.');
+      if (!client) throw new Error(NOT_CONFIGURED_TEXT);
       const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
       if (!answer.ok) throw new Error(answer.message);
     },

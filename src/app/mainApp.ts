@@ -11,6 +11,7 @@ import { JobScheduler } from '../kernel/jobs';
 import { MatchController, type CallControls, type PeerConnectionFactory } from '../match';
 import { BanStatus, pageClipboard, type ClipboardWriter } from '../safety';
 import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from '../kernel/settings';
+import type { SignedIn } from '../kernel/signedIn';
 import { Store } from '../kernel/store';
 import type { ThemeStore } from '../kernel/themeStore';
 import { ToastController } from '../kernel/toast';
@@ -72,6 +73,7 @@ export class MainAppController {
   private readonly store: Store<MainAppSnapshot>;
   private client: BackendClient | null = null;
   private keys: TemporaryCallKeys | null = null;
+  private session: SignedIn | null = null;
   private running = false;
   private removeBackHandler: (() => void) | null = null;
 
@@ -129,6 +131,10 @@ export class MainAppController {
   get backendClient(): BackendClient | null {
     return this.client;
   }
+  /** The client and the user, once the session is read; null before that and without a backend. */
+  get signedIn(): SignedIn | null {
+    return this.session;
+  }
   get temporaryCallKeys(): TemporaryCallKeys | null {
     return this.keys;
   }
@@ -161,10 +167,11 @@ export class MainAppController {
       removeBack();
       removeEscape?.();
     };
-    const ready = await this.startMainApp();
-    if (ready && this.running && this.client) {
-      this.match.start(this.client);
-      this.jobs.start(this.client, this.getSnapshot().userId);
+    const signedIn = await this.startMainApp();
+    if (signedIn && this.running) {
+      this.session = signedIn;
+      this.match.start(signedIn.client);
+      this.jobs.start(signedIn);
     }
   }
 
@@ -181,8 +188,8 @@ export class MainAppController {
     this.deps.timers.dispose();
   }
 
-  /** The start sequence; true once the user is authenticated and the state is "idle". */
-  private async startMainApp(): Promise<boolean> {
+  /** The start sequence; the signed-in context once the user is authenticated and the state is "idle". */
+  private async startMainApp(): Promise<SignedIn | null> {
     const client = this.deps.getClient();
     this.client = client;
     this.store.update({ configured: client !== null });
@@ -190,7 +197,7 @@ export class MainAppController {
       this.showToast(MISSING_CONFIGURATION_TEXT);
       this.setStatusDetail(MISSING_CONFIGURATION_TEXT);
       this.call.settleStart('error');
-      return false;
+      return null;
     }
     const host = projectHost(this.deps.settings.supabaseUrl);
     log.info('Supabase client configured', host);
@@ -198,26 +205,26 @@ export class MainAppController {
 
     try {
       const { data, error } = await client.auth.getSession();
-      if (!this.running) return false;
+      if (!this.running) return null;
       if (error) throw error;
       const user = data.session?.user;
       if (!user?.id || user.is_anonymous) {
         this.deps.restartApp();
-        return false;
+        return null;
       }
       this.store.update({ email: user.email ?? '' });
       void this.lookUpUsername(client);
       log.info('authenticated', user.id);
 
       const keys = await createTemporaryCallKeys();
-      if (!this.running) return false;
+      if (!this.running) return null;
       this.keys = keys;
       this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });
       this.setStatusDetail(AUTHENTICATED_STATUS_DETAIL);
       this.call.settleStart('idle');
-      return true;
+      return { client, userId: user.id };
     } catch (error) {
-      if (!this.running) return false;
+      if (!this.running) return null;
       const message =
         (error instanceof Error || isMessageRecord(error)) && error.message
           ? error.message
@@ -227,7 +234,7 @@ export class MainAppController {
       this.setStatusDetail(text);
       this.showToast(text);
       this.call.settleStart('error');
-      return false;
+      return null;
     }
   }
 

@@ -4,7 +4,9 @@ import type { Keyring } from './keyring';
 import { MessagesApi, sendPush } from './messagesApi';
 import type { CallLogRecord, SnapRecord } from './openMessage';
 
-export const NOT_CONFIGURED_TEXT = 'Supabase is not configured.';
+import { NOT_CONFIGURED_TEXT } from '../kernel/signedIn';
+
+export { NOT_CONFIGURED_TEXT };
 export const KEY_NOT_READY_TEXT = 'Secure messaging is still starting. Try again in a moment.';
 export const noKeyText = (name: string) =>
   `${name} needs to open (or reload) the latest Zavrino once before they can receive messages.`;
