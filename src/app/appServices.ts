@@ -107,16 +107,20 @@ export function createMainFeatures(): MainFeatures {
   // Tapped notices reach the friends page and the conversation, made further down.
   let friendsRef: FriendDirectory | null = null;
   let messagingRef: Messaging | null = null;
-  const push = new PushNotifications({
-    shell: app.shell,
-    getClient: () => app.backendClient,
-    refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
-    openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
+  // A device token belongs to a user, so push exists only once someone is signed in.
+  let push: PushNotifications | null = null;
+  app.whenSignedIn(({ client }) => {
+    push = new PushNotifications({
+      shell: app.shell,
+      client,
+      refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
+      openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
+    });
+    app.jobs.register(push.job());
   });
-  app.jobs.register(push.job());
   const account = new AccountController({
     removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
-    removePushToken: push.removePushToken,
+    removePushToken: () => push?.removePushToken() ?? Promise.resolve(),
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),

@@ -74,6 +74,7 @@ export class MainAppController {
   private client: BackendClient | null = null;
   private keys: TemporaryCallKeys | null = null;
   private session: SignedIn | null = null;
+  private readonly signedInSteps: ((signedIn: SignedIn) => void)[] = [];
   private running = false;
   private removeBackHandler: (() => void) | null = null;
 
@@ -148,6 +149,14 @@ export class MainAppController {
     return this.running;
   }
 
+  /**
+   * Builds a feature that needs the signed-in user once the session is read, before the
+   * background jobs start, so the jobs it registers take part from the first run.
+   */
+  whenSignedIn(step: (signedIn: SignedIn) => void): void {
+    this.signedInSteps.push(step);
+  }
+
   showToast = (text: string): void => this.toast.show(text);
   setStatusDetail = (statusDetail: string): void => this.store.update({ statusDetail });
   setUsername = (username: string): void => this.store.update({ username });
@@ -170,6 +179,7 @@ export class MainAppController {
     const signedIn = await this.startMainApp();
     if (signedIn && this.running) {
       this.session = signedIn;
+      for (const step of this.signedInSteps) step(signedIn);
       this.match.start(signedIn.client);
       this.jobs.start(signedIn);
     }
