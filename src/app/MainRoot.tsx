@@ -34,6 +34,7 @@ export function MainRoot() {
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
+  const signedIn = useSnapshot(features.signedIn).features;
   // Names come from the friends feature: the screen knows who a friend call is with only from here.
   const callPeer = callPeerOf(useSnapshot(app.call), friends.displayName);
   const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
@@ -83,7 +84,7 @@ export function MainRoot() {
             meetRows={<MatchPreferencesRow prefs={matchPrefs.prefs} />}
           />
           <MatchPreferencesSheet prefs={matchPrefs.prefs} />
-          <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
+          {signedIn && <AdminPanelView panel={signedIn.adminPanel} clips={signedIn.clipManager} />}
           <ModerationTestPanel moderation={moderation} />
           <SnapsLayer {...snapsLayer} />
         </>

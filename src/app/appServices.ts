@@ -8,6 +8,7 @@ import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
+import { Store } from '../kernel/store';
 import { NOT_CONFIGURED_TEXT } from '../kernel/signedIn';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
@@ -88,8 +89,8 @@ export interface MainFeatures {
   account: AccountController;
   settings: SettingsSheet;
   waitingClips: WaitingClips;
-  adminPanel: AdminPanel;
-  clipManager: ClipManager;
+  /** What exists only once the session is read; null before that and without a backend. */
+  signedIn: Store<{ features: SignedInFeatures | null }>;
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
@@ -97,6 +98,13 @@ export interface MainFeatures {
   friendCalls: FriendCalls;
   start(): void;
   end(): void;
+}
+
+/** The features built from the signed-in context. */
+export interface SignedInFeatures {
+  push: PushNotifications;
+  adminPanel: AdminPanel;
+  clipManager: ClipManager;
 }
 
 export function createMainFeatures(): MainFeatures {
@@ -107,20 +115,11 @@ export function createMainFeatures(): MainFeatures {
   // Tapped notices reach the friends page and the conversation, made further down.
   let friendsRef: FriendDirectory | null = null;
   let messagingRef: Messaging | null = null;
-  // A device token belongs to a user, so push exists only once someone is signed in.
-  let push: PushNotifications | null = null;
-  app.whenSignedIn(({ client }) => {
-    push = new PushNotifications({
-      shell: app.shell,
-      client,
-      refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
-      openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
-    });
-    app.jobs.register(push.job());
-  });
+  const signedIn = new Store<{ features: SignedInFeatures | null }>({ features: null });
+  const signedInFeatures = () => signedIn.getSnapshot().features;
   const account = new AccountController({
     removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
-    removePushToken: () => push?.removePushToken() ?? Promise.resolve(),
+    removePushToken: () => signedInFeatures()?.push.removePushToken() ?? Promise.resolve(),
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
@@ -138,20 +137,32 @@ export function createMainFeatures(): MainFeatures {
     skipped: clips.skipped,
     timers: new TimerSet(),
   });
-  const clipManager = new ClipManager({
-    getClient: () => app.backendClient,
-    server: appSettings.clipsUrl ? clipServer(appSettings.clipsUrl) : null,
-    clipsMode: appSettings.clipsMode,
-    showToast: app.showToast,
-    clearClipCache: clips.list.clear,
-    now: () => Date.now(),
-    confirm: (question) => window.confirm(question),
-  });
-  const adminPanel = new AdminPanel({
-    getClient: () => app.backendClient,
-    showToast: app.showToast,
-    backChain: app.backChain,
-    onOpened: () => void clipManager.load(),
+  // Built once someone is signed in, before the jobs start: a device token belongs to a
+  // user, and the admin panel opens only after the start-up admin check said yes.
+  app.whenSignedIn(({ client }) => {
+    const push = new PushNotifications({
+      shell: app.shell,
+      client,
+      refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
+      openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
+    });
+    app.jobs.register(push.job());
+    const clipManager = new ClipManager({
+      client,
+      server: appSettings.clipsUrl ? clipServer(appSettings.clipsUrl) : null,
+      clipsMode: appSettings.clipsMode,
+      showToast: app.showToast,
+      clearClipCache: clips.list.clear,
+      now: () => Date.now(),
+      confirm: (question) => window.confirm(question),
+    });
+    const adminPanel = new AdminPanel({
+      client,
+      showToast: app.showToast,
+      backChain: app.backChain,
+      onOpened: () => void clipManager.load(),
+    });
+    signedIn.update({ features: { push, adminPanel, clipManager } });
   });
   // Built before the app starts: it registers the start-up admin check.
   const moderation = createModeration(app, {
@@ -214,15 +225,14 @@ export function createMainFeatures(): MainFeatures {
     openReport: report.open,
     blockCurrentPartner: () => void friends.blockCurrentPartner(),
     disconnect: () => void app.call.leaveCall('idle'),
-    openAdminPanel: adminPanel.open,
+    openAdminPanel: () => signedInFeatures()?.adminPanel.open(),
   });
   return {
     app,
     account,
     settings,
     waitingClips,
-    adminPanel,
-    clipManager,
+    signedIn,
     moderation,
     report,
     friends,
@@ -241,7 +251,7 @@ export function createMainFeatures(): MainFeatures {
       friendCalls.end();
       friends.end();
       settings.end();
-      adminPanel.end();
+      signedInFeatures()?.adminPanel.end();
       messaging.end();
       messagingTimers.dispose();
     },
