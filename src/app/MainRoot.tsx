@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { SettingsSheetView } from '../auth';
 import { useSnapshot } from '../kernel/useSnapshot';
 import { WaitingClipsView } from '../match';
@@ -37,7 +37,10 @@ export function MainRoot() {
   const signedIn = useSnapshot(features.signedIn).features;
   // Names come from the friends feature: the screen knows who a friend call is with only from here.
   const callPeer = callPeerOf(useSnapshot(app.call), friends.displayName);
-  const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
+  const snapsLayer = useMemo(
+    () => signedIn && snapsLayerProps(signedIn.messaging.snaps, app.showToast),
+    [signedIn, app],
+  );
   return (
     <MainScreen
       app={app}
@@ -86,7 +89,7 @@ export function MainRoot() {
           <MatchPreferencesSheet prefs={matchPrefs.prefs} />
           {signedIn && <AdminPanelView panel={signedIn.adminPanel} clips={signedIn.clipManager} />}
           <ModerationTestPanel moderation={moderation} />
-          <SnapsLayer {...snapsLayer} />
+          {snapsLayer && <SnapsLayer {...snapsLayer} />}
         </>
       }
     />

@@ -9,7 +9,6 @@ import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
 import { Store } from '../kernel/store';
-import { NOT_CONFIGURED_TEXT } from '../kernel/signedIn';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
@@ -94,7 +93,6 @@ export interface MainFeatures {
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
-  messaging: Messaging;
   friendCalls: FriendCalls;
   start(): void;
   end(): void;
@@ -105,6 +103,7 @@ export interface SignedInFeatures {
   push: PushNotifications;
   adminPanel: AdminPanel;
   clipManager: ClipManager;
+  messaging: Messaging;
 }
 
 export function createMainFeatures(): MainFeatures {
@@ -112,11 +111,13 @@ export function createMainFeatures(): MainFeatures {
   const appSettings = getAppSettings();
   // The phone keeps the message key pair in its protected store, the browser in local storage.
   const secrets = app.shell.isNative ? capacitorSecretStore() : keyValueSecretStore(browserStorage());
-  // Tapped notices reach the friends page and the conversation, made further down.
+  // Tapped notices reach the friends page, made further down, and the conversation.
   let friendsRef: FriendDirectory | null = null;
-  let messagingRef: Messaging | null = null;
   const signedIn = new Store<{ features: SignedInFeatures | null }>({ features: null });
   const signedInFeatures = () => signedIn.getSnapshot().features;
+  // Filled as the features they show are built: the friends page first, messaging at sign-in.
+  const slots: FriendsSlots = {};
+  const messagingTimers = new TimerSet();
   const account = new AccountController({
     removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
     removePushToken: () => signedInFeatures()?.push.removePushToken() ?? Promise.resolve(),
@@ -139,12 +140,13 @@ export function createMainFeatures(): MainFeatures {
   });
   // Built once someone is signed in, before the jobs start: a device token belongs to a
   // user, and the admin panel opens only after the start-up admin check said yes.
-  app.whenSignedIn(({ client }) => {
+  app.whenSignedIn(({ client, userId }) => {
     const push = new PushNotifications({
       shell: app.shell,
       client,
       refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
-      openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
+      openThreadWhenReady: (friendId) =>
+        signedInFeatures()?.messaging.conversation.openThreadWhenReady(friendId),
     });
     app.jobs.register(push.job());
     const clipManager = new ClipManager({
@@ -162,62 +164,63 @@ export function createMainFeatures(): MainFeatures {
       backChain: app.backChain,
       onOpened: () => void clipManager.load(),
     });
-    signedIn.update({ features: { push, adminPanel, clipManager } });
+    // The friends page and the conversation read each other: names and friends one way,
+    // the conversation slot the other. The friends page exists first; no friend can be
+    // opened before the session is read, so the conversation joins it then.
+    const messaging = createMessaging({
+      client,
+      secrets,
+      timers: messagingTimers,
+      showToast: app.showToast,
+      clipboard: pageClipboard(),
+      displayName: (id) => friendsRef?.displayName(id) ?? id,
+      friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
+      backChain: app.backChain,
+      beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
+      revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+      storage: browserStorage(),
+      ownUserId: () => userId,
+      callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
+      report: async (userId, category) => {
+        const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
+        if (!answer.ok) throw new Error(answer.message);
+      },
+    });
+    for (const job of messaging.jobs) app.jobs.register(job);
+    slots.conversation = createConversationSlot(messaging.conversation, {
+      displayName: (id) => friendsRef?.displayName(id) ?? id,
+      isOnline: (id) => {
+        const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
+        return !!entry && friendOnline(entry, app.call.getSnapshot());
+      },
+      now: () => Date.now(),
+      securityCodes: messaging.securityCodes,
+      onOpenSnapCamera: messaging.snaps.openCamera,
+      onOpenSnap: (message) => void messaging.snaps.openSnap(message),
+    });
+    slots.securityCode = createSecurityCodeSlot(
+      messaging.securityCodes,
+      (id) => friendsRef?.displayName(id) ?? id,
+    );
+    signedIn.update({ features: { push, adminPanel, clipManager, messaging } });
   });
   // Built before the app starts: it registers the start-up admin check.
   const moderation = createModeration(app, {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const messagingTimers = new TimerSet();
-  // The friends page and the conversation read each other: names and friends one way,
-  // the conversation slot the other. Both exist before either is used.
-  const messaging = createMessaging({
-    getClient: () => app.backendClient,
-    secrets,
-    timers: messagingTimers,
-    showToast: app.showToast,
-    clipboard: pageClipboard(),
-    displayName: (id) => friendsRef?.displayName(id) ?? id,
-    friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
-    backChain: app.backChain,
-    beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
-    revealFriendsPage: () => void friendsRef?.openFriendsPage(),
-    storage: browserStorage(),
-    ownUserId: () => app.getSnapshot().userId,
-    callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
-    report: async (userId, category) => {
-      const client = app.backendClient;
-      if (!client) throw new Error(NOT_CONFIGURED_TEXT);
-      const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
-      if (!answer.ok) throw new Error(answer.message);
-    },
-  });
-  for (const job of messaging.jobs) app.jobs.register(job);
-  const conversation = createConversationSlot(messaging.conversation, {
-    displayName: (id) => friendsRef?.displayName(id) ?? id,
-    isOnline: (id) => {
-      const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
-      return !!entry && friendOnline(entry, app.call.getSnapshot());
-    },
-    now: () => Date.now(),
-    securityCodes: messaging.securityCodes,
-    onOpenSnapCamera: messaging.snaps.openCamera,
-    onOpenSnap: (message) => void messaging.snaps.openSnap(message),
-  });
-  const securityCode = createSecurityCodeSlot(
-    messaging.securityCodes,
-    (id) => friendsRef?.displayName(id) ?? id,
-  );
-  const slots: FriendsSlots = { conversation, securityCode };
   const friends = createFriends(app, slots);
   friendsRef = friends;
-  messagingRef = messaging;
-  const friendCalls = createFriendCalls(app, friends, messaging.conversation);
+  const friendCalls = createFriendCalls(
+    app,
+    friends,
+    () => signedInFeatures()?.messaging.conversation ?? null,
+  );
   slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
     // A status reply is an ordinary friend message, sealed like any other.
-    reply: (friendId, text) => messaging.conversation.sendMessage(friendId, text),
+    reply: (friendId, text) =>
+      signedInFeatures()?.messaging.conversation.sendMessage(friendId, text) ?? Promise.resolve(),
   });
   const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   const settings = new SettingsSheet({
@@ -236,7 +239,6 @@ export function createMainFeatures(): MainFeatures {
     moderation,
     report,
     friends,
-    messaging,
     friendCalls,
     start() {
       moderation.start();
@@ -252,7 +254,7 @@ export function createMainFeatures(): MainFeatures {
       friends.end();
       settings.end();
       signedInFeatures()?.adminPanel.end();
-      messaging.end();
+      signedInFeatures()?.messaging.end();
       messagingTimers.dispose();
     },
   };
