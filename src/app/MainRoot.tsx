@@ -30,7 +30,7 @@ export function MainRoot() {
     return () => features.end();
   }, [features]);
   const [matchPrefs] = useState(() => createMatchPreferences(features.app));
-  useEffect(() => (matchPrefs.start(), matchPrefs.end), [matchPrefs]);
+  useEffect(() => matchPrefs.end, [matchPrefs]);
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
@@ -61,7 +61,7 @@ export function MainRoot() {
       chatBanner={
         <>
           {ban.chatBanner}
-          <SharedInterestsLine shared={matchPrefs.shared} />
+          {signedIn && <SharedInterestsLine shared={signedIn.sharedInterests} />}
         </>
       }
       onBrandActivate={moderation.onBrandActivate}

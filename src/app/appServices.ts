@@ -14,7 +14,7 @@ import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
 import { AccountController, SettingsSheet } from '../auth';
 import { clipServer } from '../kernel/clipServer';
-import { ClipListCache, SkippedClips, WaitingClips } from '../match';
+import { ClipListCache, SharedInterests, SkippedClips, WaitingClips } from '../match';
 import {
   AdminPanel,
   ClipManager,
@@ -104,6 +104,7 @@ export interface SignedInFeatures {
   adminPanel: AdminPanel;
   clipManager: ClipManager;
   messaging: Messaging;
+  sharedInterests: SharedInterests;
 }
 
 export function createMainFeatures(): MainFeatures {
@@ -202,7 +203,9 @@ export function createMainFeatures(): MainFeatures {
       messaging.securityCodes,
       (id) => friendsRef?.displayName(id) ?? id,
     );
-    signedIn.update({ features: { push, adminPanel, clipManager, messaging } });
+    const sharedInterests = new SharedInterests({ call: app.call, client });
+    sharedInterests.start();
+    signedIn.update({ features: { push, adminPanel, clipManager, messaging, sharedInterests } });
   });
   // Built before the app starts: it registers the start-up admin check.
   const moderation = createModeration(app, {
@@ -255,6 +258,7 @@ export function createMainFeatures(): MainFeatures {
       settings.end();
       signedInFeatures()?.adminPanel.end();
       signedInFeatures()?.messaging.end();
+      signedInFeatures()?.sharedInterests.end();
       messagingTimers.dispose();
     },
   };

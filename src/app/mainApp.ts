@@ -179,7 +179,7 @@ export class MainAppController {
     const signedIn = await this.startMainApp();
     if (signedIn && this.running) {
       this.session = signedIn;
-      for (const step of this.signedInSteps) step(signedIn);
+      for (const step of this.signedInSteps.splice(0)) step(signedIn);
       this.match.start(signedIn.client);
       this.jobs.start(signedIn);
     }
