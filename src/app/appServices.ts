@@ -182,8 +182,8 @@ export function createMainFeatures(): MainFeatures {
       storage: browserStorage(),
       ownUserId: () => userId,
       callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
-      report: async (userId, category) => {
-        const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
+      report: async (reportedId, category) => {
+        const answer = await reportApi(client).reportUser(reportedId, category as ReportCategory);
         if (!answer.ok) throw new Error(answer.message);
       },
     });
