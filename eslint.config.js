@@ -60,16 +60,6 @@ faceZones.push({
 });
 const shellGate = ['src/app/App.tsx'];
 
-// Console lines still written bare; a file leaves this list when its lines move onto the logger.
-const untaggedYet = [
-  'src/kernel/callSession.ts',
-  'src/match/search.ts',
-  'src/match/callConnection.ts',
-  'src/app/mainApp.ts',
-  'src/friends/calls/friendCalls.ts',
-  'src/detector/ownGenderProbe.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist/', '.local/', 'node_modules/', 'public/ort/', 'coverage/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -152,7 +142,7 @@ export default tseslint.config(
   {
     // The client writes to the console only through src/platform/log.ts, whose tags are a closed list.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/log.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**', ...untaggedYet],
+    ignores: ['src/platform/log.ts', 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: { 'no-console': 'error' },
   },
   {

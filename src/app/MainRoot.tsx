@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { SettingsSheetView } from '../auth';
 import { useSnapshot } from '../kernel/useSnapshot';
 import { WaitingClipsView } from '../match';
@@ -30,13 +30,17 @@ export function MainRoot() {
     return () => features.end();
   }, [features]);
   const [matchPrefs] = useState(() => createMatchPreferences(features.app));
-  useEffect(() => (matchPrefs.start(), matchPrefs.end), [matchPrefs]);
+  useEffect(() => matchPrefs.end, [matchPrefs]);
   const ban = useBanScreenParts(app);
   const friendParts = useFriendsScreenParts(friends);
   const { clipShowing } = useSnapshot(waitingClips);
+  const signedIn = useSnapshot(features.signedIn).features;
   // Names come from the friends feature: the screen knows who a friend call is with only from here.
   const callPeer = callPeerOf(useSnapshot(app.call), friends.displayName);
-  const [snapsLayer] = useState(() => snapsLayerProps(features.messaging.snaps, app.showToast));
+  const snapsLayer = useMemo(
+    () => signedIn && snapsLayerProps(signedIn.messaging.snaps, app.showToast),
+    [signedIn, app],
+  );
   return (
     <MainScreen
       app={app}
@@ -57,7 +61,7 @@ export function MainRoot() {
       chatBanner={
         <>
           {ban.chatBanner}
-          <SharedInterestsLine shared={matchPrefs.shared} />
+          {signedIn && <SharedInterestsLine shared={signedIn.sharedInterests} />}
         </>
       }
       onBrandActivate={moderation.onBrandActivate}
@@ -83,9 +87,9 @@ export function MainRoot() {
             meetRows={<MatchPreferencesRow prefs={matchPrefs.prefs} />}
           />
           <MatchPreferencesSheet prefs={matchPrefs.prefs} />
-          <AdminPanelView panel={features.adminPanel} clips={features.clipManager} />
+          {signedIn && <AdminPanelView panel={signedIn.adminPanel} clips={signedIn.clipManager} />}
           <ModerationTestPanel moderation={moderation} />
-          <SnapsLayer {...snapsLayer} />
+          {snapsLayer && <SnapsLayer {...snapsLayer} />}
         </>
       }
     />

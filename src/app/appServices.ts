@@ -8,12 +8,13 @@ import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
+import { Store } from '../kernel/store';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
 import { AccountController, SettingsSheet } from '../auth';
 import { clipServer } from '../kernel/clipServer';
-import { ClipListCache, SkippedClips, WaitingClips } from '../match';
+import { ClipListCache, SharedInterests, SkippedClips, WaitingClips } from '../match';
 import {
   AdminPanel,
   ClipManager,
@@ -87,15 +88,23 @@ export interface MainFeatures {
   account: AccountController;
   settings: SettingsSheet;
   waitingClips: WaitingClips;
-  adminPanel: AdminPanel;
-  clipManager: ClipManager;
+  /** What exists only once the session is read; null before that and without a backend. */
+  signedIn: Store<{ features: SignedInFeatures | null }>;
   moderation: Moderation;
   report: ReportSheet;
   friends: FriendDirectory;
-  messaging: Messaging;
   friendCalls: FriendCalls;
   start(): void;
   end(): void;
+}
+
+/** The features built from the signed-in context. */
+export interface SignedInFeatures {
+  push: PushNotifications;
+  adminPanel: AdminPanel;
+  clipManager: ClipManager;
+  messaging: Messaging;
+  sharedInterests: SharedInterests;
 }
 
 export function createMainFeatures(): MainFeatures {
@@ -103,19 +112,16 @@ export function createMainFeatures(): MainFeatures {
   const appSettings = getAppSettings();
   // The phone keeps the message key pair in its protected store, the browser in local storage.
   const secrets = app.shell.isNative ? capacitorSecretStore() : keyValueSecretStore(browserStorage());
-  // Tapped notices reach the friends page and the conversation, made further down.
+  // Tapped notices reach the friends page, made further down, and the conversation.
   let friendsRef: FriendDirectory | null = null;
-  let messagingRef: Messaging | null = null;
-  const push = new PushNotifications({
-    shell: app.shell,
-    getClient: () => app.backendClient,
-    refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
-    openThreadWhenReady: (friendId) => messagingRef?.conversation.openThreadWhenReady(friendId),
-  });
-  app.jobs.register(push.job());
+  const signedIn = new Store<{ features: SignedInFeatures | null }>({ features: null });
+  const signedInFeatures = () => signedIn.getSnapshot().features;
+  // Filled as the features they show are built: the friends page first, messaging at sign-in.
+  const slots: FriendsSlots = {};
+  const messagingTimers = new TimerSet();
   const account = new AccountController({
     removeDeviceSecrets: (userId) => removeDeviceKey(secrets, userId),
-    removePushToken: push.removePushToken,
+    removePushToken: () => signedInFeatures()?.push.removePushToken() ?? Promise.resolve(),
     getClient: () => app.backendClient,
     userId: () => app.getSnapshot().userId,
     leaveCall: () => app.call.leaveCall('idle'),
@@ -133,75 +139,91 @@ export function createMainFeatures(): MainFeatures {
     skipped: clips.skipped,
     timers: new TimerSet(),
   });
-  const clipManager = new ClipManager({
-    getClient: () => app.backendClient,
-    server: appSettings.clipsUrl ? clipServer(appSettings.clipsUrl) : null,
-    clipsMode: appSettings.clipsMode,
-    showToast: app.showToast,
-    clearClipCache: clips.list.clear,
-    now: () => Date.now(),
-    confirm: (question) => window.confirm(question),
-  });
-  const adminPanel = new AdminPanel({
-    getClient: () => app.backendClient,
-    showToast: app.showToast,
-    backChain: app.backChain,
-    onOpened: () => void clipManager.load(),
+  // Built once someone is signed in, before the jobs start: a device token belongs to a
+  // user, and the admin panel opens only after the start-up admin check said yes.
+  app.whenSignedIn(({ client, userId }) => {
+    const push = new PushNotifications({
+      shell: app.shell,
+      client,
+      refreshFriendData: () => friendsRef?.loadFriendData() ?? Promise.resolve(),
+      openThreadWhenReady: (friendId) =>
+        signedInFeatures()?.messaging.conversation.openThreadWhenReady(friendId),
+    });
+    app.jobs.register(push.job());
+    const clipManager = new ClipManager({
+      client,
+      server: appSettings.clipsUrl ? clipServer(appSettings.clipsUrl) : null,
+      clipsMode: appSettings.clipsMode,
+      showToast: app.showToast,
+      clearClipCache: clips.list.clear,
+      now: () => Date.now(),
+      confirm: (question) => window.confirm(question),
+    });
+    const adminPanel = new AdminPanel({
+      client,
+      showToast: app.showToast,
+      backChain: app.backChain,
+      onOpened: () => void clipManager.load(),
+    });
+    // The friends page and the conversation read each other: names and friends one way,
+    // the conversation slot the other. The friends page exists first; no friend can be
+    // opened before the session is read, so the conversation joins it then.
+    const messaging = createMessaging({
+      client,
+      secrets,
+      timers: messagingTimers,
+      showToast: app.showToast,
+      clipboard: pageClipboard(),
+      displayName: (id) => friendsRef?.displayName(id) ?? id,
+      friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
+      backChain: app.backChain,
+      beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
+      revealFriendsPage: () => void friendsRef?.openFriendsPage(),
+      storage: browserStorage(),
+      ownUserId: () => userId,
+      callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
+      report: async (reportedId, category) => {
+        const answer = await reportApi(client).reportUser(reportedId, category as ReportCategory);
+        if (!answer.ok) throw new Error(answer.message);
+      },
+    });
+    for (const job of messaging.jobs) app.jobs.register(job);
+    slots.conversation = createConversationSlot(messaging.conversation, {
+      displayName: (id) => friendsRef?.displayName(id) ?? id,
+      isOnline: (id) => {
+        const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
+        return !!entry && friendOnline(entry, app.call.getSnapshot());
+      },
+      now: () => Date.now(),
+      securityCodes: messaging.securityCodes,
+      onOpenSnapCamera: messaging.snaps.openCamera,
+      onOpenSnap: (message) => void messaging.snaps.openSnap(message),
+    });
+    slots.securityCode = createSecurityCodeSlot(
+      messaging.securityCodes,
+      (id) => friendsRef?.displayName(id) ?? id,
+    );
+    const sharedInterests = new SharedInterests({ call: app.call, client });
+    sharedInterests.start();
+    signedIn.update({ features: { push, adminPanel, clipManager, messaging, sharedInterests } });
   });
   // Built before the app starts: it registers the start-up admin check.
   const moderation = createModeration(app, {
     detector: pageModerationDetector,
     acceptBanRecord: app.ban.acceptBanRecord,
   });
-  const messagingTimers = new TimerSet();
-  // The friends page and the conversation read each other: names and friends one way,
-  // the conversation slot the other. Both exist before either is used.
-  const messaging = createMessaging({
-    getClient: () => app.backendClient,
-    secrets,
-    timers: messagingTimers,
-    showToast: app.showToast,
-    clipboard: pageClipboard(),
-    displayName: (id) => friendsRef?.displayName(id) ?? id,
-    friendIds: () => friendsRef?.getSnapshot().data.friends.map((entry) => entry.user_id) ?? [],
-    backChain: app.backChain,
-    beforeOpen: () => friendsRef?.store.update({ menu: null, blockedTabOpen: false }),
-    revealFriendsPage: () => void friendsRef?.openFriendsPage(),
-    storage: browserStorage(),
-    ownUserId: () => app.getSnapshot().userId,
-    callBusy: () => ['waiting', 'connecting', 'connected'].includes(app.call.getSnapshot().callState),
-    report: async (userId, category) => {
-      const client = app.backendClient;
-      if (!client) throw new Error('Supabase is not configured.');
-      const answer = await reportApi(client).reportUser(userId, category as ReportCategory);
-      if (!answer.ok) throw new Error(answer.message);
-    },
-  });
-  for (const job of messaging.jobs) app.jobs.register(job);
-  const conversation = createConversationSlot(messaging.conversation, {
-    displayName: (id) => friendsRef?.displayName(id) ?? id,
-    isOnline: (id) => {
-      const entry = friendsRef?.getSnapshot().data.friends.find((f) => f.user_id === id);
-      return !!entry && friendOnline(entry, app.call.getSnapshot());
-    },
-    now: () => Date.now(),
-    securityCodes: messaging.securityCodes,
-    onOpenSnapCamera: messaging.snaps.openCamera,
-    onOpenSnap: (message) => void messaging.snaps.openSnap(message),
-  });
-  const securityCode = createSecurityCodeSlot(
-    messaging.securityCodes,
-    (id) => friendsRef?.displayName(id) ?? id,
-  );
-  const slots: FriendsSlots = { conversation, securityCode };
   const friends = createFriends(app, slots);
   friendsRef = friends;
-  messagingRef = messaging;
-  const friendCalls = createFriendCalls(app, friends, messaging.conversation);
+  const friendCalls = createFriendCalls(
+    app,
+    friends,
+    () => signedInFeatures()?.messaging.conversation ?? null,
+  );
   slots.friendCall = friendCallSlot(friendCalls, friends, app.call);
   slots.statusPage = createStatusSlot(app, friends, {
     // A status reply is an ordinary friend message, sealed like any other.
-    reply: (friendId, text) => messaging.conversation.sendMessage(friendId, text),
+    reply: (friendId, text) =>
+      signedInFeatures()?.messaging.conversation.sendMessage(friendId, text) ?? Promise.resolve(),
   });
   const report = createReportSheet(app, { loadBlockedUsers: friends.loadBlockedUsers });
   const settings = new SettingsSheet({
@@ -209,19 +231,17 @@ export function createMainFeatures(): MainFeatures {
     openReport: report.open,
     blockCurrentPartner: () => void friends.blockCurrentPartner(),
     disconnect: () => void app.call.leaveCall('idle'),
-    openAdminPanel: adminPanel.open,
+    openAdminPanel: () => signedInFeatures()?.adminPanel.open(),
   });
   return {
     app,
     account,
     settings,
     waitingClips,
-    adminPanel,
-    clipManager,
+    signedIn,
     moderation,
     report,
     friends,
-    messaging,
     friendCalls,
     start() {
       moderation.start();
@@ -236,8 +256,9 @@ export function createMainFeatures(): MainFeatures {
       friendCalls.end();
       friends.end();
       settings.end();
-      adminPanel.end();
-      messaging.end();
+      signedInFeatures()?.adminPanel.end();
+      signedInFeatures()?.messaging.end();
+      signedInFeatures()?.sharedInterests.end();
       messagingTimers.dispose();
     },
   };

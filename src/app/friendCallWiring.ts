@@ -7,11 +7,14 @@ import type { MainAppController } from './mainApp';
 /** The conversation as a call entry needs it; absent where messaging is not built in. */
 export type CallEntryConversation = Pick<ConversationController, 'sendMessage' | 'loadThread'>;
 
-/** Friend calls on the app's call session and lobby, writing their entries into the conversation. */
+/**
+ * Friend calls on the app's call session and lobby, writing their entries into the
+ * conversation, which exists once someone is signed in (never, where messaging is not built in).
+ */
 export function createFriendCalls(
   app: MainAppController,
   friends: FriendDirectory,
-  conversation: CallEntryConversation | null,
+  conversation: () => CallEntryConversation | null,
 ): FriendCalls {
   return new FriendCalls({
     core: friends,
@@ -25,13 +28,13 @@ export function createFriendCalls(
       const client = app.backendClient;
       if (client) sendPush(client, recipient, kind, matchId);
     },
-    writeCallEntry: conversation
-      ? async (friendId, record) => {
-          await conversation.sendMessage(friendId, CALL_ENTRY_TEXT, { call: record });
-          // Shows the entry at once when this conversation is open; otherwise the load is dropped.
-          await conversation.loadThread(friendId);
-        }
-      : undefined,
+    writeCallEntry: async (friendId, record) => {
+      const chat = conversation();
+      if (!chat) return;
+      await chat.sendMessage(friendId, CALL_ENTRY_TEXT, { call: record });
+      // Shows the entry at once when this conversation is open; otherwise the load is dropped.
+      await chat.loadThread(friendId);
+    },
   });
 }
 

@@ -70,6 +70,28 @@ describe('main application start', () => {
     expect(shell.backListeners).toBe(0);
   });
 
+  it('builds what needs the signed-in user once the session is read, before the jobs start', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const { client, user } = await signedInClient(backend);
+    const { app } = mainApp(client);
+    const seen: { userId: string; sameClient: boolean; jobsRunning: boolean }[] = [];
+    app.whenSignedIn((signedIn) =>
+      seen.push({
+        userId: signedIn.userId,
+        sameClient: signedIn.client === client,
+        jobsRunning: app.jobs.isRunning,
+      }),
+    );
+    expect(app.signedIn).toBeNull();
+    await app.start();
+    try {
+      expect(seen).toEqual([{ userId: user.id, sameClient: true, jobsRunning: false }]);
+      expect(app.signedIn).toEqual({ client, userId: user.id });
+    } finally {
+      app.end();
+    }
+  });
+
   it('makes a new key pair on every start', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
     const { client } = await signedInClient(backend);

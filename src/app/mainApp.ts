@@ -1,3 +1,4 @@
+import { createLogger } from '../platform/log';
 import type { MediaDevicesPort } from '../platform/media';
 import { registerBackHandler, type NativeShell } from '../platform/shell/nativeShell';
 import type { KeyValueStorage } from '../platform/storage';
@@ -10,9 +11,12 @@ import { JobScheduler } from '../kernel/jobs';
 import { MatchController, type CallControls, type PeerConnectionFactory } from '../match';
 import { BanStatus, pageClipboard, type ClipboardWriter } from '../safety';
 import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from '../kernel/settings';
+import type { SignedIn } from '../kernel/signedIn';
 import { Store } from '../kernel/store';
 import type { ThemeStore } from '../kernel/themeStore';
 import { ToastController } from '../kernel/toast';
+
+const log = createLogger('[matchmaking]');
 
 export const INITIAL_STATUS_DETAIL = 'Initializing Supabase session…';
 export const AUTHENTICATED_STATUS_DETAIL = 'Authenticated. Ready to search.';
@@ -69,6 +73,8 @@ export class MainAppController {
   private readonly store: Store<MainAppSnapshot>;
   private client: BackendClient | null = null;
   private keys: TemporaryCallKeys | null = null;
+  private session: SignedIn | null = null;
+  private readonly signedInSteps: ((signedIn: SignedIn) => void)[] = [];
   private running = false;
   private removeBackHandler: (() => void) | null = null;
 
@@ -126,6 +132,10 @@ export class MainAppController {
   get backendClient(): BackendClient | null {
     return this.client;
   }
+  /** The client and the user, once the session is read; null before that and without a backend. */
+  get signedIn(): SignedIn | null {
+    return this.session;
+  }
   get temporaryCallKeys(): TemporaryCallKeys | null {
     return this.keys;
   }
@@ -137,6 +147,14 @@ export class MainAppController {
   }
   get isRunning(): boolean {
     return this.running;
+  }
+
+  /**
+   * Builds a feature that needs the signed-in user once the session is read, before the
+   * background jobs start, so the jobs it registers take part from the first run.
+   */
+  whenSignedIn(step: (signedIn: SignedIn) => void): void {
+    this.signedInSteps.push(step);
   }
 
   showToast = (text: string): void => this.toast.show(text);
@@ -158,10 +176,12 @@ export class MainAppController {
       removeBack();
       removeEscape?.();
     };
-    const ready = await this.startMainApp();
-    if (ready && this.running && this.client) {
-      this.match.start(this.client);
-      this.jobs.start(this.client, this.getSnapshot().userId);
+    const signedIn = await this.startMainApp();
+    if (signedIn && this.running) {
+      this.session = signedIn;
+      for (const step of this.signedInSteps.splice(0)) step(signedIn);
+      this.match.start(signedIn.client);
+      this.jobs.start(signedIn);
     }
   }
 
@@ -178,8 +198,8 @@ export class MainAppController {
     this.deps.timers.dispose();
   }
 
-  /** The start sequence; true once the user is authenticated and the state is "idle". */
-  private async startMainApp(): Promise<boolean> {
+  /** The start sequence; the signed-in context once the user is authenticated and the state is "idle". */
+  private async startMainApp(): Promise<SignedIn | null> {
     const client = this.deps.getClient();
     this.client = client;
     this.store.update({ configured: client !== null });
@@ -187,44 +207,44 @@ export class MainAppController {
       this.showToast(MISSING_CONFIGURATION_TEXT);
       this.setStatusDetail(MISSING_CONFIGURATION_TEXT);
       this.call.settleStart('error');
-      return false;
+      return null;
     }
     const host = projectHost(this.deps.settings.supabaseUrl);
-    console.info('[matchmaking] Supabase client configured', host);
+    log.info('Supabase client configured', host);
     this.setStatusDetail(`Authenticating with ${host}…`);
 
     try {
       const { data, error } = await client.auth.getSession();
-      if (!this.running) return false;
+      if (!this.running) return null;
       if (error) throw error;
       const user = data.session?.user;
       if (!user?.id || user.is_anonymous) {
         this.deps.restartApp();
-        return false;
+        return null;
       }
       this.store.update({ email: user.email ?? '' });
       void this.lookUpUsername(client);
-      console.info('[matchmaking] authenticated', user.id);
+      log.info('authenticated', user.id);
 
       const keys = await createTemporaryCallKeys();
-      if (!this.running) return false;
+      if (!this.running) return null;
       this.keys = keys;
       this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });
       this.setStatusDetail(AUTHENTICATED_STATUS_DETAIL);
       this.call.settleStart('idle');
-      return true;
+      return { client, userId: user.id };
     } catch (error) {
-      if (!this.running) return false;
+      if (!this.running) return null;
       const message =
         (error instanceof Error || isMessageRecord(error)) && error.message
           ? error.message
           : 'Sign-in failed.';
-      console.error('[matchmaking] authentication failed', error);
+      log.error('authentication failed', error);
       const text = `Could not authenticate with Supabase: ${message}`;
       this.setStatusDetail(text);
       this.showToast(text);
       this.call.settleStart('error');
-      return false;
+      return null;
     }
   }
 

@@ -21,11 +21,11 @@ function pushOn(device: TestDevice) {
   const refreshes = vi.fn(async () => {});
   const push = new PushNotifications({
     shell,
-    getClient: () => device.client,
+    client: device.client,
     refreshFriendData: refreshes,
     openThreadWhenReady: (friendId) => device.conversation.openThreadWhenReady(friendId),
   });
-  const stop = push.startPush(device.client);
+  const stop = push.startPush();
   return { shell, push, refreshes, stop };
 }
 

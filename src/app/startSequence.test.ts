@@ -77,6 +77,7 @@ describe('start sequence when the session cannot be read', () => {
     expect(app.toast.text).toBe(shown);
     expect(app.getSnapshot().userId).toBe('');
     expect(app.jobs.isRunning).toBe(false);
+    expect(app.signedIn).toBeNull();
     expect(restartApp).not.toHaveBeenCalled();
     app.end();
   });
@@ -89,8 +90,12 @@ describe('start sequence without a usable signed-in user', () => {
     { case: 'an anonymous user', session: { user: { id: 'u-1', is_anonymous: true } } },
   ])('$case restarts from the root and changes nothing else', async ({ session }) => {
     const { app, restartApp } = mainApp(() => Promise.resolve({ data: { session }, error: null }));
+    const signedInStep = vi.fn();
+    app.whenSignedIn(signedInStep);
     await app.start();
     expect(restartApp).toHaveBeenCalledOnce();
+    expect(signedInStep).not.toHaveBeenCalled();
+    expect(app.signedIn).toBeNull();
     expect(app.call.callState).toBe('loading');
     expect(app.getSnapshot().statusDetail).toBe('Authenticating with abc.supabase.co…');
     expect(app.toast.text).toBe('');
@@ -102,10 +107,13 @@ describe('start sequence after the main application ended', () => {
   it('a late session answer changes nothing', async () => {
     let answer: (value: unknown) => void = () => {};
     const { app, restartApp } = mainApp(() => new Promise((resolve) => (answer = resolve)));
+    const signedInStep = vi.fn();
+    app.whenSignedIn(signedInStep);
     const started = app.start();
     app.end();
     answer({ data: { session: null }, error: { message: 'late' } });
     await started;
+    expect(signedInStep).not.toHaveBeenCalled();
     expect(app.call.callState).toBe('loading');
     expect(app.toast.text).toBe('');
     expect(restartApp).not.toHaveBeenCalled();

@@ -1,6 +1,9 @@
+import { createLogger } from '../platform/log';
 import type { FrameSource } from './frameSource';
 import type { DetectionScores, Gender } from './labels';
 import { genderFromFaces } from './rules';
+
+const log = createLogger('[matchmaking]');
 
 export interface OwnGenderProbeDeps {
   /** The self view as it is now (it may be replaced between tries). */
@@ -40,7 +43,7 @@ export async function probeOwnGenderFromVideo(deps: OwnGenderProbeDeps): Promise
       try {
         scores = await deps.detectFrame(video, 'full');
       } catch (error) {
-        console.warn('[matchmaking] camera gender check failed', error);
+        log.warn('camera gender check failed', error);
         return 'unspecified';
       }
       const gender = scores ? genderFromFaces(scores) : 'unspecified';

@@ -4,8 +4,8 @@ import type { FriendsCore } from './friendsController';
 import { BUSY_BY_ID } from './friendsState';
 import { NOT_CONFIGURED_TEXT } from './mapFriendError';
 import { ENTER_ID_TEXT } from './requestActions';
+import { NOT_CONFIGURED_TEXT as NO_BACKEND_TEXT } from '../kernel/signedIn';
 
-export const BLOCK_NOT_CONFIGURED_TEXT = 'Supabase is not configured.';
 export const BLOCKED_HINT = ' was blocked. Find them under the block icon to unblock.';
 export const PARTNER_BLOCKED_TEXT =
   'Blocked. You won’t be matched with this person again. Unblock anytime from Friends → block icon.';
@@ -32,7 +32,7 @@ export async function toggleBlockedTab(core: FriendsCore): Promise<void> {
 /** The search card's "Block". */
 export async function blockByUsername(core: FriendsCore): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(BLOCK_NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(NO_BACKEND_TEXT);
   const query = core.query;
   if (!query) return core.showToast(ENTER_ID_TEXT);
   if (core.getSnapshot().busy) return;
@@ -88,7 +88,7 @@ export async function blockFriend(core: FriendsCore, friendId: string): Promise<
 
 export async function unblockUser(core: FriendsCore, entry: BlockedUser): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(BLOCK_NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(NO_BACKEND_TEXT);
   const name = core.displayName(entry.user_id);
   core.setBlocked(core.getSnapshot().blocked.filter((b) => b.user_id !== entry.user_id));
   core.showToast('');

@@ -59,7 +59,7 @@ describe('presence and friend data jobs', () => {
     });
     const jobs = new JobScheduler(timers);
     for (const job of friends.jobs()) jobs.register(job);
-    jobs.start(client, ME);
+    jobs.start({ client, userId: ME });
     return { friends, jobs };
   }
 

@@ -15,6 +15,7 @@ import {
   type FriendsSnapshot,
 } from './friendsState';
 import { mapFriendError, NOT_CONFIGURED_TEXT } from './mapFriendError';
+import { NOT_CONFIGURED_TEXT as NO_BACKEND_TEXT } from '../kernel/signedIn';
 import { placeFriendMenu, type ButtonRect } from './menuPlacement';
 import { NicknameMap } from './nicknames';
 import { IdSearch } from './idSearch';
@@ -99,7 +100,7 @@ export class FriendsCore {
 
   loadBlockedUsers = async (): Promise<readonly BlockedUser[]> => {
     const api = this.api();
-    if (!api) throw new Error('Supabase is not configured.');
+    if (!api) throw new Error(NO_BACKEND_TEXT);
     const blocked = await api.getBlockedUsers();
     this.store.update({ blocked });
     this.lookUpNames();

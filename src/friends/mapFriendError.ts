@@ -1,4 +1,6 @@
-export const NOT_CONFIGURED_TEXT = 'Supabase is not configured. Friend requests are unavailable.';
+import { NOT_CONFIGURED_TEXT as NO_BACKEND_TEXT } from '../kernel/signedIn';
+
+export const NOT_CONFIGURED_TEXT = `${NO_BACKEND_TEXT} Friend requests are unavailable.`;
 export const GENERIC_FRIEND_ERROR = 'Could not complete the friend request. Please try again.';
 
 /** Ordered: a message that says both "blocked" and "pending" is about the block. */

@@ -20,7 +20,7 @@ describe('background jobs', () => {
     const jobs = new JobScheduler(timers);
     const run = vi.fn();
     jobs.register({ name: 'presence', area: '[friends]', periodMs: 30_000, run });
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     expect(run).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(run).toHaveBeenCalledTimes(3);
@@ -46,7 +46,7 @@ describe('background jobs', () => {
         order.push('presence');
       },
     });
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     await vi.advanceTimersByTimeAsync(100);
     expect(order).toEqual(['presence', 'data']);
   });
@@ -65,7 +65,7 @@ describe('background jobs', () => {
         await new Promise((resolve) => setTimeout(resolve, 12_000));
       },
     });
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     await vi.advanceTimersByTimeAsync(0);
     expect(error).toHaveBeenCalledWith('[messages] unread counts failed', expect.any(Error));
     await vi.advanceTimersByTimeAsync(15_000);
@@ -78,7 +78,7 @@ describe('background jobs', () => {
     const jobs = new JobScheduler(timers);
     const stop = vi.fn();
     jobs.register({ name: 'push', area: '[push]', start: () => stop });
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     jobs.stop();
     expect(stop).toHaveBeenCalledOnce();
   });
@@ -106,7 +106,7 @@ describe('background jobs', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const jobs = new JobScheduler(timers);
     jobs.register({ name: 'push', area: '[push]', ...job });
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     jobs.stop();
     expect(error).toHaveBeenCalledWith(`[push] push ${text}`, expect.any(Error));
     error.mockRestore();

@@ -1,11 +1,9 @@
 import type { TimerSet } from '../platform/timers';
-import type { BackendClient } from './backend';
+import type { SignedIn } from './signedIn';
 import { createLogger, type LogTag } from '../platform/log';
 
 /** What every background job gets: the client and the signed-in user, fixed for the job's life. */
-export interface JobContext {
-  client: BackendClient;
-  userId: string;
+export interface JobContext extends SignedIn {
   /** This job's own timers; all of them end when the scheduler stops. */
   timers: TimerSet;
   /** False once the scheduler stopped; late answers check it before changing anything. */
@@ -64,7 +62,8 @@ export class JobScheduler {
     return this.running !== null;
   }
 
-  start(client: BackendClient, userId: string): void {
+  start(signedIn: SignedIn): void {
+    const { client, userId } = signedIn;
     this.stop();
     const timers = this.timers.child();
     const state = { timers, stops: [] as { job: CustomJob; stop: () => void }[] };

@@ -4,6 +4,7 @@
  * candidates of a video call or the "ready" handshake of a text call, plus the
  * chat, emoji and moderation events of the call's other features.
  */
+import { createLogger } from '../platform/log';
 import { matchOf } from '../kernel/callState';
 import type { TemporaryCallKeys } from '../kernel/callKeys';
 import type { IceServer } from '../kernel/settings';
@@ -25,6 +26,9 @@ import { MatchError } from './matchErrors';
 import { SealedEventRouter } from './sealedRouter';
 import type { JoinRequest } from './search';
 import * as t from './texts';
+
+const matchLog = createLogger('[matchmaking]');
+const log = createLogger('[call]');
 
 export const OFFER_RETRY_MS = 2_500;
 export const DISCONNECT_GRACE_MS = 5_000;
@@ -141,7 +145,7 @@ export class CallConnection {
     this.current = join;
     call.joined({ matchId: join.matchId, partnerId: join.partnerId }, { withVideo: join.withVideo }, key);
     this.deps.setStatusDetail(t.OPENING_CHANNEL_DETAIL);
-    console.info('[matchmaking] transitioning to matched', {
+    matchLog.info('transitioning to matched', {
       matchId: join.matchId,
       partnerId: join.partnerId,
     });
@@ -249,7 +253,7 @@ export class CallConnection {
       if (renew) peer.restartIce();
     } catch (error) {
       // An older web view without restarts: the call keeps the grace and its ending.
-      console.warn('[call] ICE restart unavailable', error);
+      log.warn('ICE restart unavailable', error);
       return;
     }
     void this.offerStep(join, renew);
@@ -265,7 +269,7 @@ export class CallConnection {
       try {
         await join.channel?.track({ active: true, startedAt: this.deps.now() });
       } catch (error) {
-        console.warn('[call] presence on the match channel failed', error);
+        log.warn('presence on the match channel failed', error);
       }
       if (!this.isLive(join)) return;
       if (!join.withVideo) {
@@ -279,7 +283,7 @@ export class CallConnection {
         call.slots.offerRetry.repeat(() => void this.offerStep(join), OFFER_RETRY_MS);
       }
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
-      console.error('[call] match channel failed', status);
+      log.error('match channel failed', status);
       this.deps.showToast(t.CHANNEL_FAILED_TEXT);
       this.deps.setStatusDetail(t.CHANNEL_FAILED_TEXT);
       await call.failCall();
@@ -307,7 +311,7 @@ export class CallConnection {
         if (!sent) throw new Error('offer not sent');
       }
     } catch (error) {
-      console.warn('[call] offer failed', error);
+      log.warn('offer failed', error);
       if (this.isLive(join)) this.deps.showToast(t.OFFER_FAILED_TEXT);
     } finally {
       join.offering = false;
@@ -380,7 +384,7 @@ export class CallConnection {
         else join.remoteQueue.push(candidate);
       }
     } catch (error) {
-      console.warn('[call] signal refused', error);
+      log.warn('signal refused', error);
       if (this.isLive(join)) this.deps.showToast(t.SIGNAL_REFUSED_TEXT);
     }
   }
@@ -412,7 +416,7 @@ export class CallConnection {
       });
       return answer === 'ok';
     } catch (error) {
-      console.warn(`[call] ${event} not sent`, error);
+      log.warn(`${event} not sent`, error);
       return false;
     }
   }

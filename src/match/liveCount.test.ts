@@ -44,7 +44,7 @@ describe('live count', () => {
 
   it('asks at once and every 15 s, and stops with the main application', async () => {
     const { client, calls } = countingClient([() => ({ data: 3, error: null })]);
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['get_live_count']);
     expect(session.getSnapshot().liveCount).toBe(3);
@@ -65,14 +65,14 @@ describe('live count', () => {
     },
   ])('keeps the old count when the answer is $case', async ({ answer }) => {
     const { client } = countingClient([() => ({ data: 12, error: null }), answer]);
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(session.getSnapshot().liveCount).toBe(12);
   });
 
   it('stays absent until the first number arrives', async () => {
     const { client } = countingClient([() => ({ data: null, error: { message: 'offline' } })]);
-    jobs.start(client, 'u1');
+    jobs.start({ client, userId: 'u1' });
     await vi.advanceTimersByTimeAsync(15_000);
     expect(session.getSnapshot().liveCount).toBeNull();
   });

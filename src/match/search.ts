@@ -4,6 +4,7 @@
  * arrives, the search is left, or 120 s pass. Every step checks that its search
  * is still the current one, so answers that arrive after a leave do nothing.
  */
+import { createLogger } from '../platform/log';
 import { awaitsPair, callUnderWay } from '../kernel/callState';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
 import { LatestOnly } from '../kernel/superseded';
@@ -12,6 +13,8 @@ import { isPairAnnouncement, type Lobby } from './lobby';
 import { failureText, isBanRefused, MatchError } from './matchErrors';
 import { partnerIn, type MatchApi, type RowResult } from './matchApi';
 import * as t from './texts';
+
+const log = createLogger('[matchmaking]');
 
 export const SEARCH_TIMEOUT_MS = 120_000;
 export const ATTEMPT_GAP_MS = 2_000;
@@ -94,7 +97,7 @@ export class MatchSearch {
     this.deps.searchStarted();
     call.searchBegan();
     this.deps.setStatusDetail(t.CONNECTING_LOBBY_DETAIL);
-    console.info('[matchmaking] search started', {
+    log.info('search started', {
       userId,
       preference: this.deps.preference(),
       gender: this.deps.ownGender(),
@@ -135,7 +138,7 @@ export class MatchSearch {
     if (error instanceof Superseded || !this.live(run)) return;
     const text = failureText(error, t.UNEXPECTED_SEARCH_FAILURE_TEXT);
     if (isBanRefused(error)) this.deps.refreshBanStatus();
-    console.error('[matchmaking] search failed', text);
+    log.error('search failed', text);
     this.deps.showToast(text);
     this.deps.setStatusDetail(text);
     await this.deps.call.leaveCall('error');
@@ -169,7 +172,7 @@ export class MatchSearch {
     });
     this.ensureLive(run);
     if (!result.ok) {
-      console.error('[matchmaking] find_match RPC failed', {
+      log.error('find_match RPC failed', {
         code: result.code,
         message: result.message,
         userId,
@@ -182,7 +185,7 @@ export class MatchSearch {
       });
     }
     const row = result.row;
-    console.info('[matchmaking] find_match RPC returned', {
+    log.info('find_match RPC returned', {
       rows: result.rowCount,
       matchId: row?.match_id ?? null,
       partnerId: row?.partner_id ?? null,
@@ -206,7 +209,7 @@ export class MatchSearch {
       return this.scheduleNext(run, args);
     }
     this.deps.setStatusDetail(t.STILL_SEARCHING_DETAIL);
-    console.info('[matchmaking] no match yet; still searching', { userId });
+    log.info('no match yet; still searching', { userId });
     this.scheduleNext(run, args);
   }
 
@@ -247,7 +250,7 @@ export class MatchSearch {
 
     this.deps.call.matchAnnounced({ matchId, partnerId });
     this.deps.setStatusDetail(t.VERIFIED_WAITING_DETAIL);
-    console.info('[matchmaking] active match confirmed', { matchId, userId, partnerId });
+    log.info('active match confirmed', { matchId, userId, partnerId });
     const answer = await this.deps.lobby.announce({
       room: matchId,
       from: userId,
@@ -285,7 +288,7 @@ export class MatchSearch {
         to: partner,
         publicKey: this.deps.ownPublicKey(),
       });
-      console.info('[matchmaking] partner handshake received', { matchId: row.id, partnerId: partner });
+      log.info('partner handshake received', { matchId: row.id, partnerId: partner });
       await this.deps.joinMatch({
         matchId: row.id,
         partnerId: partner,
@@ -296,7 +299,7 @@ export class MatchSearch {
     } catch (error) {
       // A search left meanwhile, or a newer one begun, must not be ended by this late failure.
       if (!run.isCurrent() || this.run !== run || !callUnderWay(call.life)) return;
-      console.error('[matchmaking] partner handshake failed', error);
+      log.error('partner handshake failed', error);
       const text = failureText(error, t.JOIN_FAILED_TEXT);
       this.deps.showToast(text);
       this.deps.setStatusDetail(text);

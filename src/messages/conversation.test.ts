@@ -127,7 +127,7 @@ describe('unread counts', () => {
     await say(bob, ann, 'two');
     const scheduler = new JobScheduler(new TimerSet(ann.clock));
     scheduler.register(ann.conversation.unreadCountsJob());
-    scheduler.start(ann.client as BackendClient, ann.id);
+    scheduler.start({ client: ann.client as BackendClient, userId: ann.id });
     await settle(() => expect(ann.conversation.unreadCount(bob.id)).toBe(2));
     expect(ann.conversation.totalUnread()).toBe(2);
     await say(cat, ann, 'three');

@@ -29,7 +29,8 @@ import { createLogger } from '../platform/log';
 const log = createLogger('[messages]');
 
 export interface ConversationDeps {
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
   keyring: Keyring;
   timers: TimerSet;
   showToast(text: string): void;
@@ -185,8 +186,8 @@ export class ConversationController {
    * thread changed at all and, when it did not, reads and opens nothing again.
    */
   async loadThread(friendId: string, opts: { poll?: boolean } = {}): Promise<void> {
-    const client = this.deps.getClient();
-    if (!client || !this.deps.keyring.deviceKey) return;
+    const { client } = this.deps;
+    if (!this.deps.keyring.deviceKey) return;
     const api = new MessagesApi(client);
     void this.fetchTheme(api, friendId);
     const sequence = ++this.loadSequence;
@@ -288,7 +289,7 @@ export class ConversationController {
     const s = this.getSnapshot();
     const friendId = s.openFriendId;
     const text = s.composer.trim();
-    if (!this.deps.getClient() || !friendId || !text || s.sending) return;
+    if (!friendId || !text || s.sending) return;
     if (text.length > MAX_MESSAGE_LENGTH) {
       this.deps.showToast(TOO_LONG_TEXT);
       return;
@@ -346,8 +347,8 @@ export class ConversationController {
   };
 
   deleteMessage = async (message: ThreadMessage, forEveryone: boolean): Promise<void> => {
-    const client = this.deps.getClient();
-    if (!client || this.getSnapshot().deleting) return;
+    const { client } = this.deps;
+    if (this.getSnapshot().deleting) return;
     this.store.update({ deleting: true });
     try {
       const api = new MessagesApi(client);
@@ -427,9 +428,9 @@ export class ConversationController {
   }
 
   setTheme = async (moodId: string): Promise<void> => {
-    const client = this.deps.getClient();
+    const { client } = this.deps;
     const friendId = this.getSnapshot().openFriendId;
-    if (!client || !friendId) return;
+    if (!friendId) return;
     const previous = this.getSnapshot().themes[friendId] ?? '';
     const noted = ++this.themeChanges;
     this.store.update({ themeSheetOpen: false });

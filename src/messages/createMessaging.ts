@@ -14,7 +14,8 @@ export interface MessagingDeps
   extends
     Omit<ConversationDeps, 'keyring' | 'checkFriendKey' | 'onThreadOpened' | 'removeSnapFile'>,
     Pick<SnapsDeps, 'ownUserId' | 'callBusy' | 'report'> {
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
   /** Where the device key pair lives: the phone's protected store, or the browser's storage. */
   secrets: SecretStore;
   timers: TimerSet;

@@ -38,7 +38,7 @@ async function setUp(entry?: (userId: string) => string, client?: (real: Backend
   const clock = new ManualClock();
   const scheduler = new JobScheduler(new TimerSet(clock));
   scheduler.register(deviceKeySetupJob({ store: keyValueSecretStore(storage), keyring }));
-  scheduler.start(client ? client(user.client) : user.client, user.id);
+  scheduler.start({ client: client ? client(user.client) : user.client, userId: user.id });
   return { user, storage, keyring, clock, scheduler };
 }
 

@@ -25,7 +25,7 @@ async function device(opts: { publish?: boolean } = {}): Promise<CodedDevice> {
     deps: { checkFriendKey: (friendId) => codes?.checkFriendKey(friendId) ?? Promise.resolve() },
   });
   codes = new SecurityCodes({
-    getClient: () => d.client,
+    client: d.client,
     keyring: d.keyring,
     storage: d.storage,
     ownUserId: () => d.id,

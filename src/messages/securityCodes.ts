@@ -6,10 +6,11 @@ import { KeyTrustStore } from './keyTrust';
 import type { Keyring } from './keyring';
 import { MessagesApi } from './messagesApi';
 import { securityCode } from './securityCode';
-import { KEY_NOT_READY_TEXT, NOT_CONFIGURED_TEXT, noKeyText } from './sendMessage';
+import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
 
 export interface SecurityCodeDeps {
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
   keyring: Keyring;
   /** Where the verified marks live: this device's own storage. */
   storage: KeyValueStorage | null;
@@ -76,8 +77,7 @@ export class SecurityCodes {
 
   /** Both current keys, or the text that says why there is no code yet. */
   private async currentKeys(friendId: string): Promise<KeyPair> {
-    const client = this.deps.getClient();
-    if (!client) throw new Error(NOT_CONFIGURED_TEXT);
+    const { client } = this.deps;
     const own = this.deps.keyring.deviceKey;
     if (!own) throw new Error(KEY_NOT_READY_TEXT);
     const answer = await new MessagesApi(client).getChatKey(friendId);

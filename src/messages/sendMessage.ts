@@ -4,7 +4,6 @@ import type { Keyring } from './keyring';
 import { MessagesApi, sendPush } from './messagesApi';
 import type { CallLogRecord, SnapRecord } from './openMessage';
 
-export const NOT_CONFIGURED_TEXT = 'Supabase is not configured.';
 export const KEY_NOT_READY_TEXT = 'Secure messaging is still starting. Try again in a moment.';
 export const noKeyText = (name: string) =>
   `${name} needs to open (or reload) the latest Zavrino once before they can receive messages.`;
@@ -15,7 +14,8 @@ export interface MessageExtra {
 }
 
 export interface SendDeps {
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
   keyring: Keyring;
   /** The friend's display name, for the text that says they have no key yet. */
   displayName(friendId: string): string;
@@ -31,8 +31,7 @@ export async function sendFriendMessage(
   text: string,
   extra: MessageExtra = {},
 ): Promise<void> {
-  const client = deps.getClient();
-  if (!client) throw new Error(NOT_CONFIGURED_TEXT);
+  const { client } = deps;
   const device = deps.keyring.deviceKey;
   if (!device) throw new Error(KEY_NOT_READY_TEXT);
   const api = new MessagesApi(client);

@@ -18,13 +18,13 @@ beforeEach(() => {
 
 const FRIEND = '0c4f3b1e-2222-4aaa-9bbb-000000000002';
 
-function setup(client: BackendClient | null, native = true) {
+function setup(client: BackendClient = {} as BackendClient, native = true) {
   const shell = new FakeShell(native);
   const refreshes = vi.fn(async () => {});
   const opened: string[] = [];
   const push = new PushNotifications({
     shell,
-    getClient: () => client,
+    client,
     refreshFriendData: refreshes,
     openThreadWhenReady: (friendId) => opened.push(friendId),
   });
@@ -40,8 +40,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('push on the phone', () => {
   it('creates both channels, asks once, registers and clears what was delivered', async () => {
-    const { shell, push } = setup(null);
-    const stop = push.startPush({} as BackendClient);
+    const { shell, push } = setup();
+    const stop = push.startPush();
     await settle();
     expect(shell.push.channels.map((c) => [c.id, c.name, c.importance, c.visibility, c.vibration])).toEqual([
       ['tarvo_calls', 'Calls', 5, 0, true],
@@ -60,9 +60,9 @@ describe('push on the phone', () => {
 
   it('a refused permission registers nothing, still clears and logs nothing', async () => {
     const warn = vi.spyOn(console, 'warn');
-    const { shell, push } = setup(null);
+    const { shell, push } = setup();
     shell.push.permissionAnswer = 'denied';
-    push.startPush({} as BackendClient);
+    push.startPush();
     await settle();
     expect(shell.push.registered).toBe(0);
     expect(shell.push.cleared).toBe(1);
@@ -71,9 +71,9 @@ describe('push on the phone', () => {
 
   it('a failing step skips the rest and is logged', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { shell, push } = setup(null);
+    const { shell, push } = setup();
     shell.push.createChannel = () => Promise.reject(new Error('no channels here'));
-    push.startPush({} as BackendClient);
+    push.startPush();
     await settle();
     expect(shell.push.registered).toBe(0);
     expect(shell.push.cleared).toBe(0);
@@ -81,8 +81,8 @@ describe('push on the phone', () => {
   });
 
   it('in a browser nothing is asked, subscribed or saved', async () => {
-    const { shell, push } = setup(null, false);
-    push.startPush({} as BackendClient);
+    const { shell, push } = setup(undefined, false);
+    push.startPush();
     shell.push.tokens.emit('a-token-of-the-browser');
     await settle();
     expect(shell.push.channels).toEqual([]);
@@ -99,8 +99,8 @@ describe('push on the phone', () => {
     [{ kind: 'message' }, 0, []],
     [{ friend: 42, kind: 'message' }, 0, []],
   ])('a tap on %j refreshes %i times and opens %j', (data, refreshes, opened) => {
-    const s = setup(null);
-    s.push.startPush({} as BackendClient);
+    const s = setup();
+    s.push.startPush();
     s.shell.push.taps.emit(data);
     expect(s.refreshes).toHaveBeenCalledTimes(refreshes);
     expect(s.opened).toEqual(opened);
@@ -109,7 +109,7 @@ describe('push on the phone', () => {
   it('saves the token for the signed-in user and removes it at sign-out; a second sign-out asks nothing', async () => {
     const { client, user } = await signedInClient(backend);
     const { shell, push } = setup(client);
-    const stop = push.startPush(client);
+    const stop = push.startPush();
     shell.push.tokens.emit('device-token-0001');
     await vi.waitFor(async () => expect(await tokensOf(user.id)).toEqual(['device-token-0001']));
 
@@ -126,7 +126,7 @@ describe('push on the phone', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { client, user } = await signedInClient(backend);
     const { shell, push } = setup(client);
-    push.startPush(client);
+    push.startPush();
     shell.push.tokens.emit('bad token');
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith("[push] could not save this device's token", expect.any(String)),

@@ -12,7 +12,8 @@ const log = createLogger('[push]');
 
 export interface PushDeps {
   shell: NativeShell;
-  getClient(): BackendClient | null;
+  /** The signed-in user's client: this device's token is kept under that user. */
+  client: BackendClient;
   /** A tapped call notice: the invitation shows at the next friend data. */
   refreshFriendData(): Promise<unknown>;
   /** Any other tapped notice: that friend's conversation, once it can open. */
@@ -30,8 +31,8 @@ export class PushNotifications {
   }
 
   /** Runs while a client and a signed-in user exist; the stop removes every subscription. */
-  startPush(client: BackendClient): () => void {
-    const { shell } = this.deps;
+  startPush(): () => void {
+    const { shell, client } = this.deps;
     if (!shell.isNative) return () => {};
     const push = shell.push;
     let stopped = false;
@@ -86,19 +87,18 @@ export class PushNotifications {
 
   /** Sign-out: the backend forgets this device's token. Completes in every case. */
   removePushToken = async (): Promise<void> => {
-    const client = this.deps.getClient();
     const token = this.token;
-    if (!this.deps.shell.isNative || !token || !client) return;
+    if (!this.deps.shell.isNative || !token) return;
     try {
-      await client.rpc('remove_push_token', { p_token: token });
+      await this.deps.client.rpc('remove_push_token', { p_token: token });
     } catch {
       // The account signs out either way; a stale token only misdirects a notice.
     }
     this.token = '';
   };
 
-  /** The background job that runs `startPush` for each client and user. */
+  /** The background job that runs `startPush` while the main application runs. */
   job(): CustomJob {
-    return { name: 'push', area: '[push]', start: ({ client }) => this.startPush(client) };
+    return { name: 'push', area: '[push]', start: () => this.startPush() };
   }
 }

@@ -4,6 +4,7 @@
  * the conversation. A friend call meets its partner through the lobby's "pair"
  * announcement and then runs as any other call of the session.
  */
+import { createLogger } from '../../platform/log';
 import type { CallSession, FriendCallCommands } from '../../kernel/callSession';
 import { matchOf, type CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
@@ -15,6 +16,9 @@ import { mapFriendError, NOT_CONFIGURED_TEXT } from '../mapFriendError';
 import { friendCallApi, type FriendCallApi, type FriendConnectionType } from './friendCallApi';
 import * as t from './friendCallTexts';
 import { callLogRecord, type CallLogRecord, type PendingFriendCall } from './pendingFriendCall';
+
+const log = createLogger('[friends]');
+const callLog = createLogger('[call]');
 
 export const NO_ANSWER_MS = 15_000;
 export const DECLINE_WATCH_GAP_MS = 3_000;
@@ -303,7 +307,7 @@ export class FriendCalls {
   ): Promise<void> {
     const answer = await match.announcePair(announcement);
     // An unsent announcement is simply repeated; the 30 s wait bounds the attempts.
-    if (answer !== 'ok') console.warn('[friends] call announcement not sent', answer);
+    if (answer !== 'ok') log.warn('call announcement not sent', answer);
     if (!this.waitingFor(announcement.room)) return;
     this.deps.call.ringTimer(
       announcement.room,
@@ -341,7 +345,7 @@ export class FriendCalls {
     if (!match?.lobbyOpen || !userId) return;
     const answer = await match.hintDeclined({ room: invite.match_id, from: userId, to: invite.user_id });
     // Without it the caller still learns of the decline from its own watch.
-    if (answer !== 'ok') console.warn('[friends] decline hint not sent', answer);
+    if (answer !== 'ok') log.warn('decline hint not sent', answer);
   }
 
   /**
@@ -367,7 +371,7 @@ export class FriendCalls {
     const api = this.api();
     api
       ?.declineFriendMatch(invite.match_id)
-      .catch((error: unknown) => console.warn('[friends] could not end missed call', error));
+      .catch((error: unknown) => log.warn('could not end missed call', error));
   }
 
   /** First step of every leave: the placed video call's entry, and the "missed" notice. */
@@ -379,7 +383,7 @@ export class FriendCalls {
     if (record.outcome === 'missed') this.deps.sendPush(pending.friendId, 'missed', pending.matchId);
     this.deps
       .writeCallEntry?.(pending.friendId, record)
-      .catch((error: unknown) => console.error('[call] could not add the call to the chat', error));
+      .catch((error: unknown) => callLog.error('could not add the call to the chat', error));
   };
 
   end(): void {

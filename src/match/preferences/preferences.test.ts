@@ -190,7 +190,7 @@ describe('the shared line of a connected random call', () => {
       { languages: ['hi'], interests: ['music', 'cricket', 'travel'] },
     );
     const call = new Store<Call>({ callState: 'connecting', callKind: 'random', joinedMatchId: matchId });
-    const shared = new SharedInterests({ call, getClient: () => first.client });
+    const shared = new SharedInterests({ call, client: first.client });
     shared.start();
     expect(shared.getSnapshot().lines).toEqual([]);
     call.update({ callState: 'connected' });
@@ -207,7 +207,7 @@ describe('the shared line of a connected random call', () => {
   it('shows nothing in a friend call, nor to strangers with nothing in common', async () => {
     const { first, matchId } = await pairedWith({ languages: ['fr'] }, { languages: ['hi'] });
     const call = new Store<Call>({ callState: 'connected', callKind: 'friend', joinedMatchId: matchId });
-    const shared = new SharedInterests({ call, getClient: () => first.client });
+    const shared = new SharedInterests({ call, client: first.client });
     shared.start();
     expect(shared.getSnapshot().matchId).toBe('');
     call.update({ callKind: 'random' });

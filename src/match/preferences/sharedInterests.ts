@@ -16,7 +16,8 @@ const log = createLogger('[matchmaking]');
 
 export interface SharedInterestsDeps {
   call: SnapshotSource<{ callState: CallState; callKind: CallKind; joinedMatchId: string }>;
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
 }
 
 export interface SharedInterestsSnapshot {
@@ -61,10 +62,8 @@ export class SharedInterests {
   };
 
   private async fetch(matchId: string): Promise<void> {
-    const client = this.deps.getClient();
-    if (!client) return;
     const turn = this.latest.begin();
-    const answer = await preferencesApi(client).sharedIn(matchId);
+    const answer = await preferencesApi(this.deps.client).sharedIn(matchId);
     if (!turn.isCurrent()) return;
     if (answer.ok) this.store.update({ lines: sharedLines(answer.choices) });
     else log.warn('shared interests could not be read', answer.message);

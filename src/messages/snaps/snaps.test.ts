@@ -42,7 +42,7 @@ function snapsOf(
   more: { backChain?: BackChain; callBusy?: () => boolean } = {},
 ) {
   return new SnapsController({
-    getClient: () => device.client,
+    client: device.client,
     ownUserId: () => device.id,
     conversation: device.conversation,
     callBusy: () => false,
@@ -232,7 +232,7 @@ describe('clean-up of snap files', () => {
     const { ann, bob, record } = await sentSnap();
     expect((await bob.client.rpc('open_chat_snap', { p_id: record.id })).error).toBeNull();
     const messaging = createMessaging({
-      getClient: () => ann.client,
+      client: ann.client,
       secrets: keyValueSecretStore(new MemoryStorage()),
       storage: new MemoryStorage(),
       timers: new TimerSet(new ManualClock()),

@@ -21,7 +21,8 @@ export const OPEN_FAILED_TEXT = 'This snap could not be opened.';
 export const SNAP_TEXT = '📷 Snap';
 
 export interface SnapsDeps {
-  getClient(): BackendClient | null;
+  /** The signed-in user's client. */
+  client: BackendClient;
   ownUserId(): string | null;
   conversation: ConversationController;
   /** True while a stranger or friend call is waiting, connecting or connected. */
@@ -81,15 +82,14 @@ export class SnapsController {
 
   /** What every conversation open runs: the backend names the files due for removal. */
   threadOpened = (): void => {
-    const client = this.deps.getClient();
-    if (client) void removeDueSnapFiles(client);
+    void removeDueSnapFiles(this.deps.client);
   };
 
   /** "Delete for everyone" of a snap message takes its file along, without waiting. */
   snapDeleted = (snap: unknown): void => {
-    const client = this.deps.getClient();
+    const { client } = this.deps;
     const record = snapRecordOf(snap);
-    if (client && record) void removeSnapFile(client, record.path);
+    if (record) void removeSnapFile(client, record.path);
   };
 
   openCamera = (friendId: string): void => {
@@ -104,10 +104,10 @@ export class SnapsController {
 
   /** The camera's send operation: upload, then the sealed message; a failed message takes the file back. */
   sendSnap = async (file: Blob): Promise<void> => {
-    const client = this.deps.getClient();
+    const { client } = this.deps;
     const friendId = this.getSnapshot().camera?.friendId;
     const ownId = this.deps.ownUserId();
-    if (!client || !ownId || !friendId || this.deps.conversation.getSnapshot().openFriendId !== friendId) {
+    if (!ownId || !friendId || this.deps.conversation.getSnapshot().openFriendId !== friendId) {
       throw new Error(REOPEN_CHAT_TEXT);
     }
     const record = await uploadSnap(client, ownId, friendId, file);
@@ -121,11 +121,11 @@ export class SnapsController {
   };
 
   openSnap = async (message: ThreadMessage): Promise<void> => {
-    const client = this.deps.getClient();
+    const { client } = this.deps;
     const conversation = this.deps.conversation;
     const friendId = conversation.getSnapshot().openFriendId;
     const record = friendId ? snapRecordOf(message.snap, friendId) : null;
-    if (!client || !message.snap || !friendId || conversation.getSnapshot().openingSnapId) return;
+    if (!message.snap || !friendId || conversation.getSnapshot().openingSnapId) return;
     conversation.setOpeningSnap(message.id);
     try {
       if (!record) throw new Error(OPEN_FAILED_TEXT);

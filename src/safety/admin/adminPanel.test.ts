@@ -45,7 +45,7 @@ async function lockedUser(kind: 'nudity' | 'minor') {
 function panel(client: BackendClient) {
   const toasts: string[] = [];
   const backChain = new BackChain();
-  const p = new AdminPanel({ getClient: () => client, showToast: (t) => toasts.push(t), backChain });
+  const p = new AdminPanel({ client, showToast: (t) => toasts.push(t), backChain });
   return { p, toasts, backChain };
 }
 
@@ -68,7 +68,7 @@ describe('the admin functions the panel calls', () => {
   it('refuse a clip upload and removal to a non-administrator', async () => {
     const toasts: string[] = [];
     const manager = new ClipManager({
-      getClient: () => member,
+      client: member,
       server: null,
       clipsMode: '',
       showToast: (t) => toasts.push(t),

@@ -25,7 +25,8 @@ export interface AdminPanelSnapshot {
 }
 
 export interface AdminPanelDeps {
-  getClient(): RpcCaller | null;
+  /** The signed-in admin's client. */
+  client: RpcCaller;
   showToast(text: string): void;
   backChain: BackChain;
   /** Loads the clip manager's list with each opening. */
@@ -89,7 +90,6 @@ export class AdminPanel {
     }
     this.store.update({ expanded: userId, log: [], reason: '' });
     const api = this.api();
-    if (!api) return;
     const load = this.logLoad.begin();
     const answer = await api.banLog(userId);
     if (!load.isCurrent()) return;
@@ -112,14 +112,12 @@ export class AdminPanel {
     this.removeBackStep();
   }
 
-  private api(): AdminApi | null {
-    const client = this.deps.getClient();
-    return client ? (this.deps.api ?? defaultAdminApi)(client) : null;
+  private api(): AdminApi {
+    return (this.deps.api ?? defaultAdminApi)(this.deps.client);
   }
 
   private async loadBans(): Promise<void> {
     const api = this.api();
-    if (!api) return this.store.update({ loading: false });
     const load = this.listLoad.begin();
     this.store.update({ loading: true });
     const answer = await api.listBans(this.getSnapshot().activeOnly);
@@ -138,7 +136,6 @@ export class AdminPanel {
       return;
     }
     const api = this.api();
-    if (!api) return;
     this.store.update({ busy: { action, userId } });
     const answer =
       action === 'unlock' ? await api.unbanUser(userId, trimmed) : await api.markIdVerified(userId, trimmed);

@@ -25,7 +25,7 @@ function manager(extra: Partial<ClipManagerDeps> = {}) {
   let cacheCleared = 0;
   let confirmAnswer = true;
   const m = new ClipManager({
-    getClient: () => admin,
+    client: admin,
     server: null,
     clipsMode: '',
     showToast: (t) => toasts.push(t),

@@ -23,7 +23,8 @@ export interface ClipManagerSnapshot {
 }
 
 export interface ClipManagerDeps {
-  getClient(): BackendClient | null;
+  /** The signed-in admin's client. */
+  client: BackendClient;
   server: ClipServer | null;
   /** "pages": the clips ship with the website and nothing can be changed here. */
   clipsMode: string;
@@ -55,9 +56,7 @@ export class ClipManager {
   }
 
   load = async (): Promise<void> => {
-    const client = this.deps.getClient();
-    if (!client) return;
-    const { server } = this.deps;
+    const { client, server } = this.deps;
     if (server) {
       try {
         const { token } = await readSessionIdentity(client);
@@ -79,8 +78,8 @@ export class ClipManager {
   };
 
   uploadClips = async (files: readonly File[]): Promise<void> => {
-    const client = this.deps.getClient();
-    if (!client || files.length === 0 || this.getSnapshot().busy || this.readOnly) return;
+    const { client } = this.deps;
+    if (files.length === 0 || this.getSnapshot().busy || this.readOnly) return;
     this.store.update({ busy: 'upload' });
     let uploaded = 0;
     try {
@@ -107,8 +106,8 @@ export class ClipManager {
   };
 
   removeClip = async (name: string): Promise<void> => {
-    const client = this.deps.getClient();
-    if (!client || this.getSnapshot().busy || this.readOnly) return;
+    const { client } = this.deps;
+    if (this.getSnapshot().busy || this.readOnly) return;
     if (!this.deps.confirm('Remove this clip?')) return;
     this.store.update({ busy: name });
     let problem: string | null;

@@ -45,7 +45,7 @@ function setUp(
   const scheduler = new JobScheduler(new TimerSet());
   for (const job of ban.jobs()) scheduler.register(job);
   const start = async () => {
-    scheduler.start({} as BackendClient, 'user-1');
+    scheduler.start({ client: {} as BackendClient, userId: 'user-1' });
     await vi.advanceTimersByTimeAsync(0);
   };
   return { api, ban, toasts, backChain, scheduler, start };

@@ -52,7 +52,7 @@ describe('moderation against the backend', () => {
       const mode = new ModerationTestMode({ storage: null, now: () => timers.now(), showToast: () => {} });
       const jobs = new JobScheduler(timers);
       jobs.register(adminCheckJob(mode));
-      jobs.start(who.client, who.user.id);
+      jobs.start({ client: who.client, userId: who.user.id });
       await expect.poll(() => mode.getSnapshot().admin, { timeout: 5000 }).toBe(expected);
       for (let i = 0; i < 7; i++) mode.brandActivated();
       expect(mode.testMode).toBe(expected);

@@ -45,7 +45,7 @@ export async function friendDevice(
     backChain: app.backChain,
   });
   closePagesWhenCallEnds(app.call, friends);
-  const calls = createFriendCalls(app, friends, null);
+  const calls = createFriendCalls(app, friends, () => null);
 
   await app.start();
   await app.match.lobby.ready();

@@ -83,7 +83,7 @@ export async function newDevice(
     if (error) throw new Error(error.message);
   }
   const conversation = new ConversationController({
-    getClient: () => client,
+    client,
     keyring,
     timers: new TimerSet(clock),
     showToast: (text) => void (text && toasts.push(text)),
