@@ -1,17 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { JWT } from 'google-auth-library';
+import { bearerToken, CORS_HEADERS, jsonReply, noWebSocket, type FunctionEnv } from '../_shared/http.ts';
 
-/**
- * What the function runtime hands the handler. Kept structurally identical to the local
- * functions route's type, and declared here because a deployed function cannot import
- * from outside its own folder.
- */
-export interface FunctionEnv {
-  supabaseUrl: string;
-  publishableKey: string;
-  serviceKey: string;
-  env: Record<string, string | undefined>;
-}
+export type { FunctionEnv };
 
 const PUSH_KINDS = ['message', 'snap', 'call', 'missed'] as const;
 type PushKind = (typeof PUSH_KINDS)[number];
@@ -45,31 +36,7 @@ export interface Delivery {
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-// This function never opens a realtime channel, but supabase-js wants a socket constructor
-// when it is created, and Node 20 has no global one.
-class NoWebSocket {
-  constructor() {
-    throw new Error('send-push does not use realtime');
-  }
-}
-
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
-  });
-}
-
-function bearerToken(req: Request): string | null {
-  const m = /^bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
-  return m ? m[1] : null;
-}
+const reply = (status: number, body: unknown) => jsonReply(status, body, CORS_HEADERS);
 
 export function parsePushRequest(body: unknown): PushRequest | { error: string } {
   if (!body || typeof body !== 'object') return { error: 'Expected a JSON object' };
@@ -108,7 +75,7 @@ export async function handleSendPush(
   if (!token) return reply(401, { error: 'Not signed in' });
   const service = createClient(env.supabaseUrl, env.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as never },
+    realtime: { transport: (globalThis.WebSocket ?? noWebSocket('send-push')) as never },
   });
   // The sender is whoever the access token names; nothing in the body can change that.
   const { data: auth, error: authError } = await service.auth.getUser(token);

@@ -4,7 +4,7 @@ declare const Deno: {
   serve(handler: (req: Request) => Response | Promise<Response>): unknown;
 };
 
-// @ts-expect-error Deno resolves modules by their full file name; the Node typecheck does not allow it.
+// Deno resolves modules by their full file name.
 import { handleSendPush } from './handler.ts';
 
 Deno.serve((req: Request) =>

@@ -1,16 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { bearerToken, jsonReply, noWebSocket, type FunctionEnv } from '../_shared/http.ts';
 
-/**
- * What the function runtime hands the handler. Kept structurally identical to the local
- * functions route's type, and declared here because a deployed function cannot import
- * from outside its own folder.
- */
-export interface FunctionEnv {
-  supabaseUrl: string;
-  publishableKey: string;
-  serviceKey: string;
-  env: Record<string, string | undefined>;
-}
+export type { FunctionEnv };
 
 export interface SweepOutcome {
   /** Files removed per bucket. */
@@ -23,22 +14,7 @@ export interface SweepOutcome {
 const BATCH = 500;
 const MAX_BATCHES = 10;
 
-// This function never opens a realtime channel, but supabase-js wants a socket constructor
-// when it is created, and Node 20 has no global one.
-class NoWebSocket {
-  constructor() {
-    throw new Error('storage-sweep does not use realtime');
-  }
-}
-
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-}
-
-function bearerToken(req: Request): string | null {
-  const m = /^bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
-  return m ? m[1] : null;
-}
+const reply = (status: number, body: unknown) => jsonReply(status, body);
 
 /** Compares without stopping at the first difference, so timing says nothing about the key. */
 function sameSecret(a: string, b: string): boolean {
@@ -88,7 +64,7 @@ export async function handleStorageSweep(req: Request, env: FunctionEnv): Promis
     return reply(403, { error: 'Only the scheduler runs the sweep' });
   const service = createClient(env.supabaseUrl, env.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as never },
+    realtime: { transport: (globalThis.WebSocket ?? noWebSocket('storage-sweep')) as never },
   });
   try {
     return reply(200, await sweepStorage(service));

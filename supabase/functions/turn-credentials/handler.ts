@@ -1,16 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
+import { bearerToken, CORS_HEADERS, jsonReply, noWebSocket, type FunctionEnv } from '../_shared/http.ts';
 
-/**
- * What the function runtime hands the handler. Kept structurally identical to the local
- * functions route's type, and declared here because a deployed function cannot import
- * from outside its own folder.
- */
-export interface FunctionEnv {
-  supabaseUrl: string;
-  publishableKey: string;
-  serviceKey: string;
-  env: Record<string, string | undefined>;
-}
+export type { FunctionEnv };
 
 /** One entry of a peer connection's ICE servers, as the client passes it on unchanged. */
 export interface RelayServer {
@@ -37,32 +28,9 @@ const MAX_TTL_SECONDS = 24 * 3600;
 const MAX_URLS = 8;
 const RELAY_URL = /^turns?:[A-Za-z0-9.\-[\]:]+(\?transport=(udp|tcp))?$/;
 
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-// This function never opens a realtime channel, but supabase-js wants a socket constructor
-// when it is created, and Node 20 has no global one.
-class NoWebSocket {
-  constructor() {
-    throw new Error('turn-credentials does not use realtime');
-  }
-}
-
-function reply(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    // A credential is the caller's own and short-lived: no cache may keep or share it.
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
-  });
-}
-
-function bearerToken(req: Request): string | null {
-  const m = /^bearer\s+(\S+)$/i.exec(req.headers.get('authorization') ?? '');
-  return m ? m[1] : null;
-}
+// A credential is the caller's own and short-lived: no cache may keep or share it.
+const reply = (status: number, body: unknown) =>
+  jsonReply(status, body, { ...CORS_HEADERS, 'Cache-Control': 'no-store' });
 
 /** The relay's addresses from the setting: turn: and turns: URLs, by commas or spaces; others dropped. */
 export function relayUrls(raw: string | undefined): string[] {
@@ -117,7 +85,7 @@ export async function handleTurnCredentials(
   if (!token) return reply(401, { error: 'Not signed in' });
   const service = createClient(env.supabaseUrl, env.serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as never },
+    realtime: { transport: (globalThis.WebSocket ?? noWebSocket('turn-credentials')) as never },
   });
   // The account is whoever the access token names; a deleted account's token names nobody.
   const { data: auth, error: authError } = await service.auth.getUser(token);
