@@ -106,6 +106,26 @@ export default tseslint.config(
     },
   },
   {
+    // What people read follows the chosen language: texts are said through a catalogue, never
+    // written into the markup.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'warn',
+        {
+          selector: 'JSXText[value=/[A-Za-z]/]',
+          message: 'Say this text through its catalogue (defineTexts) so it follows the chosen language.',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(aria-label|aria-roledescription|aria-valuetext|title|placeholder|alt|label|text|caption|heading|hint)$/] > Literal[value=/[A-Za-z]/]',
+          message: 'Say this text through its catalogue (defineTexts) so it follows the chosen language.',
+        },
+      ],
+    },
+  },
+  {
     // Tests and their support drive a subsystem's insides (its constants, its fakes) on purpose.
     files: [...shellGate, 'src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },

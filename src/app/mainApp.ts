@@ -4,7 +4,8 @@ import { registerBackHandler, type NativeShell } from '../platform/shell/nativeS
 import type { KeyValueStorage } from '../platform/storage';
 import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';
-import type { Language, MatchPreference, OwnGender } from '../kernel/domain';
+import type { MatchPreference, OwnGender } from '../kernel/domain';
+import { chooseLanguage, type Language } from '../kernel/i18n/language';
 import { BackChain, listenForEscape } from '../kernel/backChain';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
 import { JobScheduler } from '../kernel/jobs';
@@ -30,7 +31,6 @@ export interface MainAppSnapshot {
   username: string;
   ownCallPublicKey: string;
   ageConfirmed: boolean;
-  language: Language;
   matchPreference: MatchPreference;
   ownGender: OwnGender;
   /** The backend is configured (a client exists). */
@@ -118,7 +118,6 @@ export class MainAppController {
       username: '',
       ownCallPublicKey: '',
       ageConfirmed: false,
-      language: 'EN',
       matchPreference: 'both',
       ownGender: 'unspecified',
       configured: false,
@@ -161,7 +160,7 @@ export class MainAppController {
   setStatusDetail = (statusDetail: string): void => this.store.update({ statusDetail });
   setUsername = (username: string): void => this.store.update({ username });
   setAgeConfirmed = (ageConfirmed: boolean): void => this.store.update({ ageConfirmed });
-  setLanguage = (language: Language): void => this.store.update({ language });
+  setLanguage = (language: Language): void => void chooseLanguage(language);
   setMatchPreference = (matchPreference: MatchPreference): void => this.store.update({ matchPreference });
   setOwnGender = (ownGender: OwnGender): void => this.store.update({ ownGender });
 

@@ -4,4 +4,3 @@
 export type MatchPreference = 'both' | 'male' | 'female';
 /** The user's own gender as the detector read it from the self view. */
 export type OwnGender = 'male' | 'female' | 'unspecified';
-export type Language = 'EN' | 'HI';

@@ -11,7 +11,9 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { Language, MatchPreference, OwnGender } from '../../kernel/domain';
+import type { MatchPreference, OwnGender } from '../../kernel/domain';
+import { languageStore, type Language } from '../../kernel/i18n/language';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { CloseButton, Overlay } from '../../kernel/Overlay';
 import { THEMES, type ThemeId } from '../../kernel/themes';
@@ -19,7 +21,14 @@ import type { ThemeSnapshot } from '../../kernel/themeStore';
 import { useSnapshot, type SnapshotSource } from '../../kernel/useSnapshot';
 import type { AccountController } from '../account';
 import type { SettingsSheet } from './settingsSheet';
-import * as t from './settingsTexts';
+import {
+  deleteLabel,
+  languageChoices,
+  legalLinks,
+  meetChoices,
+  ownGenderShown,
+  settingsTexts,
+} from './settingsTexts';
 import './settings.css';
 
 const LEGAL_ICONS = { document: FileText, rupee: IndianRupee, refund: RotateCcw };
@@ -30,7 +39,6 @@ export interface SettingsSheetViewProps {
   main: SnapshotSource<{
     matchPreference: MatchPreference;
     ownGender: OwnGender;
-    language: Language;
     username: string;
   }>;
   call: SnapshotSource<{ cameraOn: boolean; microphoneOn: boolean; joinedPartnerId: string }>;
@@ -61,6 +69,8 @@ function OpenSheet(props: SettingsSheetViewProps) {
   const { admin } = useSnapshot(props.admin);
   const acc = useSnapshot(account);
   const partnerJoined = call.joinedPartnerId !== '';
+  const t = useTexts(settingsTexts);
+  const { chosen: language } = useSnapshot(languageStore);
 
   return (
     <Overlay
@@ -73,44 +83,49 @@ function OpenSheet(props: SettingsSheetViewProps) {
       <header className="settings-head">
         <div>
           <p className="settings-brand">Zavrino</p>
-          <h2 id="settings-title">Settings</h2>
+          <h2 id="settings-title">{t('title')}</h2>
         </div>
-        <CloseButton label="Close settings" onClose={sheet.close} />
+        <CloseButton label={t('close')} onClose={sheet.close} />
       </header>
 
       <ChoiceRow
-        name="Meet"
+        name={t('meet')}
         value={main.matchPreference}
-        choices={t.MEET_CHOICES}
+        choices={meetChoices()}
         onChoose={props.setMatchPreference}
       />
       {props.meetRows}
       <div className="settings-row settings-row-stacked">
         <span>
-          Your gender <b>{t.OWN_GENDER_SHOWN[main.ownGender]}</b>
+          {t('yourGender')} <b>{ownGenderShown(main.ownGender)}</b>
         </span>
-        <small className="settings-hint">{t.GENDER_HINT}</small>
+        <small className="settings-hint">{t('genderHint')}</small>
       </div>
-      <ChoiceRow name="Language" value={main.language} choices={t.LANGUAGES} onChoose={props.setLanguage} />
+      <ChoiceRow
+        name={t('language')}
+        value={language}
+        choices={languageChoices()}
+        onChoose={props.setLanguage}
+      />
 
       <section className="settings-section" aria-labelledby="settings-devices">
-        <h3 id="settings-devices">Devices</h3>
+        <h3 id="settings-devices">{t('devices')}</h3>
         <DeviceRow
-          name="Camera"
+          name={t('camera')}
           on={call.cameraOn}
           onToggle={() => props.setTrackEnabled('video', !call.cameraOn)}
         />
         <DeviceRow
-          name="Microphone"
+          name={t('microphone')}
           on={call.microphoneOn}
           onToggle={() => props.setTrackEnabled('audio', !call.microphoneOn)}
         />
       </section>
 
       <section className="settings-section" aria-labelledby="settings-privacy">
-        <h3 id="settings-privacy">Privacy &amp; appearance</h3>
+        <h3 id="settings-privacy">{t('privacyAppearance')}</h3>
         <p className="settings-label" id="settings-theme">
-          Theme
+          {t('theme')}
         </p>
         <div className="settings-themes" role="group" aria-labelledby="settings-theme">
           {THEMES.map((option) => (
@@ -130,44 +145,33 @@ function OpenSheet(props: SettingsSheetViewProps) {
             </button>
           ))}
         </div>
-        <p className="settings-hint">{t.privacyNote(props.banDurationText)}</p>
-        <ActionRow
-          sign={Flag}
-          text="Report this person"
-          danger
-          disabled={!partnerJoined}
-          onPress={sheet.report}
-        />
-        <ActionRow
-          sign={Ban}
-          text="Block this person"
-          danger
-          disabled={!partnerJoined}
-          onPress={sheet.block}
-        />
-        <ActionRow text="Disconnect" onPress={sheet.disconnect} />
-        {admin && <ActionRow sign={Shield} text="Admin panel" onPress={sheet.openAdminPanel} />}
+        <p className="settings-hint">{t('privacyNote', { banDuration: props.banDurationText })}</p>
+        <ActionRow sign={Flag} text={t('report')} danger disabled={!partnerJoined} onPress={sheet.report} />
+        <ActionRow sign={Ban} text={t('block')} danger disabled={!partnerJoined} onPress={sheet.block} />
+        <ActionRow text={t('disconnect')} onPress={sheet.disconnect} />
+        {admin && <ActionRow sign={Shield} text={t('adminPanel')} onPress={sheet.openAdminPanel} />}
       </section>
 
       <section className="settings-section" aria-labelledby="settings-account">
-        <h3 id="settings-account">Account</h3>
+        <h3 id="settings-account">{t('account')}</h3>
         <div className="settings-row">
           <span>
-            <span aria-hidden="true">@ </span>Username
+            <span aria-hidden="true">@ </span>
+            {t('username')}
           </span>
           <b>{main.username || '—'}</b>
         </div>
         <ActionRow
           sign={LogOut}
-          text={acc.signingOut ? 'Signing out…' : 'Sign out'}
+          text={acc.signingOut ? t('signingOut') : t('signOut')}
           disabled={acc.signingOut}
           onPress={() => void account.signOut()}
         />
       </section>
 
       <section className="settings-section" aria-labelledby="settings-about">
-        <h3 id="settings-about">About &amp; support</h3>
-        {t.LEGAL_LINKS.map((link) => (
+        <h3 id="settings-about">{t('aboutSupport')}</h3>
+        {legalLinks().map((link) => (
           <a key={link.href} className="sheet-button settings-action" href={link.href}>
             <Icon of={LEGAL_ICONS[link.icon]} size={18} />
             {link.text}
@@ -175,16 +179,16 @@ function OpenSheet(props: SettingsSheetViewProps) {
         ))}
         <button type="button" className="sheet-button settings-action" onClick={props.copySupportEmail}>
           <Icon of={Mail} size={18} />
-          Support <b>{props.supportEmail}</b>
+          {t('support')} <b>{props.supportEmail}</b>
         </button>
         <ActionRow
           sign={Trash}
-          text={t.deleteLabel(acc.deleting, acc.deleteArmed)}
+          text={deleteLabel(acc.deleting, acc.deleteArmed)}
           danger
           disabled={acc.deleting}
           onPress={account.pressDelete}
         />
-        {acc.deleteArmed && !acc.deleting && <p className="settings-warning">{t.DELETE_HINT}</p>}
+        {acc.deleteArmed && !acc.deleting && <p className="settings-warning">{t('deleteHint')}</p>}
       </section>
     </Overlay>
   );
@@ -211,6 +215,7 @@ function ChoiceRow<T extends string>(props: {
 }
 
 function DeviceRow(props: { name: string; on: boolean; onToggle(): void }) {
+  const t = useTexts(settingsTexts);
   return (
     <button
       type="button"
@@ -219,7 +224,7 @@ function DeviceRow(props: { name: string; on: boolean; onToggle(): void }) {
       onClick={props.onToggle}
     >
       <span>{props.name}</span>
-      <b>{props.on ? 'On' : 'Off'}</b>
+      <b>{props.on ? t('on') : t('off')}</b>
     </button>
   );
 }
