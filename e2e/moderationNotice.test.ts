@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { SNAP_CAMERA_TEXTS } from '../src/messages/snapCamera/cameraRules';
 import { DEVICE_CANNOT_CHECK_TEXT } from '../src/safety/moderation/moderationTexts';
-import { EDITOR_TEXTS } from '../src/status/editor/editorRules';
+import { editorTexts } from '../src/status/editor/editorTexts';
 import { mainButton, reachState } from './callPages';
 import { useAppFixture } from './fixture';
 import { befriend, openConversation } from './friendships';
@@ -114,7 +114,10 @@ describe('a device without the model', () => {
 
   it('says in the status editor, before any edit, that the status cannot be posted from here', async () => {
     const editor = await openStatusEditor(anna.page);
-    await editor.getByRole('status').filter({ hasText: EDITOR_TEXTS.checkUnavailable }).waitFor();
+    await editor
+      .getByRole('status')
+      .filter({ hasText: editorTexts.t('checkUnavailable') })
+      .waitFor();
     await expect(editor.getByRole('button', { name: 'Post status' }).isDisabled()).resolves.toBe(true);
     const report = new ScreenReport();
     await report.check(
@@ -166,7 +169,7 @@ describe('a device with the colour test model', () => {
 
     const editor = await openStatusEditor(cleo.page);
     await expect.poll(() => editor.getByRole('button', { name: 'Post status' }).isEnabled()).toBe(true);
-    await expect(editor.getByText(EDITOR_TEXTS.checkUnavailable).count()).resolves.toBe(0);
+    await expect(editor.getByText(editorTexts.t('checkUnavailable')).count()).resolves.toBe(0);
     await closeStatusEditor(cleo.page);
 
     await openConversation(cleo, dan);

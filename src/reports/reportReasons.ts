@@ -1,15 +1,25 @@
+import { reportTexts } from './reportTexts';
+
 export type ReportCategory = 'nudity' | 'harassment' | 'underage' | 'spam' | 'other';
 
 export interface ReportReason {
   category: ReportCategory;
-  label: string;
+  /** Said in the language chosen when it is read. */
+  readonly label: string;
 }
+
+const reason = (category: ReportCategory): ReportReason => ({
+  category,
+  get label() {
+    return reportTexts.t(category);
+  },
+});
 
 /** In display order; the same reasons serve the call, the snap viewer and the status viewer. */
 export const REPORT_REASONS: readonly ReportReason[] = [
-  { category: 'nudity', label: 'Nudity or sexual content' },
-  { category: 'harassment', label: 'Harassment or hate' },
-  { category: 'underage', label: 'Looks under 18' },
-  { category: 'spam', label: 'Spam or scam' },
-  { category: 'other', label: 'Something else' },
+  reason('nudity'),
+  reason('harassment'),
+  reason('underage'),
+  reason('spam'),
+  reason('other'),
 ];

@@ -10,6 +10,7 @@ import { prepareVideo } from './render/prepareVideo';
 import { pickRecorderType } from '../capture';
 import { StatusApi } from './store/statusApi';
 import { StatusPageController } from './store/statusPage';
+import { statusTexts } from './store/statusTexts';
 import { ViewerController, type ViewerState } from './viewer/viewerController';
 
 export interface StatusFeatureDeps {
@@ -107,7 +108,7 @@ export class StatusFeature {
 
   ownLabel(): string {
     const username = this.deps.username();
-    return username ? `@${username}` : 'You';
+    return username ? `@${username}` : statusTexts.t('you');
   }
 
   viewerFor(state: ViewerState): ViewerController {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StatusEdits } from '../render/edits';
-import type { PrepareOutcome } from '../render/prepareTexts';
+import { prepareTexts, type PrepareOutcome } from '../render/prepareTexts';
 import { EditorController, type EditorDeps, type PreviewPlayer, type PreviewPoint } from './editorController';
-import { EDITOR_TEXTS } from './editorRules';
+import { editorTexts } from './editorTexts';
 
 function setUp(overrides: Partial<EditorDeps> = {}) {
   const toasts: string[] = [];
@@ -113,9 +113,9 @@ describe('choosing a file', () => {
       'a file that is neither photo nor video',
       new Blob(['x'], { type: 'application/pdf' }),
       true,
-      EDITOR_TEXTS.notMedia,
+      editorTexts.t('notMedia'),
     ],
-    ['a video on a device that cannot record one', video, false, EDITOR_TEXTS.noRecorder],
+    ['a video on a device that cannot record one', video, false, prepareTexts.t('noRecorder')],
   ])('refuses %s without opening', async (_name, file, canRecord, text) => {
     const { editor, toasts } = setUp({ canPrepareVideo: () => canRecord });
     await editor.openFile(file);
@@ -132,7 +132,7 @@ describe('choosing a file', () => {
     });
     const bad = setUp({ decodePhoto: async () => Promise.reject(new Error('corrupt')) });
     await bad.editor.openFile(photo);
-    expect(bad.toasts).toEqual([EDITOR_TEXTS.photoUnusable]);
+    expect(bad.toasts).toEqual([prepareTexts.t('photoUnusable')]);
     expect(bad.editor.getSnapshot().stage).toBe('closed');
     expect(bad.deps.revokeUrl).toHaveBeenCalledWith('blob:local');
   });
@@ -149,7 +149,7 @@ describe('choosing a file', () => {
     const { editor, toasts } = setUp();
     await editor.openFile(video);
     editor.videoMetadata(new Player(), { width: 0, height: 0, duration: 5 });
-    expect(toasts).toEqual([EDITOR_TEXTS.videoUnusable]);
+    expect(toasts).toEqual([editorTexts.t('videoUnusable')]);
   });
 });
 
@@ -259,7 +259,7 @@ describe('the video preview', () => {
     await editor.togglePlay();
     expect(player.muted).toBe(true);
     expect(editor.getSnapshot().paused).toBe(false);
-    expect(toasts).toEqual([EDITOR_TEXTS.silentPreview]);
+    expect(toasts).toEqual([editorTexts.t('silentPreview')]);
     await editor.togglePlay();
     expect(editor.getSnapshot().paused).toBe(true);
   });

@@ -7,7 +7,8 @@ import {
   type StatusOverlay,
   type StatusStroke,
 } from '../render/edits';
-import type { PrepareOutcome } from '../render/prepareTexts';
+import { prepareTexts, type PrepareOutcome } from '../render/prepareTexts';
+import { editorTexts } from './editorTexts';
 import {
   aspectCrop,
   CAPTION_MAX_LENGTH,
@@ -15,7 +16,6 @@ import {
   clampOverlaySize,
   dragCropHandle,
   dragTrim,
-  EDITOR_TEXTS,
   hitOverlay,
   INK_COLOURS,
   MAX_TRIM_S,
@@ -162,11 +162,11 @@ export class EditorController {
     if (!file) return;
     const isVideo = file.type.startsWith('video/');
     if (!isVideo && !file.type.startsWith('image/')) {
-      this.deps.toast(EDITOR_TEXTS.notMedia);
+      this.deps.toast(editorTexts.t('notMedia'));
       return;
     }
     if (isVideo && !this.deps.canPrepareVideo()) {
-      this.deps.toast(EDITOR_TEXTS.noRecorder);
+      this.deps.toast(prepareTexts.t('noRecorder'));
       return;
     }
     this.reset();
@@ -186,7 +186,7 @@ export class EditorController {
     } catch (error) {
       if (generation !== this.generation) return;
       this.log('[status] photo failed', error);
-      this.failWith(EDITOR_TEXTS.photoUnusable);
+      this.failWith(prepareTexts.t('photoUnusable'));
     }
   }
 
@@ -194,7 +194,7 @@ export class EditorController {
   videoMetadata(player: PreviewPlayer, info: { width: number; height: number; duration: number }): void {
     if (this.getSnapshot().media || this.getSnapshot().stage === 'closed') return;
     if (!info.width) {
-      this.failWith(EDITOR_TEXTS.videoUnusable);
+      this.failWith(editorTexts.t('videoUnusable'));
       return;
     }
     this.player = player;
@@ -204,7 +204,7 @@ export class EditorController {
   }
 
   videoFailed(): void {
-    if (this.getSnapshot().stage !== 'closed') this.failWith(EDITOR_TEXTS.videoUnplayable);
+    if (this.getSnapshot().stage !== 'closed') this.failWith(prepareTexts.t('videoUnplayable'));
   }
 
   addThumbnail(url: string): void {
@@ -420,13 +420,13 @@ export class EditorController {
         try {
           await player.play();
           this.set({ paused: false });
-          this.deps.toast(EDITOR_TEXTS.silentPreview);
+          this.deps.toast(editorTexts.t('silentPreview'));
           return;
         } catch (second) {
           this.log('[status] silent preview failed', second);
         }
       }
-      this.deps.toast(`The preview couldn’t play (${name ?? 'Error'}): ${message ?? ''}`);
+      this.deps.toast(editorTexts.t('previewFailed', { name: name ?? 'Error', message: message ?? '' }));
     }
   }
 

@@ -2,9 +2,16 @@
 import type { CropRect, Rotation, SourceMedia, StatusOverlay } from '../render/edits';
 import { rotatedSize } from '../render/geometry';
 import { AUDIO_BITS_PER_SECOND, VIDEO_BITS_PER_SECOND } from '../render/prepareVideo';
+import { editorTexts } from './editorTexts';
 
 export const ASPECT_PRESETS = [
-  { id: 'original', label: 'Original', ratio: null },
+  {
+    id: 'original',
+    get label(): string {
+      return editorTexts.t('aspectOriginal');
+    },
+    ratio: null,
+  },
   { id: 'square', label: '1:1', ratio: 1 },
   { id: 'portrait', label: '4:5', ratio: 0.8 },
   { id: 'story', label: '9:16', ratio: 9 / 16 },
@@ -154,8 +161,11 @@ export function trimLabel(trimLength: number, muted: boolean): string {
   const whole = Math.floor(trimLength);
   const length = `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
   const kb = (trimLength * (VIDEO_BITS_PER_SECOND + (muted ? 0 : AUDIO_BITS_PER_SECOND))) / 8 / 1000;
-  const size = kb < 1000 ? `${Math.round(kb)} kB` : `${(kb / 1000).toFixed(1)} MB`;
-  return `${length} • ${size}`;
+  const size =
+    kb < 1000
+      ? editorTexts.t('sizeKb', { size: Math.round(kb) })
+      : editorTexts.t('sizeMb', { size: (kb / 1000).toFixed(1) });
+  return editorTexts.t('trimInfo', { length, size });
 }
 
 /** The topmost overlay under a point of the preview surface (pixels), or null. */
@@ -188,16 +198,5 @@ export function thumbnailSize(width: number, height: number): { width: number; h
 }
 
 export function audienceLabel(friendCount: number): string {
-  return `Status (${friendCount} ${friendCount === 1 ? 'friend' : 'friends'})`;
+  return editorTexts.t('audience', { count: friendCount });
 }
-
-export const EDITOR_TEXTS = {
-  notMedia: 'Please choose a photo or video.',
-  noRecorder: 'This device can’t prepare a video status.',
-  photoUnusable: 'This photo can’t be used. Please choose another one.',
-  videoUnusable: 'This video can’t be used. Please choose another one.',
-  videoUnplayable: 'This video can’t be played on this device. Please choose another one.',
-  checkUnavailable: 'This device can’t run the safety check, so statuses can’t be posted from here.',
-  silentPreview:
-    'This browser blocked the preview sound, so it is playing silently. Your posted video keeps its sound.',
-} as const;

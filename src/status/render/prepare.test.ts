@@ -3,7 +3,7 @@ import type { CropMode, DetectionScores } from '../../detector';
 import { TimerSet } from '../../platform/timers';
 import { defaultEdits, type SourceMedia, type StatusEdits } from './edits';
 import { preparePhoto, PHOTO_JPEG_QUALITY } from './preparePhoto';
-import { PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
+import { prepareTexts, type PrepareOutcome } from './prepareTexts';
 import { prepareVideo, type VideoDeps } from './prepareVideo';
 import {
   fakeSurface,
@@ -55,13 +55,13 @@ describe('preparing a photo', () => {
   });
 
   it.each([
-    ['stops at the first region with nudity', [scores(0), scores(0.3)], PREPARE_TEXTS.photoNudity, 2],
-    ['refuses a photo no region could be scored on', [null, null, null], PREPARE_TEXTS.photoUnchecked, 3],
+    ['stops at the first region with nudity', [scores(0), scores(0.3)], prepareTexts.t('photoNudity'), 2],
+    ['refuses a photo no region could be scored on', [null, null, null], prepareTexts.t('photoUnchecked'), 3],
     ['counts one scored region as checked', [null, null, scores(0)], null, 3],
     [
       'says the photo is unusable when the detector fails',
       [new Error('model gone')],
-      PREPARE_TEXTS.photoUnusable,
+      prepareTexts.t('photoUnusable'),
       1,
     ],
   ])('%s', async (_name, results, message, looks) => {
@@ -73,7 +73,7 @@ describe('preparing a photo', () => {
 
   it('says the photo is unusable when nothing was encoded, and logs why', async () => {
     const { outcome, log } = run([scores(0), scores(0), scores(0)], null);
-    expect(await outcome).toEqual({ kind: 'failed', message: PREPARE_TEXTS.photoUnusable });
+    expect(await outcome).toEqual({ kind: 'failed', message: prepareTexts.t('photoUnusable') });
     expect(log).toHaveBeenCalledWith('[status] photo failed', expect.any(Error));
   });
 });
@@ -200,14 +200,14 @@ describe('preparing a video', () => {
   });
 
   it.each([
-    ['two positives among four successful checks', [0.5, 0, 0, 0.3], PREPARE_TEXTS.videoNudity],
+    ['two positives among four successful checks', [0.5, 0, 0, 0.3], prepareTexts.t('videoNudity')],
     ['positives five checks apart stay clean', [0.5, 0, 0, 0, 0.5, 0, 0, 0, 0, 0, 0, 0, 0, 0], null],
     [
       'failed and empty checks do not count toward the window',
       [0.5, new Error('x'), null, 0, 0.4],
-      PREPARE_TEXTS.videoNudity,
+      prepareTexts.t('videoNudity'),
     ],
-    ['no check that gave scores', Array(20).fill(null), PREPARE_TEXTS.videoUnchecked],
+    ['no check that gave scores', Array(20).fill(null), prepareTexts.t('videoUnchecked')],
   ])('%s', async (_name, verdicts, message) => {
     const video = setUp({ verdicts });
     video.player.load();
@@ -239,7 +239,7 @@ describe('preparing a video', () => {
     trigger(video);
     await vi.advanceTimersByTimeAsync(0);
     await video.done;
-    expect(video.outcome()).toEqual({ kind: 'failed', message: PREPARE_TEXTS.videoUnplayable });
+    expect(video.outcome()).toEqual({ kind: 'failed', message: prepareTexts.t('videoUnplayable') });
     expect(video.player.removed).toBe(true);
   });
 
@@ -276,6 +276,6 @@ describe('preparing a video', () => {
       videoMedia,
       defaultEdits(),
     );
-    expect(outcome).toEqual({ kind: 'failed', message: PREPARE_TEXTS.noRecorder });
+    expect(outcome).toEqual({ kind: 'failed', message: prepareTexts.t('noRecorder') });
   });
 });

@@ -1,7 +1,7 @@
 import type { CropMode, DetectionScores, FrameSource } from '../../detector';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, PHOTO_LIMIT } from './geometry';
-import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
+import { NUDITY_THRESHOLD, prepareTexts, type PrepareOutcome } from './prepareTexts';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
 import { logError, type LogPort } from '../../platform/log';
 
@@ -39,9 +39,9 @@ export async function preparePhoto(
       if (!scores) continue;
       scored += 1;
       if (scores.maleExposed >= NUDITY_THRESHOLD)
-        return { kind: 'failed', message: PREPARE_TEXTS.photoNudity };
+        return { kind: 'failed', message: prepareTexts.t('photoNudity') };
     }
-    if (scored === 0) return { kind: 'failed', message: PREPARE_TEXTS.photoUnchecked };
+    if (scored === 0) return { kind: 'failed', message: prepareTexts.t('photoUnchecked') };
 
     const size = outputSize(media, edits, PHOTO_LIMIT);
     const surface = deps.createSurface(size.width, size.height);
@@ -60,6 +60,6 @@ export async function preparePhoto(
     return { kind: 'file', file: jpeg };
   } catch (error) {
     (deps.log ?? logError)('[status] photo failed', error);
-    return { kind: 'failed', message: PREPARE_TEXTS.photoUnusable };
+    return { kind: 'failed', message: prepareTexts.t('photoUnusable') };
   }
 }

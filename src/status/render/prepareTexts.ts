@@ -1,4 +1,7 @@
-export const PREPARE_TEXTS = {
+import { defineTexts } from '../../kernel/i18n/catalogue';
+
+/** Why a preparation refused a file, said in a toast when it ends. */
+export const prepareTexts = defineTexts('status.prepare', {
   noRecorder: 'This device can’t prepare a video status.',
   photoUnusable: 'This photo can’t be used. Please choose another one.',
   videoUnplayable: 'This video can’t be played on this device. Please choose another one.',
@@ -8,7 +11,7 @@ export const PREPARE_TEXTS = {
     'The safety check couldn’t run on this device, so the photo wasn’t saved. Please try again.',
   videoUnchecked:
     'The safety check couldn’t run on this device, so the video wasn’t saved. Please try again.',
-} as const;
+});
 
 /** `maleExposed` from this score on counts as nudity. */
 export const NUDITY_THRESHOLD = 0.3;

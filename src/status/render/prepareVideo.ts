@@ -3,7 +3,7 @@ import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SourceMedia, StatusEdits } from './edits';
 import { outputScale, outputSize, VIDEO_LIMIT } from './geometry';
 import type { Detect } from './preparePhoto';
-import { NUDITY_THRESHOLD, PREPARE_TEXTS, type PrepareOutcome } from './prepareTexts';
+import { NUDITY_THRESHOLD, prepareTexts, type PrepareOutcome } from './prepareTexts';
 import { fileTypeOf } from '../../capture';
 import { renderEditedFrame, type FrameSurface } from './renderFrame';
 import { logError, type LogPort } from '../../platform/log';
@@ -97,7 +97,7 @@ export function prepareVideo(
   const captured = surface ? deps.captureStream(surface.canvas, VIDEO_FPS) : null;
   if (!type || !surface || !captured) {
     captured?.stop();
-    return Promise.resolve({ kind: 'failed', message: PREPARE_TEXTS.noRecorder });
+    return Promise.resolve({ kind: 'failed', message: prepareTexts.t('noRecorder') });
   }
   const scale = outputScale(media, edits, VIDEO_LIMIT);
   const start = edits.trimStart;
@@ -155,8 +155,8 @@ export function prepareVideo(
       else recorder.stop();
     };
     const verdict = (): PrepareOutcome => {
-      if (flagged) return { kind: 'failed', message: PREPARE_TEXTS.videoNudity };
-      if (counted === 0) return { kind: 'failed', message: PREPARE_TEXTS.videoUnchecked };
+      if (flagged) return { kind: 'failed', message: prepareTexts.t('videoNudity') };
+      if (counted === 0) return { kind: 'failed', message: prepareTexts.t('videoUnchecked') };
       return { kind: 'file', file: new Blob(chunks, { type: fileTypeOf(type) }) };
     };
     recorder.onstop = () => settle(verdict());
@@ -202,11 +202,11 @@ export function prepareVideo(
         recorder.start(CHUNK_MS);
       } catch (error) {
         log('[status] playback failed', error);
-        settle({ kind: 'failed', message: PREPARE_TEXTS.videoUnplayable });
+        settle({ kind: 'failed', message: prepareTexts.t('videoUnplayable') });
       }
     };
 
-    player.on('error', () => settle({ kind: 'failed', message: PREPARE_TEXTS.videoUnplayable }));
+    player.on('error', () => settle({ kind: 'failed', message: prepareTexts.t('videoUnplayable') }));
     player.on('ended', stopRecording);
     player.on('loadedmetadata', () => {
       if (!seekedOnce) player.currentTime = start;

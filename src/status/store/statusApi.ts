@@ -1,6 +1,7 @@
 import type { BackendClient } from '../../kernel/backend';
 import { isUploadRefusal } from '../../kernel/uploadRefusal';
 import { STATUS_BUCKET } from './statusPaths';
+import { statusTexts } from './statusTexts';
 
 /** One row of who has seen an own status. */
 export interface StatusViewRecord {
@@ -34,9 +35,6 @@ export const LINK_LIFETIME_S = 3600;
 function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
-
-/** The bucket holds a bounded number of statuses per account and hour. */
-export const STATUS_UPLOAD_LIMIT_TEXT = 'You’ve posted a lot of statuses lately. Please try again later.';
 
 function failure(error: { message?: string } | null | undefined): Error {
   return new Error(error?.message ?? '');
@@ -80,7 +78,8 @@ export class StatusApi {
     const { error } = await this.client.storage
       .from(STATUS_BUCKET)
       .upload(path, file, { contentType: file.type });
-    if (error && isUploadRefusal(error)) throw new Error(STATUS_UPLOAD_LIMIT_TEXT);
+    // The bucket holds a bounded number of statuses per account and hour.
+    if (error && isUploadRefusal(error)) throw new Error(statusTexts.t('uploadLimit'));
     if (error) throw failure(error);
   }
 

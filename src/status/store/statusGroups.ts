@@ -1,3 +1,4 @@
+import { currentLanguage, formatLocaleOf } from '../../kernel/i18n/language';
 import type { StatusItem } from './statusApi';
 
 export interface StatusGroup {
@@ -20,8 +21,14 @@ export function groupFriendStatuses(friends: readonly StatusItem[]): StatusGroup
   return [...groups].map(([userId, items]) => ({ userId, items }));
 }
 
-/** The local time of day, two-digit hour and minute, 12- or 24-hour as the locale has it. */
-export function formatClockTime(timestamp: string, locale?: string): string {
+/**
+ * The local time of day, two-digit hour and minute, 12- or 24-hour as the locale has it: the
+ * device's own in English, India's in Hindi. `locale` is for tests.
+ */
+export function formatClockTime(
+  timestamp: string,
+  locale: string | undefined = formatLocaleOf(currentLanguage()),
+): string {
   const date = new Date(timestamp);
   if (Number.isNaN(date.getTime())) return '';
   return date.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });

@@ -5,9 +5,10 @@ import { age, befriend, members, type Member } from '../../../server/test/schema
 import { TimerSet, systemClock, type Clock } from '../../platform/timers';
 import { reportApi } from '../../reports';
 import { LINK_REUSE_MS } from './linkCache';
-import { StatusApi, STATUS_UPLOAD_LIMIT_TEXT, type StatusItem } from './statusApi';
+import { StatusApi, type StatusItem } from './statusApi';
 import { cleanUpExpiredStatuses, removeOwnStatusFiles } from './statusCleanup';
-import { StatusPageController, STATUS_TEXTS, type EditorStagePort } from './statusPage';
+import { StatusPageController, type EditorStagePort } from './statusPage';
+import { statusTexts } from './statusTexts';
 import { MAX_STATUS_BYTES, STATUS_BUCKET } from './statusPaths';
 
 let backend: RunningBackend;
@@ -88,7 +89,7 @@ describe('posting', () => {
     const { controller, toasts } = page(owner);
     const e = editor();
     await controller.postStatusFile(jpeg(MAX_STATUS_BYTES + 1), e.port);
-    expect(toasts).toEqual([STATUS_TEXTS.tooLarge]);
+    expect(toasts).toEqual([statusTexts.t('tooLarge')]);
     expect(e.stages).toEqual(['editing']);
     expect(e.closed()).toBe(0);
     expect(await ownFiles(owner)).toEqual(before);
@@ -108,7 +109,7 @@ describe('posting', () => {
       const { controller, toasts } = page(poster);
       const e = editor();
       await controller.postStatusFile(jpeg(), e.port);
-      expect(toasts).toEqual([STATUS_UPLOAD_LIMIT_TEXT]);
+      expect(toasts).toEqual([statusTexts.t('uploadLimit')]);
       expect(e.stages).toEqual(['uploading', 'editing']);
     } finally {
       await db.query(`update private.storage_quotas set uploads_per_hour = $2 where bucket_id = $1`, [
@@ -195,7 +196,7 @@ describe('loading', () => {
     const shown = controller.getSnapshot().friends;
     const signedOut = page(lister, new StatusApi(anonClient(backend)));
     await signedOut.controller.loadStatuses();
-    expect(signedOut.toasts).toEqual([STATUS_TEXTS.unavailable]);
+    expect(signedOut.toasts).toEqual([statusTexts.t('unavailable')]);
     expect(signedOut.log).toHaveBeenCalledWith('[status] load failed', expect.any(Error));
     expect(controller.getSnapshot().friends).toBe(shown);
   });

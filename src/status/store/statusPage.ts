@@ -7,19 +7,13 @@ import type { StatusApi, StatusItem } from './statusApi';
 import type { ReportApi } from '../../reports';
 import type { ReportCategory } from '../../reports';
 import type { ViewerHost, ViewerState } from '../viewer/viewerController';
-import { VIEWER_TEXTS } from '../viewer/viewerRules';
+import { viewerTexts } from '../viewer/viewerTexts';
+import { statusTexts } from './statusTexts';
 import { isPhotoPath } from './statusPaths';
 import { MAX_STATUS_BYTES, statusPath } from './statusPaths';
 import { logError, type LogPort } from '../../platform/log';
 
 export const STATUS_RELOAD_MS = 30_000;
-
-export const STATUS_TEXTS = {
-  unavailable: 'Status isn’t available right now. Please try again later.',
-  tooLarge: 'This file is too large. Please choose a shorter part or a smaller file.',
-  postFailed: 'Could not post your status.',
-  removeFailed: 'Could not remove your status.',
-} as const;
 
 /** Links for a status opened after its cached link aged last only this long. */
 export const VIEWER_LINK_S = 600;
@@ -100,7 +94,7 @@ export class StatusPageController {
       lists = await this.deps.api.getStatuses();
     } catch (error) {
       this.log('[status] load failed', error);
-      this.deps.toast(STATUS_TEXTS.unavailable);
+      this.deps.toast(statusTexts.t('unavailable'));
       return;
     }
     if (this.closed) return;
@@ -142,7 +136,7 @@ export class StatusPageController {
 
   async postStatusFile(file: Blob, editor: EditorStagePort): Promise<void> {
     if (file.size > MAX_STATUS_BYTES) {
-      this.deps.toast(STATUS_TEXTS.tooLarge);
+      this.deps.toast(statusTexts.t('tooLarge'));
       editor.setStage('editing');
       return;
     }
@@ -161,7 +155,7 @@ export class StatusPageController {
         throw error;
       }
     } catch (error) {
-      this.deps.toast(messageOf(error) || STATUS_TEXTS.postFailed);
+      this.deps.toast(messageOf(error) || statusTexts.t('postFailed'));
       editor.setStage('editing');
       return;
     }
@@ -191,7 +185,7 @@ export class StatusPageController {
     }
     if (this.closed) return;
     if (!url) {
-      this.deps.toast(VIEWER_TEXTS.unavailable);
+      this.deps.toast(viewerTexts.t('unavailable'));
       this.closeViewer();
       void this.loadStatuses();
       return;
@@ -234,7 +228,9 @@ export class StatusPageController {
     const friendId = this.getSnapshot().viewer?.userId;
     if (!friendId) return;
     const result = await this.deps.safety.reportUser(friendId, category);
-    this.deps.toast(result.ok ? VIEWER_TEXTS.reportSent : `Could not send the report: ${result.message}`);
+    this.deps.toast(
+      result.ok ? viewerTexts.t('reportSent') : viewerTexts.t('reportFailed', { message: result.message }),
+    );
   }
 
   async blockViewed(): Promise<void> {
@@ -242,11 +238,11 @@ export class StatusPageController {
     if (!friendId) return;
     const result = await this.deps.safety.blockUser(friendId);
     if (!result.ok) {
-      this.deps.toast(`Could not block: ${result.message}`);
+      this.deps.toast(viewerTexts.t('blockFailed', { message: result.message }));
       return;
     }
     this.closeViewer();
-    this.deps.toast(VIEWER_TEXTS.blocked);
+    this.deps.toast(viewerTexts.t('blocked'));
     await this.loadStatuses();
   }
 
@@ -260,7 +256,7 @@ export class StatusPageController {
       closeViewer();
       await this.loadStatuses();
     } catch (error) {
-      this.deps.toast(messageOf(error) || STATUS_TEXTS.removeFailed);
+      this.deps.toast(messageOf(error) || statusTexts.t('removeFailed'));
     } finally {
       this.store.update({ removing: false });
     }

@@ -4,7 +4,7 @@ import { startTestBackend } from '../../../server/test/harness';
 import { befriend, members, type Member } from '../../../server/test/schema/fixtures';
 import { TimerSet } from '../../platform/timers';
 import { reportApi } from '../../reports';
-import { VIEWER_TEXTS } from '../viewer/viewerRules';
+import { viewerTexts } from '../viewer/viewerTexts';
 import { StatusApi } from './statusApi';
 import { StatusPageController, type EditorStagePort } from './statusPage';
 import { STATUS_BUCKET } from './statusPaths';
@@ -81,7 +81,7 @@ describe('watching a friend’s statuses', () => {
 
     const gone = { ...item, path: `${owner.id}/${crypto.randomUUID()}.jpg` };
     await controller.openStatusAt([gone], 0, '@owner', owner.id);
-    expect(toasts).toEqual([VIEWER_TEXTS.unavailable]);
+    expect(toasts).toEqual([viewerTexts.t('unavailable')]);
     expect(controller.getSnapshot().viewer).toBeNull();
   });
 
@@ -103,10 +103,10 @@ describe('watching a friend’s statuses', () => {
     await controller.viewerHost().reply('nice');
     expect(replies).toEqual([[owner.id, 'nice']]);
     await controller.reportViewed('spam');
-    expect(toasts).toEqual([VIEWER_TEXTS.reportSent]);
+    expect(toasts).toEqual([viewerTexts.t('reportSent')]);
     expect(controller.getSnapshot().viewer).not.toBeNull();
     await controller.blockViewed();
-    expect(toasts.at(-1)).toBe(VIEWER_TEXTS.blocked);
+    expect(toasts.at(-1)).toBe(viewerTexts.t('blocked'));
     expect(controller.getSnapshot()).toMatchObject({ viewer: null, groups: [] });
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimerSet } from '../../platform/timers';
 import type { StatusItem } from '../store/statusApi';
 import { ViewerController, type ViewerHost, type ViewerState } from './viewerController';
-import { LIKE_TEXT, QUICK_REACTIONS, VIEWER_TEXTS } from './viewerRules';
+import { LIKE_TEXT, QUICK_REACTIONS } from './viewerRules';
+import { viewerTexts } from './viewerTexts';
 
 const item = (id: string, ext = '.jpg'): StatusItem => ({
   id,
@@ -166,7 +167,7 @@ describe('replies', () => {
     expect(vi.mocked(host.reply).mock.calls).toEqual([['😍']]);
     await viewer.sendReply(LIKE_TEXT);
     expect(vi.mocked(host.reply).mock.calls.at(-1)).toEqual(['❤️']);
-    expect(toasts).toEqual([VIEWER_TEXTS.replySent, VIEWER_TEXTS.replySent]);
+    expect(toasts).toEqual([viewerTexts.t('replySent'), viewerTexts.t('replySent')]);
   });
 
   it('keep the text and say why when sending fails, and end composing either way', async () => {

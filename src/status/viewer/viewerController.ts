@@ -9,11 +9,11 @@ import {
   PHOTO_SHOW_MS,
   replyFailedText,
   tapStep,
-  VIEWER_TEXTS,
   VIEWERS_POLL_MS,
   videoProgress,
   fillsScreen,
 } from './viewerRules';
+import { viewerTexts } from './viewerTexts';
 import { logError, type LogPort } from '../../platform/log';
 
 /** What the viewer shows, held by the status page while the viewer is open. */
@@ -159,7 +159,7 @@ export class ViewerController {
   }
 
   mediaFailed(kind: 'photo' | 'video'): void {
-    this.deps.host.toast(kind === 'photo' ? VIEWER_TEXTS.photoFailed : VIEWER_TEXTS.videoFailed);
+    this.deps.host.toast(kind === 'photo' ? viewerTexts.t('photoFailed') : viewerTexts.t('videoFailed'));
   }
 
   videoTime(position: number, duration: number): void {
@@ -218,7 +218,7 @@ export class ViewerController {
     try {
       await this.deps.host.reply(trimmed);
       this.store.update({ replyText: '' });
-      this.deps.host.toast(VIEWER_TEXTS.replySent);
+      this.deps.host.toast(viewerTexts.t('replySent'));
     } catch (error) {
       this.deps.host.toast(replyFailedText(error));
     } finally {

@@ -1,4 +1,5 @@
 /** Pure rules of the status viewer: fit, taps, progress segments and reply texts. */
+import { viewerTexts } from './viewerTexts';
 
 export const PHOTO_SHOW_MS = 5000;
 /** A press longer than this is a hold, which only pauses. */
@@ -14,16 +15,6 @@ export const REPLY_MAX_LENGTH = 500;
 export const QUICK_REACTIONS = ['😍', '😂', '😮'] as const;
 /** A red heart with the emoji variation selector. */
 export const LIKE_TEXT = '\u2764\uFE0F';
-
-export const VIEWER_TEXTS = {
-  unavailable: 'This status is no longer available.',
-  photoFailed: 'This photo can’t be shown.',
-  videoFailed: 'This video can’t be played on this device.',
-  replySent: 'Reply sent.',
-  reportSent: 'Report sent. Thank you.',
-  blocked: 'Blocked. Find them under the block icon on the Friends page.',
-  noViewers: 'No friend has seen this status yet.',
-} as const;
 
 /** Whether media of this natural size fills a window of this size (cut to cover) or is shown whole. */
 export function fillsScreen(
@@ -55,7 +46,7 @@ export function videoProgress(position: number, duration: number): number {
 }
 
 export function viewsLabel(count: number): string {
-  return `Viewed by ${count} ${count === 1 ? 'friend' : 'friends'}`;
+  return viewerTexts.t('views', { count });
 }
 
 /** A viewer's name: the display name, unless that is the guest fallback and the record knows the username. */
@@ -65,5 +56,5 @@ export function viewerName(displayName: string, username: string): string {
 
 export function replyFailedText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
-  return `Reply not sent: ${message || 'please try again.'}`;
+  return message ? viewerTexts.t('replyFailed', { message }) : viewerTexts.t('replyFailedRetry');
 }

@@ -18,8 +18,9 @@ import {
   trimLabel,
   type CropHandle,
   type TrimGrab,
-  EDITOR_TEXTS,
 } from '../editor/editorRules';
+import { editorTexts } from '../editor/editorTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
 
 function elementPlayer(video: HTMLVideoElement): PreviewPlayer {
   return {
@@ -47,13 +48,15 @@ function elementPlayer(video: HTMLVideoElement): PreviewPlayer {
 }
 
 function busyText(stage: string, isVideo: boolean, progress: number, trimLength: number): string {
-  if (stage === 'uploading') return 'Posting…';
-  return isVideo ? `Preparing video… ${progress}s / ${Math.round(trimLength)}s` : 'Preparing photo…';
+  const t = editorTexts.t;
+  if (stage === 'uploading') return t('posting');
+  return isVideo ? t('preparingVideo', { progress, total: Math.round(trimLength) }) : t('preparingPhoto');
 }
 
 /** The editor between choosing a file and posting it; drawn while its stage is not "closed". */
 export function StatusEditorView({ editor, friendCount }: { editor: EditorController; friendCount: number }) {
   const s = useSyncExternalStore(editor.subscribe, editor.getSnapshot);
+  const t = useTexts(editorTexts);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sourceRef = useRef<HTMLImageElement | HTMLVideoElement | null>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -103,40 +106,40 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
   const trimEnd = s.edits.trimStart + s.edits.trimLength;
 
   return (
-    <ScreenDialog className="status-editor" label="Edit your status">
+    <ScreenDialog className="status-editor" label={t('dialog')}>
       {!cropping && (
         <div className="status-editor-header">
           <button type="button" onClick={() => editor.reset()}>
-            Close
+            {t('close')}
           </button>
           <span className="status-editor-tools">
             <button type="button" disabled={!s.media} onClick={() => editor.openCrop()}>
-              Crop and rotate
+              {t('crop')}
             </button>
             <button
               type="button"
               aria-pressed={s.tool === 'sticker'}
               onClick={() => editor.toggleTool('sticker')}
             >
-              Stickers
+              {t('stickers')}
             </button>
             <button
               type="button"
-              aria-label="Add text"
+              aria-label={t('addText')}
               aria-pressed={s.tool === 'text'}
               onClick={() => editor.toggleTool('text')}
             >
-              Aa
+              {t('textTool')}
             </button>
             <button type="button" aria-pressed={s.tool === 'draw'} onClick={() => editor.toggleTool('draw')}>
-              Draw
+              {t('draw')}
             </button>
           </span>
         </div>
       )}
 
       <div className="status-notice-region" role="status">
-        {s.safetyCheck === 'unavailable' && <p className="status-notice">{EDITOR_TEXTS.checkUnavailable}</p>}
+        {s.safetyCheck === 'unavailable' && <p className="status-notice">{t('checkUnavailable')}</p>}
       </div>
 
       {s.isVideo && !cropping && s.media && (
@@ -167,7 +170,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
                 key={grab}
                 type="range"
                 className={`status-trim-handle ${grab}`}
-                aria-label={grab === 'start' ? 'Trim start' : 'Trim end'}
+                aria-label={grab === 'start' ? t('trimStart') : t('trimEnd')}
                 min={0}
                 max={Math.round(duration)}
                 value={Math.round(grab === 'start' ? s.edits.trimStart : trimEnd)}
@@ -186,7 +189,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <div className="status-trim-info">
             <button
               type="button"
-              aria-label={s.edits.muted ? 'Turn sound on' : 'Remove sound'}
+              aria-label={s.edits.muted ? t('soundOn') : t('removeSound')}
               onClick={() => editor.toggleMuted()}
             >
               <Icon of={s.edits.muted ? VolumeX : Volume2} />
@@ -196,7 +199,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
         </div>
       )}
 
-      <div className="status-preview" aria-label="Preview" role="group">
+      <div className="status-preview" aria-label={t('preview')} role="group">
         {s.isVideo ? (
           <video
             ref={(el) => void (sourceRef.current = el)}
@@ -223,7 +226,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
             alt=""
           />
         )}
-        {!s.media && <p className="status-opening">Opening…</p>}
+        {!s.media && <p className="status-opening">{t('opening')}</p>}
         <div className="status-preview-frame">
           <canvas
             ref={canvasRef}
@@ -275,7 +278,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <button
             type="button"
             className="status-play"
-            aria-label="Play video"
+            aria-label={t('playVideo')}
             onClick={() => void editor.togglePlay()}
           >
             <Icon of={Play} size="1em" />
@@ -285,10 +288,10 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <button
             type="button"
             className="status-filters-pill"
-            aria-label="⌃ Filters"
+            aria-label={t('filtersLabel')}
             onClick={() => editor.toggleTool('filter')}
           >
-            <Icon of={ChevronUp} size={16} /> Filters
+            <Icon of={ChevronUp} size={16} /> {t('filters')}
           </button>
         )}
       </div>
@@ -296,13 +299,13 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
       {selected && (
         <div className="status-panel">
           <button type="button" onClick={() => editor.smaller()}>
-            Smaller
+            {t('smaller')}
           </button>
           <button type="button" onClick={() => editor.bigger()}>
-            Bigger
+            {t('bigger')}
           </button>
           <button type="button" className="danger" onClick={() => editor.deleteSelected()}>
-            Delete
+            {t('delete')}
           </button>
         </div>
       )}
@@ -322,9 +325,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           </div>
           {(['brightness', 'contrast', 'saturation'] as const).map((key) => (
             <label key={key} className="status-slider">
-              <span>
-                {key === 'brightness' ? 'Brightness' : key === 'contrast' ? 'Contrast' : 'Saturation'}
-              </span>
+              <span>{t(key)}</span>
               <input
                 type="range"
                 min={50}
@@ -332,7 +333,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
                 value={s.edits[key]}
                 onChange={(event) => editor.setAdjustment(key, Number(event.target.value))}
               />
-              <span>{s.edits[key]}%</span>
+              <span>{t('percent', { value: s.edits[key] })}</span>
             </label>
           ))}
         </div>
@@ -349,14 +350,14 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
             autoFocus
             value={s.text}
             maxLength={OVERLAY_TEXT_MAX_LENGTH}
-            placeholder="Type something…"
-            aria-label="Text on your status"
+            placeholder={t('textPlaceholder')}
+            aria-label={t('textLabel')}
             aria-describedby="status-text-left"
             onChange={(event) => editor.setText(event.target.value)}
           />
           <LimitCounter id="status-text-left" length={s.text.length} max={OVERLAY_TEXT_MAX_LENGTH} />
           <button type="submit" disabled={!s.text.trim()}>
-            Add
+            {t('add')}
           </button>
           <InkRow ink={s.ink} pick={(ink) => editor.setInk(ink)} />
         </form>
@@ -367,7 +368,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
             <button
               key={emoji}
               type="button"
-              aria-label={`Sticker ${emoji}`}
+              aria-label={t('sticker', { emoji })}
               onClick={() => editor.addSticker(emoji)}
             >
               {emoji}
@@ -379,7 +380,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
         <div className="status-panel">
           <InkRow ink={s.ink} pick={(ink) => editor.setInk(ink)} />
           <button type="button" disabled={s.edits.strokes.length === 0} onClick={() => editor.undoStroke()}>
-            Undo
+            {t('undo')}
           </button>
         </div>
       )}
@@ -395,13 +396,13 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           </div>
           <div className="status-crop-actions">
             <button type="button" onClick={() => editor.cropCancel()}>
-              Cancel
+              {t('cancel')}
             </button>
-            <button type="button" aria-label="Rotate" onClick={() => editor.rotateCrop()}>
+            <button type="button" aria-label={t('rotate')} onClick={() => editor.rotateCrop()}>
               <Icon of={RotateCw} />
             </button>
             <button type="button" className="primary" onClick={() => editor.cropDone()}>
-              Done
+              {t('done')}
             </button>
           </div>
         </div>
@@ -416,8 +417,8 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <input
             value={s.caption}
             maxLength={CAPTION_MAX_LENGTH}
-            placeholder="Add a caption…"
-            aria-label="Caption"
+            placeholder={t('captionPlaceholder')}
+            aria-label={t('caption')}
             aria-describedby="status-caption-left"
             onChange={(event) => editor.setCaption(event.target.value)}
           />
@@ -428,7 +429,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
             className="primary"
             disabled={!s.media || s.stage !== 'editing' || s.safetyCheck === 'unavailable'}
           >
-            Post status
+            {t('post')}
           </button>
         </form>
       )}
@@ -438,7 +439,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
           <p>{busyText(s.stage, s.isVideo, s.progress, s.edits.trimLength)}</p>
           {s.stage === 'processing' && s.isVideo && (
             <button type="button" onClick={() => editor.cancelPreparation()}>
-              Cancel
+              {t('cancel')}
             </button>
           )}
         </div>
@@ -448,6 +449,7 @@ export function StatusEditorView({ editor, friendCount }: { editor: EditorContro
 }
 
 function InkRow({ ink, pick }: { ink: string; pick(ink: string): void }) {
+  const t = useTexts(editorTexts);
   return (
     <div className="status-ink-row">
       {INK_COLOURS.map((colour) => (
@@ -456,7 +458,7 @@ function InkRow({ ink, pick }: { ink: string; pick(ink: string): void }) {
           type="button"
           className="status-ink"
           style={{ background: colour }}
-          aria-label={`Colour ${colour}`}
+          aria-label={t('colour', { colour })}
           aria-pressed={ink === colour}
           onClick={() => pick(colour)}
         />

@@ -4,6 +4,8 @@ import { isPhotoPath } from '../store/statusPaths';
 import type { StatusItem } from '../store/statusApi';
 import { StatusEditorView } from './StatusEditorView';
 import { StatusViewerView } from './StatusViewerView';
+import { statusTexts } from '../store/statusTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import './status.css';
 
 function Preview({ item, link }: { item: StatusItem; link: string | null }) {
@@ -49,6 +51,7 @@ function Card(props: {
 export function StatusPageView({ feature }: { feature: StatusFeature }) {
   const page = feature.page;
   const s = useSyncExternalStore(page.subscribe, page.getSnapshot);
+  const t = useTexts(statusTexts);
   const chooser = useRef<HTMLInputElement>(null);
   const ownLabel = feature.ownLabel();
   const newestMine = s.mine[0];
@@ -56,10 +59,10 @@ export function StatusPageView({ feature }: { feature: StatusFeature }) {
 
   return (
     <section className="status-page" aria-labelledby="status-heading">
-      <h2 id="status-heading">Status</h2>
+      <h2 id="status-heading">{t('heading')}</h2>
       <div className="status-cards">
         <Card
-          label="Add status"
+          label={t('addStatus')}
           add
           avatar={feature.avatar(feature.userId, ownLabel)}
           onOpen={() => chooser.current?.click()}
@@ -78,10 +81,10 @@ export function StatusPageView({ feature }: { feature: StatusFeature }) {
         />
         {newestMine && (
           <Card
-            label="My status"
+            label={t('myStatus')}
             avatar={feature.avatar(feature.userId, ownLabel)}
             preview={<Preview item={newestMine} link={page.previewLink(newestMine.path)} />}
-            onOpen={() => void page.openStatusAt([...s.mine].reverse(), 0, 'My status')}
+            onOpen={() => void page.openStatusAt([...s.mine].reverse(), 0, t('myStatus'))}
           />
         )}
         {s.groups.map((group) => {
@@ -98,9 +101,9 @@ export function StatusPageView({ feature }: { feature: StatusFeature }) {
           );
         })}
       </div>
-      <div className="status-ad" role="complementary" aria-label="Advertisement space">
-        <h3>Advertisement</h3>
-        <p>Ad space</p>
+      <div className="status-ad" role="complementary" aria-label={t('adSpaceLabel')}>
+        <h3>{t('advertisement')}</h3>
+        <p>{t('adSpace')}</p>
       </div>
       <StatusEditorView editor={feature.editor} friendCount={feature.friendCount()} />
       {s.viewer && viewer && (

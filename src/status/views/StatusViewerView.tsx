@@ -13,10 +13,12 @@ import {
   REPLY_MAX_LENGTH,
   segmentFills,
   UNKNOWN_DURATION_SEEK_S,
-  VIEWER_TEXTS,
   viewerName,
   viewsLabel,
 } from '../viewer/viewerRules';
+import { viewerTexts } from '../viewer/viewerTexts';
+import { formatNumber } from '../../kernel/i18n/catalogue';
+import { useTexts } from '../../kernel/i18n/useTexts';
 
 export interface StatusViewerProps {
   state: ViewerState;
@@ -36,6 +38,7 @@ export interface StatusViewerProps {
 export function StatusViewerView(props: StatusViewerProps) {
   const { state, viewer } = props;
   const s = useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
+  const t = useTexts(viewerTexts);
   const item = state.items[state.index];
   const own = !state.userId;
   const photo = isPhotoPath(item.path);
@@ -72,7 +75,7 @@ export function StatusViewerView(props: StatusViewerProps) {
         }}
         onPointerCancel={viewer.cancelPress}
       >
-        {!s.loaded && <div className="status-spinner" role="status" aria-label="Loading" />}
+        {!s.loaded && <div className="status-spinner" role="status" aria-label={t('loading')} />}
         {photo && !s.fills && s.loaded && (
           <img className="status-backdrop" src={state.url} alt="" aria-hidden="true" />
         )}
@@ -81,7 +84,7 @@ export function StatusViewerView(props: StatusViewerProps) {
             key={item.id}
             className={`status-media ${s.fills ? 'cover' : 'contain'} ${s.loaded ? 'shown' : ''}`}
             src={state.url}
-            alt={item.caption || 'Status photo'}
+            alt={item.caption || t('statusPhoto')}
             onLoad={(event) =>
               mediaLoaded(event.currentTarget.naturalWidth, event.currentTarget.naturalHeight)
             }
@@ -127,18 +130,18 @@ export function StatusViewerView(props: StatusViewerProps) {
         </div>
         <div className="status-viewer-header">
           <button type="button" className="status-icon-button" onClick={props.close}>
-            Back
+            {t('back')}
           </button>
           {props.avatar(state.userId ?? props.ownUserId, own ? props.ownLabel : state.title)}
           <div className="status-viewer-title">
             <strong>{state.title}</strong>
-            <span>Today, {formatClockTime(item.created_at)}</span>
+            <span>{t('postedToday', { time: formatClockTime(item.created_at) })}</span>
           </div>
           {!photo && (
             <button
               type="button"
               className="status-icon-button"
-              aria-label={s.soundOff ? 'Turn sound on' : 'Mute'}
+              aria-label={s.soundOff ? t('soundOn') : t('mute')}
               onClick={viewer.toggleSound}
             >
               <Icon of={s.soundOff ? VolumeX : Volume2} />
@@ -147,7 +150,7 @@ export function StatusViewerView(props: StatusViewerProps) {
           <button
             type="button"
             className="status-icon-button"
-            aria-label="More options"
+            aria-label={t('moreOptions')}
             aria-expanded={s.menuOpen}
             onClick={viewer.toggleMenu}
           >
@@ -157,15 +160,15 @@ export function StatusViewerView(props: StatusViewerProps) {
             <div className="status-menu" role="menu">
               {own ? (
                 <button type="button" role="menuitem" disabled={props.removing} onClick={props.remove}>
-                  {props.removing ? 'Removing…' : 'Remove'}
+                  {props.removing ? t('removing') : t('remove')}
                 </button>
               ) : (
                 <>
                   <button type="button" role="menuitem" onClick={viewer.openReport}>
-                    Report
+                    {t('report')}
                   </button>
                   <button type="button" role="menuitem" className="danger" onClick={props.block}>
-                    Block
+                    {t('block')}
                   </button>
                 </>
               )}
@@ -177,12 +180,12 @@ export function StatusViewerView(props: StatusViewerProps) {
       <div className="status-viewer-bottom">
         {item.caption && (
           // A long caption scrolls inside its box; a keyboard reaches it to scroll it too.
-          <div className="status-caption" role="region" aria-label="Caption" tabIndex={0}>
+          <div className="status-caption" role="region" aria-label={t('caption')} tabIndex={0}>
             {item.caption}
           </div>
         )}
         {!own && s.reportOpen && (
-          <div className="status-report" role="group" aria-label="Report this status">
+          <div className="status-report" role="group" aria-label={t('reportStatus')}>
             {REPORT_REASONS.map((reason) => (
               <button
                 key={reason.category}
@@ -196,7 +199,7 @@ export function StatusViewerView(props: StatusViewerProps) {
               </button>
             ))}
             <button type="button" onClick={viewer.closeReport}>
-              Cancel
+              {t('cancel')}
             </button>
           </div>
         )}
@@ -207,7 +210,7 @@ export function StatusViewerView(props: StatusViewerProps) {
             aria-label={viewsLabel(s.viewers.length)}
             onClick={() => viewer.setViewersOpen(true)}
           >
-            <Icon of={Eye} size={18} /> {s.viewers.length}
+            <Icon of={Eye} size={18} /> {formatNumber(s.viewers.length)}
           </button>
         )}
         {!own && !s.reportOpen && (
@@ -221,8 +224,8 @@ export function StatusViewerView(props: StatusViewerProps) {
             <input
               value={s.replyText}
               maxLength={REPLY_MAX_LENGTH}
-              placeholder="Reply"
-              aria-label={`Reply to ${state.title}`}
+              placeholder={t('replyPlaceholder')}
+              aria-label={t('replyTo', { name: state.title })}
               aria-describedby="status-reply-left"
               onFocus={viewer.startComposing}
               onBlur={viewer.leaveReplyField}
@@ -231,14 +234,14 @@ export function StatusViewerView(props: StatusViewerProps) {
             <LimitCounter id="status-reply-left" length={s.replyText.length} max={REPLY_MAX_LENGTH} />
             {s.replyText.trim() ? (
               <button type="submit" disabled={s.sending}>
-                Send reply
+                {t('sendReply')}
               </button>
             ) : (
               QUICK_REACTIONS.map((emoji) => (
                 <button
                   key={emoji}
                   type="button"
-                  aria-label={`React ${emoji}`}
+                  aria-label={t('react', { emoji })}
                   disabled={s.sending}
                   onClick={() => void viewer.sendReply(emoji)}
                 >
@@ -248,7 +251,7 @@ export function StatusViewerView(props: StatusViewerProps) {
             )}
             <button
               type="button"
-              aria-label="Like"
+              aria-label={t('like')}
               disabled={s.sending}
               onClick={() => void viewer.sendReply(LIKE_TEXT)}
             >
@@ -266,13 +269,13 @@ export function StatusViewerView(props: StatusViewerProps) {
           backdropClassName="status-sheet-backdrop"
         >
           <div className="status-sheet-head">
-            <h3 id="status-viewers-title">Viewed by {s.viewers.length}</h3>
+            <h3 id="status-viewers-title">{t('viewedBy', { count: s.viewers.length })}</h3>
             <button type="button" onClick={() => viewer.setViewersOpen(false)}>
-              Close
+              {t('close')}
             </button>
           </div>
           {s.viewers.length === 0 ? (
-            <p>{VIEWER_TEXTS.noViewers}</p>
+            <p>{t('noViewers')}</p>
           ) : (
             <ul>
               {s.viewers.map((record) => {
