@@ -1,14 +1,11 @@
 /** Blocking: a friend, a typed Zavrino ID, the current call partner; and unblocking. */
-import { failureMessage, type BlockedUser } from './friendsApi';
+import { failureMessage, failureReason, type BlockedUser } from './friendsApi';
 import type { FriendsCore } from './friendsController';
 import { BUSY_BY_ID } from './friendsState';
-import { NOT_CONFIGURED_TEXT } from './mapFriendError';
-import { ENTER_ID_TEXT } from './requestActions';
-import { NOT_CONFIGURED_TEXT as NO_BACKEND_TEXT } from '../kernel/signedIn';
+import { friendsTexts } from './friendsTexts';
+import { notConfiguredText } from './mapFriendError';
 
-export const BLOCKED_HINT = ' was blocked. Find them under the block icon to unblock.';
-export const PARTNER_BLOCKED_TEXT =
-  'Blocked. You won’t be matched with this person again. Unblock anytime from Friends → block icon.';
+const t = friendsTexts.t;
 
 /** A block that hits the person in the call ends the call first. */
 async function leaveIfPartner(core: FriendsCore, userId: string): Promise<void> {
@@ -23,7 +20,7 @@ export async function toggleBlockedTab(core: FriendsCore): Promise<void> {
   try {
     await core.loadBlockedUsers();
   } catch (error) {
-    core.showToast(`Could not load blocked users: ${failureMessage(error)}`);
+    core.showToast(t('couldNotLoadBlocked', { reason: failureMessage(error) }));
   } finally {
     core.store.update({ blockedLoading: false });
   }
@@ -32,9 +29,9 @@ export async function toggleBlockedTab(core: FriendsCore): Promise<void> {
 /** The search card's "Block". */
 export async function blockByUsername(core: FriendsCore): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NO_BACKEND_TEXT);
+  if (!api) return core.showToast(t('noBackend'));
   const query = core.query;
-  if (!query) return core.showToast(ENTER_ID_TEXT);
+  if (!query) return core.showToast(t('enterId'));
   if (core.getSnapshot().busy) return;
   core.setBusy(BUSY_BY_ID);
   core.showToast('');
@@ -42,10 +39,10 @@ export async function blockByUsername(core: FriendsCore): Promise<void> {
     const blockedId = await api.blockUserByUsername(query);
     await leaveIfPartner(core, blockedId);
     core.setSearch('');
-    core.showToast(`@${query}${BLOCKED_HINT}`);
+    core.showToast(t('blocked', { name: `@${query}` }));
   } catch (error) {
     if (core.idSearch.refusedAsUnknown(query, failureMessage(error))) return;
-    core.showToast(failureMessage(error) || 'Could not block this ID. Please try again.');
+    core.showToast(failureMessage(error) || t('couldNotBlockId'));
   } finally {
     core.setBusy('');
     core.reloadQuietly('friends');
@@ -60,7 +57,7 @@ export async function blockByUsername(core: FriendsCore): Promise<void> {
  */
 export async function blockFriend(core: FriendsCore, friendId: string): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(notConfiguredText());
   const name = core.displayName(friendId);
   core.closeMenu();
   core.showToast('');
@@ -73,13 +70,13 @@ export async function blockFriend(core: FriendsCore, friendId: string): Promise<
   try {
     await api.blockUser(friendId);
     await leaveIfPartner(core, friendId);
-    core.showToast(`${name}${BLOCKED_HINT}`);
+    core.showToast(t('blocked', { name }));
   } catch (error) {
     const now = core.getSnapshot();
     if (now.data.friends === friends) core.setFriends(before.data.friends);
     if (now.blocked === blocked) core.setBlocked(before.blocked);
     else core.setBlocked(now.blocked.filter((b) => b !== entry));
-    core.showToast(`Could not block ${name}: ${failureMessage(error) || 'please try again.'}`);
+    core.showToast(t('couldNotBlock', { name, reason: failureReason(error) }));
   } finally {
     core.reloadQuietly('friends');
     core.reloadQuietly('blocked');
@@ -88,19 +85,17 @@ export async function blockFriend(core: FriendsCore, friendId: string): Promise<
 
 export async function unblockUser(core: FriendsCore, entry: BlockedUser): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NO_BACKEND_TEXT);
+  if (!api) return core.showToast(t('noBackend'));
   const name = core.displayName(entry.user_id);
   core.setBlocked(core.getSnapshot().blocked.filter((b) => b.user_id !== entry.user_id));
   core.showToast('');
   try {
     await api.unblockUser(entry.user_id);
-    core.showToast(
-      `${name}${entry.was_friend ? ' was unblocked and is back in your friends.' : ' was unblocked.'}`,
-    );
+    core.showToast(t(entry.was_friend ? 'unblockedFriend' : 'unblocked', { name }));
   } catch (error) {
     const shown = core.getSnapshot().blocked;
     if (!shown.some((b) => b.user_id === entry.user_id)) core.setBlocked([entry, ...shown]);
-    core.showToast(`Could not unblock ${name}: ${failureMessage(error) || 'please try again.'}`);
+    core.showToast(t('couldNotUnblock', { name, reason: failureReason(error) }));
   } finally {
     core.reloadQuietly('blocked');
     core.reloadQuietly('friends');
@@ -120,5 +115,7 @@ export async function blockCurrentPartner(core: FriendsCore): Promise<void> {
   }
   await core.deps.call.leaveCall('disconnected');
   core.reloadQuietly('blocked');
-  core.showToast(failure ? `Could not block this person: ${failureMessage(failure)}` : PARTNER_BLOCKED_TEXT);
+  core.showToast(
+    failure ? t('couldNotBlockPartner', { reason: failureMessage(failure) }) : t('partnerBlocked'),
+  );
 }

@@ -1,3 +1,4 @@
+import { friendsTexts } from './friendsTexts';
 import type { Nicknames } from './nicknames';
 
 export interface NameBook {
@@ -9,7 +10,7 @@ export interface NameBook {
 export function nameWithoutNickname(userId: string, usernames: Readonly<Record<string, string>>): string {
   const username = usernames[userId];
   if (username) return `@${username}`;
-  return `Guest ${userId.replace(/-/g, '').slice(0, 4).toUpperCase()}`;
+  return friendsTexts.t('guest', { code: userId.replace(/-/g, '').slice(0, 4).toUpperCase() });
 }
 
 /** The local nickname when there is one, else the name without nickname. */

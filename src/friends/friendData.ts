@@ -1,4 +1,5 @@
 import type { CallState } from '../kernel/callState';
+import { friendsTexts } from './friendsTexts';
 
 export interface FriendRequestEntry {
   user_id: string;
@@ -116,8 +117,8 @@ export function inCallWith(
 }
 
 export function presenceText(friend: FriendEntry, call: { callState: CallState; joinedPartnerId: string }) {
-  if (inCallWith(friend.user_id, call)) return 'Online · in call with you';
-  return friendOnline(friend, call) ? 'Online' : 'Offline';
+  if (inCallWith(friend.user_id, call)) return friendsTexts.t('onlineInCall');
+  return friendsTexts.t(friendOnline(friend, call) ? 'online' : 'offline');
 }
 
 /** Every user id the page may name, without repeats. */

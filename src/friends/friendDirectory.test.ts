@@ -10,9 +10,8 @@ import type { CallState } from '../kernel/callState';
 import { FriendDirectory } from './friendDirectory';
 import { FriendApiError, friendsApi } from './friendsApi';
 import type { FriendsCallPort } from './friendsController';
-import { PARTNER_BLOCKED_TEXT } from './blockActions';
 import { partnerRelation } from './friendData';
-import { ALREADY_ASKED_TEXT, CONNECT_FIRST_TEXT, INVALID_PAIR_TEXT } from './requestActions';
+import { friendsTexts } from './friendsTexts';
 
 interface Person {
   id: string;
@@ -187,7 +186,7 @@ describe('friend directory on the local backend', () => {
     const m = directoryOf(maya);
     m.call.state.joinedPartnerId = '0c4f3b1e-2222-4aaa-9bbb-000000000002';
     await m.friends.sendRequestToPartner();
-    expect(m.lastToast()).toBe(CONNECT_FIRST_TEXT);
+    expect(m.lastToast()).toBe(friendsTexts.t('connectFirst'));
     m.call.state.callState = 'connected';
     await m.friends.sendRequestToPartner();
     // The backend refuses anyone who is not in an active match with the user.
@@ -217,7 +216,7 @@ describe('friend directory on the local backend', () => {
 
     // Maya has not refreshed yet and asks too: the backend says Omar asked first.
     await m.friends.sendRequestToPartner();
-    expect(m.lastToast()).toBe(ALREADY_ASKED_TEXT);
+    expect(m.lastToast()).toBe(friendsTexts.t('alreadyAsked'));
     expect(partnerRelation(m.friends.getSnapshot().data, omar.id).kind).toBe('incoming');
     expect(m.friends.getSnapshot().busy).toBe('');
   });
@@ -229,7 +228,7 @@ describe('friend directory on the local backend', () => {
     for (const partner of ['not-a-uuid', maya.id, '0c4f3b1e-2222-4aaa-cbbb-000000000002']) {
       m.call.state.joinedPartnerId = partner;
       await m.friends.sendRequestToPartner();
-      expect(m.lastToast()).toBe(INVALID_PAIR_TEXT);
+      expect(m.lastToast()).toBe(friendsTexts.t('invalidPair'));
     }
   });
 
@@ -311,7 +310,7 @@ describe('friend directory on the local backend', () => {
     m.call.state.currentPartnerId = omar.id;
     await m.friends.blockCurrentPartner();
     expect(m.call.leaves).toEqual(['disconnected']);
-    expect(m.lastToast()).toBe(PARTNER_BLOCKED_TEXT);
+    expect(m.lastToast()).toBe(friendsTexts.t('partnerBlocked'));
     await vi.waitFor(() => expect(m.friends.getSnapshot().blocked.map((b) => b.user_id)).toEqual([omar.id]));
   });
 

@@ -1,5 +1,6 @@
 /** The database functions of friends and blocking, with the shapes the client relies on. */
 import type { RpcCaller } from '../kernel/backend';
+import { friendsTexts } from './friendsTexts';
 import { isUuid, MAX_LIST_ENTRIES, normalizeFriendData, type FriendData } from './friendData';
 
 export interface BlockedUser {
@@ -26,6 +27,11 @@ export function failureMessage(error: unknown): string {
     if (typeof message === 'string') return message;
   }
   return '';
+}
+
+/** The backend's message for a "Could not …: reason" toast, or a plea to try again. */
+export function failureReason(error: unknown): string {
+  return failureMessage(error) || friendsTexts.t('pleaseTryAgain');
 }
 
 async function call(client: RpcCaller, name: string, args?: Record<string, unknown>): Promise<unknown> {

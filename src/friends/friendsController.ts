@@ -14,8 +14,8 @@ import {
   type FriendConfirmAction,
   type FriendsSnapshot,
 } from './friendsState';
-import { mapFriendError, NOT_CONFIGURED_TEXT } from './mapFriendError';
-import { NOT_CONFIGURED_TEXT as NO_BACKEND_TEXT } from '../kernel/signedIn';
+import { friendsTexts } from './friendsTexts';
+import { mapFriendError, notConfiguredText } from './mapFriendError';
 import { placeFriendMenu, type ButtonRect } from './menuPlacement';
 import { NicknameMap } from './nicknames';
 import { IdSearch } from './idSearch';
@@ -91,7 +91,7 @@ export class FriendsCore {
   /** The friend data, replacing what was there; the last load to finish wins. */
   loadFriendData = async (): Promise<FriendData> => {
     const api = this.api();
-    if (!api) throw new Error(NOT_CONFIGURED_TEXT);
+    if (!api) throw new Error(notConfiguredText());
     const data = await api.getFriendData();
     this.store.update({ data });
     this.lookUpNames();
@@ -100,7 +100,7 @@ export class FriendsCore {
 
   loadBlockedUsers = async (): Promise<readonly BlockedUser[]> => {
     const api = this.api();
-    if (!api) throw new Error(NO_BACKEND_TEXT);
+    if (!api) throw new Error(friendsTexts.t('noBackend'));
     const blocked = await api.getBlockedUsers();
     this.store.update({ blocked });
     this.lookUpNames();

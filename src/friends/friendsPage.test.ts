@@ -3,7 +3,7 @@ import { MemoryStorage } from '../platform/storage';
 import { BackChain } from '../kernel/backChain';
 import { FriendDirectory } from './friendDirectory';
 import type { FriendsCallPort } from './friendsController';
-import { NOT_CONFIGURED_TEXT } from './mapFriendError';
+import { notConfiguredText } from './mapFriendError';
 import type { ConversationSlot, StatusPageSlot } from './slots';
 
 const FRIEND = '0c4f3b1e-2222-4aaa-9bbb-000000000002';
@@ -69,7 +69,7 @@ describe('the friends page', () => {
       loading: false,
     });
     expect(p.conversation.open).toBeNull();
-    expect(p.toast).toHaveBeenLastCalledWith(NOT_CONFIGURED_TEXT);
+    expect(p.toast).toHaveBeenLastCalledWith(notConfiguredText());
     expect(p.call.rebindViews).toHaveBeenCalled();
   });
 

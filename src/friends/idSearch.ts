@@ -2,6 +2,7 @@ import { Store } from '../kernel/store';
 import { LatestOnly } from '../kernel/superseded';
 import type { TimerSet } from '../platform/timers';
 import { createLogger } from '../platform/log';
+import { friendsTexts } from './friendsTexts';
 
 const log = createLogger('[friends]');
 
@@ -31,15 +32,19 @@ export interface IdSearchCard {
   actions: boolean;
 }
 
-/** The search result card for a lookup, or null when the field asks for nothing. */
+/** The search result card for a lookup, in the language chosen now; null when the field asks for nothing. */
 export function idSearchCard(lookup: IdLookup): IdSearchCard | null {
   switch (lookup.kind) {
     case 'none':
       return null;
     case 'checking':
-      return { title: `@${lookup.id}`, note: `Looking up @${lookup.id}…`, actions: false };
+      return { title: `@${lookup.id}`, note: friendsTexts.t('lookingUp', { id: lookup.id }), actions: false };
     case 'unknown':
-      return { title: `@${lookup.id}`, note: `No one has the Zavrino ID @${lookup.id}.`, actions: false };
+      return {
+        title: `@${lookup.id}`,
+        note: friendsTexts.t('noOneHasId', { id: lookup.id }),
+        actions: false,
+      };
     case 'found':
     case 'unchecked':
       return { title: `@${lookup.id}`, note: '', actions: true };

@@ -1,15 +1,12 @@
 /** Friend requests: to the call partner, by Zavrino ID, answers, and removing a friend. */
 import { isUuid } from './friendData';
-import { failureMessage } from './friendsApi';
+import { failureMessage, failureReason } from './friendsApi';
 import type { FriendsCore } from './friendsController';
 import { BUSY_BY_ID, BUSY_REQUEST } from './friendsState';
-import { mapFriendError, NOT_CONFIGURED_TEXT } from './mapFriendError';
+import { friendsTexts } from './friendsTexts';
+import { mapFriendError, notConfiguredText } from './mapFriendError';
 
-export const CONNECT_FIRST_TEXT = 'Connect to a stranger before sending a friend request.';
-export const INVALID_PAIR_TEXT = 'A valid authenticated session and a different matched user are required.';
-export const ALREADY_ASKED_TEXT =
-  'They already sent you a request. Accept it using the button above or in Friends.';
-export const ENTER_ID_TEXT = 'Enter a Zavrino ID first.';
+const t = friendsTexts.t;
 
 /** Runs `action` under a `FriendBusy` key with the toast cleared; the key is cleared at the end. */
 async function busyWith(core: FriendsCore, key: string, action: () => Promise<void>): Promise<void> {
@@ -26,9 +23,9 @@ async function busyWith(core: FriendsCore, key: string, action: () => Promise<vo
 export async function sendRequestToPartner(core: FriendsCore): Promise<void> {
   const client = core.deps.getClient();
   const api = core.api();
-  if (!client || !api) return core.showToast(NOT_CONFIGURED_TEXT);
+  if (!client || !api) return core.showToast(notConfiguredText());
   const { callState, joinedPartnerId: partner } = core.deps.call.getSnapshot();
-  if (callState !== 'connected' || !partner) return core.showToast(CONNECT_FIRST_TEXT);
+  if (callState !== 'connected' || !partner) return core.showToast(t('connectFirst'));
   let sessionUserId: string | undefined;
   try {
     const { data, error } = await client.auth.getUser();
@@ -40,7 +37,7 @@ export async function sendRequestToPartner(core: FriendsCore): Promise<void> {
   const own = core.deps.ownUserId();
   // The backend checks all of this too; asking with a wrong pair would only earn a confusing refusal.
   if (!sessionUserId || sessionUserId !== own || !isUuid(own) || !isUuid(partner) || partner === own)
-    return core.showToast(INVALID_PAIR_TEXT);
+    return core.showToast(t('invalidPair'));
 
   await busyWith(core, BUSY_REQUEST, async () => {
     try {
@@ -50,7 +47,7 @@ export async function sendRequestToPartner(core: FriendsCore): Promise<void> {
       if (message.toLowerCase().includes('already sent you')) {
         try {
           const data = await core.loadFriendData();
-          if (data.incoming.some((r) => r.user_id === partner)) return core.showToast(ALREADY_ASKED_TEXT);
+          if (data.incoming.some((r) => r.user_id === partner)) return core.showToast(t('alreadyAsked'));
         } catch (reloadError) {
           return core.showToast(mapFriendError(failureMessage(reloadError)));
         }
@@ -58,13 +55,13 @@ export async function sendRequestToPartner(core: FriendsCore): Promise<void> {
       return core.showToast(mapFriendError(message));
     }
     await core.loadFriendData().catch(() => {});
-    core.showToast('Friend request sent.');
+    core.showToast(t('requestSent'));
   });
 }
 
 export async function respondToRequest(core: FriendsCore, requestId: string, accept: boolean): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(notConfiguredText());
   await busyWith(core, requestId, async () => {
     try {
       await api.respondFriendRequest(requestId, accept);
@@ -72,16 +69,16 @@ export async function respondToRequest(core: FriendsCore, requestId: string, acc
       return core.showToast(mapFriendError(failureMessage(error)));
     }
     await core.loadFriendData().catch(() => {});
-    core.showToast(accept ? 'Friend request accepted. You are now friends.' : 'Friend request declined.');
+    core.showToast(t(accept ? 'requestAccepted' : 'requestDeclined'));
   });
 }
 
 /** The search card's "Add friend", or Enter in the search field. */
 export async function sendRequestById(core: FriendsCore): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(notConfiguredText());
   const query = core.query;
-  if (!query) return core.showToast(ENTER_ID_TEXT);
+  if (!query) return core.showToast(t('enterId'));
   if (core.getSnapshot().busy) return;
   await busyWith(core, BUSY_BY_ID, async () => {
     try {
@@ -92,14 +89,14 @@ export async function sendRequestById(core: FriendsCore): Promise<void> {
     }
     await core.loadFriendData().catch(() => {});
     core.setSearch('');
-    core.showToast(`Friend request sent to @${query}.`);
+    core.showToast(t('requestSentTo', { id: query }));
   });
 }
 
 /** The friend menu's "Remove": shown at once, undone by the following refresh when refused. */
 export async function removeFriend(core: FriendsCore, friendId: string): Promise<void> {
   const api = core.api();
-  if (!api) return core.showToast(NOT_CONFIGURED_TEXT);
+  if (!api) return core.showToast(notConfiguredText());
   const name = core.displayName(friendId);
   core.closeMenu();
   core.showToast('');
@@ -107,9 +104,9 @@ export async function removeFriend(core: FriendsCore, friendId: string): Promise
   try {
     await api.removeFriend(friendId);
     if (core.nicknames.get(friendId)) core.setNickname(friendId, '');
-    core.showToast(`${name} was removed from your friends.`);
+    core.showToast(t('removed', { name }));
   } catch (error) {
-    core.showToast(`Could not remove ${name}: ${failureMessage(error) || 'please try again.'}`);
+    core.showToast(t('couldNotRemove', { name, reason: failureReason(error) }));
   } finally {
     core.reloadQuietly('friends');
   }

@@ -3,6 +3,8 @@ import type { RunningBackend } from '../../server/backend';
 import { serviceClient, signedInClient, startTestBackend } from '../../server/test/harness';
 import { FakeShell } from '../testing/platform/shell';
 import type { BackendClient } from '../kernel/backend';
+import type { LanguageSnapshot } from '../kernel/i18n/language';
+import { Store } from '../kernel/store';
 import { PushNotifications } from './pushNotifications';
 
 let backend: RunningBackend;
@@ -18,7 +20,11 @@ beforeEach(() => {
 
 const FRIEND = '0c4f3b1e-2222-4aaa-9bbb-000000000002';
 
-function setup(client: BackendClient = {} as BackendClient, native = true) {
+function setup(
+  client: BackendClient = {} as BackendClient,
+  native = true,
+  language = new Store<LanguageSnapshot>({ language: 'en', chosen: 'en' }),
+) {
   const shell = new FakeShell(native);
   const refreshes = vi.fn(async () => {});
   const opened: string[] = [];
@@ -27,8 +33,9 @@ function setup(client: BackendClient = {} as BackendClient, native = true) {
     client,
     refreshFriendData: refreshes,
     openThreadWhenReady: (friendId) => opened.push(friendId),
+    language,
   });
-  return { shell, push, refreshes, opened };
+  return { shell, push, refreshes, opened, language };
 }
 
 async function tokensOf(userId: string): Promise<string[]> {
@@ -120,6 +127,37 @@ describe('push on the phone', () => {
     await push.removePushToken();
     expect(rpc).toHaveBeenCalledTimes(1);
     stop();
+  });
+
+  it('registers the token with the language chosen on the phone, again whenever the choice changes', async () => {
+    const { client, user } = await signedInClient(backend);
+    const language = new Store<LanguageSnapshot>({ language: 'en', chosen: 'hi' });
+    const { shell, push } = setup(client, true, language);
+    const stop = push.startPush();
+    const stored = async () =>
+      (await serviceClient(backend).from('push_tokens').select('token, language').eq('user_id', user.id))
+        .data;
+    shell.push.tokens.emit('device-token-hindi');
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([{ token: 'device-token-hindi', language: 'hi' }]),
+    );
+
+    const rpc = vi.spyOn(client, 'rpc');
+    // The spoken language catching up with the choice is no new choice.
+    language.update({ language: 'hi' });
+    language.update({ chosen: 'en' });
+    language.update({ chosen: 'hi' });
+    language.update({ chosen: 'en' });
+    await vi.waitFor(async () =>
+      expect(await stored()).toEqual([{ token: 'device-token-hindi', language: 'en' }]),
+    );
+    expect(rpc).toHaveBeenCalledTimes(3);
+
+    stop();
+    language.update({ chosen: 'hi' });
+    await settle();
+    expect(rpc).toHaveBeenCalledTimes(3);
+    expect(await stored()).toEqual([{ token: 'device-token-hindi', language: 'en' }]);
   });
 
   it('a token the backend refuses is logged and kept for nothing else', async () => {

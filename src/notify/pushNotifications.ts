@@ -4,7 +4,9 @@
  * clearing what was delivered. In a browser none of it runs.
  */
 import type { BackendClient } from '../kernel/backend';
+import { languageStore, type Language, type LanguageSnapshot } from '../kernel/i18n/language';
 import type { CustomJob } from '../kernel/jobs';
+import type { SnapshotSource } from '../kernel/useSnapshot';
 import { createNotificationChannels, onPushTap, type NativeShell, type PushTap } from '../platform/shell';
 import { createLogger } from '../platform/log';
 
@@ -18,13 +20,22 @@ export interface PushDeps {
   refreshFriendData(): Promise<unknown>;
   /** Any other tapped notice: that friend's conversation, once it can open. */
   openThreadWhenReady(friendId: string): void;
+  /** The app language chosen on this phone, which its notifications are written in. */
+  language?: SnapshotSource<LanguageSnapshot>;
 }
 
 export class PushNotifications {
   /** This installation's token; empty until the shell reports one. */
   private token = '';
+  /** The language last sent with the token, so a new choice registers it again. */
+  private sentLanguage: Language | null = null;
+  /** Registrations go one after another, so the backend ends with the latest choice. */
+  private saving: Promise<void> = Promise.resolve();
+  private readonly language: SnapshotSource<LanguageSnapshot>;
 
-  constructor(private readonly deps: PushDeps) {}
+  constructor(private readonly deps: PushDeps) {
+    this.language = deps.language ?? languageStore;
+  }
 
   get deviceToken(): string {
     return this.token;
@@ -40,7 +51,11 @@ export class PushNotifications {
       push.onToken((token) => {
         if (stopped) return;
         this.token = token;
-        void this.saveToken(client, token);
+        this.save(client);
+      }),
+      this.language.subscribe(() => {
+        if (!stopped && this.token && this.language.getSnapshot().chosen !== this.sentLanguage)
+          this.save(client);
       }),
       push.onRegistrationError((error) => log.warn('registration failed', error)),
       onPushTap(push, (tap) => this.tapped(tap)),
@@ -68,9 +83,20 @@ export class PushNotifications {
     }
   }
 
-  private async saveToken(client: BackendClient, token: string): Promise<void> {
+  private save(client: BackendClient): void {
+    this.sentLanguage = this.language.getSnapshot().chosen;
+    this.saving = this.saving.then(() => this.saveToken(client));
+  }
+
+  /** Sends the token with the language chosen now; a token removed meanwhile is not sent again. */
+  private async saveToken(client: BackendClient): Promise<void> {
+    const token = this.token;
+    if (!token) return;
     try {
-      const { error } = await client.rpc('register_push_token', { p_token: token });
+      const { error } = await client.rpc('register_push_token', {
+        p_token: token,
+        p_language: this.language.getSnapshot().chosen,
+      });
       if (error) log.warn("could not save this device's token", error.message);
     } catch (error) {
       log.warn("could not save this device's token", error);
@@ -95,6 +121,7 @@ export class PushNotifications {
       // The account signs out either way; a stale token only misdirects a notice.
     }
     this.token = '';
+    this.sentLanguage = null;
   };
 
   /** The background job that runs `startPush` while the main application runs. */

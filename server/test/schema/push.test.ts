@@ -64,6 +64,28 @@ describe('push tokens', () => {
       .eq('token', 'shared-device-token');
     expect(rows.data).toEqual([{ user_id: cat.id }]);
   });
+
+  it('keep the language chosen on the device, English when none is named, and only en or hi', async () => {
+    const languageOf = async (token: string) =>
+      (await serviceClient(backend).from('push_tokens').select('language').eq('token', token)).data;
+    expect((await dan.client.rpc('register_push_token', { p_token: 'dan-phone-token' })).error).toBeNull();
+    expect(await languageOf('dan-phone-token')).toEqual([{ language: 'en' }]);
+    await dan.client.rpc('register_push_token', { p_token: 'dan-phone-token', p_language: 'hi' });
+    expect(await languageOf('dan-phone-token')).toEqual([{ language: 'hi' }]);
+    for (const language of ['fr', 'HI', '', null]) {
+      const { error } = await dan.client.rpc('register_push_token', {
+        p_token: 'dan-phone-token',
+        p_language: language,
+      });
+      expect(error?.message).toMatch(/Invalid notification language/);
+    }
+    expect(await languageOf('dan-phone-token')).toEqual([{ language: 'hi' }]);
+    const forced = await serviceClient(backend)
+      .from('push_tokens')
+      .update({ language: 'xx' })
+      .eq('token', 'dan-phone-token');
+    expect(forced.error?.message).toMatch(/push_tokens_language/);
+  });
 });
 
 describe('send-push', () => {

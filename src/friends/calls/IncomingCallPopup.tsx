@@ -8,6 +8,8 @@ import { useSlotChanges } from '../views/useSlotChanges';
 import type { FriendCalls } from './friendCalls';
 import { INVITATION_RING_MS } from './friendCalls';
 import './calls.css';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendCallTexts } from './friendCallTexts';
 
 const HangUpIcon = () => (
   <svg width={22} height={22} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
@@ -33,6 +35,7 @@ export function IncomingCallPopup({
   const friends = useSnapshot(core);
   const { callState } = useSnapshot(call);
   useSlotChanges(calls);
+  const t = useTexts(friendCallTexts);
   const invite = calls.popupInvitation();
   if (!invite) return null;
   const name = core.displayName(invite.user_id);
@@ -40,19 +43,19 @@ export function IncomingCallPopup({
   const busy = friends.busy;
   return (
     // A fresh key for each invitation restarts the bar.
-    <div key={invite.match_id} className="fc-popup" role="dialog" aria-label={`Incoming call from ${name}`}>
+    <div key={invite.match_id} className="fc-popup" role="dialog" aria-label={t('incomingFrom', { name })}>
       <div className="fc-who">
         <FriendAvatar userId={invite.user_id} name={name} size={48} />
         <div className="fc-text">
           <span className="fc-name">{name}</span>
-          <span className="fc-kind">{text ? 'Wants to chat' : 'Incoming video call'}</span>
+          <span className="fc-kind">{t(text ? 'wantsToChat' : 'incomingVideo')}</span>
         </div>
       </div>
       <div className="fc-actions">
         <button
           type="button"
           className="fc-btn fc-decline"
-          aria-label="Decline"
+          aria-label={t('decline')}
           disabled={busy !== ''}
           onClick={() => void calls.declineFriendCall(invite)}
         >
@@ -61,7 +64,7 @@ export function IncomingCallPopup({
         <button
           type="button"
           className="fc-btn fc-answer"
-          aria-label="Answer"
+          aria-label={t('answer')}
           disabled={answerDisabled(callState, busy)}
           onClick={() => void calls.acceptFriendCall(invite)}
         >

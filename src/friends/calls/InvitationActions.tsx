@@ -4,6 +4,8 @@ import type { FriendInvite } from '../friendData';
 import type { FriendsCore } from '../friendsController';
 import type { FriendCalls } from './friendCalls';
 import { answerDisabled } from './IncomingCallPopup';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendCallTexts } from './friendCallTexts';
 
 /** "Join" and "Decline" of one row of the "Friend invitations" section. */
 export function InvitationActions({
@@ -19,6 +21,7 @@ export function InvitationActions({
 }) {
   const { busy } = useSnapshot(core);
   const { callState } = useSnapshot(call);
+  const t = useTexts(friendCallTexts);
   return (
     <>
       <button
@@ -27,7 +30,7 @@ export function InvitationActions({
         disabled={answerDisabled(callState, busy)}
         onClick={() => void calls.acceptFriendCall(invite)}
       >
-        {busy === `accept:${invite.match_id}` ? 'Joining…' : 'Join'}
+        {t(busy === `accept:${invite.match_id}` ? 'joiningShort' : 'join')}
       </button>
       <button
         type="button"
@@ -35,7 +38,7 @@ export function InvitationActions({
         disabled={busy !== ''}
         onClick={() => void calls.declineFriendCall(invite)}
       >
-        {busy === `decline:${invite.match_id}` ? 'Declining…' : 'Decline'}
+        {t(busy === `decline:${invite.match_id}` ? 'declining' : 'decline')}
       </button>
     </>
   );

@@ -184,7 +184,7 @@ describe('friend calls', () => {
       const s = setup();
       await s.calls.startFriendCall(FRIEND, 'video');
       await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
-      expect(toasts).toContain(t.NO_ANSWER_TEXT);
+      expect(toasts).toContain(t.friendCallTexts.t('noAnswer'));
       expect(s.call.getSnapshot()).toMatchObject({ callState: 'idle', call: { phase: 'idle' } });
       expect(s.entries).toEqual([{ friendId: FRIEND, record: { outcome: 'missed' } }]);
       expect(s.pushes.filter((p) => p.kind === 'missed')).toEqual([
@@ -220,7 +220,7 @@ describe('friend calls', () => {
       const reads = s.backend.count('read matches');
       await vi.advanceTimersByTimeAsync(NO_ANSWER_MS * 2);
       expect(s.backend.count('read matches')).toBe(reads);
-      expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
+      expect(toasts).not.toContain(t.friendCallTexts.t('noAnswer'));
       expect(toasts).not.toContain(t.DECLINED_TEXT);
 
       showJoined(s.call, 'connected', { kind: 'friend', match: { matchId: MATCH, partnerId: FRIEND } });
@@ -246,7 +246,7 @@ describe('friend calls', () => {
       await s.calls.startFriendCall(FRIEND, 'video');
       s.call.searchBegan();
       await vi.advanceTimersByTimeAsync(NO_ANSWER_MS);
-      expect(toasts).not.toContain(t.NO_ANSWER_TEXT);
+      expect(toasts).not.toContain(t.friendCallTexts.t('noAnswer'));
       expect(s.call.getSnapshot().callState).toBe('waiting');
     });
 
@@ -270,7 +270,7 @@ describe('friend calls', () => {
         { data: null, error: { message: 'Calls are unavailable for this account (blocked)' } },
         'You can’t call this person.',
       ],
-      ['the answer names no match', { data: [{}], error: null }, t.NO_SESSION_TEXT],
+      ['the answer names no match', { data: [{}], error: null }, t.friendCallTexts.t('noSession')],
     ])('when %s the camera is released and the toast explains', async (_, answer, text) => {
       const s = setup();
       s.backend.answers.create_friend_match = () => answer;
@@ -287,7 +287,7 @@ describe('friend calls', () => {
       s.match.lobbyOpen = false;
       await s.calls.startFriendCall(FRIEND, 'video');
       await s.calls.acceptFriendCall(INVITE);
-      expect(toasts).toEqual([t.NOT_READY_TEXT, t.NOT_READY_TEXT]);
+      expect(toasts).toEqual([t.friendCallTexts.t('notReady'), t.friendCallTexts.t('notReady')]);
       expect(s.backend.calls).toEqual([]);
     });
 
@@ -394,7 +394,7 @@ describe('friend calls', () => {
 
   describe('the status detail after the ring', () => {
     it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>, string]>([
-      ['no answer', () => vi.advanceTimersByTimeAsync(NO_ANSWER_MS), t.NO_ANSWER_TEXT],
+      ['no answer', () => vi.advanceTimersByTimeAsync(NO_ANSWER_MS), t.friendCallTexts.t('noAnswer')],
       [
         'a decline',
         async (s) => {
@@ -472,7 +472,7 @@ describe('friend calls', () => {
       s.match.pair();
       await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
       expect(s.match.announced).toHaveLength(3);
-      expect(toasts).not.toContain(t.UNREACHABLE_TEXT);
+      expect(toasts).not.toContain(t.friendCallTexts.t('unreachable'));
       expect(s.call.getSnapshot().callState).toBe('connecting');
     });
 
@@ -480,7 +480,7 @@ describe('friend calls', () => {
       const s = setup();
       await s.calls.acceptFriendCall(INVITE);
       await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS);
-      expect(toasts).toContain(t.UNREACHABLE_TEXT);
+      expect(toasts).toContain(t.friendCallTexts.t('unreachable'));
       expect(s.call.getSnapshot()).toMatchObject({
         callState: 'disconnected',
         call: { phase: 'ended', shows: 'disconnected' },

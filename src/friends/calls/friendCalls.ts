@@ -12,12 +12,13 @@ import type { TimerSet, TimerSlot } from '../../platform/timers';
 import type { FriendInvite } from '../friendData';
 import type { FriendsCore } from '../friendsController';
 import { failureMessage } from '../friendsApi';
-import { mapFriendError, NOT_CONFIGURED_TEXT } from '../mapFriendError';
+import { mapFriendError, notConfiguredText } from '../mapFriendError';
 import { friendCallApi, type FriendCallApi, type FriendConnectionType } from './friendCallApi';
 import * as t from './friendCallTexts';
 import { callLogRecord, type CallLogRecord, type PendingFriendCall } from './pendingFriendCall';
 
 const log = createLogger('[friends]');
+const callText = t.friendCallTexts.t;
 const callLog = createLogger('[call]');
 
 export const NO_ANSWER_MS = 15_000;
@@ -141,7 +142,7 @@ export class FriendCalls {
     const userId = this.deps.core.deps.ownUserId();
     const match = this.deps.match();
     if (!api || !userId || !match?.lobbyOpen) {
-      this.deps.core.showToast(t.NOT_READY_TEXT);
+      this.deps.core.showToast(callText('notReady'));
       return null;
     }
     this.hookInto(match);
@@ -192,7 +193,7 @@ export class FriendCalls {
         matchId,
         'deadline',
         () => {
-          if (this.ringing?.matchId === matchId) void this.stopRinging(t.NO_ANSWER_TEXT);
+          if (this.ringing?.matchId === matchId) void this.stopRinging(callText('noAnswer'));
         },
         NO_ANSWER_MS,
       );
@@ -217,7 +218,7 @@ export class FriendCalls {
       return;
     }
     if (this.pending?.matchId === matchId) this.pending.outcome = 'declined';
-    await this.stopRinging(t.DECLINED_TEXT);
+    await this.stopRinging(callText('declined'));
   }
 
   /**
@@ -280,7 +281,7 @@ export class FriendCalls {
         matchId,
         'deadline',
         () => {
-          core.showToast(t.UNREACHABLE_TEXT);
+          core.showToast(callText('unreachable'));
           void call.leaveCall('disconnected');
         },
         ANSWER_WAIT_MS,
@@ -321,7 +322,7 @@ export class FriendCalls {
     const { core } = this.deps;
     const api = this.api();
     if (!api) {
-      core.showToast(NOT_CONFIGURED_TEXT);
+      core.showToast(notConfiguredText());
       return;
     }
     core.setBusy(`decline:${invite.match_id}`);

@@ -3,13 +3,15 @@ import type { FriendsSnapshot } from '../friendsState';
 import { blockedLine } from '../rowTexts';
 import { FriendAvatar } from './FriendAvatar';
 import { OpenLockIcon } from './friendIcons';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 export function BlockedTab({ friends, state }: { friends: FriendDirectory; state: FriendsSnapshot }) {
   const { blocked } = state;
+  const t = useTexts(friendsPageTexts);
   let body;
-  if (state.blockedLoading) body = <p className="fr-note">Loading blocked users…</p>;
-  else if (blocked.length === 0)
-    body = <p className="fr-note">No one is blocked. People you block from the ⋮ menu will appear here.</p>;
+  if (state.blockedLoading) body = <p className="fr-note">{t('loadingBlocked')}</p>;
+  else if (blocked.length === 0) body = <p className="fr-note">{t('noneBlocked')}</p>;
   else
     body = (
       <ul className="fr-list">
@@ -25,11 +27,11 @@ export function BlockedTab({ friends, state }: { friends: FriendDirectory; state
               <button
                 type="button"
                 className="ms-btn ms-btn-soft"
-                title="Unblock"
-                aria-label={`Unblock ${name}`}
+                title={t('unblock')}
+                aria-label={t('unblockName', { name })}
                 onClick={() => void friends.unblockUser(entry)}
               >
-                <OpenLockIcon /> Unblock
+                <OpenLockIcon /> {t('unblock')}
               </button>
             </li>
           );
@@ -37,9 +39,10 @@ export function BlockedTab({ friends, state }: { friends: FriendDirectory; state
       </ul>
     );
   return (
-    <section className="fr-section" aria-label="Blocked">
+    <section className="fr-section" aria-label={t('blocked')}>
       <h3 className="fr-section-title">
-        Blocked<span className="fr-count">{blocked.length}</span>
+        {t('blocked')}
+        <span className="fr-count">{blocked.length}</span>
       </h3>
       {body}
     </section>

@@ -4,6 +4,9 @@ import type { FriendsSnapshot } from '../friendsState';
 import { FriendAvatar } from './FriendAvatar';
 import { FriendRow } from './FriendRow';
 import { useSlotChanges } from './useSlotChanges';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
+import { friendCallTexts } from '../calls/friendCallTexts';
 
 interface DirectoryProps {
   friends: FriendDirectory;
@@ -51,19 +54,21 @@ export function DirectoryView({ friends, state }: DirectoryProps) {
   useSlotChanges(friendCall);
   useSlotChanges(conversation);
   const { data, busy } = state;
+  const t = useTexts(friendsPageTexts);
+  const c = useTexts(friendCallTexts);
   const name = friends.displayName;
   const invites = friendCall ? data.invites.filter((invite) => !friendCall.isDismissed(invite.match_id)) : [];
 
   return (
     <div className="fr-directory">
       {friendCall && invites.length > 0 && (
-        <Section title="Friend invitations">
+        <Section title={t('invitations')}>
           {invites.map((invite) => (
             <PersonLine
               key={invite.match_id}
               userId={invite.user_id}
               name={name(invite.user_id)}
-              line={`Incoming ${invite.connection_type === 'text' ? 'text chat' : 'video call'}`}
+              line={c(invite.connection_type === 'text' ? 'incomingText' : 'incomingVideo')}
             >
               {friendCall.invitationActions(invite)}
             </PersonLine>
@@ -71,13 +76,13 @@ export function DirectoryView({ friends, state }: DirectoryProps) {
         </Section>
       )}
       {data.incoming.length > 0 && (
-        <Section title="Friend requests" count={data.incoming.length}>
+        <Section title={t('requests')} count={data.incoming.length}>
           {data.incoming.map((request) => (
             <PersonLine
               key={request.request_id}
               userId={request.user_id}
               name={name(request.user_id)}
-              line="Wants to add you"
+              line={t('wantsToAdd')}
             >
               <button
                 type="button"
@@ -85,7 +90,7 @@ export function DirectoryView({ friends, state }: DirectoryProps) {
                 disabled={busy !== ''}
                 onClick={() => void friends.respondToRequest(request.request_id, true)}
               >
-                {busy === request.request_id ? 'Accepting…' : 'Accept'}
+                {t(busy === request.request_id ? 'accepting' : 'accept')}
               </button>
               <button
                 type="button"
@@ -93,27 +98,27 @@ export function DirectoryView({ friends, state }: DirectoryProps) {
                 disabled={busy !== ''}
                 onClick={() => void friends.respondToRequest(request.request_id, false)}
               >
-                Reject
+                {t('reject')}
               </button>
             </PersonLine>
           ))}
         </Section>
       )}
       {data.outgoing.length > 0 && (
-        <Section title="Sent requests">
+        <Section title={t('sentRequests')}>
           {data.outgoing.map((request) => (
             <PersonLine
               key={request.request_id}
               userId={request.user_id}
               name={name(request.user_id)}
-              line="Request pending"
+              line={t('requestPending')}
             >
-              <span className="fr-label">Pending</span>
+              <span className="fr-label">{t('pending')}</span>
             </PersonLine>
           ))}
         </Section>
       )}
-      <Section title="Friends" count={data.friends.length}>
+      <Section title={t('friends')} count={data.friends.length}>
         {data.friends.map((friend) => (
           <FriendRow key={friend.user_id} friends={friends} state={state} friend={friend} />
         ))}

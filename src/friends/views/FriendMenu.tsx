@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { FriendDirectory } from '../friendDirectory';
 import type { MenuPlacement } from '../menuPlacement';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 interface FriendMenuProps {
   friends: FriendDirectory;
@@ -15,6 +17,7 @@ interface FriendMenuProps {
 export function FriendMenu({ friends, friendId, name, placement, toggleRef }: FriendMenuProps) {
   const { securityCode } = friends.slots;
   const menuRef = useRef<HTMLDivElement>(null);
+  const t = useTexts(friendsPageTexts);
   useEffect(() => {
     const onClick = (event: MouseEvent) => {
       const target = event.target as Node | null;
@@ -33,9 +36,15 @@ export function FriendMenu({ friends, friendId, name, placement, toggleRef }: Fr
   }, [friends, toggleRef]);
 
   return (
-    <div ref={menuRef} className="fr-menu" role="menu" aria-label={`Options for ${name}`} style={placement}>
+    <div
+      ref={menuRef}
+      className="fr-menu"
+      role="menu"
+      aria-label={t('optionsFor', { name })}
+      style={placement}
+    >
       <button type="button" role="menuitem" onClick={() => friends.startRename(friendId)}>
-        Edit name
+        {t('editName')}
       </button>
       {securityCode && (
         <button
@@ -46,11 +55,11 @@ export function FriendMenu({ friends, friendId, name, placement, toggleRef }: Fr
             securityCode.open(friendId);
           }}
         >
-          Verify security code
+          {t('verifyCode')}
         </button>
       )}
       <button type="button" role="menuitem" onClick={() => friends.askFriendAction('remove', friendId)}>
-        Remove
+        {t('remove')}
       </button>
       <button
         type="button"
@@ -58,7 +67,7 @@ export function FriendMenu({ friends, friendId, name, placement, toggleRef }: Fr
         className="fr-menu-danger"
         onClick={() => friends.askFriendAction('block', friendId)}
       >
-        Block
+        {t('block')}
       </button>
     </div>
   );

@@ -8,6 +8,8 @@ import { messagesLabel, nicknameCounter, unreadBadgeText, videoCallDisabled } fr
 import { FriendAvatar } from './FriendAvatar';
 import { FriendMenu } from './FriendMenu';
 import { ChatIcon, DotsIcon, PencilIcon, VideoIcon } from './friendIcons';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 interface FriendRowProps {
   friends: FriendDirectory;
@@ -21,6 +23,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
   const { conversation, friendCall } = friends.slots;
   const moreRef = useRef<HTMLButtonElement>(null);
   const counterId = useId();
+  const t = useTexts(friendsPageTexts);
   const name = friends.displayName(id);
   const nickname = state.nicknames[id];
   const username = state.usernames[id];
@@ -50,7 +53,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           <span className="fr-rename-field">
             <input
               className="fr-rename"
-              aria-label="Friend name"
+              aria-label={t('friendName')}
               aria-describedby={counterId}
               autoFocus
               maxLength={NICKNAME_MAX_LENGTH}
@@ -70,7 +73,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           <button
             type="button"
             className="fr-name fr-name-btn"
-            title="Edit name"
+            title={t('editName')}
             onClick={() => friends.startRename(id)}
           >
             {name}
@@ -79,7 +82,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
             </span>
           </button>
         )}
-        {nickname && username && <span className="fr-sub">@{username}</span>}
+        {nickname && username && <span className="fr-sub">{`@${username}`}</span>}
         <span className="fr-presence">
           <span className={online ? 'ms-dot ms-dot-on' : 'ms-dot'} aria-hidden="true" />
           {presenceText(friend, call)}
@@ -90,7 +93,7 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           type="button"
           className="ms-icon-btn fr-icon-btn"
           aria-label={messagesLabel(name, unread)}
-          title={conversation ? 'Messages' : 'Messages are not available yet'}
+          title={t(conversation ? 'messages' : 'messagesUnavailable')}
           disabled={!conversation}
           onClick={() => friends.openConversation(id)}
         >
@@ -104,8 +107,8 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
         <button
           type="button"
           className="ms-icon-btn fr-icon-btn"
-          aria-label={`Video call ${name}`}
-          title={friendCall ? 'Video call' : 'Friend calls are not available yet'}
+          aria-label={t('videoCallName', { name })}
+          title={t(friendCall ? 'videoCall' : 'callsUnavailable')}
           aria-busy={callBusy || undefined}
           disabled={!friendCall || videoCallDisabled(call.callState, state.busy)}
           onClick={() => friendCall?.startVideoCall(id)}
@@ -116,8 +119,8 @@ export function FriendRow({ friends, state, friend }: FriendRowProps) {
           ref={moreRef}
           type="button"
           className="ms-icon-btn fr-icon-btn"
-          aria-label={`More options for ${name}`}
-          title="More options"
+          aria-label={t('moreOptionsFor', { name })}
+          title={t('moreOptions')}
           aria-haspopup="menu"
           aria-expanded={menuOpen}
           data-friend-menu={id}

@@ -6,6 +6,8 @@ import { BlockedTab } from './BlockedTab';
 import { DirectoryView } from './DirectoryView';
 import { FriendsTopRow } from './FriendsTopRow';
 import './friends.css';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 interface FriendsPageProps {
   friends: FriendDirectory;
@@ -20,17 +22,21 @@ const menuButtonOf = (friendId: string) =>
 export function FriendsPage({ friends, state }: FriendsPageProps) {
   const { conversation, statusPage, securityCode } = friends.slots;
   const openFriend = conversation?.openFriendId() ?? null;
+  const t = useTexts(friendsPageTexts);
   let content;
   const conversationShown =
     !(state.statusPageOpen && statusPage) && !state.blockedTabOpen && !!openFriend && !!conversation;
   if (state.statusPageOpen && statusPage) content = statusPage.render();
   else if (state.blockedTabOpen) content = <BlockedTab friends={friends} state={state} />;
   else if (conversationShown) content = conversation.render();
-  else if (state.loading) content = <p className="fr-note">Loading friends…</p>;
+  else if (state.loading) content = <p className="fr-note">{t('loadingFriends')}</p>;
   else content = <DirectoryView friends={friends} state={state} />;
 
   return (
-    <section className={conversationShown ? 'fr-page fr-page-conversation' : 'fr-page'} aria-label="Friends">
+    <section
+      className={conversationShown ? 'fr-page fr-page-conversation' : 'fr-page'}
+      aria-label={t('page')}
+    >
       <FriendsTopRow friends={friends} state={state} />
       <div className="fr-content">{content}</div>
       {securityCode?.render()}

@@ -5,6 +5,8 @@ import { useSnapshot } from '../../kernel/useSnapshot';
 import { idSearchCard } from '../idSearch';
 import { SEARCH_MAX_LENGTH, searchQuery } from '../searchText';
 import { BlockIcon } from './friendIcons';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 interface TopRowProps {
   friends: FriendDirectory;
@@ -14,6 +16,7 @@ interface TopRowProps {
 export function FriendsTopRow({ friends, state }: TopRowProps) {
   const query = searchQuery(state.search);
   const { lookup } = useSnapshot(friends.idSearch);
+  const t = useTexts(friendsPageTexts);
   const card = idSearchCard(lookup);
   const busy = state.busy !== '';
   const statusShown = state.statusPageOpen;
@@ -32,8 +35,8 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
           <form className="fr-search" role="search" onSubmit={submit}>
             <input
               type="search"
-              aria-label="Search by Zavrino ID"
-              placeholder="Search Zavrino ID"
+              aria-label={t('searchLabel')}
+              placeholder={t('searchPlaceholder')}
               maxLength={SEARCH_MAX_LENGTH}
               autoCapitalize="none"
               autoCorrect="off"
@@ -48,8 +51,8 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
           <button
             type="button"
             className="ms-icon-btn fr-icon-btn fr-blocked-btn"
-            title={state.blockedTabOpen ? 'Back to friends' : 'Blocked users'}
-            aria-label={state.blockedTabOpen ? 'Back to friends' : 'Blocked users'}
+            title={t(state.blockedTabOpen ? 'backToFriends' : 'blockedUsers')}
+            aria-label={t(state.blockedTabOpen ? 'backToFriends' : 'blockedUsers')}
             aria-pressed={state.blockedTabOpen}
             onClick={() => void friends.toggleBlockedTab()}
           >
@@ -59,17 +62,17 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
         )}
         {statusShown ? (
           <button type="button" className="ms-btn ms-btn-soft" onClick={() => void friends.openFriendsPage()}>
-            Friends
+            {t('friends')}
           </button>
         ) : (
           <button
             type="button"
             className="ms-btn ms-btn-soft"
             disabled={!statusAvailable}
-            title={statusAvailable ? undefined : 'Statuses are not available yet'}
+            title={statusAvailable ? undefined : t('statusesUnavailable')}
             onClick={() => void friends.openStatusPage()}
           >
-            Status
+            {t('status')}
           </button>
         )}
         <button
@@ -78,11 +81,11 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
           aria-pressed="true"
           onClick={friends.closeFriendsPage}
         >
-          Back to chat
+          {t('backToChat')}
         </button>
       </div>
       {!statusShown && card && (
-        <div className="fr-result" role="group" aria-label="Search result">
+        <div className="fr-result" role="group" aria-label={t('searchResult')}>
           <span className="fr-result-id">{card.title}</span>
           <p className="fr-result-note" role="status">
             {card.note}
@@ -95,7 +98,7 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
                 disabled={busy}
                 onClick={() => void friends.sendRequestById()}
               >
-                Add friend
+                {t('addFriend')}
               </button>
               <button
                 type="button"
@@ -103,7 +106,7 @@ export function FriendsTopRow({ friends, state }: TopRowProps) {
                 disabled={busy}
                 onClick={() => void friends.blockByUsername()}
               >
-                Block
+                {t('block')}
               </button>
             </div>
           )}

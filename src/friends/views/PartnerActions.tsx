@@ -2,6 +2,8 @@ import './friends.css';
 import { partnerRelation } from '../friendData';
 import type { FriendDirectory } from '../friendDirectory';
 import { BUSY_REQUEST, type FriendsSnapshot } from '../friendsState';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { friendsPageTexts } from './friendsPageTexts';
 
 /** The chat heading's friend buttons for the person in the call. */
 export function PartnerActions({
@@ -14,6 +16,7 @@ export function PartnerActions({
   partnerId: string;
 }) {
   const relation = partnerRelation(state.data, partnerId);
+  const t = useTexts(friendsPageTexts);
   let body;
   switch (relation.kind) {
     // Facts, not actions: drawn as plain text beside the buttons, so nobody tries to press them.
@@ -21,12 +24,12 @@ export function PartnerActions({
       body = (
         <span className="fr-relation">
           <span aria-hidden="true">✓</span>
-          <span>Friends</span>
+          <span>{t('areFriends')}</span>
         </span>
       );
       break;
     case 'outgoing':
-      body = <span className="fr-relation">Request sent</span>;
+      body = <span className="fr-relation">{t('requestSent')}</span>;
       break;
     case 'incoming': {
       const id = relation.request.request_id;
@@ -39,7 +42,7 @@ export function PartnerActions({
             disabled={busy}
             onClick={() => void friends.respondToRequest(id, true)}
           >
-            {busy ? 'Accepting…' : 'Accept request'}
+            {t(busy ? 'accepting' : 'acceptRequest')}
           </button>
           <button
             type="button"
@@ -47,7 +50,7 @@ export function PartnerActions({
             disabled={busy}
             onClick={() => void friends.respondToRequest(id, false)}
           >
-            Reject
+            {t('reject')}
           </button>
         </>
       );
@@ -62,13 +65,13 @@ export function PartnerActions({
           disabled={sending}
           onClick={() => void friends.sendRequestToPartner()}
         >
-          {sending ? 'Sending…' : 'Add Friend'}
+          {t(sending ? 'sending' : 'addPartner')}
         </button>
       );
     }
   }
   return (
-    <div className="fr-partner" role="group" aria-label="Friend actions">
+    <div className="fr-partner" role="group" aria-label={t('friendActions')}>
       {body}
     </div>
   );

@@ -2,15 +2,23 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { RunningBackend } from '../../../server/backend';
 import { startTestBackend } from '../../../server/test/harness';
 import { befriend, members, type Member } from '../../../server/test/schema/fixtures';
-import { handleSendPush, readServiceAccount, type Delivery, type ServiceAccount } from './handler';
+import {
+  handleSendPush,
+  notificationFor,
+  pushLanguage,
+  readServiceAccount,
+  type Delivery,
+  type ServiceAccount,
+} from './handler';
 
 let backend: RunningBackend;
-let ann: Member, bob: Member;
+let ann: Member, bob: Member, cat: Member;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  [ann, bob] = await members(backend, 2);
+  [ann, bob, cat] = await members(backend, 3);
   await befriend(backend, ann, bob);
+  await befriend(backend, ann, cat);
   for (const token of ['bob-phone-token', 'bob-old-tablet']) {
     const { error } = await bob.client.rpc('register_push_token', { p_token: token });
     expect(error).toBeNull();
@@ -110,6 +118,64 @@ describe('send-push delivery', () => {
     expect(answer).toEqual({ status: 200, body: { sent: 0, recorded: true } });
     expect(sent).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[push] not delivered:', expect.stringMatching(/refusing/));
+  });
+
+  it('writes each device its notice in the language chosen on it, and follows a new choice', async () => {
+    for (const [token, language] of [
+      ['cat-phone-token', 'hi'],
+      ['cat-laptop-token', 'en'],
+    ]) {
+      const { error } = await cat.client.rpc('register_push_token', { p_token: token, p_language: language });
+      expect(error).toBeNull();
+    }
+    const bodies = async () => {
+      const { delivery, sent } = fakeDelivery(() => new Response('{}'));
+      expect(await notify(ann, { recipient: cat.id, kind: 'message' }, delivery)).toEqual({
+        status: 200,
+        body: { sent: 2, recorded: true },
+      });
+      return Object.fromEntries(
+        sent.map(({ body: { message } }) => [message.token, message.notification as Record<string, string>]),
+      );
+    };
+    expect(await bodies()).toEqual({
+      'cat-phone-token': { title: 'Zavrino', body: 'एक दोस्त ने आपको मैसेज भेजा है' },
+      'cat-laptop-token': { title: 'Zavrino', body: 'A friend sent you a message' },
+    });
+
+    await cat.client.rpc('register_push_token', { p_token: 'cat-phone-token', p_language: 'en' });
+    await cat.client.rpc('register_push_token', { p_token: 'cat-laptop-token', p_language: 'hi' });
+    expect(await bodies()).toEqual({
+      'cat-phone-token': { title: 'Zavrino', body: 'A friend sent you a message' },
+      'cat-laptop-token': { title: 'Zavrino', body: 'एक दोस्त ने आपको मैसेज भेजा है' },
+    });
+  });
+
+  it.each([
+    ['message', 'en', '@ann sent you a message'],
+    ['snap', 'en', '@ann sent you a snap'],
+    ['call', 'en', '@ann is calling you'],
+    ['missed', 'en', 'Missed video call from @ann'],
+    ['message', 'hi', '@ann ने आपको मैसेज भेजा है'],
+    ['snap', 'hi', '@ann ने आपको स्नैप भेजा है'],
+    ['call', 'hi', '@ann की कॉल आ रही है'],
+    ['missed', 'hi', '@ann की वीडियो कॉल मिस हो गई'],
+  ] as const)('a %s notice in %s says "%s"', (kind, language, body) => {
+    expect(notificationFor(kind, 'ann', language)).toEqual({
+      title: 'Zavrino',
+      body,
+      channel: kind === 'call' ? 'tarvo_calls' : 'tarvo_messages',
+    });
+  });
+
+  it.each([
+    ['hi', 'hi'],
+    ['en', 'en'],
+    ['fr', 'en'],
+    [null, 'en'],
+    [['hi'], 'en'],
+  ])('reads a stored language %j as %s', (stored, language) => {
+    expect(pushLanguage(stored)).toBe(language);
   });
 
   it.each([

@@ -13,8 +13,17 @@ interface PushRequest {
   matchId: string | null;
 }
 
+/** The languages a notice is written in; a device's stored language is one of them. */
+const PUSH_LANGUAGES = ['en', 'hi'] as const;
+export type PushLanguage = (typeof PUSH_LANGUAGES)[number];
+
+interface PushDevice {
+  token: string;
+  language: PushLanguage;
+}
+
 interface NoticePlan {
-  tokens: string[];
+  devices: PushDevice[];
   sender_username: string | null;
 }
 
@@ -51,16 +60,63 @@ export function parsePushRequest(body: unknown): PushRequest | { error: string }
   return { recipient, kind: kind as PushKind, matchId: typeof matchId === 'string' ? matchId : null };
 }
 
-/** The notification shows who and what, never what was written. */
-export function notificationFor(kind: PushKind, senderUsername: string | null) {
-  const who = senderUsername ? `@${senderUsername}` : 'A friend';
-  const body = {
-    message: `${who} sent you a message`,
-    snap: `${who} sent you a snap`,
-    call: `${who} is calling you`,
-    missed: `Missed video call from ${who}`,
-  }[kind];
-  return { title: 'Zavrino', body, channel: kind === 'call' ? 'tarvo_calls' : 'tarvo_messages' };
+interface NoticeTexts {
+  /** The sender when they have no username. */
+  someone: string;
+  body: Readonly<Record<PushKind, (who: string) => string>>;
+}
+
+/** Each language's texts; the app's own catalogues stay in the client. */
+const NOTICE_TEXTS: Readonly<Record<PushLanguage, NoticeTexts>> = {
+  en: {
+    someone: 'A friend',
+    body: {
+      message: (who) => `${who} sent you a message`,
+      snap: (who) => `${who} sent you a snap`,
+      call: (who) => `${who} is calling you`,
+      missed: (who) => `Missed video call from ${who}`,
+    },
+  },
+  hi: {
+    someone: 'एक दोस्त',
+    body: {
+      message: (who) => `${who} ने आपको मैसेज भेजा है`,
+      snap: (who) => `${who} ने आपको स्नैप भेजा है`,
+      call: (who) => `${who} की कॉल आ रही है`,
+      missed: (who) => `${who} की वीडियो कॉल मिस हो गई`,
+    },
+  },
+};
+
+/** A device's stored language; anything else (an older row, a stray value) reads English. */
+export function pushLanguage(value: unknown): PushLanguage {
+  return (PUSH_LANGUAGES as readonly unknown[]).includes(value) ? (value as PushLanguage) : 'en';
+}
+
+/** The notification shows who and what, never what was written, in the device's language. */
+export function notificationFor(
+  kind: PushKind,
+  senderUsername: string | null,
+  language: PushLanguage = 'en',
+) {
+  const texts = NOTICE_TEXTS[language];
+  const who = senderUsername ? `@${senderUsername}` : texts.someone;
+  return {
+    title: 'Zavrino',
+    body: texts.body[kind](who),
+    channel: kind === 'call' ? 'tarvo_calls' : 'tarvo_messages',
+  };
+}
+
+/** The plan's devices, each token once, each with a language this function writes in. */
+function readDevices(devices: unknown): PushDevice[] {
+  const out = new Map<string, PushDevice>();
+  for (const device of Array.isArray(devices) ? devices : []) {
+    const { token, language } = (device ?? {}) as Partial<Record<keyof PushDevice, unknown>>;
+    if (typeof token === 'string' && token && !out.has(token))
+      out.set(token, { token, language: pushLanguage(language) });
+  }
+  return [...out.values()];
 }
 
 export async function handleSendPush(
@@ -101,15 +157,18 @@ export async function handleSendPush(
   }
   const plan = data as NoticePlan;
   const account = readServiceAccount(env.env.FCM_SERVICE_ACCOUNT);
+  const devices = readDevices(plan.devices);
   // Without push credentials the recorded notice is all there is (local backend, tests).
-  if (!account || plan.tokens.length === 0) return reply(200, { sent: 0, recorded: true });
+  if (!account || devices.length === 0) return reply(200, { sent: 0, recorded: true });
 
-  const note = notificationFor(parsed.kind, plan.sender_username);
-  const outcome = await deliver(delivery, account, env.env.FCM_API_URL, plan.tokens, {
-    notification: { title: note.title, body: note.body },
-    data: { friend: auth.user.id, kind: parsed.kind },
-    android: { priority: 'high', notification: { channel_id: note.channel } },
-    apns: { payload: { aps: { sound: 'default' } } },
+  const outcome = await deliver(delivery, account, env.env.FCM_API_URL, devices, (language) => {
+    const note = notificationFor(parsed.kind, plan.sender_username, language);
+    return {
+      notification: { title: note.title, body: note.body },
+      data: { friend: auth.user.id, kind: parsed.kind },
+      android: { priority: 'high', notification: { channel_id: note.channel } },
+      apns: { payload: { aps: { sound: 'default' } } },
+    };
   });
   if (outcome.gone.length > 0) await dropTokens(service, outcome.gone);
   return reply(200, { sent: outcome.sent, recorded: true });
@@ -150,8 +209,8 @@ async function deliver(
   delivery: Delivery,
   account: ServiceAccount,
   apiUrl: string | undefined,
-  tokens: string[],
-  message: Record<string, unknown>,
+  devices: PushDevice[],
+  messageIn: (language: PushLanguage) => Record<string, unknown>,
 ): Promise<DeliveryOutcome> {
   const outcome: DeliveryOutcome = { sent: 0, gone: [] };
   let endpoint: URL;
@@ -170,13 +229,14 @@ async function deliver(
     console.error('[push] could not get an FCM access token:', (e as Error).message);
     return outcome;
   }
+  const messages = new Map(PUSH_LANGUAGES.map((language) => [language, messageIn(language)]));
   await Promise.all(
-    tokens.map(async (token) => {
+    devices.map(async ({ token, language }) => {
       const res = await delivery
         .fetch(endpoint, {
           method: 'POST',
           headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ message: { ...message, token } }),
+          body: JSON.stringify({ message: { ...messages.get(language), token } }),
         })
         .catch(() => null);
       if (res?.ok) {

@@ -1,0 +1,55 @@
+import { translate } from '../../kernel/i18n/catalogue';
+import type { friendsPageTexts } from './friendsPageTexts';
+
+export default translate<typeof friendsPageTexts>('friends.page', {
+  page: 'दोस्त',
+  loadingFriends: 'दोस्त लोड हो रहे हैं…',
+  friends: 'दोस्त',
+  invitations: 'दोस्तों के इनविटेशन',
+  requests: 'फ़्रेंड रिक्वेस्ट',
+  wantsToAdd: 'आपको ऐड करना चाहते हैं',
+  accept: 'एक्सेप्ट करें',
+  accepting: 'एक्सेप्ट हो रहा है…',
+  reject: 'मना करें',
+  sentRequests: 'भेजी गई रिक्वेस्ट',
+  requestPending: 'रिक्वेस्ट पेंडिंग है',
+  pending: 'पेंडिंग',
+
+  blocked: 'ब्लॉक किए गए',
+  loadingBlocked: 'ब्लॉक किए गए यूज़र लोड हो रहे हैं…',
+  noneBlocked: 'किसी को ब्लॉक नहीं किया गया है। ⋮ मेन्यू से जिन्हें आप ब्लॉक करेंगे, वे यहाँ दिखेंगे।',
+  unblock: 'अनब्लॉक करें',
+  unblockName: '{name} को अनब्लॉक करें',
+
+  optionsFor: '{name} के लिए विकल्प',
+  editName: 'नाम बदलें',
+  verifyCode: 'सिक्योरिटी कोड जाँचें',
+  remove: 'हटाएँ',
+  block: 'ब्लॉक करें',
+
+  friendName: 'दोस्त का नाम',
+  messages: 'मैसेज',
+  messagesUnavailable: 'मैसेज अभी उपलब्ध नहीं हैं',
+  videoCall: 'वीडियो कॉल',
+  videoCallName: '{name} को वीडियो कॉल करें',
+  callsUnavailable: 'दोस्तों को कॉल करना अभी उपलब्ध नहीं है',
+  moreOptions: 'और विकल्प',
+  moreOptionsFor: '{name} के लिए और विकल्प',
+
+  searchLabel: 'Zavrino ID से खोजें',
+  searchPlaceholder: 'Zavrino ID खोजें',
+  blockedUsers: 'ब्लॉक किए गए यूज़र',
+  backToFriends: 'दोस्तों पर वापस जाएँ',
+  status: 'स्टेटस',
+  statusesUnavailable: 'स्टेटस अभी उपलब्ध नहीं हैं',
+  backToChat: 'चैट पर वापस जाएँ',
+  searchResult: 'खोज का नतीजा',
+  addFriend: 'दोस्त बनाएँ',
+
+  friendActions: 'दोस्ती के विकल्प',
+  areFriends: 'दोस्त हैं',
+  requestSent: 'रिक्वेस्ट भेजी गई',
+  acceptRequest: 'रिक्वेस्ट एक्सेप्ट करें',
+  sending: 'भेज रहे हैं…',
+  addPartner: 'दोस्त बनाएँ',
+});

@@ -1,0 +1,55 @@
+import { defineTexts } from '../../kernel/i18n/catalogue';
+
+/** The friends page's own words: sections, buttons and their names. */
+export const friendsPageTexts = defineTexts('friends.page', {
+  page: 'Friends',
+  loadingFriends: 'Loading friends…',
+  friends: 'Friends',
+  invitations: 'Friend invitations',
+  requests: 'Friend requests',
+  wantsToAdd: 'Wants to add you',
+  accept: 'Accept',
+  accepting: 'Accepting…',
+  reject: 'Reject',
+  sentRequests: 'Sent requests',
+  requestPending: 'Request pending',
+  pending: 'Pending',
+
+  blocked: 'Blocked',
+  loadingBlocked: 'Loading blocked users…',
+  noneBlocked: 'No one is blocked. People you block from the ⋮ menu will appear here.',
+  unblock: 'Unblock',
+  unblockName: 'Unblock {name}',
+
+  optionsFor: 'Options for {name}',
+  editName: 'Edit name',
+  verifyCode: 'Verify security code',
+  remove: 'Remove',
+  block: 'Block',
+
+  friendName: 'Friend name',
+  messages: 'Messages',
+  messagesUnavailable: 'Messages are not available yet',
+  videoCall: 'Video call',
+  videoCallName: 'Video call {name}',
+  callsUnavailable: 'Friend calls are not available yet',
+  moreOptions: 'More options',
+  moreOptionsFor: 'More options for {name}',
+
+  searchLabel: 'Search by Zavrino ID',
+  searchPlaceholder: 'Search Zavrino ID',
+  blockedUsers: 'Blocked users',
+  backToFriends: 'Back to friends',
+  status: 'Status',
+  statusesUnavailable: 'Statuses are not available yet',
+  backToChat: 'Back to chat',
+  searchResult: 'Search result',
+  addFriend: 'Add friend',
+
+  friendActions: 'Friend actions',
+  areFriends: 'Friends',
+  requestSent: 'Request sent',
+  acceptRequest: 'Accept request',
+  sending: 'Sending…',
+  addPartner: 'Add Friend',
+});
