@@ -9,7 +9,7 @@ import { clientWithToken, mintUser, serviceClient, startTestBackend } from '../.
 import { base64ToBytes } from '../crypto/base64';
 import { loadDeviceKey } from './deviceKey';
 import { befriend } from '../../server/test/schema/fixtures';
-import { OTHER_DEVICE_TEXT, UNREADABLE_TEXT } from './openMessage';
+import { messageTexts } from './messageTexts';
 import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
@@ -92,7 +92,7 @@ describe('opening on the receiving device', () => {
     await ann.conversation.sendMessage(bob.id, 'sealed for the phone');
     await phone.conversation.openThread(ann.id);
     expect(phone.conversation.getSnapshot().messages).toMatchObject([
-      { text: OTHER_DEVICE_TEXT, locked: true },
+      { text: messageTexts.t('otherDevice'), locked: true },
       { text: 'sealed for the phone', locked: false },
     ]);
   });
@@ -113,7 +113,7 @@ describe('opening on the receiving device', () => {
     expect(error).toBeNull();
     await bob.conversation.openThread(ann.id);
     expect(bob.conversation.getSnapshot().messages).toMatchObject([
-      { text: UNREADABLE_TEXT, locked: true },
+      { text: messageTexts.t('unreadable'), locked: true },
       { text: 'second', locked: false },
     ]);
     expect(bob.toasts).toEqual([]);
