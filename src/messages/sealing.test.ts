@@ -9,7 +9,12 @@ import { clientWithToken, mintUser, serviceClient, startTestBackend } from '../.
 import { base64ToBytes } from '../crypto/base64';
 import { loadDeviceKey } from './deviceKey';
 import { befriend } from '../../server/test/schema/fixtures';
+import { say } from '../kernel/i18n/catalogue';
+import { chooseLanguage, installTranslations } from '../kernel/i18n/language';
+import { Keyring } from './keyring';
 import { messageTexts } from './messageTexts';
+import hindiMessages from './messageTexts.hi';
+import { openStoredMessage } from './openMessage';
 import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
@@ -117,6 +122,32 @@ describe('opening on the receiving device', () => {
       { text: 'second', locked: false },
     ]);
     expect(bob.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['deleted by the user', { deleted: true, mine: true }, 'deletedByMe'],
+    ['sealed for a key this device lacks', { deleted: false, mine: false }, 'otherDevice'],
+  ] as const)('says a message %s in the language chosen while it is shown', async (_what, row, key) => {
+    const keyless = new Keyring();
+    const opened = await openStoredMessage(keyless, {
+      ...row,
+      id: 'm',
+      created_at: new Date(0).toISOString(),
+      read_at: null,
+      sender_key: 'a',
+      recipient_key: 'b',
+      iv: '',
+      body: '',
+    });
+    expect(opened.text).toBe(messageTexts.t(key));
+    installTranslations('hi', [hindiMessages]);
+    await chooseLanguage('hi');
+    try {
+      expect(say(opened.notice!)).toBe(hindiMessages.entries[key]);
+    } finally {
+      await chooseLanguage('en');
+    }
+    expect(say(opened.notice!)).toBe(messageTexts.t(key));
   });
 
   it('opens a message sent while the receiver was away once they open the conversation', async () => {

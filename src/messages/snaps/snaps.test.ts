@@ -4,8 +4,10 @@ import { serviceClient, startTestBackend } from '../../../server/test/harness';
 import { ManualClock } from '../../testing/platform/clock';
 import { TimerSet } from '../../platform/timers';
 import { say } from '../../kernel/i18n/catalogue';
+import { chooseLanguage, installTranslations } from '../../kernel/i18n/language';
 import { messageTexts } from '../messageTexts';
 import { snapsTexts } from './snapsTexts';
+import hindiSnaps from './snapsTexts.hi';
 import { makeFriends, newDevice, type TestDevice } from '../../testing/messages/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 import { SNAP_BUCKET, snapRecordOf, uploadSnap } from './snapFiles';
@@ -334,5 +336,19 @@ describe('the viewer’s texts', () => {
   ])('shows %s', (_what, video, act, line) => {
     const viewer = act(viewerOf(video));
     expect(say(viewerLine(viewer.getSnapshot(), video))).toBe(line);
+  });
+
+  it('says a standing line in the language chosen after it was set', async () => {
+    const viewer = viewerOf(false);
+    viewer.mediaFailed();
+    const line = viewerLine(viewer.getSnapshot(), false);
+    installTranslations('hi', [hindiSnaps]);
+    await chooseLanguage('hi');
+    try {
+      expect(say(line)).toBe(hindiSnaps.entries.unplayable);
+    } finally {
+      await chooseLanguage('en');
+    }
+    expect(say(line)).toBe(snapsTexts.t('unplayable'));
   });
 });
