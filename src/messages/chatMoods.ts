@@ -1,7 +1,10 @@
+import type { MoodNameKey } from './conversationTexts';
+
 /** A chat theme both friends see. The default keeps the app theme's colours. */
 export interface ChatMood {
   id: string;
-  name: string;
+  /** Its name in the conversation's catalogue. */
+  name: MoodNameKey;
   emoji: string;
   floating: readonly string[];
   /**
@@ -14,10 +17,10 @@ export interface ChatMood {
 const vertical = (top: string, bottom: string) => `linear-gradient(180deg, ${top}, ${bottom})`;
 
 export const CHAT_MOODS: readonly ChatMood[] = [
-  { id: '', name: 'Default', emoji: '😊', floating: [] },
+  { id: '', name: 'moodDefault', emoji: '😊', floating: [] },
   {
     id: 'love',
-    name: 'Love',
+    name: 'moodLove',
     emoji: '❤️',
     floating: ['❤️', '💕', '💖'],
     colors: {
@@ -29,7 +32,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'happy',
-    name: 'Happy',
+    name: 'moodHappy',
     emoji: '😄',
     floating: ['😄', '🌞', '✨'],
     colors: {
@@ -41,7 +44,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'sad',
-    name: 'Sad',
+    name: 'moodSad',
     emoji: '😢',
     floating: ['😢', '💧', '🌧️'],
     colors: {
@@ -53,7 +56,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'angry',
-    name: 'Angry',
+    name: 'moodAngry',
     emoji: '😡',
     floating: ['😡', '🔥', '💢'],
     colors: {
@@ -65,7 +68,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'party',
-    name: 'Party',
+    name: 'moodParty',
     emoji: '🥳',
     floating: ['🥳', '🎉', '🎈'],
     colors: {
@@ -77,7 +80,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'cool',
-    name: 'Cool',
+    name: 'moodCool',
     emoji: '😎',
     floating: ['😎', '🧊', '✨'],
     colors: {
@@ -89,7 +92,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'calm',
-    name: 'Calm',
+    name: 'moodCalm',
     emoji: '😌',
     floating: ['😌', '🌿', '🍃'],
     colors: {
@@ -101,7 +104,7 @@ export const CHAT_MOODS: readonly ChatMood[] = [
   },
   {
     id: 'funny',
-    name: 'Funny',
+    name: 'moodFunny',
     emoji: '😂',
     floating: ['😂', '🤣', '😜'],
     colors: {

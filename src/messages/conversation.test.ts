@@ -3,8 +3,9 @@ import type { RunningBackend } from '../../server/backend';
 import { serviceClient, startTestBackend } from '../../server/test/harness';
 import { BackChain } from '../kernel/backChain';
 import { CHAT_MOODS } from './chatMoods';
-import { THREAD_POLL_MS, TOO_LONG_TEXT, UNREAD_POLL_MS } from './conversationState';
-import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
+import { THREAD_POLL_MS, UNREAD_POLL_MS } from './conversationState';
+import { conversationTexts } from './conversationTexts';
+import { messageTexts } from './messageTexts';
 import { sendPush } from './messagesApi';
 import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 import { JobScheduler } from '../kernel/jobs';
@@ -45,7 +46,7 @@ describe('opening a conversation', () => {
   it('without a device key says secure messaging is still starting', async () => {
     const ann = await newDevice(backend, { publish: false });
     await ann.conversation.openThread('0b3f7a0e-0000-4000-8000-000000000000');
-    expect(ann.toasts).toEqual([`Could not load messages: ${KEY_NOT_READY_TEXT}`]);
+    expect(ann.toasts).toEqual([`Could not load messages: ${messageTexts.t('keyNotReady')}`]);
     expect(ann.conversation.getSnapshot()).toMatchObject({ loading: false, messages: [] });
   });
 
@@ -147,7 +148,7 @@ describe('sending', () => {
     ann.calls.clear();
     ann.conversation.setComposer('x'.repeat(2001));
     await ann.conversation.send();
-    expect(ann.toasts).toEqual([TOO_LONG_TEXT]);
+    expect(ann.toasts).toEqual([conversationTexts.t('tooLong')]);
     expect(ann.calls.get('send_friend_message') ?? 0).toBe(0);
     expect(ann.conversation.getSnapshot().composer).toHaveLength(2001);
   });
@@ -160,7 +161,7 @@ describe('sending', () => {
     ann.conversation.setComposer('hello?');
     await ann.conversation.send();
     const name = `Guest ${bob.id.replace(/-/g, '').slice(0, 4).toUpperCase()}`;
-    expect(ann.toasts).toEqual([`Message not sent: ${noKeyText(name)}`]);
+    expect(ann.toasts).toEqual([`Message not sent: ${messageTexts.t('noKey', { name })}`]);
     expect(ann.calls.get('send_friend_message') ?? 0).toBe(0);
     expect(await outbox(ann.id)).toEqual([]);
   });
@@ -291,10 +292,10 @@ describe('chat themes', () => {
     await ann.conversation.openThread(bob.id);
     await bob.conversation.openThread(ann.id);
     await ann.conversation.setTheme('party');
-    expect(ann.conversation.shownMood().name).toBe('Party');
+    expect(conversationTexts.t(ann.conversation.shownMood().name)).toBe('Party');
     bob.clock.advance(THREAD_POLL_MS);
-    await settle(() => expect(bob.conversation.shownMood().name).toBe('Party'));
-    expect(bob.conversation.shownMood(true).name).toBe('Default');
+    await settle(() => expect(conversationTexts.t(bob.conversation.shownMood().name)).toBe('Party'));
+    expect(conversationTexts.t(bob.conversation.shownMood(true).name)).toBe('Default');
   });
 
   it('drops a theme answer that was asked for before the latest change', async () => {

@@ -4,9 +4,6 @@ import type { PeriodicJob } from '../kernel/jobs';
 import { Store } from '../kernel/store';
 import type { TimerSet } from '../platform/timers';
 import {
-  COPIED_TEXT,
-  COPY_FAILED_TEXT,
-  DELETE_FAILED_TEXT,
   INITIAL_CONVERSATION,
   LONG_PRESS_MS,
   LONG_PRESS_SLOP_PX,
@@ -14,19 +11,21 @@ import {
   OPEN_WHEN_READY_MS,
   snapIds,
   THREAD_POLL_MS,
-  TOO_LONG_TEXT,
   UNREAD_POLL_MS,
   unreadCountOf,
   type ConversationSnapshot,
 } from './conversationState';
 import { DEFAULT_MOOD, moodOf, type ChatMood } from './chatMoods';
+import { conversationTexts } from './conversationTexts';
+import { messageTexts } from './messageTexts';
 import type { Keyring } from './keyring';
 import { MessagesApi } from './messagesApi';
 import { OpenedMessages, type SnapRecord, type ThreadMessage } from './openMessage';
-import { KEY_NOT_READY_TEXT, sendFriendMessage, type MessageExtra } from './sendMessage';
+import { sendFriendMessage, type MessageExtra } from './sendMessage';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('[messages]');
+const t = conversationTexts.t;
 
 export interface ConversationDeps {
   /** The signed-in user's client. */
@@ -159,10 +158,10 @@ export class ConversationController {
       log.warn('snap clean-up did not start', error);
     }
     try {
-      if (!this.deps.keyring.deviceKey) throw new Error(KEY_NOT_READY_TEXT);
+      if (!this.deps.keyring.deviceKey) throw new Error(messageTexts.t('keyNotReady'));
       await this.loadThread(friendId);
     } catch (error) {
-      if (this.marker === friendId) this.deps.showToast(`Could not load messages: ${errorText(error)}`);
+      if (this.marker === friendId) this.deps.showToast(t('loadFailed', { message: errorText(error) }));
     } finally {
       if (this.marker === friendId) this.store.update({ loading: false });
     }
@@ -291,7 +290,7 @@ export class ConversationController {
     const text = s.composer.trim();
     if (!friendId || !text || s.sending) return;
     if (text.length > MAX_MESSAGE_LENGTH) {
-      this.deps.showToast(TOO_LONG_TEXT);
+      this.deps.showToast(t('tooLong'));
       return;
     }
     this.store.update({ sending: true });
@@ -300,7 +299,7 @@ export class ConversationController {
       this.store.update({ composer: '' });
       await this.loadThread(friendId).catch(() => {});
     } catch (error) {
-      this.deps.showToast(`Message not sent: ${errorText(error) || 'please try again.'}`);
+      this.deps.showToast(t('notSent', { message: errorText(error) || t('tryAgain') }));
     } finally {
       this.store.update({ sending: false });
     }
@@ -340,9 +339,9 @@ export class ConversationController {
     try {
       if (!this.deps.clipboard) throw new Error('no clipboard');
       await this.deps.clipboard(message.text);
-      this.deps.showToast(COPIED_TEXT);
+      this.deps.showToast(t('copied'));
     } catch {
-      this.deps.showToast(COPY_FAILED_TEXT);
+      this.deps.showToast(t('copyFailed'));
     }
   };
 
@@ -362,7 +361,7 @@ export class ConversationController {
       if (friendId) await this.loadThread(friendId);
     } catch (error) {
       this.store.update({ menuTarget: null, confirmDelete: null });
-      this.deps.showToast(errorText(error) || DELETE_FAILED_TEXT);
+      this.deps.showToast(errorText(error) || t('deleteFailed'));
     } finally {
       this.store.update({ deleting: false });
     }
@@ -447,6 +446,6 @@ export class ConversationController {
       this.themeChanges++;
       if (failure !== null) this.storeTheme(friendId, previous);
     }
-    if (failure !== null) this.deps.showToast(`Could not change the theme: ${failure}`);
+    if (failure !== null) this.deps.showToast(t('themeFailed', { message: failure }));
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { callEntryText } from './callEntries';
 import { floatingEmoji, moodOf } from './chatMoods';
+import { conversationTexts } from './conversationTexts';
 import { menuActions, scrollAfterChange, unreadCountOf, visibleMessages } from './conversationState';
 import type { ThreadMessage } from './openMessage';
 
@@ -94,7 +95,7 @@ describe('automatic scrolling', () => {
 
 describe('chat moods', () => {
   it('shows the default for an unknown id and places eight floating emoji', () => {
-    expect(moodOf('zany').name).toBe('Default');
+    expect(conversationTexts.t(moodOf('zany').name)).toBe('Default');
     expect(floatingEmoji(moodOf(''))).toEqual([]);
     const love = floatingEmoji(moodOf('love'));
     expect(love.map((f) => f.emoji).join('')).toBe('❤️💕💖❤️💕💖❤️💕');

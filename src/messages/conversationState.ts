@@ -9,11 +9,6 @@ export const LONG_PRESS_SLOP_PX = 10;
 /** Deleting for everyone is offered for 48 hours after sending. */
 export const DELETE_FOR_EVERYONE_MS = 172_800_000;
 
-export const TOO_LONG_TEXT = 'Messages can be up to 2000 characters.';
-export const COPIED_TEXT = 'Message copied.';
-export const COPY_FAILED_TEXT = 'Could not copy this message.';
-export const DELETE_FAILED_TEXT = 'Could not delete this message.';
-
 export interface ConversationSnapshot {
   /** The friend whose conversation is open. */
   openFriendId: string | null;

@@ -1,4 +1,6 @@
 import { open } from '../crypto/sealed';
+import type { Phrase } from '../kernel/i18n/catalogue';
+import { messageTexts } from './messageTexts';
 import type { Keyring } from './keyring';
 import type { FriendMessageRow } from './messagesApi';
 
@@ -15,17 +17,21 @@ export interface ThreadMessage {
   read: boolean;
   text: string;
   locked: boolean;
+  /**
+   * On locked and deleted messages: what the bubble says instead of `text` (which holds it
+   * as said when opened), so it follows a change of language.
+   */
+  notice?: Phrase;
   deleted?: true;
   snap?: SnapRecord;
   call?: CallLogRecord;
 }
 
-export const DELETED_BY_ME_TEXT = '🚫 You deleted this message';
-export const DELETED_BY_FRIEND_TEXT = '🚫 This message was deleted';
-export const OTHER_DEVICE_TEXT = '🔒 This message was encrypted for another device.';
-export const UNREADABLE_TEXT = '🔒 This message could not be decrypted.';
+type Content = Pick<ThreadMessage, 'text' | 'notice' | 'locked' | 'snap' | 'call'>;
 
-type Content = Pick<ThreadMessage, 'text' | 'locked' | 'snap' | 'call'>;
+type NoticeKey = 'deletedByMe' | 'deletedByFriend' | 'otherDevice' | 'unreadable';
+
+const noticeOf = (key: NoticeKey) => ({ text: messageTexts.t(key), notice: messageTexts.phrase(key) });
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
@@ -36,7 +42,7 @@ export async function openStoredMessage(keyring: Keyring, row: FriendMessageRow)
   if (row.deleted) {
     return {
       ...base,
-      text: base.mine ? DELETED_BY_ME_TEXT : DELETED_BY_FRIEND_TEXT,
+      ...noticeOf(base.mine ? 'deletedByMe' : 'deletedByFriend'),
       locked: false,
       deleted: true,
     };
@@ -48,7 +54,7 @@ async function openContent(keyring: Keyring, row: FriendMessageRow): Promise<Con
   const own = row.mine ? row.sender_key : row.recipient_key;
   const peer = row.mine ? row.recipient_key : row.sender_key;
   const device = keyring.deviceKey;
-  if (!device || own !== device.publicKey) return { text: OTHER_DEVICE_TEXT, locked: true };
+  if (!device || own !== device.publicKey) return { ...noticeOf('otherDevice'), locked: true };
   try {
     const key = await keyring.deriveFriendKey(peer);
     const payload = await open<unknown>(key, { iv: row.iv, data: row.body });
@@ -58,7 +64,7 @@ async function openContent(keyring: Keyring, row: FriendMessageRow): Promise<Con
     if (isRecord(record.call)) content.call = record.call;
     return content;
   } catch {
-    return { text: UNREADABLE_TEXT, locked: true };
+    return { ...noticeOf('unreadable'), locked: true };
   }
 }
 

@@ -9,7 +9,12 @@ import { clientWithToken, mintUser, serviceClient, startTestBackend } from '../.
 import { base64ToBytes } from '../crypto/base64';
 import { loadDeviceKey } from './deviceKey';
 import { befriend } from '../../server/test/schema/fixtures';
-import { OTHER_DEVICE_TEXT, UNREADABLE_TEXT } from './openMessage';
+import { say } from '../kernel/i18n/catalogue';
+import { chooseLanguage, installTranslations } from '../kernel/i18n/language';
+import { Keyring } from './keyring';
+import { messageTexts } from './messageTexts';
+import hindiMessages from './messageTexts.hi';
+import { openStoredMessage } from './openMessage';
 import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
@@ -92,7 +97,7 @@ describe('opening on the receiving device', () => {
     await ann.conversation.sendMessage(bob.id, 'sealed for the phone');
     await phone.conversation.openThread(ann.id);
     expect(phone.conversation.getSnapshot().messages).toMatchObject([
-      { text: OTHER_DEVICE_TEXT, locked: true },
+      { text: messageTexts.t('otherDevice'), locked: true },
       { text: 'sealed for the phone', locked: false },
     ]);
   });
@@ -113,10 +118,36 @@ describe('opening on the receiving device', () => {
     expect(error).toBeNull();
     await bob.conversation.openThread(ann.id);
     expect(bob.conversation.getSnapshot().messages).toMatchObject([
-      { text: UNREADABLE_TEXT, locked: true },
+      { text: messageTexts.t('unreadable'), locked: true },
       { text: 'second', locked: false },
     ]);
     expect(bob.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['deleted by the user', { deleted: true, mine: true }, 'deletedByMe'],
+    ['sealed for a key this device lacks', { deleted: false, mine: false }, 'otherDevice'],
+  ] as const)('says a message %s in the language chosen while it is shown', async (_what, row, key) => {
+    const keyless = new Keyring();
+    const opened = await openStoredMessage(keyless, {
+      ...row,
+      id: 'm',
+      created_at: new Date(0).toISOString(),
+      read_at: null,
+      sender_key: 'a',
+      recipient_key: 'b',
+      iv: '',
+      body: '',
+    });
+    expect(opened.text).toBe(messageTexts.t(key));
+    installTranslations('hi', [hindiMessages]);
+    await chooseLanguage('hi');
+    try {
+      expect(say(opened.notice!)).toBe(hindiMessages.entries[key]);
+    } finally {
+      await chooseLanguage('en');
+    }
+    expect(say(opened.notice!)).toBe(messageTexts.t(key));
   });
 
   it('opens a message sent while the receiver was away once they open the conversation', async () => {

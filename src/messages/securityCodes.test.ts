@@ -5,7 +5,8 @@ import { keyValueSecretStore } from '../platform/secretStore';
 import { MemoryStorage } from '../platform/storage';
 import { createDeviceKey } from './deviceKey';
 import { SecurityCodes } from './securityCodes';
-import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
+import { say } from '../kernel/i18n/catalogue';
+import { messageTexts } from './messageTexts';
 import { makeFriends, newDevice, type TestDevice } from '../testing/messages/devices';
 
 let backend: RunningBackend;
@@ -109,11 +110,12 @@ describe('security codes between friends', () => {
     const [ann, bob, keyless] = await Promise.all([device(), device(), device({ publish: false })]);
     await makeFriends(backend, ann, keyless);
     await makeFriends(backend, keyless, bob);
-    expect((await shownCode(ann, keyless.id)).error).toBe(
-      `Could not show the security code: ${noKeyText(`Guest ${keyless.id.slice(0, 4)}`)}`,
+    const sayError = (s: { error: Parameters<typeof say>[0] | null }) => (s.error ? say(s.error) : null);
+    expect(sayError(await shownCode(ann, keyless.id))).toBe(
+      `Could not show the security code: ${messageTexts.t('noKey', { name: `Guest ${keyless.id.slice(0, 4)}` })}`,
     );
-    expect((await shownCode(keyless, bob.id)).error).toBe(
-      `Could not show the security code: ${KEY_NOT_READY_TEXT}`,
+    expect(sayError(await shownCode(keyless, bob.id))).toBe(
+      `Could not show the security code: ${messageTexts.t('keyNotReady')}`,
     );
     keyless.codes.close();
     expect(keyless.codes.getSnapshot().friendId).toBeNull();

@@ -1,12 +1,14 @@
 import QRCode from 'qrcode';
 import type { BackendClient } from '../kernel/backend';
+import type { Phrase } from '../kernel/i18n/catalogue';
 import { Store } from '../kernel/store';
 import type { KeyValueStorage } from '../platform/storage';
 import { KeyTrustStore } from './keyTrust';
 import type { Keyring } from './keyring';
 import { MessagesApi } from './messagesApi';
 import { securityCode } from './securityCode';
-import { KEY_NOT_READY_TEXT, noKeyText } from './sendMessage';
+import { messageTexts } from './messageTexts';
+import { securityCodeTexts } from './securityCodeTexts';
 
 export interface SecurityCodeDeps {
   /** The signed-in user's client. */
@@ -26,7 +28,7 @@ export interface SecuritySheetSnapshot {
   /** The code as an SVG picture, drawn on this device. */
   qrSvg: string | null;
   verified: boolean;
-  error: string | null;
+  error: Phrase | null;
   /** Friends whose key changed since the user last looked at the code; the conversation says so. */
   keyChanged: Readonly<Record<string, true>>;
 }
@@ -79,10 +81,10 @@ export class SecurityCodes {
   private async currentKeys(friendId: string): Promise<KeyPair> {
     const { client } = this.deps;
     const own = this.deps.keyring.deviceKey;
-    if (!own) throw new Error(KEY_NOT_READY_TEXT);
+    if (!own) throw new Error(messageTexts.t('keyNotReady'));
     const answer = await new MessagesApi(client).getChatKey(friendId);
     if (!answer.ok) throw new Error(answer.message);
-    if (!answer.data) throw new Error(noKeyText(this.deps.displayName(friendId)));
+    if (!answer.data) throw new Error(messageTexts.t('noKey', { name: this.deps.displayName(friendId) }));
     return { ownKey: own.publicKey, friendKey: answer.data };
   }
 
@@ -125,8 +127,9 @@ export class SecurityCodes {
       this.store.update({ loading: false, code, qrSvg, verified: record?.verified ?? false });
     } catch (error) {
       if (opening !== this.opening) return;
-      const message = error instanceof Error && error.message ? error.message : 'please try again.';
-      this.store.update({ loading: false, error: `Could not show the security code: ${message}` });
+      const message =
+        error instanceof Error && error.message ? error.message : securityCodeTexts.t('tryAgain');
+      this.store.update({ loading: false, error: securityCodeTexts.phrase('failed', { message }) });
     }
   };
 

@@ -2,11 +2,8 @@ import { seal } from '../crypto/sealed';
 import type { BackendClient } from '../kernel/backend';
 import type { Keyring } from './keyring';
 import { MessagesApi, sendPush } from './messagesApi';
+import { messageTexts } from './messageTexts';
 import type { CallLogRecord, SnapRecord } from './openMessage';
-
-export const KEY_NOT_READY_TEXT = 'Secure messaging is still starting. Try again in a moment.';
-export const noKeyText = (name: string) =>
-  `${name} needs to open (or reload) the latest Zavrino once before they can receive messages.`;
 
 export interface MessageExtra {
   snap?: SnapRecord;
@@ -33,11 +30,11 @@ export async function sendFriendMessage(
 ): Promise<void> {
   const { client } = deps;
   const device = deps.keyring.deviceKey;
-  if (!device) throw new Error(KEY_NOT_READY_TEXT);
+  if (!device) throw new Error(messageTexts.t('keyNotReady'));
   const api = new MessagesApi(client);
   const friendKey = await api.getChatKey(friendId);
   if (!friendKey.ok) throw new Error(friendKey.message);
-  if (!friendKey.data) throw new Error(noKeyText(deps.displayName(friendId)));
+  if (!friendKey.data) throw new Error(messageTexts.t('noKey', { name: deps.displayName(friendId) }));
   // Extra fields first, then text: the text always comes from the argument.
   const payload = { ...extra, text };
   const envelope = await seal(await deps.keyring.deriveFriendKey(friendKey.data), payload);

@@ -2,9 +2,11 @@ import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from
 import { Minus, Plus, Sparkles, SwitchCamera, X, Zap, ZapOff } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { ScreenDialog } from '../../kernel/Overlay';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { FILTER_PRESETS } from '../../capture';
-import { recordRingPercent, SNAP_CAMERA_TEXTS, zoomLabel, zoomSteps } from './cameraRules';
+import { recordRingPercent, zoomLabel, zoomSteps, type FlashMode } from './cameraRules';
 import type { SnapCameraController } from './snapCameraController';
+import { snapCameraTexts } from './snapCameraTexts';
 import './snapCamera.css';
 
 export interface SnapCameraViewProps {
@@ -15,9 +17,15 @@ export interface SnapCameraViewProps {
   avatar: ReactNode;
 }
 
+const FLASH_MODE_NAMES = { off: 'flashOff', on: 'flashOn', auto: 'flashAuto' } as const satisfies Record<
+  FlashMode,
+  keyof typeof snapCameraTexts.english
+>;
+
 /** The full-screen snap camera: preview, tools, shutter and review. */
 export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCameraViewProps) {
   const s = useSyncExternalStore(camera.subscribe, camera.getSnapshot);
+  const t = useTexts(snapCameraTexts);
   const host = useRef<HTMLDivElement>(null);
   const pinch = useRef<{
     pointers: Map<number, { x: number; y: number }>;
@@ -42,6 +50,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
   }, [camera]);
 
   const busy = s.recording || s.taking;
+  const flashLabel = t('flash', { mode: t(FLASH_MODE_NAMES[s.flash]) });
   // Nothing taken here could be checked, so nothing can be sent: say so before anything is taken.
   const unchecked = s.safetyCheck === 'unavailable';
   const steps = zoomSteps(s.minZoom);
@@ -52,7 +61,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
   };
 
   return (
-    <ScreenDialog className="snap-camera" label={`Send a snap to ${friendName}`}>
+    <ScreenDialog className="snap-camera" label={t('sendTo', { name: friendName })}>
       <div
         className="snap-preview"
         ref={host}
@@ -79,24 +88,24 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
       >
         {s.capture &&
           (s.capture.photo ? (
-            <img className="snap-canvas" src={reviewUrl} alt="Your photo" />
+            <img className="snap-canvas" src={reviewUrl} alt={t('yourPhoto')} />
           ) : (
             <video className="snap-canvas" src={reviewUrl} autoPlay loop controls playsInline />
           ))}
         {s.screenFlash && <div className="snap-screen-flash" aria-hidden="true" />}
-        {s.sending && <div className="snap-sending">Sending snap…</div>}
+        {s.sending && <div className="snap-sending">{t('sendingSnap')}</div>}
       </div>
 
       <div className="snap-top">
         <button
           type="button"
-          aria-label="Close"
+          aria-label={t('close')}
           disabled={s.recording || s.sending || s.taking}
           onClick={() => camera.close()}
         >
           <Icon of={X} />
         </button>
-        <span aria-label={`Snap to ${friendName}`} role="img">
+        <span aria-label={t('snapTo', { name: friendName })} role="img">
           {avatar}
         </span>
         {!s.capture && (
@@ -104,14 +113,14 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
             {(s.type === 'photo' || s.hasTorch) && (
               <button
                 type="button"
-                aria-label={`Flash: ${s.flash}`}
-                title={`Flash: ${s.flash}`}
+                aria-label={flashLabel}
+                title={flashLabel}
                 aria-pressed={s.flash !== 'off'}
                 disabled={busy || !s.ready}
                 onClick={() => camera.toggleFlash()}
               >
                 <Icon of={s.flash === 'off' ? ZapOff : Zap} />
-                {s.flash === 'auto' && 'A'}
+                {s.flash === 'auto' && t('flashAutoMark')}
               </button>
             )}
             <button
@@ -120,22 +129,22 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               disabled={busy || !s.ready}
               onClick={() => camera.toggleAdjust()}
             >
-              Adjust camera
+              {t('adjust')}
             </button>
           </span>
         )}
       </div>
 
       <div className="snap-notice-region" role="status">
-        {unchecked && !s.capture && <p className="snap-notice">{SNAP_CAMERA_TEXTS.checkUnavailable}</p>}
+        {unchecked && !s.capture && <p className="snap-notice">{t('checkUnavailable')}</p>}
       </div>
 
       {!s.capture && s.adjustOpen && (
-        <div className="snap-adjust" role="group" aria-label="Brightness">
-          <span>Brightness</span>
+        <div className="snap-adjust" role="group" aria-label={t('brightness')}>
+          <span>{t('brightness')}</span>
           <button
             type="button"
-            aria-label="Darker"
+            aria-label={t('darker')}
             disabled={s.brightness <= -2}
             onClick={() => camera.setBrightness(s.brightness - 1)}
           >
@@ -144,7 +153,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
           <span>{s.brightness > 0 ? `+${s.brightness}` : s.brightness}</span>
           <button
             type="button"
-            aria-label="Brighter"
+            aria-label={t('brighter')}
             disabled={s.brightness >= 2}
             onClick={() => camera.setBrightness(s.brightness + 1)}
           >
@@ -162,16 +171,16 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               aria-pressed={Math.abs(step - s.zoom) <= 0.05}
               onClick={() => void camera.zoom.set(step)}
             >
-              {step}x
+              {t('zoom', { zoom: step })}
             </button>
           ))}
           {extra && <span>{extra}</span>}
-          {s.recording && <span>{Math.floor(s.seconds)}s</span>}
+          {s.recording && <span>{t('recorded', { seconds: Math.floor(s.seconds) })}</span>}
         </div>
       )}
 
       {!s.capture && s.filterGridOpen && (
-        <div className="snap-filters" role="group" aria-label="Filter">
+        <div className="snap-filters" role="group" aria-label={t('filter')}>
           {FILTER_PRESETS.map((preset) => (
             <button
               key={preset.id}
@@ -193,16 +202,16 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
       {s.capture ? (
         <div className="snap-bottom">
           <button type="button" disabled={s.sending} onClick={() => camera.discard()}>
-            {s.capture.photo ? 'Discard photo' : 'Discard video'}
+            {t(s.capture.photo ? 'discardPhoto' : 'discardVideo')}
           </button>
           <button
             type="button"
             className="primary"
-            aria-label="Send snap"
+            aria-label={t('sendSnap')}
             disabled={s.sending}
             onClick={() => void camera.send()}
           >
-            {s.sending ? 'Sending…' : 'Send'}
+            {s.sending ? t('sending') : t('send')}
           </button>
         </div>
       ) : (
@@ -210,7 +219,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
           <div className="snap-bottom">
             <button
               type="button"
-              aria-label="Filters"
+              aria-label={t('filters')}
               aria-pressed={s.filter !== 'none'}
               disabled={s.recording}
               onClick={() => camera.toggleFilterGrid()}
@@ -221,7 +230,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               <button
                 type="button"
                 className="snap-shutter"
-                aria-label="Take a photo"
+                aria-label={t('takePhoto')}
                 disabled={!s.ready || s.taking || unchecked}
                 onClick={() => void camera.takePhoto()}
               />
@@ -229,7 +238,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
               <button
                 type="button"
                 className="snap-shutter video"
-                aria-label="Hold to record"
+                aria-label={t('holdToRecord')}
                 disabled={unchecked}
                 style={{ ['--ring' as string]: `${recordRingPercent(s.seconds)}%` }}
                 onContextMenu={(event) => event.preventDefault()}
@@ -252,14 +261,14 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
             )}
             <button
               type="button"
-              aria-label="Switch camera"
+              aria-label={t('switchCamera')}
               disabled={busy || !s.ready}
               onClick={() => camera.switchCamera()}
             >
               <Icon of={SwitchCamera} />
             </button>
           </div>
-          <div className="snap-type" role="group" aria-label="Snap type">
+          <div className="snap-type" role="group" aria-label={t('snapType')}>
             {(['video', 'photo'] as const).map((type) => (
               <button
                 key={type}
@@ -268,7 +277,7 @@ export function SnapCameraView({ camera, canvas, friendName, avatar }: SnapCamer
                 disabled={busy}
                 onClick={() => camera.setType(type)}
               >
-                {type === 'video' ? 'Video' : 'Photo'}
+                {t(type === 'video' ? 'video' : 'photo')}
               </button>
             ))}
           </div>

@@ -1,4 +1,5 @@
 import { pickRecorderType } from '../../capture';
+import { snapCameraTexts } from './snapCameraTexts';
 import { meanLuma, SNAP_HEIGHT, SNAP_WIDTH, snapCut, snapFilter, type Facing } from './cameraRules';
 import type { OpenCamera, SnapRecording, SnapSurface } from './snapCameraController';
 
@@ -62,7 +63,7 @@ export class CanvasSnapSurface implements SnapSurface {
   constructor(private readonly settings: () => DrawSettings) {
     this.canvas.className = 'snap-canvas';
     this.canvas.setAttribute('role', 'img');
-    this.canvas.setAttribute('aria-label', 'Camera preview');
+    this.canvas.setAttribute('aria-label', snapCameraTexts.t('cameraPreview'));
     this.canvas.width = SNAP_WIDTH;
     this.canvas.height = SNAP_HEIGHT;
     this.ctx = this.canvas.getContext('2d', { alpha: false });

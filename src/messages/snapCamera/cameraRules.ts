@@ -1,6 +1,7 @@
 /** Pure rules of the snap camera: flash modes, brightness, zoom steps, the 9:16 cut and darkness. */
 import type { KeyValueStorage } from '../../platform/storage';
 import { filterPreset } from '../../capture';
+import { snapCameraTexts } from './snapCameraTexts';
 
 export const SNAP_MAX_BYTES = 3_145_728;
 export const SNAP_MAX_SECONDS = 20;
@@ -59,7 +60,9 @@ export function zoomSteps(minZoom: number): number[] {
 
 /** The zoom buttons' labels: a step within 0.05 of the shown zoom is pressed; otherwise the zoom itself follows. */
 export function zoomLabel(shown: number, steps: readonly number[]): string | null {
-  return steps.some((step) => Math.abs(step - shown) <= 0.05) ? null : `${shown.toFixed(1)}x`;
+  return steps.some((step) => Math.abs(step - shown) <= 0.05)
+    ? null
+    : snapCameraTexts.t('zoom', { zoom: shown.toFixed(1) });
 }
 
 /** The 9:16 piece from the middle of the camera picture, narrowed by the digital zoom. */
@@ -97,23 +100,10 @@ export function recordRingPercent(seconds: number): number {
   return Math.min(100, (seconds / SNAP_MAX_SECONDS) * 100);
 }
 
-export const SNAP_CAMERA_TEXTS = {
-  cannotRecord: 'This device can’t record a snap.',
-  noAccess: 'Allow camera and microphone access to send a snap.',
-  photoFailed: 'The photo couldn’t be taken. Please try again.',
-  photoUnchecked:
-    'The safety check couldn’t run on this device, so the photo wasn’t saved. Please try again.',
-  photoNudity: 'This photo can’t be sent because it appears to contain nudity.',
-  videoNudity: 'This video can’t be sent because it appears to contain nudity.',
-  tooShort: 'Hold the button to record.',
-  videoUnchecked:
-    'The safety check couldn’t run on this device, so the video wasn’t saved. Please try again.',
-  photoTooLarge: 'This photo is too large to send.',
-  videoTooLarge: 'This video is too large to send. Please discard it and record a shorter one.',
-  checkUnavailable: 'This device can’t run the safety check, so snaps can’t be sent from here.',
-} as const;
+/** The camera's texts in English, for tests that look for them on screen. */
+export const SNAP_CAMERA_TEXTS = snapCameraTexts.english;
 
 export function snapNotSentText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
-  return `Snap not sent: ${message || 'please try again.'}`;
+  return snapCameraTexts.t('notSent', { message: message || snapCameraTexts.t('tryAgain') });
 }

@@ -15,7 +15,6 @@ import {
   flashKey,
   nextFlashMode,
   readFlashMode,
-  SNAP_CAMERA_TEXTS as T,
   SNAP_MAX_BYTES,
   SNAP_MAX_SECONDS,
   snapNotSentText,
@@ -24,9 +23,11 @@ import {
   type SnapType,
   type ZoomRange,
 } from './cameraRules';
+import { snapCameraTexts } from './snapCameraTexts';
 import { ZoomControl } from './zoomControl';
 import { logError, type LogPort } from '../../platform/log';
 
+const t = snapCameraTexts.t;
 const NUDITY = 0.3;
 const TORCH_WAIT_MS = 600;
 const SCREEN_FLASH_MS = 450;
@@ -180,7 +181,7 @@ export class SnapCameraController {
     const generation = ++this.generation;
     this.store.update({ ready: false });
     if (!this.deps.canRecord()) {
-      this.fail(T.cannotRecord);
+      this.fail(t('cannotRecord'));
       return;
     }
     this.askSafetyCheck();
@@ -190,7 +191,7 @@ export class SnapCameraController {
     } catch (error) {
       if (generation !== this.generation || this.closed) return;
       this.log('[snap] camera failed', error);
-      this.fail(T.noAccess);
+      this.fail(t('noAccess'));
       return;
     }
     if (generation !== this.generation || this.closed) {
@@ -313,9 +314,9 @@ export class SnapCameraController {
         const scores = await this.deps.detect(camera.picture, crop).catch(() => null);
         if (scores) results.push(scores);
       }
-      if (!jpeg) this.deps.toast(T.photoFailed);
-      else if (results.length === 0) this.deps.toast(T.photoUnchecked);
-      else if (results.some((r) => r.maleExposed >= NUDITY)) this.deps.toast(T.photoNudity);
+      if (!jpeg) this.deps.toast(t('photoFailed'));
+      else if (results.length === 0) this.deps.toast(t('photoUnchecked'));
+      else if (results.some((r) => r.maleExposed >= NUDITY)) this.deps.toast(t('photoNudity'));
       else if (!this.closed) {
         this.stopCamera();
         this.store.update({ capture: { file: jpeg, photo: true } });
@@ -384,9 +385,9 @@ export class SnapCameraController {
     this.stopCamera();
     this.store.update({ recording: false });
     let text: string | null = null;
-    if (recording.nudity) text = T.videoNudity;
-    else if (elapsed < MIN_VIDEO_MS) text = T.tooShort;
-    else if (recording.checks === 0) text = T.videoUnchecked;
+    if (recording.nudity) text = t('videoNudity');
+    else if (elapsed < MIN_VIDEO_MS) text = t('tooShort');
+    else if (recording.checks === 0) text = t('videoUnchecked');
     if (text) {
       this.deps.toast(text);
       this.discard();
@@ -406,7 +407,7 @@ export class SnapCameraController {
     const { capture, sending } = this.getSnapshot();
     if (!capture || sending) return;
     if (capture.file.size > SNAP_MAX_BYTES) {
-      this.deps.toast(capture.photo ? T.photoTooLarge : T.videoTooLarge);
+      this.deps.toast(t(capture.photo ? 'photoTooLarge' : 'videoTooLarge'));
       return;
     }
     this.store.update({ sending: true });

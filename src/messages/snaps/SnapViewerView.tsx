@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ScreenDialog } from '../../kernel/Overlay';
+import { useSay, useTexts } from '../../kernel/i18n/useTexts';
 import { REPORT_REASONS } from '../../reports';
 import { viewerLine, type SnapViewerController } from './snapViewer';
+import { snapsTexts } from './snapsTexts';
 import './snaps.css';
 
 export interface SnapViewerViewProps {
@@ -19,6 +21,8 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
   const url = useMemo(() => URL.createObjectURL(blob), [blob]);
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const player = useRef<HTMLVideoElement>(null);
+  const t = useTexts(snapsTexts);
+  const say = useSay();
 
   useEffect(() => {
     const el = player.current;
@@ -34,9 +38,9 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
     });
   }, [viewer, s.reporting, s.error]);
 
-  const name = viewer.friendName;
+  const from = t('snapFrom', { name: viewer.friendName });
   return (
-    <ScreenDialog className="snap-viewer" label={`Snap from ${name}`}>
+    <ScreenDialog className="snap-viewer" label={from}>
       <div className="snap-viewer-media">
         {video ? (
           <video
@@ -52,7 +56,7 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
         ) : (
           <img
             src={url}
-            alt={`Snap from ${name}`}
+            alt={from}
             draggable={false}
             onContextMenu={(event) => event.preventDefault()}
             onLoad={viewer.started}
@@ -61,16 +65,16 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
         )}
       </div>
       <div className="snap-viewer-head">
-        <span role="img" aria-label={`Snap from ${name}`}>
+        <span role="img" aria-label={from}>
           {avatar}
         </span>
         <span className="snap-viewer-line" role="status">
-          {viewerLine(s, video)}
+          {say(viewerLine(s, video))}
         </span>
       </div>
       <div className="snap-viewer-actions">
         {s.reporting ? (
-          <div role="group" aria-label="Report reasons" className="snap-viewer-reasons">
+          <div role="group" aria-label={t('reportReasons')} className="snap-viewer-reasons">
             {REPORT_REASONS.map((reason) => (
               <button
                 type="button"
@@ -81,16 +85,16 @@ export function SnapViewerView({ viewer, avatar }: SnapViewerViewProps) {
               </button>
             ))}
             <button type="button" onClick={viewer.cancelReport}>
-              Cancel
+              {t('cancel')}
             </button>
           </div>
         ) : (
           <>
             <button type="button" onClick={viewer.openReport}>
-              Report
+              {t('report')}
             </button>
             <button type="button" onClick={viewer.close}>
-              Close
+              {t('close')}
             </button>
           </>
         )}

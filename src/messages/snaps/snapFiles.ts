@@ -7,14 +7,12 @@ import type { BackendClient } from '../../kernel/backend';
 import { isUploadRefusal } from '../../kernel/uploadRefusal';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
 import { createLogger } from '../../platform/log';
+import { snapsTexts } from './snapsTexts';
 
 const log = createLogger('[snap]');
 
 export const SNAP_BUCKET = 'chat-snaps';
-export const SNAP_GONE_TEXT = 'This snap is no longer available.';
-export const SNAP_DAMAGED_TEXT = 'This snap file is damaged.';
 const GCM_TAG_BYTES = 16;
-export const SNAP_TOO_LARGE_TEXT = 'This snap is too large to send.';
 /** A list of paths to remove at once is bounded, whatever the backend answers. */
 const MAX_REMOVALS = 500;
 
@@ -26,9 +24,6 @@ export interface SnapFileRecord {
   key: string;
   type: string;
 }
-
-/** The bucket holds a bounded number of snaps per account and hour. */
-export const SNAP_UPLOAD_LIMIT_TEXT = 'you’ve sent a lot of snaps lately. Please try again later.';
 
 const errorOf = (error: { message?: string } | null | undefined, fallback: string) =>
   new Error(error?.message || fallback);
@@ -68,7 +63,7 @@ export async function uploadSnap(
   file: Blob,
 ): Promise<SnapFileRecord> {
   // Checked here too: the bucket would take far larger files.
-  if (file.size > SNAP_MAX_BYTES) throw new Error(SNAP_TOO_LARGE_TEXT);
+  if (file.size > SNAP_MAX_BYTES) throw new Error(snapsTexts.t('tooLarge'));
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
@@ -83,13 +78,14 @@ export async function uploadSnap(
       contentType: 'application/octet-stream',
     });
   if (uploaded.error) {
-    if (isUploadRefusal(uploaded.error)) throw new Error(SNAP_UPLOAD_LIMIT_TEXT);
-    throw errorOf(uploaded.error, 'The snap could not be uploaded.');
+    // The bucket holds a bounded number of snaps per account and hour.
+    if (isUploadRefusal(uploaded.error)) throw new Error(snapsTexts.t('uploadLimit'));
+    throw errorOf(uploaded.error, snapsTexts.t('uploadFailed'));
   }
   const { error } = await client.rpc('add_chat_snap', { p_id: id, p_recipient: friendId, p_path: path });
   if (error) {
     await removeSnapFile(client, path);
-    throw errorOf(error, 'The snap could not be registered.');
+    throw errorOf(error, snapsTexts.t('registerFailed'));
   }
   return { id, path, iv: bytesToBase64(iv), key: bytesToBase64(raw), type: file.type };
 }
@@ -102,11 +98,11 @@ export interface SnapMedia {
 /** Fetches and opens a snap's file; a changed or cut file fails with the platform's message. */
 export async function downloadSnap(client: BackendClient, record: SnapFileRecord): Promise<SnapMedia> {
   const { data, error } = await client.storage.from(SNAP_BUCKET).download(record.path);
-  if (error || !data) throw new Error(SNAP_GONE_TEXT);
+  if (error || !data) throw new Error(snapsTexts.t('gone'));
   // No capture is larger than the cap; a bigger file was not made by a snap camera.
-  if (data.size > SNAP_MAX_BYTES + GCM_TAG_BYTES) throw new Error(SNAP_DAMAGED_TEXT);
+  if (data.size > SNAP_MAX_BYTES + GCM_TAG_BYTES) throw new Error(snapsTexts.t('damaged'));
   const iv = base64ToBytes(record.iv);
-  if (iv.length !== 12) throw new Error(SNAP_DAMAGED_TEXT);
+  if (iv.length !== 12) throw new Error(snapsTexts.t('damaged'));
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', base64ToBytes(record.key), { name: 'AES-GCM' }, false, [
     'decrypt',
@@ -120,7 +116,7 @@ export async function downloadSnap(client: BackendClient, record: SnapFileRecord
     );
   } catch (cause) {
     // WebCrypto's refusal has no message of its own in some engines.
-    const message = cause instanceof Error && cause.message ? cause.message : SNAP_DAMAGED_TEXT;
+    const message = cause instanceof Error && cause.message ? cause.message : snapsTexts.t('damaged');
     throw new Error(message, { cause });
   }
   const type = record.type || 'image/jpeg';

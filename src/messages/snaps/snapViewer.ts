@@ -1,15 +1,11 @@
+import type { Phrase } from '../../kernel/i18n/catalogue';
 import { Store } from '../../kernel/store';
 import type { TimerSet } from '../../platform/timers';
 import type { SnapFileRecord, SnapMedia } from './snapFiles';
 import { logError, type LogPort } from '../../platform/log';
+import { snapsTexts } from './snapsTexts';
 
 export const PHOTO_SECONDS = 10;
-export const REPORT_SENT_TEXT = 'Report sent. Thank you.';
-export const STOPPED_TEXT = 'This snap stopped playing.';
-export const UNPLAYABLE_TEXT =
-  'This snap couldn’t play on this device. It wasn’t used up, so you can try again.';
-export const unplayableText = (errorName: string) =>
-  `This snap couldn’t play on this device. It wasn’t used up, so you can try again: ${errorName}`;
 
 export interface SnapViewerDeps {
   media: SnapMedia;
@@ -28,16 +24,16 @@ export interface SnapViewerDeps {
 export interface SnapViewerSnapshot {
   seconds: number;
   reporting: boolean;
-  error: string | null;
+  error: Phrase | null;
   started: boolean;
   closed: boolean;
 }
 
 /** The head line: an error, the pause for reporting, the video note or the photo's countdown. */
-export function viewerLine(s: SnapViewerSnapshot, video: boolean): string {
+export function viewerLine(s: SnapViewerSnapshot, video: boolean): Phrase {
   if (s.error) return s.error;
-  if (s.reporting) return 'Paused';
-  return video ? 'Plays once' : `Closes in ${s.seconds}s`;
+  if (s.reporting) return snapsTexts.phrase('paused');
+  return video ? snapsTexts.phrase('playsOnce') : snapsTexts.phrase('closesIn', { seconds: s.seconds });
 }
 
 /** One opened snap from download to close: the photo countdown, the started mark and reports. */
@@ -89,13 +85,16 @@ export class SnapViewerController {
 
   /** The platform refused to start the video even muted. */
   playRefused = (errorName: string): void => {
-    if (!this.getSnapshot().started) this.store.update({ error: unplayableText(errorName) });
+    if (!this.getSnapshot().started)
+      this.store.update({ error: snapsTexts.phrase('unplayableBecause', { error: errorName }) });
   };
 
   /** Loading or playback broke. */
   mediaFailed = (error?: unknown): void => {
     this.log('[snap] playback failed', error);
-    this.store.update({ error: this.getSnapshot().started ? STOPPED_TEXT : UNPLAYABLE_TEXT });
+    this.store.update({
+      error: snapsTexts.phrase(this.getSnapshot().started ? 'stopped' : 'unplayable'),
+    });
   };
 
   openReport = (): void => this.store.update({ reporting: true });
@@ -104,10 +103,10 @@ export class SnapViewerController {
   chooseReason = (category: string): void => {
     this.close();
     this.deps.report(this.deps.friendId, category).then(
-      () => this.deps.showToast(REPORT_SENT_TEXT),
+      () => this.deps.showToast(snapsTexts.t('reportSent')),
       (error: unknown) =>
         this.deps.showToast(
-          `Could not send the report: ${error instanceof Error ? error.message : String(error)}`,
+          snapsTexts.t('reportFailed', { message: error instanceof Error ? error.message : String(error) }),
         ),
     );
   };

@@ -3,28 +3,20 @@ import type { RunningBackend } from '../../../server/backend';
 import { serviceClient, startTestBackend } from '../../../server/test/harness';
 import { ManualClock } from '../../testing/platform/clock';
 import { TimerSet } from '../../platform/timers';
-import { noKeyText } from '../sendMessage';
+import { say } from '../../kernel/i18n/catalogue';
+import { chooseLanguage, installTranslations } from '../../kernel/i18n/language';
+import { messageTexts } from '../messageTexts';
+import { snapsTexts } from './snapsTexts';
+import hindiSnaps from './snapsTexts.hi';
 import { makeFriends, newDevice, type TestDevice } from '../../testing/messages/devices';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
-import {
-  SNAP_BUCKET,
-  SNAP_TOO_LARGE_TEXT,
-  SNAP_UPLOAD_LIMIT_TEXT,
-  snapRecordOf,
-  uploadSnap,
-} from './snapFiles';
+import { SNAP_BUCKET, snapRecordOf, uploadSnap } from './snapFiles';
 import { BackChain } from '../../kernel/backChain';
 import { keyValueSecretStore } from '../../platform/secretStore';
 import { MemoryStorage } from '../../platform/storage';
 import { createMessaging } from '../createMessaging';
 import { SnapsController } from './snaps';
-import {
-  SnapViewerController,
-  STOPPED_TEXT,
-  UNPLAYABLE_TEXT,
-  unplayableText,
-  viewerLine,
-} from './snapViewer';
+import { SnapViewerController, viewerLine } from './snapViewer';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -99,13 +91,13 @@ describe('sending a snap', () => {
     await ann.conversation.openThread(bob.id);
     snaps.openCamera(bob.id);
     await expect(snaps.sendSnap(PHOTO)).rejects.toThrow(
-      noKeyText(`Guest ${bob.id.replace(/-/g, '').slice(0, 4).toUpperCase()}`),
+      messageTexts.t('noKey', { name: `Guest ${bob.id.replace(/-/g, '').slice(0, 4).toUpperCase()}` }),
     );
     expect(await storedFiles(ann.id)).toEqual([]);
   });
 
   it.each([
-    ['a file over the size cap', new Blob([new Uint8Array(SNAP_MAX_BYTES + 1)]), SNAP_TOO_LARGE_TEXT],
+    ['a file over the size cap', new Blob([new Uint8Array(SNAP_MAX_BYTES + 1)]), snapsTexts.t('tooLarge')],
   ])('refuses %s before anything is uploaded', async (_what, file, text) => {
     const ann = await newDevice(backend);
     const bob = await newDevice(backend);
@@ -135,7 +127,9 @@ describe('sending a snap', () => {
     ]);
     try {
       await uploadSnap(ann.client, ann.id, bob.id, PHOTO);
-      await expect(uploadSnap(ann.client, ann.id, bob.id, PHOTO)).rejects.toThrow(SNAP_UPLOAD_LIMIT_TEXT);
+      await expect(uploadSnap(ann.client, ann.id, bob.id, PHOTO)).rejects.toThrow(
+        snapsTexts.t('uploadLimit'),
+      );
     } finally {
       await db.query(`update private.storage_quotas set uploads_per_hour = $2 where bucket_id = $1`, [
         SNAP_BUCKET,
@@ -321,21 +315,40 @@ describe('the viewer’s texts', () => {
     ['a video before it plays', true, (v: SnapViewerController) => v, 'Plays once'],
     ['a photo', false, (v: SnapViewerController) => v, 'Closes in 10s'],
     ['reporting', false, (v: SnapViewerController) => (v.openReport(), v), 'Paused'],
-    ['a failure before the start', false, (v: SnapViewerController) => (v.mediaFailed(), v), UNPLAYABLE_TEXT],
+    [
+      'a failure before the start',
+      false,
+      (v: SnapViewerController) => (v.mediaFailed(), v),
+      snapsTexts.t('unplayable'),
+    ],
     [
       'a failure after the start',
       true,
       (v: SnapViewerController) => (v.started(), v.mediaFailed(), v),
-      STOPPED_TEXT,
+      snapsTexts.t('stopped'),
     ],
     [
       'a refused start, even muted',
       true,
       (v: SnapViewerController) => (v.playRefused('NotAllowedError'), v),
-      unplayableText('NotAllowedError'),
+      snapsTexts.t('unplayableBecause', { error: 'NotAllowedError' }),
     ],
   ])('shows %s', (_what, video, act, line) => {
     const viewer = act(viewerOf(video));
-    expect(viewerLine(viewer.getSnapshot(), video)).toBe(line);
+    expect(say(viewerLine(viewer.getSnapshot(), video))).toBe(line);
+  });
+
+  it('says a standing line in the language chosen after it was set', async () => {
+    const viewer = viewerOf(false);
+    viewer.mediaFailed();
+    const line = viewerLine(viewer.getSnapshot(), false);
+    installTranslations('hi', [hindiSnaps]);
+    await chooseLanguage('hi');
+    try {
+      expect(say(line)).toBe(hindiSnaps.entries.unplayable);
+    } finally {
+      await chooseLanguage('en');
+    }
+    expect(say(line)).toBe(snapsTexts.t('unplayable'));
   });
 });

@@ -13,11 +13,10 @@ import {
   uploadSnap,
 } from './snapFiles';
 import { SnapViewerController } from './snapViewer';
+import { snapsTexts } from './snapsTexts';
 import { logError, type LogPort } from '../../platform/log';
 
-export const IN_CALL_TEXT = 'Finish your call before sending a snap.';
-export const REOPEN_CHAT_TEXT = 'Please open the chat again.';
-export const OPEN_FAILED_TEXT = 'This snap could not be opened.';
+/** The sealed message's own text; the bubble says "Snap" in the reader's language. */
 export const SNAP_TEXT = '📷 Snap';
 
 export interface SnapsDeps {
@@ -94,7 +93,7 @@ export class SnapsController {
 
   openCamera = (friendId: string): void => {
     if (this.deps.callBusy()) {
-      this.deps.showToast(IN_CALL_TEXT);
+      this.deps.showToast(snapsTexts.t('inCall'));
       return;
     }
     this.store.update({ camera: { friendId, friendName: this.deps.displayName(friendId) } });
@@ -108,7 +107,7 @@ export class SnapsController {
     const friendId = this.getSnapshot().camera?.friendId;
     const ownId = this.deps.ownUserId();
     if (!ownId || !friendId || this.deps.conversation.getSnapshot().openFriendId !== friendId) {
-      throw new Error(REOPEN_CHAT_TEXT);
+      throw new Error(snapsTexts.t('reopenChat'));
     }
     const record = await uploadSnap(client, ownId, friendId, file);
     try {
@@ -128,7 +127,7 @@ export class SnapsController {
     if (!message.snap || !friendId || conversation.getSnapshot().openingSnapId) return;
     conversation.setOpeningSnap(message.id);
     try {
-      if (!record) throw new Error(OPEN_FAILED_TEXT);
+      if (!record) throw new Error(snapsTexts.t('openFailed'));
       const media = await downloadSnap(client, record);
       const viewer: SnapViewerController = new SnapViewerController({
         media,
@@ -150,7 +149,7 @@ export class SnapsController {
       this.getSnapshot().viewer?.close();
       this.store.update({ viewer });
     } catch (error) {
-      this.deps.showToast((error instanceof Error && error.message) || OPEN_FAILED_TEXT);
+      this.deps.showToast((error instanceof Error && error.message) || snapsTexts.t('openFailed'));
       await conversation.loadThread(friendId).catch(() => {});
     } finally {
       conversation.setOpeningSnap(null);

@@ -1,10 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { ArrowLeft, Camera } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { ConfirmDialog } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { ChatMood } from '../chatMoods';
 import type { ConversationController } from '../conversation';
+import { conversationTexts } from '../conversationTexts';
 import { MAX_MESSAGE_LENGTH, scrollAfterChange, visibleMessages } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
 import type { SecurityCodes } from '../securityCodes';
@@ -29,11 +31,6 @@ export interface ConversationViewProps {
   securityCodes?: SecurityCodes;
 }
 
-const EMPTY_TEXT = 'No messages yet. Say hi — they’ll see it even if they’re offline.';
-export const CONFIRM_DELETE_TITLE = 'Delete for everyone?';
-export const confirmDeleteText = (name: string) =>
-  `The message will be removed for you and ${name}. This can’t be undone.`;
-
 /** The open conversation's colours; its sheets take them too. */
 function moodStyle(mood: ChatMood): CSSProperties | undefined {
   if (!mood.colors) return undefined;
@@ -56,6 +53,7 @@ function moodStyle(mood: ChatMood): CSSProperties | undefined {
 export function ConversationView(props: ConversationViewProps) {
   const { controller } = props;
   const s = useSnapshot(controller);
+  const t = useTexts(conversationTexts);
   const friendId = s.openFriendId;
   const listRef = useRef<HTMLOListElement>(null);
   const shown = visibleMessages(s);
@@ -70,29 +68,27 @@ export function ConversationView(props: ConversationViewProps) {
       <section
         className="conv"
         style={colours && { ...colours, background: mood.colors?.background }}
-        aria-label={`Conversation with ${name}`}
+        aria-label={t('conversationWith', { name })}
       >
         <header className="conv-header">
           <button
             type="button"
             className="conv-back"
-            aria-label="Back to friends"
-            title="Back to friends"
+            aria-label={t('back')}
+            title={t('back')}
             onClick={controller.closeThread}
           >
             <Icon of={ArrowLeft} size={18} />
           </button>
           <div className="conv-title">
             <h2 className="conv-name">{name}</h2>
-            <span className="conv-presence">
-              {props.isOnline(friendId) ? 'Online' : 'Offline · they’ll see your messages when they’re back'}
-            </span>
+            <span className="conv-presence">{props.isOnline(friendId) ? t('online') : t('offline')}</span>
           </div>
           <button
             type="button"
             className="conv-theme-button"
-            title="Chat theme"
-            aria-label="Chat theme"
+            title={t('chatTheme')}
+            aria-label={t('chatTheme')}
             aria-haspopup="dialog"
             onClick={controller.openThemeSheet}
           >
@@ -102,12 +98,12 @@ export function ConversationView(props: ConversationViewProps) {
         <div className="conv-body">
           <FloatingMoods mood={mood} />
           {s.loading ? (
-            <p className="conv-note">Loading messages…</p>
+            <p className="conv-note">{t('loading')}</p>
           ) : shown.length === 0 ? (
-            <p className="conv-note">{EMPTY_TEXT}</p>
+            <p className="conv-note">{t('empty')}</p>
           ) : (
             // Focusable, so the history can be scrolled from the keyboard too.
-            <ol className="conv-list" ref={listRef} tabIndex={0} aria-label={`Messages with ${name}`}>
+            <ol className="conv-list" ref={listRef} tabIndex={0} aria-label={t('messagesWith', { name })}>
               {shown.map((message) => (
                 <MessageBubble
                   key={message.id}
@@ -139,16 +135,16 @@ export function ConversationView(props: ConversationViewProps) {
           <button
             type="button"
             className="conv-snap-button"
-            title="Send a snap"
-            aria-label="Send a snap"
+            title={t('sendSnap')}
+            aria-label={t('sendSnap')}
             onClick={() => props.onOpenSnapCamera?.(friendId)}
           >
             <Icon of={Camera} size={18} />
           </button>
           <textarea
             rows={1}
-            aria-label={`Message ${name}`}
-            placeholder="Write a message…"
+            aria-label={t('messageTo', { name })}
+            placeholder={t('placeholder')}
             maxLength={MAX_MESSAGE_LENGTH}
             value={s.composer}
             onChange={(event) => controller.setComposer(event.target.value)}
@@ -160,7 +156,7 @@ export function ConversationView(props: ConversationViewProps) {
             }}
           />
           <button type="submit" className="conv-send" disabled={!canSend}>
-            {s.sending ? 'Sending…' : 'Send'}
+            {s.sending ? t('sending') : t('send')}
           </button>
         </form>
       </section>
@@ -191,9 +187,9 @@ export function ConversationView(props: ConversationViewProps) {
       </div>
       {s.confirmDelete && (
         <ConfirmDialog
-          title={CONFIRM_DELETE_TITLE}
-          text={confirmDeleteText(name)}
-          confirmLabel="Delete for everyone"
+          title={t('confirmTitle')}
+          text={t('confirmText', { name })}
+          confirmLabel={t('deleteForEveryone')}
           busy={s.deleting}
           onConfirm={() => void controller.confirmDeleteForEveryone()}
           onCancel={controller.cancelDelete}

@@ -1,7 +1,9 @@
 import { Camera, Video } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { clockTime as deviceClockTime } from '../../kernel/clockTime';
+import { useSay, useTexts } from '../../kernel/i18n/useTexts';
 import { callEntryText } from '../callEntries';
+import { conversationTexts } from '../conversationTexts';
 import type { ThreadMessage } from '../openMessage';
 
 export function clockTime(at: string): string {
@@ -25,12 +27,13 @@ export interface BubbleProps {
 
 /** Shown on hover and focus, and always in the Tab order, beside every bubble. */
 function MoreButton({ open, onMore }: { open: boolean; onMore(): void }) {
+  const t = useTexts(conversationTexts);
   return (
     <button
       type="button"
       className="conv-more"
-      aria-label="More actions"
-      title="More actions"
+      aria-label={t('moreActions')}
+      title={t('moreActions')}
       aria-haspopup="menu"
       aria-expanded={open}
       onClick={onMore}
@@ -42,9 +45,12 @@ function MoreButton({ open, onMore }: { open: boolean; onMore(): void }) {
 
 export function MessageBubble(props: BubbleProps) {
   const { message } = props;
+  const t = useTexts(conversationTexts);
+  const say = useSay();
   const side = message.mine ? 'mine' : 'theirs';
   const faded = message.locked || message.deleted;
-  const stamp = `${clockTime(message.at)}${message.mine ? (message.read ? ' · Seen' : ' · Sent') : ''}`;
+  const time = clockTime(message.at);
+  const stamp = message.mine ? t(message.read ? 'stampSeen' : 'stampSent', { time }) : time;
   const pointer = {
     onPointerDown: (e: React.PointerEvent) => props.onPointerDown(e.clientX, e.clientY),
     onPointerMove: (e: React.PointerEvent) => props.onPointerMove(e.clientX, e.clientY),
@@ -59,7 +65,7 @@ export function MessageBubble(props: BubbleProps) {
   let body: React.ReactNode;
   if (message.snap) {
     const canOpen = !message.mine && props.snapState === 'waiting' && !props.opening;
-    const line = message.mine ? 'Not opened yet' : props.opening ? 'Opening…' : 'Tap to view once';
+    const line = t(message.mine ? 'snapNotOpened' : props.opening ? 'snapOpening' : 'snapTapToView');
     return (
       <li className={`conv-row conv-${side}`} data-message-id={message.id}>
         <button
@@ -69,7 +75,7 @@ export function MessageBubble(props: BubbleProps) {
           onClick={props.onSnapPress}
           {...pointer}
         >
-          <Icon of={Camera} size="1em" /> <strong>Snap</strong>
+          <Icon of={Camera} size="1em" /> <strong>{t('snap')}</strong>
           <span className="conv-snap-line">{line}</span>
           <span className="conv-time">{stamp}</span>
         </button>
@@ -85,7 +91,7 @@ export function MessageBubble(props: BubbleProps) {
       </span>
     );
   } else {
-    body = <span className="conv-text">{message.text}</span>;
+    body = <span className="conv-text">{message.notice ? say(message.notice) : message.text}</span>;
   }
   return (
     <li className={`conv-row conv-${side}`} data-message-id={message.id}>

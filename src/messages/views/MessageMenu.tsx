@@ -1,5 +1,7 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { useBackdropPress, useModalFocus } from '../../kernel/Overlay';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { conversationTexts } from '../conversationTexts';
 import { menuActions } from '../conversationState';
 import type { ThreadMessage } from '../openMessage';
 
@@ -32,6 +34,7 @@ function moveFocus(event: KeyboardEvent<HTMLElement>) {
 
 export function MessageMenu({ message, deleting, now, onCopy, onDelete, onClose }: MessageMenuProps) {
   const actions = menuActions(message, now);
+  const t = useTexts(conversationTexts);
   const box = useRef<HTMLDivElement>(null);
   useModalFocus(box);
   const backdrop = useBackdropPress(() => !deleting && onClose());
@@ -41,17 +44,17 @@ export function MessageMenu({ message, deleting, now, onCopy, onDelete, onClose 
         ref={box}
         className="conv-menu"
         role="menu"
-        aria-label="Message options"
+        aria-label={t('menuLabel')}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={moveFocus}
       >
         {actions.copy && (
           <button type="button" role="menuitem" disabled={deleting} onClick={onCopy}>
-            Copy
+            {t('copy')}
           </button>
         )}
         <button type="button" role="menuitem" disabled={deleting} onClick={() => onDelete(false)}>
-          Delete for me
+          {t('deleteForMe')}
         </button>
         {actions.deleteForEveryone && (
           <button
@@ -61,11 +64,11 @@ export function MessageMenu({ message, deleting, now, onCopy, onDelete, onClose 
             disabled={deleting}
             onClick={() => onDelete(true)}
           >
-            Delete for everyone
+            {t('deleteForEveryone')}
           </button>
         )}
         <button type="button" role="menuitem" disabled={deleting} onClick={onClose}>
-          Cancel
+          {t('cancel')}
         </button>
       </div>
     </div>

@@ -1,6 +1,8 @@
 import { Overlay } from '../../kernel/Overlay';
+import { useSay, useTexts } from '../../kernel/i18n/useTexts';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { SecurityCodes } from '../securityCodes';
+import { securityCodeTexts } from '../securityCodeTexts';
 import './conversation.css';
 import './securityCode.css';
 
@@ -16,6 +18,8 @@ function OpenSheet(props: { codes: SecurityCodes; displayName(friendId: string):
   const { codes } = props;
   const s = useSnapshot(codes);
   const name = props.displayName(props.friendId);
+  const t = useTexts(securityCodeTexts);
+  const say = useSay();
   return (
     <Overlay
       labelledBy="sc-title"
@@ -24,33 +28,33 @@ function OpenSheet(props: { codes: SecurityCodes; displayName(friendId: string):
       backdropClassName="conv-backdrop sc-backdrop"
       holdsFocus
     >
-      <h2 id="sc-title">Security code</h2>
-      <p>{`Compare this code with ${name}, side by side or on a call. When it is the same on both phones, your messages reach only them.`}</p>
-      {s.loading && <p className="sc-note">Working out the code…</p>}
-      {s.error && <p className="sc-note sc-error">{s.error}</p>}
+      <h2 id="sc-title">{t('title')}</h2>
+      <p>{t('compare', { name })}</p>
+      {s.loading && <p className="sc-note">{t('working')}</p>}
+      {s.error && <p className="sc-note sc-error">{say(s.error)}</p>}
       {s.code && (
         <>
-          <p className="sc-code" aria-label="Security code digits" data-code={s.code}>
+          <p className="sc-code" aria-label={t('digits')} data-code={s.code}>
             {s.code}
           </p>
           {s.qrSvg && (
             <img
               className="sc-qr"
-              alt="QR code of the security code"
+              alt={t('qr')}
               src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(s.qrSvg)}`}
             />
           )}
           {s.verified ? (
-            <p className="sc-verified">✓ Verified on this device</p>
+            <p className="sc-verified">{t('verified')}</p>
           ) : (
             <button type="button" className="ms-btn ms-btn-accent sc-mark" onClick={codes.markVerified}>
-              Mark as verified
+              {t('markVerified')}
             </button>
           )}
         </>
       )}
       <button type="button" className="ms-btn ms-btn-soft sc-close" onClick={codes.close}>
-        Close
+        {t('close')}
       </button>
     </Overlay>
   );

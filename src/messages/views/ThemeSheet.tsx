@@ -1,5 +1,7 @@
 import { Overlay } from '../../kernel/Overlay';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { CHAT_MOODS, type ChatMood } from '../chatMoods';
+import { conversationTexts } from '../conversationTexts';
 
 export function ThemeSheet(props: {
   name: string;
@@ -7,6 +9,7 @@ export function ThemeSheet(props: {
   onPick(id: string): void;
   onClose(): void;
 }) {
+  const t = useTexts(conversationTexts);
   return (
     <Overlay
       labelledBy="conv-theme-title"
@@ -15,8 +18,8 @@ export function ThemeSheet(props: {
       backdropClassName="conv-backdrop"
       holdsFocus
     >
-      <h2 id="conv-theme-title">Chat theme</h2>
-      <p>{`Changes only this chat. ${props.name} will see it too.`}</p>
+      <h2 id="conv-theme-title">{t('chatTheme')}</h2>
+      <p>{t('themeHint', { name: props.name })}</p>
       <div className="conv-moods">
         {CHAT_MOODS.map((mood) => (
           <button
@@ -26,7 +29,7 @@ export function ThemeSheet(props: {
             data-autofocus={mood.id === props.shown.id || undefined}
             onClick={() => props.onPick(mood.id)}
           >
-            <span aria-hidden="true">{mood.emoji}</span> {mood.name}
+            <span aria-hidden="true">{mood.emoji}</span> {t(mood.name)}
           </button>
         ))}
       </div>
