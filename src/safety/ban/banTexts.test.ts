@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BAN_DURATION_TEXT, endTimeText, type BanRecord, type LockRecord } from './banRecords';
+import { endTimeText, type BanRecord, type LockRecord } from './banRecords';
 import { banView } from './banTexts';
 
 const EMAIL = 'help@zavrino.example';
@@ -41,8 +41,8 @@ describe('the derived values of a ban and a lock', () => {
       'nudity without an end',
       lock(),
       '⚠️ Your account has been banned',
-      `Your account will be unbanned automatically ${BAN_DURATION_TEXT} after the ban. You don’t need to do anything.`,
-      `Your ban ends ${BAN_DURATION_TEXT} after it started. The app unlocks by itself; keep it open or come back later.`,
+      `Your account will be unbanned automatically 1 minute after the ban. You don’t need to do anything.`,
+      `Your ban ends 1 minute after it started. The app unlocks by itself; keep it open or come back later.`,
     ],
     [
       'minor without a verified ID',
