@@ -293,7 +293,7 @@ export class ModerationScan {
       // The report matters more than the notice.
     }
     const answer = await (this.deps.api ?? defaultModerationApi)(client).reportNudityViolation(label, score);
-    if (!answer.ok) throw new Error(answer.message || 'the violation report was refused');
+    if (!answer.ok) throw new Error(answer.message || moderationTexts.t('reportRefused'));
     this.deps.ban.acceptBanRecord?.(answer.data);
     await this.deps.call.leaveCall('idle');
     await this.deps.ban.refreshBanStatus();

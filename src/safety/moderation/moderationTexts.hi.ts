@@ -7,6 +7,7 @@ export default translate<typeof moderationTexts>('safety.moderation', {
   deviceCannotCheck: 'यह डिवाइस सुरक्षा जाँच नहीं चला सकता। सामने वाले का डिवाइस अब भी दोनों कैमरे जाँचता है।',
   simulateNotInCall: 'पहले किसी अजनबी से वीडियो कॉल शुरू करें, फिर सिम्युलेट करें।',
   simulateFailed: 'सिम्युलेशन नहीं हुआ: {message}',
+  reportRefused: 'उल्लंघन की रिपोर्ट नहीं ली गई',
   testModeOn: 'मॉडरेशन टेस्ट मोड चालू',
   testModeOff: 'मॉडरेशन टेस्ट मोड बंद',
 

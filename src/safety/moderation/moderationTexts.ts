@@ -8,6 +8,7 @@ export const moderationTexts = defineTexts('safety.moderation', {
     'This device can’t run the safety check. The other person’s device still checks both cameras.',
   simulateNotInCall: 'Start a stranger video call first, then simulate.',
   simulateFailed: 'Simulation failed: {message}',
+  reportRefused: 'the violation report was refused',
   testModeOn: 'Moderation test mode ON',
   testModeOff: 'Moderation test mode OFF',
 
