@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcCaller, RpcResult } from '../kernel/backend';
 import type { OwnGender } from '../kernel/domain';
 import { FakeMediaDevices } from '../testing/platform/media';
-import { say } from '../kernel/i18n/catalogue';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
+import { speakHindi } from '../testing/i18n/speakHindi';
 import { TimerSet } from '../platform/timers';
 import { Lobby, pairTopic } from './lobby';
 import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
@@ -66,6 +67,8 @@ function setup(
   bus.subscribeStatus = lobbyStatus;
   const toasts: string[] = [];
   const details: string[] = [];
+  // The search's lines as held, before they are said.
+  const held: (Phrase | string)[] = [];
   const media = new FakeMediaDevices();
   let banRefreshes = 0;
   const call = new CallOwner({
@@ -95,7 +98,10 @@ function setup(
     refreshBanStatus: () => void banRefreshes++,
     searchStarted: () => {},
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(say(text)),
+    setStatusDetail: (text) => {
+      held.push(text);
+      details.push(say(text));
+    },
     joinMatch: async (request) => void joins.push(request),
   });
   lobby.open(bus.client(), ME, (payload) => void search.onPairEvent(payload));
@@ -119,6 +125,7 @@ function setup(
     joins,
     toasts,
     details,
+    held,
     announcements,
     announce,
     media,
@@ -421,5 +428,26 @@ describe('a search', () => {
     await flush();
     expect(s.toasts.at(-1)).toBe(callTexts.t('searchTimeout'));
     expect(s.call.callState).toBe('disconnected');
+  });
+});
+
+describe('the lines a search holds', () => {
+  it('are said again in a newly chosen language, a failure included', async () => {
+    const s = setup('video');
+    void s.search.startSearch();
+    await flush();
+    const checking = s.held.find((line) => say(line) === 'Checking your camera…')!;
+    s.api.activeCalls[0]!.resolve({ row: null, error: 'offline' });
+    await flush();
+    const failure = s.held.at(-1)!;
+    expect(say(failure)).toBe(`Active-match lookup failed for authenticated user ${ME}: offline`);
+    const back = await speakHindi();
+    try {
+      expect(say(checking)).toBe('आपका कैमरा जाँच रहे हैं…');
+      expect(say(failure)).toBe(`लॉग-इन यूज़र ${ME} का चालू मैच नहीं देख सके: offline`);
+    } finally {
+      await back();
+    }
+    expect(say(failure)).toBe(`Active-match lookup failed for authenticated user ${ME}: offline`);
   });
 });

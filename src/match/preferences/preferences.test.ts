@@ -16,6 +16,7 @@ import {
 } from './catalogue';
 import { MatchPreferences } from './matchPreferences';
 import { preferencesApi } from './preferencesApi';
+import { speakHindi } from '../../testing/i18n/speakHindi';
 import { SharedInterests } from './sharedInterests';
 
 let backend: RunningBackend;
@@ -87,6 +88,22 @@ describe('the catalogue', () => {
   ];
   it.each(lines)('says what %j and %j have in common', (languages, interests, expected) => {
     expect(sharedLines({ languages, interests })).toEqual(expected);
+  });
+
+  it('says the lines, the names and the summary in a newly chosen language', async () => {
+    const shared = { languages: ['en', 'hi'], interests: ['music', 'series', 'cricket'] };
+    const back = await speakHindi();
+    try {
+      expect(sharedLines(shared)).toEqual([
+        'आप दोनों अंग्रेज़ी और हिन्दी बोलते हैं',
+        'आप दोनों को म्यूज़िक, टीवी सीरीज़ और क्रिकेट पसंद है',
+      ]);
+      expect(choicesSummary({ languages: ['hi'], interests: ['cricket'] })).toBe('हिन्दी, क्रिकेट');
+      expect(choicesSummary(NO_CHOICES)).toBe('कोई भी');
+    } finally {
+      await back();
+    }
+    expect(sharedLines(shared)[0]).toBe('You both speak English and Hindi');
   });
 
   it('sums the own lists up for the settings row', () => {
