@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient } from '../server/test/harness';
 import { deriveSharedKey, generateAgreementKeys, exportPublicKey, seal } from '../src/crypto/sealed';
-import { SIGNAL_REFUSED_TEXT } from '../src/match/texts';
+import { callTexts } from '../src/match/texts';
 import { expectRemoteVideoPlaying, mainButton, reachState } from './callPages';
 import { MAIN_SCREEN, ScreenReport, SIZES } from './pageChecks';
 import { cameraRequests, signUpAll, statusLine, type User } from './users';
@@ -68,7 +68,7 @@ describe('stranger calls between two browsers', () => {
     await Promise.all([expectRemoteVideoPlaying(anna.page), expectRemoteVideoPlaying(ben.page)]);
 
     await forgeSignals(f.backend);
-    for (const user of [anna, ben]) await user.page.getByText(SIGNAL_REFUSED_TEXT).first().waitFor();
+    for (const user of [anna, ben]) await user.page.getByText(callTexts.t('signalRefused')).first().waitFor();
     await expect(statusLine(ben.page).textContent()).resolves.toContain('You’re connected');
 
     await mainButton(cleo.page, 'Start chatting →').click();

@@ -11,7 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningBackend } from '../server/backend';
 import { serviceClient, startTestBackend } from '../server/test/harness';
 import { writeSolidY4m } from '../src/testing/detector/y4m';
-import { OWN_BAN_TEXT, PEER_ENDED_TEXT } from '../src/safety/moderation/moderationTexts';
+import { moderationTexts } from '../src/safety/moderation/moderationTexts';
+
+const OWN_BAN_TEXT = moderationTexts.t('ownBan');
+const PEER_ENDED_TEXT = moderationTexts.t('peerEnded');
 import { startApp, type RunningApp } from './app-server';
 import { launchBrowser } from './browser';
 import { signUp, statusLine, type User } from './users';

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeSolidY4m } from '../src/testing/detector/y4m';
 import { SNAP_CAMERA_TEXTS } from '../src/messages/snapCamera/cameraRules';
-import { DEVICE_CANNOT_CHECK_TEXT } from '../src/safety/moderation/moderationTexts';
+import { moderationTexts } from '../src/safety/moderation/moderationTexts';
 import { editorTexts } from '../src/status/editor/editorTexts';
 import { mainButton, reachState } from './callPages';
 import { useAppFixture } from './fixture';
@@ -95,7 +95,9 @@ describe('a device without the model', () => {
       const lines = [modelLines(anna.page), modelLines(ben.page)];
       await videoCall(anna, ben);
       for (const user of [anna, ben]) {
-        const notice = user.page.getByRole('status').filter({ hasText: DEVICE_CANNOT_CHECK_TEXT });
+        const notice = user.page
+          .getByRole('status')
+          .filter({ hasText: moderationTexts.t('deviceCannotCheck') });
         await notice.waitFor({ timeout: 10_000 });
         await expect(notice.isVisible()).resolves.toBe(true);
       }
@@ -164,7 +166,7 @@ describe('a device with the colour test model', () => {
     // Several own looks have run by now.
     await cleo.page.waitForTimeout(5000);
     for (const user of [cleo, dan])
-      await expect(user.page.getByText(DEVICE_CANNOT_CHECK_TEXT).count()).resolves.toBe(0);
+      await expect(user.page.getByText(moderationTexts.t('deviceCannotCheck')).count()).resolves.toBe(0);
     await endCall(cleo, dan);
 
     const editor = await openStatusEditor(cleo.page);

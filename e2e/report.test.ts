@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceClient } from '../server/test/harness';
-import { RATE_LIMITED_TEXT } from '../src/safety/report/reportTexts';
+import { reportTexts } from '../src/safety/report/reportTexts';
 import { useAppFixture } from './fixture';
 import { signUp, statusLine, type User } from './users';
 
@@ -78,7 +78,7 @@ describe('reporting a stranger', () => {
 
     await ann.page.getByRole('button', { name: 'Report or block this person' }).click();
     await reportSheet(ann.page).getByRole('button', { name: 'Spam or scam' }).click();
-    await ann.page.getByText(RATE_LIMITED_TEXT).waitFor();
+    await ann.page.getByText(reportTexts.t('rateLimited')).waitFor();
     await expect(reportSheet(ann.page).isVisible()).resolves.toBe(true);
     await expect(statusLine(ann.page).textContent()).resolves.toContain('You’re connected');
   });

@@ -4,7 +4,6 @@ import { useSnapshot } from '../kernel/useSnapshot';
 import { WaitingClipsView } from '../match';
 import {
   AdminPanelView,
-  BAN_DURATION_TEXT,
   ModerationTestPanel,
   DeviceCheckNotice,
   useBanScreenParts,
@@ -83,7 +82,7 @@ export function MainRoot() {
             setTrackEnabled={(kind, enabled) => void app.call.setTrackEnabled(kind, enabled)}
             copySupportEmail={() => void app.ban.copySupportEmail()}
             supportEmail={app.ban.supportEmail}
-            banDurationText={BAN_DURATION_TEXT}
+            banDurationText={ban.banDurationText}
             meetRows={<MatchPreferencesRow prefs={matchPrefs.prefs} />}
           />
           <MatchPreferencesSheet prefs={matchPrefs.prefs} />

@@ -5,6 +5,7 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
+import type { Phrase } from '../kernel/i18n/catalogue';
 import { chooseLanguage, type Language } from '../kernel/i18n/language';
 import { BackChain, listenForEscape } from '../kernel/backChain';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
@@ -24,7 +25,7 @@ export const AUTHENTICATED_STATUS_DETAIL = 'Authenticated. Ready to search.';
 
 export interface MainAppSnapshot {
   /** The one line of progress text under the main button. */
-  statusDetail: string;
+  statusDetail: Phrase | string;
   userId: string;
   email: string;
   /** The Zavrino ID without "@"; empty until it arrives. */
@@ -157,7 +158,7 @@ export class MainAppController {
   }
 
   showToast = (text: string): void => this.toast.show(text);
-  setStatusDetail = (statusDetail: string): void => this.store.update({ statusDetail });
+  setStatusDetail = (statusDetail: Phrase | string): void => this.store.update({ statusDetail });
   setUsername = (username: string): void => this.store.update({ username });
   setAgeConfirmed = (ageConfirmed: boolean): void => this.store.update({ ageConfirmed });
   setLanguage = (language: Language): void => void chooseLanguage(language);

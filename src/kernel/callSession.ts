@@ -5,6 +5,7 @@
  */
 import type { MediaStreamLike } from '../platform/media';
 import type { CallKind, CallLife, CallMatch, CallState, ChatMode, LeaveTo } from './callState';
+import type { Phrase } from './i18n/catalogue';
 
 export const CALL_ENDED_TEXT = 'Call ended.';
 export const SEARCH_STOPPED_TEXT = 'Search stopped.';
@@ -23,7 +24,7 @@ export interface CallSessionSnapshot {
   call: CallLife;
   callState: CallState;
   statusLine: string;
-  mediaError: string;
+  mediaError: Phrase | string;
   cameraOn: boolean;
   microphoneOn: boolean;
   cameraFacing: 'user' | 'environment';

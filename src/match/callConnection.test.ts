@@ -18,10 +18,10 @@ import {
   installCallTestClock,
   joinedToRawPartner,
 } from '../testing/match/callSides';
-import * as t from './texts';
+import { callTexts } from './texts';
 import { MatchController } from './matchController';
 import { createStrangerChat } from './chat/appChat';
-import { CHAT_REFUSED_TEXT } from './chat/chatLines';
+import { chatTexts } from './chat/chatTexts';
 
 installCallTestClock();
 
@@ -166,7 +166,7 @@ describe('connection loss', () => {
     const me = await side(bus, '10000000-0000-4000-8000-000000000000');
     await me.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
     await settle();
-    expect(me.details.at(-1)).toBe(t.OPENING_CHANNEL_DETAIL);
+    expect(me.details.at(-1)).toBe(callTexts.t('openingChannel'));
     me.peer().setConnectionState('connected');
     expect(me.details.at(-1)).toBe('You’re connected');
 
@@ -176,7 +176,7 @@ describe('connection loss', () => {
     await other.join('20000000-0000-4000-8000-000000000000', (await createTemporaryCallKeys()).publicKeyText);
     await settle();
     expect(other.call.callState).toBe('error');
-    expect(other.details.at(-1)).toBe(t.CHANNEL_FAILED_TEXT);
+    expect(other.details.at(-1)).toBe(callTexts.t('channelFailed'));
   });
 
   it('ends a video call that reaches two hours', async () => {
@@ -207,7 +207,7 @@ describe('connection loss', () => {
   });
 
   it.each([
-    { kind: 'random', said: [t.PARTNER_LEFT_TEXT] },
+    { kind: 'random', said: [callTexts.t('partnerLeft')] },
     { kind: 'friend', said: [] },
   ] as const)('says once that a $kind partner left, and nowhere else', async ({ kind, said }) => {
     const bus = new FakeRealtimeBus();
@@ -219,7 +219,7 @@ describe('connection loss', () => {
     await partner.channel.unsubscribe();
     await settle();
     expect(me.call.callState).toBe('disconnected');
-    expect(me.details.filter((line) => line === t.PARTNER_LEFT_TEXT)).toEqual(said);
+    expect(me.details.filter((line) => line === callTexts.t('partnerLeft'))).toEqual(said);
     expect(me.details.at(-1)).toBe(said[0] ?? '');
     expect(me.details).not.toContain('Disconnected');
     expect(me.toasts).toEqual([]);
@@ -295,7 +295,7 @@ describe('sealed events that do not open', () => {
       payload: { from: partner.userId, iv: good.iv, data: flipped.toString('base64') },
     });
     await settle();
-    expect(me.toasts).toEqual([t.READY_REFUSED_TEXT]);
+    expect(me.toasts).toEqual([callTexts.t('readyRefused')]);
     expect(refused).toEqual(['chat', 'emoji', 'moderation', 'chat']);
     expect(chats).toEqual([]);
     expect(me.call.getSnapshot().remoteBlurred).toBe(false);
@@ -322,7 +322,7 @@ describe('sealed events that do not open', () => {
     );
     await partner.say('signal', { description: { type: 'offer', sdp: 'forged' } }, await foreignKey());
     await settle();
-    expect(me.toasts).toEqual([t.SIGNAL_REFUSED_TEXT]);
+    expect(me.toasts).toEqual([callTexts.t('signalRefused')]);
     expect(me.peer().log).toEqual([]);
     await partner.say('signal', { description: { type: 'offer', sdp: 'real' } });
     await settle();
@@ -385,6 +385,6 @@ describe('the stranger chat of a joined call', () => {
     expect(me.chat.getSnapshot().lines.map((line) => [line.text, line.mine])).toEqual([
       ['hello there', false],
     ]);
-    expect(me.toasts).toEqual([CHAT_REFUSED_TEXT]);
+    expect(me.toasts).toEqual([chatTexts.t('refused')]);
   });
 });

@@ -25,7 +25,8 @@ import { IceRestarts } from './iceRestart';
 import { MatchError } from './matchErrors';
 import { SealedEventRouter } from './sealedRouter';
 import type { JoinRequest } from './search';
-import * as t from './texts';
+import type { Phrase } from '../kernel/i18n/catalogue';
+import { callTexts } from './texts';
 
 const matchLog = createLogger('[matchmaking]');
 const log = createLogger('[call]');
@@ -52,7 +53,8 @@ export interface CallConnectionDeps {
   relayServers?(): Promise<IceServer[]>;
   createPeerConnection: PeerConnectionFactory;
   showToast(text: string): void;
-  setStatusDetail(text: string): void;
+  /** Held on screen: a phrase follows a change of language. */
+  setStatusDetail(detail: Phrase | string): void;
   now(): number;
   /** Off only to compare against calls that end after the grace, as in tests and benchmarks. */
   iceRestart?: boolean;
@@ -144,7 +146,7 @@ export class CallConnection {
     };
     this.current = join;
     call.joined({ matchId: join.matchId, partnerId: join.partnerId }, { withVideo: join.withVideo }, key);
-    this.deps.setStatusDetail(t.OPENING_CHANNEL_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('openingChannel'));
     matchLog.info('transitioning to matched', {
       matchId: join.matchId,
       partnerId: join.partnerId,
@@ -215,7 +217,8 @@ export class CallConnection {
     const stranger = call.getSnapshot().callKind === 'random';
     await call.leaveCall('disconnected');
     // A search begun meanwhile has its own line to show.
-    if (stranger && call.callState === 'disconnected') this.deps.setStatusDetail(t.PARTNER_LEFT_TEXT);
+    if (stranger && call.callState === 'disconnected')
+      this.deps.setStatusDetail(callTexts.phrase('partnerLeft'));
   }
 
   private connectionChanged(join: Join, peer: PeerConnectionPort): void {
@@ -284,8 +287,8 @@ export class CallConnection {
       }
     } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
       log.error('match channel failed', status);
-      this.deps.showToast(t.CHANNEL_FAILED_TEXT);
-      this.deps.setStatusDetail(t.CHANNEL_FAILED_TEXT);
+      this.deps.showToast(callTexts.t('channelFailed'));
+      this.deps.setStatusDetail(callTexts.phrase('channelFailed'));
       await call.failCall();
     }
   }
@@ -312,7 +315,7 @@ export class CallConnection {
       }
     } catch (error) {
       log.warn('offer failed', error);
-      if (this.isLive(join)) this.deps.showToast(t.OFFER_FAILED_TEXT);
+      if (this.isLive(join)) this.deps.showToast(callTexts.t('offerFailed'));
     } finally {
       join.offering = false;
     }
@@ -334,7 +337,7 @@ export class CallConnection {
       content = await openRecord(join.key, payload);
     } catch {
       if (!this.isLive(join)) return;
-      if (event === 'ready') this.deps.showToast(t.READY_REFUSED_TEXT);
+      if (event === 'ready') this.deps.showToast(callTexts.t('readyRefused'));
       else {
         join.sealed.refused(event);
         this.everyCall.refused(event);
@@ -385,7 +388,7 @@ export class CallConnection {
       }
     } catch (error) {
       log.warn('signal refused', error);
-      if (this.isLive(join)) this.deps.showToast(t.SIGNAL_REFUSED_TEXT);
+      if (this.isLive(join)) this.deps.showToast(callTexts.t('signalRefused'));
     }
   }
 

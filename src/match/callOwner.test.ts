@@ -7,14 +7,8 @@ import { endedText } from '../kernel/callSession';
 import { awaitsPair, type CallKind, type CallState } from '../kernel/callState';
 import { CallOwner } from './callOwner';
 import { flipFailedText } from './localMedia';
-import {
-  DEVICE_IN_USE_TEXT,
-  DEVICE_UNAVAILABLE_TEXT,
-  INSECURE_PAGE_TEXT,
-  MEDIA_FAILED_TEXT,
-  NO_DEVICE_TEXT,
-  PERMISSION_DENIED_TEXT,
-} from './mediaErrors';
+import { say } from '../kernel/i18n/catalogue';
+import { callTexts } from './texts';
 import { drivePath, driveTo, joinCall } from '../testing/match/driveCall';
 
 /** Records database function calls; answers each with `answer`. */
@@ -127,13 +121,13 @@ describe('acquireMedia', () => {
 
 describe('requestMedia failures', () => {
   const cases: [name: string, text: string][] = [
-    ['NotAllowedError', PERMISSION_DENIED_TEXT],
-    ['SecurityError', PERMISSION_DENIED_TEXT],
-    ['NotFoundError', NO_DEVICE_TEXT],
-    ['NotReadableError', DEVICE_IN_USE_TEXT],
-    ['OverconstrainedError', DEVICE_UNAVAILABLE_TEXT],
-    ['AbortError', MEDIA_FAILED_TEXT],
-    ['TypeError', MEDIA_FAILED_TEXT],
+    ['NotAllowedError', callTexts.t('permissionDenied')],
+    ['SecurityError', callTexts.t('permissionDenied')],
+    ['NotFoundError', callTexts.t('noDevice')],
+    ['NotReadableError', callTexts.t('deviceInUse')],
+    ['OverconstrainedError', callTexts.t('deviceUnavailable')],
+    ['AbortError', callTexts.t('mediaFailed')],
+    ['TypeError', callTexts.t('mediaFailed')],
   ];
 
   it.each(cases)('%s fails with its text and keeps it in mediaError', async (name, text) => {
@@ -142,15 +136,15 @@ describe('requestMedia failures', () => {
       throw mediaFailure(name);
     };
     await expect(session.acquireMedia()).rejects.toThrow(text);
-    expect(session.getSnapshot().mediaError).toBe(text);
+    expect(say(session.getSnapshot().mediaError)).toBe(text);
   });
 
   it('refuses at once on a page that is not secure', async () => {
     const { media, session } = setup();
     media.secure = false;
-    await expect(session.acquireMedia()).rejects.toThrow(INSECURE_PAGE_TEXT);
+    await expect(session.acquireMedia()).rejects.toThrow(callTexts.t('insecurePage'));
     expect(media.requests).toHaveLength(0);
-    expect(session.getSnapshot().mediaError).toBe(INSECURE_PAGE_TEXT);
+    expect(say(session.getSnapshot().mediaError)).toBe(callTexts.t('insecurePage'));
   });
 
   it('clears mediaError after the next successful request', async () => {
@@ -172,7 +166,8 @@ describe('requestMedia failures', () => {
       throw mediaFailure('NotAllowedError');
     };
     await session.setTrackEnabled('video', true);
-    expect(session.getSnapshot()).toMatchObject({ cameraOn: false, mediaError: PERMISSION_DENIED_TEXT });
+    expect(session.getSnapshot().cameraOn).toBe(false);
+    expect(say(session.getSnapshot().mediaError)).toBe(callTexts.t('permissionDenied'));
   });
 });
 

@@ -32,6 +32,7 @@ import { Store } from '../kernel/store';
 import type { CallControls } from './callControls';
 import { LocalMedia, type TrackSenderLike } from './localMedia';
 import { createLogger } from '../platform/log';
+import { callTexts } from './texts';
 
 const log = createLogger('[call]');
 
@@ -495,9 +496,9 @@ export class CallOwner implements CallControls {
     if (client) {
       try {
         const { error } = await client.rpc('leave_match', { p_match_id: matchId });
-        if (error) this.deps.showToast(`Could not leave the matchmaking queue cleanly: ${error.message}`);
+        if (error) this.deps.showToast(callTexts.t('leaveFailed', { message: error.message }));
       } catch (error) {
-        this.deps.showToast(`Could not leave the matchmaking queue cleanly: ${messageOf(error)}`);
+        this.deps.showToast(callTexts.t('leaveFailed', { message: messageOf(error) }));
       }
     }
     await this.runStep('withdrawLobbyPresence', () => this.leaveSteps.withdrawLobbyPresence());

@@ -7,14 +7,16 @@ import {
   type MediaTrackLike,
   type TrackKind,
 } from '../platform/media';
-import { INSECURE_PAGE_TEXT, MediaAccessError, mediaErrorText } from './mediaErrors';
+import type { Phrase } from '../kernel/i18n/catalogue';
+import { MediaAccessError, mediaErrorPhrase } from './mediaErrors';
+import { callTexts } from './texts';
 import { createLogger } from '../platform/log';
 
 const log = createLogger('[camera]');
 
 export interface LocalMediaState {
-  /** Text of the last camera or microphone failure; empty when none. */
-  mediaError: string;
+  /** The last camera or microphone failure; empty when none. */
+  mediaError: Phrase | string;
   cameraOn: boolean;
   microphoneOn: boolean;
   cameraFacing: CameraFacing;
@@ -38,10 +40,9 @@ export interface LocalMediaDeps {
 }
 
 const FLIP_NO_TRACK = 'The selected camera did not provide a video track.';
-export const FLIP_NOT_READY_TEXT = 'Camera is not available yet. Start video, then try flipping again.';
 
 export function flipFailedText(target: CameraFacing): string {
-  return `Could not switch to the ${target === 'environment' ? 'back' : 'front'} camera. Check camera permission and try again.`;
+  return callTexts.t(target === 'environment' ? 'flipFailedBack' : 'flipFailedFront');
 }
 
 function isFacing(value: unknown): value is CameraFacing {
@@ -99,18 +100,19 @@ export class LocalMedia {
 
   private async requestMedia(): Promise<MediaStreamLike> {
     if (!this.deps.media.available()) {
-      this.set({ mediaError: INSECURE_PAGE_TEXT });
-      throw new MediaAccessError(INSECURE_PAGE_TEXT);
+      const phrase = callTexts.phrase('insecurePage');
+      this.set({ mediaError: phrase });
+      throw new MediaAccessError(phrase);
     }
     let stream: MediaStreamLike;
     const releases = this.releases;
     try {
       stream = await this.deps.media.getUserMedia({ video: true, audio: true });
     } catch (error) {
-      const text = mediaErrorText(error);
+      const phrase = mediaErrorPhrase(error);
       log.warn('could not start camera and microphone', error);
-      this.set({ mediaError: text });
-      throw new MediaAccessError(text, error);
+      this.set({ mediaError: phrase });
+      throw new MediaAccessError(phrase, error);
     }
     if (releases !== this.releases) {
       // The call ended while the permission prompt or the device was starting: the
@@ -152,7 +154,7 @@ export class LocalMedia {
     const stream = this.stream;
     const oldTrack = stream?.getVideoTracks()[0];
     if (!stream || !oldTrack) {
-      this.deps.showToast(FLIP_NOT_READY_TEXT);
+      this.deps.showToast(callTexts.t('flipNotReady'));
       return;
     }
     const target: CameraFacing = this.state.cameraFacing === 'user' ? 'environment' : 'user';

@@ -22,6 +22,7 @@ import { realtimeOf } from './realtimePort';
 import { RelayServers, turnCredentialsFunction } from './relayCredentials';
 import { MatchSearch, type BanState } from './search';
 import type { SealedChannel } from '../kernel/sealedChannel';
+import type { Phrase } from '../kernel/i18n/catalogue';
 
 export interface MatchControllerDeps {
   media: MediaDevicesPort;
@@ -39,7 +40,8 @@ export interface MatchControllerDeps {
   relayFromFunction?: boolean;
   iceRestart?: boolean;
   showToast(text: string): void;
-  setStatusDetail(text: string): void;
+  /** The progress line under the main button; a phrase follows a change of language. */
+  setStatusDetail(detail: Phrase | string): void;
   now(): number;
   /** Timers of the call's own features (the partner's media notices); a set of its own when not given. */
   timers?: TimerSet;

@@ -4,7 +4,9 @@
  * nothing decides by reading a message.
  */
 import { unreachable } from '../kernel/unreachable';
-import * as t from './texts';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
+import { MediaAccessError } from './mediaErrors';
+import { callTexts } from './texts';
 
 export type MatchFailure =
   | { code: 'not-ready' }
@@ -24,46 +26,50 @@ export type MatchFailure =
 
 export type MatchFailureCode = MatchFailure['code'];
 
-export function matchFailureText(failure: MatchFailure): string {
+/** The sentence of a failure, said in whatever language is chosen when it is drawn. */
+export function matchFailurePhrase(failure: MatchFailure): Phrase {
   switch (failure.code) {
     case 'not-ready':
-      return t.NOT_READY_TEXT;
+      return callTexts.phrase('notReady');
     case 'lobby-failed':
-      return t.LOBBY_FAILED_TEXT;
+      return callTexts.phrase('lobbyFailed');
     case 'find-match-failed':
-      return t.findMatchFailedText(failure.rpcCode, failure.message);
+      return callTexts.phrase('findMatchFailed', { code: failure.rpcCode, message: failure.message });
     case 'active-lookup-failed':
-      return t.activeLookupFailedText(failure.userId, failure.message);
+      return callTexts.phrase('activeLookupFailed', { userId: failure.userId, message: failure.message });
     case 'invalid-active-match':
-      return t.INVALID_ACTIVE_MATCH_TEXT;
+      return callTexts.phrase('invalidActiveMatch');
     case 'not-in-match':
-      return t.notInMatchText(failure.matchId, failure.userId);
+      return callTexts.phrase('notInMatch', { matchId: failure.matchId, userId: failure.userId });
     case 'own-partner':
-      return t.OWN_PARTNER_TEXT;
+      return callTexts.phrase('ownPartner');
     case 'verify-failed':
-      return t.verifyFailedText(failure.matchId, failure.message);
+      return callTexts.phrase('verifyFailed', { matchId: failure.matchId, message: failure.message });
     case 'verify-mismatch':
-      return t.VERIFY_MISMATCH_TEXT;
+      return callTexts.phrase('verifyMismatch');
     case 'announce-failed':
-      return t.announceFailedText(failure.answer);
+      return callTexts.phrase('announceFailed', { answer: failure.answer });
     case 'partner-verify-failed':
-      return t.partnerVerifyFailedText(failure.message);
+      return callTexts.phrase('partnerVerifyFailed', { message: failure.message });
     case 'partner-mismatch':
-      return t.PARTNER_MISMATCH_TEXT;
+      return callTexts.phrase('partnerMismatch');
     case 'partner-key-missing':
-      return t.PARTNER_KEY_MISSING_TEXT;
+      return callTexts.phrase('partnerKeyMissing');
     case 'no-call-keys':
-      return t.NO_CALL_KEYS_TEXT;
+      return callTexts.phrase('noCallKeys');
     default:
       return unreachable(failure, 'match failure');
   }
 }
 
-/** A failure of matchmaking, carrying its code; its message is the text users see. */
+/** A failure of matchmaking, carrying its code and the sentence users see. */
 export class MatchError extends Error {
   override readonly name = 'MatchError';
+  readonly phrase: Phrase;
   constructor(readonly failure: MatchFailure) {
-    super(matchFailureText(failure));
+    const phrase = matchFailurePhrase(failure);
+    super(say(phrase));
+    this.phrase = phrase;
   }
   get code(): MatchFailureCode {
     return this.failure.code;
@@ -80,9 +86,16 @@ export function isBanRefused(error: unknown): boolean {
 }
 
 /**
- * The text shown for any failure of the search or the join: a match failure's
- * own, a camera failure's or the platform's message, or `fallback` when there is none.
+ * What is shown for any failure of the search or the join: a match failure's
+ * own sentence, a camera failure's, the platform's message, or `fallback` when
+ * there is none. Held on screen, it follows a change of language.
  */
-export function failureText(error: unknown, fallback: string): string {
+export function failurePhrase(error: unknown, fallback: Phrase | string): Phrase | string {
+  if (error instanceof MatchError || error instanceof MediaAccessError) return error.phrase;
   return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** The same, said now. */
+export function failureText(error: unknown, fallback: Phrase | string): string {
+  return say(failurePhrase(error, fallback));
 }

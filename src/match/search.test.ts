@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcCaller, RpcResult } from '../kernel/backend';
 import type { OwnGender } from '../kernel/domain';
 import { FakeMediaDevices } from '../testing/platform/media';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
+import { speakHindi } from '../testing/i18n/speakHindi';
 import { TimerSet } from '../platform/timers';
 import { Lobby, pairTopic } from './lobby';
 import type { FindMatchArgs, FindMatchResult, MatchApi, RowResult } from './matchApi';
 import { ATTEMPT_GAP_MS, MatchSearch, SEARCH_TIMEOUT_MS, type JoinRequest } from './search';
 import { CallOwner } from './callOwner';
 import { FakeRealtimeBus } from '../testing/match/fakeRealtime';
-import * as t from './texts';
+import { callTexts } from './texts';
 
 const ME = '10000000-0000-4000-8000-000000000000';
 const PARTNER = '20000000-0000-4000-8000-000000000000';
@@ -65,6 +67,8 @@ function setup(
   bus.subscribeStatus = lobbyStatus;
   const toasts: string[] = [];
   const details: string[] = [];
+  // The search's lines as held, before they are said.
+  const held: (Phrase | string)[] = [];
   const media = new FakeMediaDevices();
   let banRefreshes = 0;
   const call = new CallOwner({
@@ -72,7 +76,7 @@ function setup(
     timers: new TimerSet(),
     getClient: () => new FakeRpc(),
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
+    setStatusDetail: (text) => details.push(say(text)),
   });
   call.settleStart('idle');
   call.setChatMode(chatMode);
@@ -94,7 +98,10 @@ function setup(
     refreshBanStatus: () => void banRefreshes++,
     searchStarted: () => {},
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
+    setStatusDetail: (text) => {
+      held.push(text);
+      details.push(say(text));
+    },
     joinMatch: async (request) => void joins.push(request),
   });
   lobby.open(bus.client(), ME, (payload) => void search.onPairEvent(payload));
@@ -118,6 +125,7 @@ function setup(
     joins,
     toasts,
     details,
+    held,
     announcements,
     announce,
     media,
@@ -215,7 +223,7 @@ describe('a search', () => {
     await flush();
     expect(s.call.callState).toBe('connecting');
     expect(s.announcements).toEqual([{ room: MATCH, from: ME, to: PARTNER, publicKey: 'own-key' }]);
-    expect(s.details.at(-1)).toBe(t.VERIFIED_WAITING_DETAIL);
+    expect(s.details.at(-1)).toBe(callTexts.t('verifiedWaiting'));
 
     await s.announce({ room: MATCH, from: PARTNER, to: ME, publicKey: 'partner-key' });
     await flush();
@@ -245,8 +253,8 @@ describe('a search', () => {
     await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS);
     await flush();
     expect(s.call.callState).toBe('disconnected');
-    expect(s.toasts.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
-    expect(s.details.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
+    expect(s.toasts.at(-1)).toBe(callTexts.t('searchTimeout'));
+    expect(s.details.at(-1)).toBe(callTexts.t('searchTimeout'));
   });
 
   it('reads the active match while the camera is looked at, and only once before find_match', async () => {
@@ -254,7 +262,7 @@ describe('a search', () => {
     const s = setup('video', 'SUBSCRIBED', () => new Promise((resolve) => (answerProbe = resolve)));
     void s.search.startSearch();
     await flush();
-    expect(s.details.at(-1)).toBe(t.CHECKING_CAMERA_DETAIL);
+    expect(s.details.at(-1)).toBe(callTexts.t('checkingCamera'));
     expect(s.api.activeCalls).toHaveLength(1);
     s.api.activeCalls[0]!.resolve(none);
     await flush();
@@ -285,7 +293,7 @@ describe('a search', () => {
     {
       name: 'find_match names this user as its own partner',
       find: { ok: true, rowCount: 1, row: { match_id: MATCH, partner_id: ME } } as FindMatchResult,
-      text: t.OWN_PARTNER_TEXT,
+      text: callTexts.t('ownPartner'),
       banRefreshes: 0,
     },
     {
@@ -296,13 +304,13 @@ describe('a search', () => {
         message: 'Account banned: locked',
         banned: true,
       } as FindMatchResult,
-      text: t.findMatchFailedText('P0001', 'Account banned: locked'),
+      text: callTexts.t('findMatchFailed', { code: 'P0001', message: 'Account banned: locked' }),
       banRefreshes: 1,
     },
     {
       name: 'find_match fails for another reason',
       find: { ok: false, code: '', message: 'fetch failed', banned: false } as FindMatchResult,
-      text: t.findMatchFailedText('', 'fetch failed'),
+      text: callTexts.t('findMatchFailed', { code: '', message: 'fetch failed' }),
       banRefreshes: 0,
     },
   ];
@@ -325,7 +333,7 @@ describe('a search', () => {
     await flush();
     s.api.activeCalls[0]!.resolve({ row: { ...ROW, ended_at: '2024-05-01T10:00:00Z' }, error: null });
     await flush();
-    expect(s.toasts.at(-1)).toBe(t.INVALID_ACTIVE_MATCH_TEXT);
+    expect(s.toasts.at(-1)).toBe(callTexts.t('invalidActiveMatch'));
     expect(s.call.callState).toBe('error');
     expect(s.announcements).toEqual([]);
   });
@@ -346,25 +354,25 @@ describe('a search', () => {
       name: 'names a match this user is not in',
       announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: 'k' },
       row: { ...ROW, user_b: '30000000-0000-4000-8000-000000000000' },
-      text: t.PARTNER_MISMATCH_TEXT,
+      text: callTexts.t('partnerMismatch'),
     },
     {
       name: 'comes from someone other than the match’s partner',
       announcement: { room: MATCH, from: '30000000-0000-4000-8000-000000000000', to: ME, publicKey: 'k' },
       row: ROW,
-      text: t.PARTNER_MISMATCH_TEXT,
+      text: callTexts.t('partnerMismatch'),
     },
     {
       name: 'names no active match',
       announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: 'k' },
       row: null,
-      text: t.PARTNER_MISMATCH_TEXT,
+      text: callTexts.t('partnerMismatch'),
     },
     {
       name: 'carries no key',
       announcement: { room: MATCH, from: PARTNER, to: ME, publicKey: '' },
       row: ROW,
-      text: t.PARTNER_KEY_MISSING_TEXT,
+      text: callTexts.t('partnerKeyMissing'),
     },
   ];
   it.each(refusedAnnouncements)(
@@ -388,7 +396,7 @@ describe('a search', () => {
     await flush();
     for (let i = 0; i < 2; i++) {
       await s.search.startSearch();
-      expect(s.toasts.at(-1)).toBe(t.LOBBY_FAILED_TEXT);
+      expect(s.toasts.at(-1)).toBe(callTexts.t('lobbyFailed'));
       expect(s.call.callState).toBe('error');
     }
     expect(s.api.activeCalls).toHaveLength(0);
@@ -409,7 +417,7 @@ describe('a search', () => {
     };
     await flush();
     await answerAll();
-    expect(s.details.at(-1)).toBe(t.STILL_SEARCHING_DETAIL);
+    expect(s.details.at(-1)).toBe(callTexts.t('stillSearching'));
     // The user's id is for the console; the lines on screen never carry it.
     expect(s.details.filter((line) => line.includes(ME))).toEqual([]);
     expect(console.info).toHaveBeenCalledWith('[matchmaking] no match yet; still searching', { userId: ME });
@@ -418,7 +426,28 @@ describe('a search', () => {
     await answerAll();
     await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS);
     await flush();
-    expect(s.toasts.at(-1)).toBe(t.SEARCH_TIMEOUT_TEXT);
+    expect(s.toasts.at(-1)).toBe(callTexts.t('searchTimeout'));
     expect(s.call.callState).toBe('disconnected');
+  });
+});
+
+describe('the lines a search holds', () => {
+  it('are said again in a newly chosen language, a failure included', async () => {
+    const s = setup('video');
+    void s.search.startSearch();
+    await flush();
+    const checking = s.held.find((line) => say(line) === 'Checking your camera…')!;
+    s.api.activeCalls[0]!.resolve({ row: null, error: 'offline' });
+    await flush();
+    const failure = s.held.at(-1)!;
+    expect(say(failure)).toBe(`Active-match lookup failed for authenticated user ${ME}: offline`);
+    const back = await speakHindi();
+    try {
+      expect(say(checking)).toBe('आपका कैमरा जाँच रहे हैं…');
+      expect(say(failure)).toBe(`लॉग-इन यूज़र ${ME} का चालू मैच नहीं देख सके: offline`);
+    } finally {
+      await back();
+    }
+    expect(say(failure)).toBe(`Active-match lookup failed for authenticated user ${ME}: offline`);
   });
 });

@@ -10,9 +10,10 @@ import type { MatchPreference, OwnGender } from '../kernel/domain';
 import { LatestOnly } from '../kernel/superseded';
 import type { CallOwner } from './callOwner';
 import { isPairAnnouncement, type Lobby } from './lobby';
-import { failureText, isBanRefused, MatchError } from './matchErrors';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
+import { failurePhrase, isBanRefused, MatchError } from './matchErrors';
 import { partnerIn, type MatchApi, type RowResult } from './matchApi';
-import * as t from './texts';
+import { callTexts } from './texts';
 
 const log = createLogger('[matchmaking]');
 
@@ -49,7 +50,8 @@ export interface SearchDeps {
   /** Clears the toast, the stranger chat lines and closes the friends page. */
   searchStarted(): void;
   showToast(text: string): void;
-  setStatusDetail(text: string): void;
+  /** Held on screen: a phrase follows a change of language. */
+  setStatusDetail(detail: Phrase | string): void;
   joinMatch(request: JoinRequest): Promise<void>;
 }
 
@@ -80,14 +82,16 @@ export class MatchSearch {
     const { call, lobby } = this.deps;
     const userId = this.deps.userId();
     if (!this.deps.api() || !userId || !lobby.isOpen) {
-      this.deps.showToast(t.NOT_READY_TEXT);
-      this.deps.setStatusDetail(t.NOT_READY_TEXT);
+      this.deps.showToast(callTexts.t('notReady'));
+      this.deps.setStatusDetail(callTexts.phrase('notReady'));
       call.searchRefused();
       return;
     }
     const ban = this.deps.banState();
     if (ban.banned) {
-      this.deps.showToast(ban.until ? t.bannedUntilText(ban.until) : t.BANNED_FOR_NOW_TEXT);
+      this.deps.showToast(
+        ban.until ? callTexts.t('bannedUntil', { time: ban.until }) : callTexts.t('bannedForNow'),
+      );
       return;
     }
     const connectionType = call.getSnapshot().chatMode === 'chat' ? 'text' : 'video';
@@ -96,7 +100,7 @@ export class MatchSearch {
     this.run = run;
     this.deps.searchStarted();
     call.searchBegan();
-    this.deps.setStatusDetail(t.CONNECTING_LOBBY_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('connectingLobby'));
     log.info('search started', {
       userId,
       preference: this.deps.preference(),
@@ -105,10 +109,10 @@ export class MatchSearch {
 
     call.slots.searchOrAnswer.start(() => {
       if (!this.live(run)) return;
-      this.deps.showToast(t.SEARCH_TIMEOUT_TEXT);
+      this.deps.showToast(callTexts.t('searchTimeout'));
       // Said after the leave: leaving a match that was announced clears the setup's progress line.
       void call.leaveCall('disconnected').then(() => {
-        if (call.callState === 'disconnected') this.deps.setStatusDetail(t.SEARCH_TIMEOUT_TEXT);
+        if (call.callState === 'disconnected') this.deps.setStatusDetail(callTexts.phrase('searchTimeout'));
       });
     }, SEARCH_TIMEOUT_MS);
 
@@ -118,10 +122,10 @@ export class MatchSearch {
       let gender = this.deps.ownGender();
       let activeRead: Promise<RowResult> | undefined;
       if (connectionType === 'video') {
-        this.deps.setStatusDetail(t.REQUESTING_MEDIA_DETAIL);
+        this.deps.setStatusDetail(callTexts.phrase('requestingMedia'));
         await call.acquireMedia();
         this.ensureLive(run);
-        this.deps.setStatusDetail(t.CHECKING_CAMERA_DETAIL);
+        this.deps.setStatusDetail(callTexts.phrase('checkingCamera'));
         // The first attempt's active-match read needs no gender: it travels while the camera is looked at.
         activeRead = this.deps.api()?.activeMatchOf(userId);
         gender = await this.deps.probeOwnGender();
@@ -136,11 +140,11 @@ export class MatchSearch {
 
   private async failed(run: SearchRun, error: unknown): Promise<void> {
     if (error instanceof Superseded || !this.live(run)) return;
-    const text = failureText(error, t.UNEXPECTED_SEARCH_FAILURE_TEXT);
+    const shown = failurePhrase(error, callTexts.phrase('unexpectedSearchFailure'));
     if (isBanRefused(error)) this.deps.refreshBanStatus();
-    log.error('search failed', text);
-    this.deps.showToast(text);
-    this.deps.setStatusDetail(text);
+    log.error('search failed', say(shown));
+    this.deps.showToast(say(shown));
+    this.deps.setStatusDetail(shown);
     await this.deps.call.leaveCall('error');
   }
 
@@ -164,7 +168,7 @@ export class MatchSearch {
       return this.scheduleNext(run, args);
     }
 
-    this.deps.setStatusDetail(t.CALLING_FIND_MATCH_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('callingFindMatch'));
     const result = await api.findMatch({
       p_preference: args.preference,
       p_gender: args.gender,
@@ -202,13 +206,13 @@ export class MatchSearch {
       return this.scheduleNext(run, args);
     }
 
-    this.deps.setStatusDetail(t.CHECKING_AGAIN_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('checkingAgain'));
     const again = await this.findActiveMatch(run, api, userId);
     if (again) {
       await this.announcePair(run, api, again.matchId, again.partnerId);
       return this.scheduleNext(run, args);
     }
-    this.deps.setStatusDetail(t.STILL_SEARCHING_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('stillSearching'));
     log.info('no match yet; still searching', { userId });
     this.scheduleNext(run, args);
   }
@@ -219,7 +223,7 @@ export class MatchSearch {
     userId: string,
     started?: Promise<RowResult>,
   ): Promise<{ matchId: string; partnerId: string } | null> {
-    this.deps.setStatusDetail(t.CHECKING_ACTIVE_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('checkingActive'));
     const { row, error } = await (started ?? api.activeMatchOf(userId));
     this.ensureLive(run);
     if (error) throw new MatchError({ code: 'active-lookup-failed', userId, message: error });
@@ -240,7 +244,7 @@ export class MatchSearch {
     if (!this.live(run)) return;
     const userId = this.deps.userId();
     if (partnerId === userId) throw new MatchError({ code: 'own-partner' });
-    this.deps.setStatusDetail(t.VERIFYING_MATCH_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('verifyingMatch'));
     const { row, error } = await api.activeMatchById(matchId, false);
     this.ensureLive(run);
     if (error) throw new MatchError({ code: 'verify-failed', matchId, message: error });
@@ -249,7 +253,7 @@ export class MatchSearch {
       throw new MatchError({ code: 'verify-mismatch' });
 
     this.deps.call.matchAnnounced({ matchId, partnerId });
-    this.deps.setStatusDetail(t.VERIFIED_WAITING_DETAIL);
+    this.deps.setStatusDetail(callTexts.phrase('verifiedWaiting'));
     log.info('active match confirmed', { matchId, userId, partnerId });
     const answer = await this.deps.lobby.announce({
       room: matchId,
@@ -281,7 +285,7 @@ export class MatchSearch {
       if (typeof key !== 'string' || key === '') throw new MatchError({ code: 'partner-key-missing' });
 
       call.paired({ matchId: row.id, partnerId: partner }, row.match_kind === 'friend' ? 'friend' : 'random');
-      this.deps.setStatusDetail(t.VERIFIED_STARTING_DETAIL);
+      this.deps.setStatusDetail(callTexts.phrase('verifiedStarting'));
       void this.deps.lobby.announce({
         room: row.id,
         from: userId,
@@ -300,9 +304,9 @@ export class MatchSearch {
       // A search left meanwhile, or a newer one begun, must not be ended by this late failure.
       if (!run.isCurrent() || this.run !== run || !callUnderWay(call.life)) return;
       log.error('partner handshake failed', error);
-      const text = failureText(error, t.JOIN_FAILED_TEXT);
-      this.deps.showToast(text);
-      this.deps.setStatusDetail(text);
+      const shown = failurePhrase(error, callTexts.phrase('joinFailed'));
+      this.deps.showToast(say(shown));
+      this.deps.setStatusDetail(shown);
       await call.leaveCall('error');
     }
   };

@@ -3,7 +3,7 @@
  * Other parts of the client use this subsystem only through the names below.
  */
 export { AdminPanelView } from './admin/AdminPanelView';
-export { BAN_DURATION_TEXT } from './ban/banRecords';
+export { banDurationText } from './ban/banTexts';
 export { ModerationTestPanel } from './moderation/ModerationTestPanel';
 export { DeviceCheckNotice } from './moderation/DeviceCheckNotice';
 export { useBanScreenParts } from './ban/BanScreens';

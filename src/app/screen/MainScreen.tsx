@@ -13,6 +13,7 @@ import { pressMainButton, pressSkip } from './searchActions';
 import { ToastBox } from './ToastBox';
 import { TopBar } from './TopBar';
 import { useSnapshot } from '../../kernel/useSnapshot';
+import { useSay } from '../../kernel/i18n/useTexts';
 import { OffscreenViews, VideoPanel } from './VideoPanel';
 import './mainScreen.css';
 
@@ -72,6 +73,7 @@ export function MainScreen(props: MainScreenProps) {
   useEffect(() => clock.attach(), [clock]);
 
   const main = useSnapshot(app);
+  const say = useSay();
   const call = useSnapshot(app.call);
   const toast = useSnapshot(app.toast);
   const own = useSnapshot(screen);
@@ -198,7 +200,7 @@ export function MainScreen(props: MainScreenProps) {
               ? void app.call.endCall()
               : void pressMainButton(searchDeps, call.joinedMatchId)
           }
-          statusDetail={main.statusDetail}
+          statusDetail={say(main.statusDetail)}
           connected={connected}
           statusText={rules.bottomStatusText({ ...call, statusLine })}
         />

@@ -5,6 +5,7 @@
  */
 import type { CallSessionSnapshot } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
+import { say } from '../../kernel/i18n/catalogue';
 
 /** The slice of the call session the screen's rules read. */
 export type CallView = Pick<
@@ -267,7 +268,7 @@ export function emojiButtonShown(call: CallView): boolean {
 
 /** The bottom bar's status line: the call's line, then the camera/microphone failure when there is one. */
 export function bottomStatusText(call: CallView): string {
-  return call.mediaError ? `${call.statusLine} · ${call.mediaError}` : call.statusLine;
+  return call.mediaError ? `${call.statusLine} · ${say(call.mediaError)}` : call.statusLine;
 }
 
 export function historyEmptyText(state: CallState): { icon: 'sparkles' | null; text: string } {

@@ -14,9 +14,6 @@ export interface ChatLine {
 export const MAX_CHAT_LINE_LENGTH = 2000;
 export const CHAT_PACING_MS = 700;
 
-export const CHAT_TOO_FAST_TEXT = 'Please wait a moment before sending another message.';
-export const CHAT_REFUSED_TEXT = 'A message could not be decrypted and was discarded.';
-
 export type TimeOfDay = (ms: number) => string;
 
 export function localTimeOfDay(locale?: string): TimeOfDay {

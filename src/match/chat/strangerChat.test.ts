@@ -3,7 +3,8 @@ import type { LeaveTo } from '../../kernel/callState';
 import { seal } from '../../crypto/sealed';
 import { FakeMediaDevices } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
-import { CHAT_REFUSED_TEXT, CHAT_TOO_FAST_TEXT, MAX_CHAT_LINE_LENGTH } from './chatLines';
+import { MAX_CHAT_LINE_LENGTH } from './chatLines';
+import { chatTexts } from './chatTexts';
 import { BURST_LIFE_MS } from './emojiBursts';
 import { callKey, FakeSealedChannel, sealedPair } from '../../testing/match/fakeSealedChannel';
 import { CallOwner } from '../callOwner';
@@ -141,7 +142,7 @@ describe('sending a chat line', () => {
     await alice.send('two');
     expect(bob.lines().map((l) => l.text)).toEqual(sent ? ['one', 'two'] : ['one']);
     expect(alice.draft()).toBe(sent ? '' : 'two');
-    expect(alice.toasts).toEqual(sent ? [] : [CHAT_TOO_FAST_TEXT]);
+    expect(alice.toasts).toEqual(sent ? [] : [chatTexts.t('tooFast')]);
   });
 
   it('keeps the pacing across calls', async () => {
@@ -151,7 +152,7 @@ describe('sending a chat line', () => {
     const [next] = await sealedPair();
     alice.connect(next);
     await alice.send('first words');
-    expect(alice.toasts).toEqual([CHAT_TOO_FAST_TEXT]);
+    expect(alice.toasts).toEqual([chatTexts.t('tooFast')]);
   });
 
   it('keeps the line shown when sealing or sending fails', async () => {
@@ -207,7 +208,7 @@ describe('receiving chat lines', () => {
     const { alice, bob, b } = await connectedPair();
     await b.receive('chat', await seal(await callKey(), { text: 'forged', at: START }));
     expect(bob.lines()).toEqual([]);
-    expect(bob.toasts).toEqual([CHAT_REFUSED_TEXT]);
+    expect(bob.toasts).toEqual([chatTexts.t('refused')]);
     await alice.send('real');
     expect(bob.lines().map((l) => l.text)).toEqual(['real']);
   });
@@ -221,7 +222,7 @@ describe('receiving chat lines', () => {
     bytes[0] = bytes[0]! ^ 1;
     await b.receive('chat', { iv: envelope.iv, data: bytes.toString('base64') });
     expect(bob.lines()).toEqual([]);
-    expect(bob.toasts).toEqual([CHAT_REFUSED_TEXT]);
+    expect(bob.toasts).toEqual([chatTexts.t('refused')]);
   });
 });
 

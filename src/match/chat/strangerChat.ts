@@ -1,13 +1,12 @@
 import type { CallSession } from '../../kernel/callSession';
 import type { CallState } from '../../kernel/callState';
+import { chatTexts } from './chatTexts';
 import { Store } from '../../kernel/store';
 import type { Cancel, TimerSet } from '../../platform/timers';
 import type { SealedChannel, SealedEventName } from '../../kernel/sealedChannel';
 import { isCallEmoji, type CallEmoji } from './callEmoji';
 import {
   CHAT_PACING_MS,
-  CHAT_REFUSED_TEXT,
-  CHAT_TOO_FAST_TEXT,
   localTimeOfDay,
   outgoingText,
   receivedLine,
@@ -150,7 +149,7 @@ export class StrangerChat {
     if (text === null || !channel || this.deps.call.callState !== 'connected') return;
     const now = this.deps.timers.now();
     if (now - this.lastLineSentAt < CHAT_PACING_MS) {
-      this.deps.showToast(CHAT_TOO_FAST_TEXT);
+      this.deps.showToast(chatTexts.t('tooFast'));
       return;
     }
     this.lastLineSentAt = now;
@@ -206,7 +205,7 @@ export class StrangerChat {
 
   private refused(event: SealedEventName): void {
     // A broken emoji is not worth interrupting anyone for; a lost line is.
-    if (event === 'chat') this.deps.showToast(CHAT_REFUSED_TEXT);
+    if (event === 'chat') this.deps.showToast(chatTexts.t('refused'));
   }
 
   private playBurst(emoji: CallEmoji): void {

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { useSnapshot } from '../../kernel/useSnapshot';
+import { clipsTexts } from './clipsTexts';
 import type { ClipPlayer } from './clipPlayer';
 import type { WaitingClips } from './waitingClips';
 import './clips.css';
@@ -20,6 +22,7 @@ export function WaitingClipsView({ clips, brandMark }: { clips: WaitingClips; br
 
 function ClipPlayerView({ player, brandMark }: { player: ClipPlayer; brandMark: string }) {
   const { current, reload, paused, playing, started, muted } = useSnapshot(player);
+  const t = useTexts(clipsTexts);
   if (!current || paused) return null;
   return (
     <div className={playing ? 'clips-layer clips-layer-on' : 'clips-layer'}>
@@ -30,7 +33,7 @@ function ClipPlayerView({ player, brandMark }: { player: ClipPlayer; brandMark: 
           <span className="clips-badge-mark" aria-hidden="true">
             {brandMark}
           </span>
-          Clip
+          {t('badge')}
         </span>
       )}
     </div>
@@ -39,6 +42,7 @@ function ClipPlayerView({ player, brandMark }: { player: ClipPlayer; brandMark: 
 
 function ClipVideo(props: { player: ClipPlayer; url: string; muted: boolean; playing: boolean }) {
   const { player } = props;
+  const t = useTexts(clipsTexts);
   const ref = useRef<FrameCallbackVideo>(null);
   const frameHandle = useRef<number | null>(null);
   useEffect(
@@ -69,7 +73,7 @@ function ClipVideo(props: { player: ClipPlayer; url: string; muted: boolean; pla
       preload="auto"
       disablePictureInPicture
       disableRemotePlayback
-      aria-label="Waiting clip"
+      aria-label={t('video')}
       onLoadedData={(event) => void player.loaded(event.currentTarget)}
       onPlaying={onPlaying}
       onTimeUpdate={onTimeUpdate}

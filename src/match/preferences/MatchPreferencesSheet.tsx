@@ -1,16 +1,16 @@
 import { useEffect, useId } from 'react';
 import { CloseButton, Overlay } from '../../kernel/Overlay';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import { choicesSummary, INTEREST_CHOICES, LANGUAGE_CHOICES, MAX_CHOICES, type Choice } from './catalogue';
 import type { ChoiceList, MatchPreferences } from './matchPreferences';
+import { preferencesTexts } from './preferencesTexts';
 import './preferences.css';
-
-export const CHOOSER_HINT =
-  'You are paired first with someone who speaks one of your languages and likes what you like. If nobody like that is searching, you meet anyone within a few seconds, as usual. Your lists are seen only by you; a partner is shown only what you both chose.';
 
 /** The settings row that shows the own lists and opens the chooser. */
 export function MatchPreferencesRow({ prefs }: { prefs: MatchPreferences }) {
   const { choices } = useSnapshot(prefs);
+  const t = useTexts(preferencesTexts);
   useEffect(() => void prefs.ensureLoaded(), [prefs]);
   return (
     <button
@@ -18,7 +18,7 @@ export function MatchPreferencesRow({ prefs }: { prefs: MatchPreferences }) {
       className="settings-row settings-device match-prefs-row"
       onClick={prefs.openChooser}
     >
-      <span>Languages &amp; interests</span> <b>{choicesSummary(choices)}</b>
+      <span>{t('title')}</span> <b>{choicesSummary(choices)}</b>
     </button>
   );
 }
@@ -32,6 +32,7 @@ export function MatchPreferencesSheet({ prefs }: { prefs: MatchPreferences }) {
 function OpenChooser({ prefs }: { prefs: MatchPreferences }) {
   const { choices, loaded } = useSnapshot(prefs);
   const titleId = useId();
+  const t = useTexts(preferencesTexts);
   const nothing = choices.languages.length === 0 && choices.interests.length === 0;
   return (
     <Overlay
@@ -42,35 +43,35 @@ function OpenChooser({ prefs }: { prefs: MatchPreferences }) {
       scrolls
     >
       <header className="match-prefs-head">
-        <h2 id={titleId}>Languages &amp; interests</h2>
-        <CloseButton label="Close languages and interests" onClose={prefs.closeChooser} />
+        <h2 id={titleId}>{t('title')}</h2>
+        <CloseButton label={t('close')} onClose={prefs.closeChooser} />
       </header>
-      <p className="match-prefs-hint">{CHOOSER_HINT}</p>
+      <p className="match-prefs-hint">{t('hint')}</p>
       <ChipGroup
         prefs={prefs}
         list="languages"
-        title="Languages you speak"
-        none="None chosen: any language"
+        title={t('languagesTitle')}
+        none={t('languagesNone')}
         options={LANGUAGE_CHOICES}
         chosen={choices.languages}
       />
       <ChipGroup
         prefs={prefs}
         list="interests"
-        title="Your interests"
-        none="None chosen: any interests"
+        title={t('interestsTitle')}
+        none={t('interestsNone')}
         options={INTEREST_CHOICES}
         chosen={choices.interests}
       />
       <footer className="overlay-confirm-actions match-prefs-actions">
         <button type="button" disabled={nothing} onClick={prefs.clear}>
-          Clear all
+          {t('clearAll')}
         </button>
         <button type="button" className="match-prefs-done" onClick={prefs.closeChooser}>
-          Done
+          {t('done')}
         </button>
       </footer>
-      {!loaded && <p className="match-prefs-hint">Loading your choices…</p>}
+      {!loaded && <p className="match-prefs-hint">{t('loading')}</p>}
     </Overlay>
   );
 }
@@ -84,13 +85,16 @@ function ChipGroup(props: {
   chosen: readonly string[];
 }) {
   const headingId = useId();
+  const t = useTexts(preferencesTexts);
   const full = props.chosen.length >= MAX_CHOICES;
   return (
     <section className="match-prefs-group" aria-labelledby={headingId}>
       <h3 id={headingId}>
         {props.title}{' '}
         <span className="match-prefs-count">
-          {props.chosen.length === 0 ? props.none : `${props.chosen.length} of ${MAX_CHOICES}`}
+          {props.chosen.length === 0
+            ? props.none
+            : t('chosenOf', { count: props.chosen.length, max: MAX_CHOICES })}
         </span>
       </h3>
       <div className="match-prefs-chips" role="group" aria-labelledby={headingId}>

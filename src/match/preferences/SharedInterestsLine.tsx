@@ -1,10 +1,13 @@
+import { useLanguage } from '../../kernel/i18n/useTexts';
 import { useSnapshot } from '../../kernel/useSnapshot';
+import { sharedLines } from './catalogue';
 import type { SharedInterests } from './sharedInterests';
 import './preferences.css';
 
 /** "You both speak Hindi", "You both like cricket and music": only while there is something. */
 export function SharedInterestsLine({ shared }: { shared: SharedInterests }) {
-  const { lines } = useSnapshot(shared);
+  useLanguage();
+  const lines = sharedLines(useSnapshot(shared).shared);
   if (lines.length === 0) return null;
   return (
     <p className="match-shared" aria-live="polite">

@@ -3,72 +3,88 @@
  * server keeps the same codes and refuses any other; the order here is the
  * order they are offered in.
  */
+import { preferencesTexts } from './preferencesTexts';
 
 export interface Choice {
   code: string;
-  /** As it stands alone, on a chip. */
-  shown: string;
+  /** As it stands alone, on a chip, in the chosen language. */
+  readonly shown: string;
   /** Inside a sentence ("You both like cricket and music"). */
-  said: string;
+  readonly said: string;
 }
 
-const choice = (code: string, shown: string, said = shown.toLowerCase()): Choice => ({ code, shown, said });
-const language = (code: string, shown: string): Choice => choice(code, shown, shown);
+type ChoiceKey = Extract<keyof typeof preferencesTexts.english, `language_${string}` | `interest_${string}`>;
+
+/** Names are said when read, so a chip or a line follows a change of language. */
+const named = (code: string, key: ChoiceKey, keepsCase: boolean): Choice => ({
+  code,
+  get shown() {
+    return preferencesTexts.t(key);
+  },
+  // Scripts without letter case (Devanagari) are left as they are.
+  get said() {
+    const shown = preferencesTexts.t(key);
+    return keepsCase ? shown : shown.toLowerCase();
+  },
+});
+const language = (code: string): Choice => named(code, `language_${code}` as ChoiceKey, true);
+const choice = (code: string, keepsCase = false): Choice =>
+  named(code, `interest_${code}` as ChoiceKey, keepsCase);
 
 export const LANGUAGE_CHOICES: readonly Choice[] = [
-  language('en', 'English'),
-  language('hi', 'Hindi'),
-  language('bn', 'Bengali'),
-  language('ur', 'Urdu'),
-  language('ta', 'Tamil'),
-  language('te', 'Telugu'),
-  language('mr', 'Marathi'),
-  language('pa', 'Punjabi'),
-  language('es', 'Spanish'),
-  language('zh', 'Chinese'),
-  language('ar', 'Arabic'),
-  language('pt', 'Portuguese'),
-  language('ru', 'Russian'),
-  language('fr', 'French'),
-  language('de', 'German'),
-  language('ja', 'Japanese'),
-  language('ko', 'Korean'),
-  language('id', 'Indonesian'),
-  language('tr', 'Turkish'),
-  language('it', 'Italian'),
-];
+  'en',
+  'hi',
+  'bn',
+  'ur',
+  'ta',
+  'te',
+  'mr',
+  'pa',
+  'es',
+  'zh',
+  'ar',
+  'pt',
+  'ru',
+  'fr',
+  'de',
+  'ja',
+  'ko',
+  'id',
+  'tr',
+  'it',
+].map(language);
 
 export const INTEREST_CHOICES: readonly Choice[] = [
-  choice('music', 'Music'),
-  choice('films', 'Films'),
-  choice('series', 'TV series', 'TV series'),
-  choice('anime', 'Anime'),
-  choice('books', 'Books'),
-  choice('gaming', 'Gaming'),
-  choice('coding', 'Coding'),
-  choice('tech', 'Technology'),
-  choice('science', 'Science'),
-  choice('studying', 'Studying'),
-  choice('travel', 'Travel'),
-  choice('food', 'Food'),
-  choice('cooking', 'Cooking'),
-  choice('fitness', 'Fitness'),
-  choice('yoga', 'Yoga'),
-  choice('football', 'Football'),
-  choice('cricket', 'Cricket'),
-  choice('basketball', 'Basketball'),
-  choice('tennis', 'Tennis'),
-  choice('art', 'Art'),
-  choice('photography', 'Photography'),
-  choice('design', 'Design'),
-  choice('fashion', 'Fashion'),
-  choice('dance', 'Dance'),
-  choice('comedy', 'Comedy'),
-  choice('pets', 'Pets'),
-  choice('nature', 'Nature'),
-  choice('cars', 'Cars'),
-  choice('business', 'Business'),
-  choice('languages', 'Learning languages', 'learning languages'),
+  choice('music'),
+  choice('films'),
+  choice('series', true),
+  choice('anime'),
+  choice('books'),
+  choice('gaming'),
+  choice('coding'),
+  choice('tech'),
+  choice('science'),
+  choice('studying'),
+  choice('travel'),
+  choice('food'),
+  choice('cooking'),
+  choice('fitness'),
+  choice('yoga'),
+  choice('football'),
+  choice('cricket'),
+  choice('basketball'),
+  choice('tennis'),
+  choice('art'),
+  choice('photography'),
+  choice('design'),
+  choice('fashion'),
+  choice('dance'),
+  choice('comedy'),
+  choice('pets'),
+  choice('nature'),
+  choice('cars'),
+  choice('business'),
+  choice('languages'),
 ];
 
 /** At most this many of each list; the server holds the same limit. */
@@ -98,10 +114,11 @@ export function knownChoices(languages: unknown, interests: unknown): MatchChoic
 export const languageOf = (code: string): Choice | undefined => LANGUAGES_BY_CODE.get(code);
 export const interestOf = (code: string): Choice | undefined => INTERESTS_BY_CODE.get(code);
 
-/** "a", "a and b", "a, b and c". */
+/** "a", "a and b", "a, b and c", in the chosen language. */
 export function listed(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
+  const rest = words.slice(0, -1).join(preferencesTexts.t('listSeparator'));
+  return preferencesTexts.t('listedLast', { rest, last: words[words.length - 1] });
 }
 
 /** The lines a connected pair is shown about what they share; none when they share nothing. */
@@ -109,8 +126,8 @@ export function sharedLines(shared: MatchChoices): string[] {
   const languages = shared.languages.flatMap((c) => languageOf(c)?.said ?? []);
   const interests = shared.interests.flatMap((c) => interestOf(c)?.said ?? []);
   const lines: string[] = [];
-  if (languages.length > 0) lines.push(`You both speak ${listed(languages)}`);
-  if (interests.length > 0) lines.push(`You both like ${listed(interests)}`);
+  if (languages.length > 0) lines.push(preferencesTexts.t('bothSpeak', { languages: listed(languages) }));
+  if (interests.length > 0) lines.push(preferencesTexts.t('bothLike', { interests: listed(interests) }));
   return lines;
 }
 
@@ -120,5 +137,5 @@ export function choicesSummary(choices: MatchChoices): string {
     ...choices.languages.flatMap((c) => languageOf(c)?.shown ?? []),
     ...choices.interests.flatMap((c) => interestOf(c)?.shown ?? []),
   ];
-  return words.length === 0 ? 'Anyone' : words.join(', ');
+  return words.length === 0 ? preferencesTexts.t('anyone') : words.join(preferencesTexts.t('listSeparator'));
 }

@@ -11,6 +11,7 @@ import { Store } from '../../kernel/store';
 import { LatestOnly } from '../../kernel/superseded';
 import { MAX_CHOICES, NO_CHOICES, type MatchChoices } from './catalogue';
 import { preferencesApi } from './preferencesApi';
+import { preferencesTexts } from './preferencesTexts';
 import { createLogger } from '../../platform/log';
 
 const log = createLogger('[matchmaking]');
@@ -29,8 +30,6 @@ export interface MatchPreferencesSnapshot {
 }
 
 export type ChoiceList = keyof MatchChoices;
-
-export const SAVE_FAILED = 'Could not save your languages and interests: ';
 
 export class MatchPreferences {
   private readonly store = new Store<MatchPreferencesSnapshot>({
@@ -103,7 +102,7 @@ export class MatchPreferences {
   private async save(choices: MatchChoices): Promise<void> {
     const client = this.deps.getClient();
     if (!client) {
-      this.deps.showToast(SAVE_FAILED + NOT_CONFIGURED_TEXT);
+      this.deps.showToast(preferencesTexts.t('saveFailed', { message: NOT_CONFIGURED_TEXT }));
       return;
     }
     // Shown at once. One change travels at a time, so the server keeps the
@@ -123,7 +122,7 @@ export class MatchPreferences {
       const answer = await preferencesApi(client).save(choices);
       if (!answer.ok) {
         this.unsaved = null;
-        this.deps.showToast(SAVE_FAILED + answer.message);
+        this.deps.showToast(preferencesTexts.t('saveFailed', { message: answer.message }));
         this.store.update({ loaded: false });
         await this.ensureLoaded();
         return;

@@ -14,8 +14,9 @@ import {
   sharedLines,
   type MatchChoices,
 } from './catalogue';
-import { MatchPreferences, SAVE_FAILED } from './matchPreferences';
+import { MatchPreferences } from './matchPreferences';
 import { preferencesApi } from './preferencesApi';
+import { speakHindi } from '../../testing/i18n/speakHindi';
 import { SharedInterests } from './sharedInterests';
 
 let backend: RunningBackend;
@@ -89,6 +90,22 @@ describe('the catalogue', () => {
     expect(sharedLines({ languages, interests })).toEqual(expected);
   });
 
+  it('says the lines, the names and the summary in a newly chosen language', async () => {
+    const shared = { languages: ['en', 'hi'], interests: ['music', 'series', 'cricket'] };
+    const back = await speakHindi();
+    try {
+      expect(sharedLines(shared)).toEqual([
+        'आप दोनों अंग्रेज़ी और हिन्दी बोलते हैं',
+        'आप दोनों को म्यूज़िक, टीवी सीरीज़ और क्रिकेट पसंद है',
+      ]);
+      expect(choicesSummary({ languages: ['hi'], interests: ['cricket'] })).toBe('हिन्दी, क्रिकेट');
+      expect(choicesSummary(NO_CHOICES)).toBe('कोई भी');
+    } finally {
+      await back();
+    }
+    expect(sharedLines(shared)[0]).toBe('You both speak English and Hindi');
+  });
+
   it('sums the own lists up for the settings row', () => {
     expect(choicesSummary({ languages: [], interests: [] })).toBe('Anyone');
     expect(choicesSummary({ languages: ['hi'], interests: ['cricket'] })).toBe('Hindi, Cricket');
@@ -135,7 +152,9 @@ describe('the own languages and interests', () => {
     // A code the server does not know, as an outdated app might send.
     prefs.toggle('interests', 'knitting');
     await until(prefs, (s) => s.loaded && s.choices.interests.length === 0);
-    expect(toasts).toEqual([expect.stringContaining(SAVE_FAILED + 'Unknown interest')]);
+    expect(toasts).toEqual([
+      expect.stringContaining('Could not save your languages and interests: Unknown interest'),
+    ]);
   });
 
   it('closes its sheet on a back press only while open', () => {
@@ -192,14 +211,13 @@ describe('the shared line of a connected random call', () => {
     const call = new Store<Call>({ callState: 'connecting', callKind: 'random', joinedMatchId: matchId });
     const shared = new SharedInterests({ call, client: first.client });
     shared.start();
-    expect(shared.getSnapshot().lines).toEqual([]);
+    expect(sharedLines(shared.getSnapshot().shared)).toEqual([]);
     call.update({ callState: 'connected' });
-    expect(await until(shared, (s) => s.lines.length > 0)).toEqual({
-      matchId,
-      lines: ['You both speak Hindi', 'You both like music and cricket'],
-    });
+    const known = await until(shared, (s) => sharedLines(s.shared).length > 0);
+    expect(known.matchId).toBe(matchId);
+    expect(sharedLines(known.shared)).toEqual(['You both speak Hindi', 'You both like music and cricket']);
     call.update({ callState: 'disconnected' });
-    expect(shared.getSnapshot()).toEqual({ matchId: '', lines: [] });
+    expect(shared.getSnapshot()).toEqual({ matchId: '', shared: NO_CHOICES });
     shared.end();
     await second.client.rpc('leave_match', { p_match_id: matchId });
   });
@@ -217,7 +235,7 @@ describe('the shared line of a connected random call', () => {
       ok: true,
       choices: { languages: [], interests: [] },
     });
-    expect(shared.getSnapshot().lines).toEqual([]);
+    expect(sharedLines(shared.getSnapshot().shared)).toEqual([]);
     shared.end();
   });
 });

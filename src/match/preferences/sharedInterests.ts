@@ -8,7 +8,7 @@ import type { CallKind, CallState } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import { LatestOnly } from '../../kernel/superseded';
 import type { SnapshotSource } from '../../kernel/useSnapshot';
-import { sharedLines } from './catalogue';
+import { NO_CHOICES, type MatchChoices } from './catalogue';
 import { preferencesApi } from './preferencesApi';
 import { createLogger } from '../../platform/log';
 
@@ -23,11 +23,14 @@ export interface SharedInterestsDeps {
 export interface SharedInterestsSnapshot {
   /** The match the lines belong to; "" while no random call is connected. */
   matchId: string;
-  /** Nothing in common, or not known yet: none. */
-  lines: readonly string[];
+  /**
+   * What both chose; nothing while nothing is in common or known yet. Kept as
+   * codes, so the lines are said in the language chosen when they are drawn.
+   */
+  shared: MatchChoices;
 }
 
-const NONE: SharedInterestsSnapshot = { matchId: '', lines: [] };
+const NONE: SharedInterestsSnapshot = { matchId: '', shared: NO_CHOICES };
 
 export class SharedInterests {
   private readonly store = new Store<SharedInterestsSnapshot>(NONE);
@@ -57,7 +60,7 @@ export class SharedInterests {
     const matchId = call.callState === 'connected' && call.callKind === 'random' ? call.joinedMatchId : '';
     if (matchId === this.getSnapshot().matchId) return;
     this.latest.cancel();
-    this.store.update({ matchId, lines: [] });
+    this.store.update({ matchId, shared: NO_CHOICES });
     if (matchId) void this.fetch(matchId);
   };
 
@@ -65,7 +68,7 @@ export class SharedInterests {
     const turn = this.latest.begin();
     const answer = await preferencesApi(this.deps.client).sharedIn(matchId);
     if (!turn.isCurrent()) return;
-    if (answer.ok) this.store.update({ lines: sharedLines(answer.choices) });
+    if (answer.ok) this.store.update({ shared: answer.choices });
     else log.warn('shared interests could not be read', answer.message);
   }
 }

@@ -2,7 +2,16 @@ import { CloseButton, Overlay } from '../../kernel/Overlay';
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { BanListEntry } from './adminApi';
 import type { AdminPanel, AdminPanelSnapshot } from './adminPanel';
-import * as t from './adminTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import {
+  adminTexts,
+  entryDetail,
+  entryName,
+  entrySummary,
+  eventLabel,
+  logDetail,
+  MAX_REASON_LENGTH,
+} from './adminTexts';
 import type { ClipManager } from './clipManager';
 import { ClipManagerView } from './ClipManagerView';
 import './admin.css';
@@ -10,6 +19,7 @@ import './admin.css';
 /** The modal admin panel; drawn only while open. */
 export function AdminPanelView({ panel, clips }: { panel: AdminPanel; clips: ClipManager }) {
   const state = useSnapshot(panel);
+  const t = useTexts(adminTexts);
   if (!state.open) return null;
   return (
     <Overlay
@@ -19,19 +29,19 @@ export function AdminPanelView({ panel, clips }: { panel: AdminPanel; clips: Cli
       backdropClassName="admin-backdrop"
     >
       <header className="admin-head">
-        <h2 id="admin-title">Admin panel</h2>
-        <CloseButton label="Close" onClose={panel.close} />
+        <h2 id="admin-title">{t('title')}</h2>
+        <CloseButton label={t('close')} onClose={panel.close} />
       </header>
       <ClipManagerView manager={clips} />
       <section className="admin-section" aria-labelledby="admin-locks">
-        <h3 id="admin-locks">Locked accounts</h3>
+        <h3 id="admin-locks">{t('lockedAccounts')}</h3>
         <label className="admin-filter">
           <input
             type="checkbox"
             checked={state.activeOnly}
             onChange={(event) => panel.setActiveOnly(event.target.checked)}
           />
-          Locked accounts only
+          {t('lockedOnly')}
         </label>
         <LockList panel={panel} state={state} />
       </section>
@@ -40,8 +50,9 @@ export function AdminPanelView({ panel, clips }: { panel: AdminPanel; clips: Cli
 }
 
 function LockList({ panel, state }: { panel: AdminPanel; state: AdminPanelSnapshot }) {
-  if (state.loading) return <p className="admin-note">Loading…</p>;
-  if (state.entries.length === 0) return <p className="admin-note">No locked accounts.</p>;
+  const t = useTexts(adminTexts);
+  if (state.loading) return <p className="admin-note">{t('loading')}</p>;
+  if (state.entries.length === 0) return <p className="admin-note">{t('noLocked')}</p>;
   return (
     <ul className="admin-locks">
       {state.entries.map((entry) => (
@@ -52,9 +63,9 @@ function LockList({ panel, state }: { panel: AdminPanel; state: AdminPanelSnapsh
             aria-expanded={state.expanded === entry.user_id}
             onClick={() => void panel.toggleRow(entry.user_id)}
           >
-            <b>{t.entryName(entry)}</b>
-            <span>{t.entrySummary(entry)}</span>
-            <small>{t.entryDetail(entry)}</small>
+            <b>{entryName(entry)}</b>
+            <span>{entrySummary(entry)}</span>
+            <small>{entryDetail(entry)}</small>
           </button>
           {state.expanded === entry.user_id && <ExpandedLock panel={panel} state={state} entry={entry} />}
         </li>
@@ -65,12 +76,13 @@ function LockList({ panel, state }: { panel: AdminPanel; state: AdminPanelSnapsh
 
 function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; entry: BanListEntry }) {
   const { panel, state, entry } = props;
+  const t = useTexts(adminTexts);
   return (
     <div className="admin-expanded">
-      <ol className="admin-log" aria-label="Lock history">
+      <ol className="admin-log" aria-label={t('lockHistory')}>
         {state.log.map((line, index) => (
           <li key={index}>
-            <b>{t.eventLabel(line.event)}</b> {t.logDetail(line)}
+            <b>{eventLabel(line.event)}</b> {logDetail(line)}
           </li>
         ))}
       </ol>
@@ -79,9 +91,9 @@ function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; ent
           <input
             className="admin-reason"
             type="text"
-            placeholder="Reason (logged with your name)"
-            aria-label="Reason (logged with your name)"
-            maxLength={t.MAX_REASON_LENGTH}
+            placeholder={t('reasonPlaceholder')}
+            aria-label={t('reasonPlaceholder')}
+            maxLength={MAX_REASON_LENGTH}
             value={state.reason}
             onChange={(event) => panel.setReason(event.target.value)}
           />
@@ -93,7 +105,7 @@ function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; ent
                 disabled={state.busy !== null}
                 onClick={() => void panel.markIdVerified()}
               >
-                Mark ID verified
+                {t('markIdVerified')}
               </button>
             )}
             <button
@@ -102,7 +114,7 @@ function ExpandedLock(props: { panel: AdminPanel; state: AdminPanelSnapshot; ent
               disabled={!panel.canUnlock()}
               onClick={() => void panel.unlock()}
             >
-              Unlock account
+              {t('unlockAccount')}
             </button>
           </div>
         </>

@@ -1,25 +1,22 @@
 import { useSnapshot } from '../../kernel/useSnapshot';
-import { megabytes, type ClipManager } from './clipManager';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { adminTexts, megabytes } from './adminTexts';
+import type { ClipManager } from './clipManager';
 
 /** The first section of the admin panel. */
 export function ClipManagerView({ manager }: { manager: ClipManager }) {
   const { clips, busy } = useSnapshot(manager);
+  const t = useTexts(adminTexts);
   return (
     <section className="admin-section" aria-labelledby="admin-clips">
-      <h3 id="admin-clips">Waiting clips ({clips.length})</h3>
+      <h3 id="admin-clips">{t('clipsTitle', { count: clips.length })}</h3>
       {manager.readOnly ? (
-        <p className="admin-note">
-          Clips now ship with the website, so bandwidth is free. To add or remove one, put the MP4 files in
-          the <b>clips\ready</b> folder on the computer (or take them out) and deploy the website again.
-        </p>
+        <p className="admin-note">{withFolder(t('clipsShipped', { folder: '{folder}' }))}</p>
       ) : (
         <>
-          <p className="admin-note">
-            Shown, labelled as clips, while a video search finds nobody. MP4 or WebM, up to 50 MB each; short
-            portrait clips work best.
-          </p>
+          <p className="admin-note">{t('clipsHint')}</p>
           <label className={busy ? 'admin-upload admin-upload-busy' : 'admin-upload'}>
-            {busy === 'upload' ? 'Uploading…' : 'Upload clips'}
+            {busy === 'upload' ? t('uploading') : t('uploadClips')}
             <input
               type="file"
               accept="video/mp4,video/webm"
@@ -44,11 +41,11 @@ export function ClipManagerView({ manager }: { manager: ClipManager }) {
               <button
                 type="button"
                 className="sheet-button admin-button admin-danger"
-                aria-label={`Remove ${clip.name}`}
+                aria-label={t('removeNamed', { name: clip.name })}
                 disabled={busy !== ''}
                 onClick={() => void manager.removeClip(clip.name)}
               >
-                {busy === clip.name ? '…' : 'Remove'}
+                {busy === clip.name ? '…' : t('remove')}
               </button>
             )}
           </li>
@@ -57,3 +54,17 @@ export function ClipManagerView({ manager }: { manager: ClipManager }) {
     </section>
   );
 }
+
+/** The folder's name is a path on the computer, the same in every language, and stands out. */
+function withFolder(text: string) {
+  const [before, after = ''] = text.split('{folder}');
+  return (
+    <>
+      {before}
+      <b>{CLIPS_FOLDER}</b>
+      {after}
+    </>
+  );
+}
+
+const CLIPS_FOLDER = 'clips\\ready';

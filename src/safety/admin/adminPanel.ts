@@ -8,7 +8,7 @@ import type { RpcCaller } from '../../kernel/backend';
 import { Store } from '../../kernel/store';
 import { LatestOnly } from '../../kernel/superseded';
 import { adminApi as defaultAdminApi, type AdminApi, type BanListEntry, type BanLogEntry } from './adminApi';
-import * as t from './adminTexts';
+import { adminTexts, MAX_REASON_LENGTH, MIN_REASON_LENGTH } from './adminTexts';
 
 export type AdminAction = 'unlock' | 'verify';
 
@@ -79,7 +79,7 @@ export class AdminPanel {
     void this.loadBans();
   };
 
-  setReason = (reason: string): void => this.store.update({ reason: reason.slice(0, t.MAX_REASON_LENGTH) });
+  setReason = (reason: string): void => this.store.update({ reason: reason.slice(0, MAX_REASON_LENGTH) });
 
   /** Pressing the open row closes it; another row opens with a fresh log and an empty reason. */
   toggleRow = async (userId: string): Promise<void> => {
@@ -103,7 +103,7 @@ export class AdminPanel {
   /** Whether "Unlock account" may be pressed now. */
   canUnlock(): boolean {
     const { busy, reason } = this.getSnapshot();
-    return !busy && reason.trim().length >= t.MIN_REASON_LENGTH;
+    return !busy && reason.trim().length >= MIN_REASON_LENGTH;
   }
 
   /** The main application ended. */
@@ -123,7 +123,7 @@ export class AdminPanel {
     const answer = await api.listBans(this.getSnapshot().activeOnly);
     if (!load.isCurrent()) return;
     this.store.update({ loading: false });
-    if (!answer.ok) this.deps.showToast(`Admin panel: ${answer.message}`);
+    if (!answer.ok) this.deps.showToast(adminTexts.t('listFailed', { message: answer.message }));
     else this.store.update({ entries: answer.data });
   }
 
@@ -131,8 +131,8 @@ export class AdminPanel {
     const { expanded: userId, busy, reason } = this.getSnapshot();
     if (!userId || busy) return;
     const trimmed = reason.trim();
-    if (action === 'unlock' && trimmed.length < t.MIN_REASON_LENGTH) {
-      this.deps.showToast(t.REASON_TOO_SHORT_TEXT);
+    if (action === 'unlock' && trimmed.length < MIN_REASON_LENGTH) {
+      this.deps.showToast(adminTexts.t('reasonTooShort'));
       return;
     }
     const api = this.api();
@@ -145,7 +145,7 @@ export class AdminPanel {
       this.deps.showToast(answer.message);
       return;
     }
-    this.deps.showToast(action === 'unlock' ? t.UNLOCKED_TEXT : t.ID_VERIFIED_TEXT);
+    this.deps.showToast(adminTexts.t(action === 'unlock' ? 'unlocked' : 'idVerified'));
     this.logLoad.cancel();
     this.store.update({ expanded: null, log: [], reason: '' });
     await this.loadBans();

@@ -4,7 +4,8 @@ import { makeAdmin } from '../../../server/administrators';
 import { signedInClient, startTestBackend } from '../../../server/test/harness';
 import type { BackendClient } from '../../kernel/backend';
 import { clipServer } from '../../kernel/clipServer';
-import { bucketObjectName, ClipManager, megabytes, type ClipManagerDeps } from './clipManager';
+import { megabytes } from './adminTexts';
+import { bucketObjectName, ClipManager, type ClipManagerDeps } from './clipManager';
 
 let backend: RunningBackend;
 let admin: BackendClient;

@@ -7,6 +7,9 @@ import type { BackendClient } from '../../kernel/backend';
 import { readSessionIdentity, type ClipServer } from '../../kernel/clipServer';
 import { Store } from '../../kernel/store';
 import { clipsBucket as defaultBucket, type ClipsBucket } from '../../kernel/clipsBucket';
+import { adminTexts } from './adminTexts';
+
+const t = adminTexts.t;
 
 export const MAX_CLIP_BYTES = 52_428_800;
 export const CLIP_TYPES = ['video/mp4', 'video/webm'] as const;
@@ -41,8 +44,6 @@ export function bucketObjectName(fileName: string, now: number): string {
   return `${now}-${fileName.toLowerCase().replace(/[^a-z0-9.]+/g, '-')}`;
 }
 
-export const megabytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;
-
 export class ClipManager {
   private readonly store = new Store<ClipManagerSnapshot>({ clips: [], busy: '' });
 
@@ -63,13 +64,13 @@ export class ClipManager {
         const clips = (await server.list(token)).map((e) => ({ name: e.key, size: e.size })).reverse();
         this.store.update({ clips });
       } catch (error) {
-        this.deps.showToast(`Clips unavailable: ${(error as Error).message}`);
+        this.deps.showToast(t('clipsUnavailable', { message: (error as Error).message }));
       }
       return;
     }
     const listed = await this.bucket(client).list('newest');
     if (!listed.ok) {
-      this.deps.showToast(`Clips unavailable: ${listed.message} (run migration 0030).`);
+      this.deps.showToast(t('clipsNeedMigration', { message: listed.message }));
       return;
     }
     this.store.update({
@@ -85,30 +86,29 @@ export class ClipManager {
     try {
       for (const file of files) {
         if (!(CLIP_TYPES as readonly string[]).includes(file.type)) {
-          this.deps.showToast(`${file.name}: only MP4 or WebM videos.`);
+          this.deps.showToast(t('notAVideo', { name: file.name }));
           continue;
         }
         if (file.size > MAX_CLIP_BYTES) {
-          this.deps.showToast(`${file.name}: larger than 50 MB.`);
+          this.deps.showToast(t('tooLarge', { name: file.name }));
           continue;
         }
         const problem = await this.uploadOne(client, file);
         if (problem === null) uploaded++;
-        else this.deps.showToast(`${file.name}: ${problem}`);
+        else this.deps.showToast(t('fileProblem', { name: file.name, problem }));
       }
     } finally {
       this.deps.clearClipCache();
       this.store.update({ busy: '' });
     }
-    if (uploaded > 0)
-      this.deps.showToast(uploaded === 1 ? '1 clip uploaded.' : `${uploaded} clips uploaded.`);
+    if (uploaded > 0) this.deps.showToast(t('uploaded', { count: uploaded }));
     await this.load();
   };
 
   removeClip = async (name: string): Promise<void> => {
     const { client } = this.deps;
     if (this.getSnapshot().busy || this.readOnly) return;
-    if (!this.deps.confirm('Remove this clip?')) return;
+    if (!this.deps.confirm(t('removeConfirm'))) return;
     this.store.update({ busy: name });
     let problem: string | null;
     try {
@@ -117,7 +117,7 @@ export class ClipManager {
       this.store.update({ busy: '' });
       this.deps.clearClipCache();
     }
-    if (problem !== null) this.deps.showToast(`Not removed: ${problem}`);
+    if (problem !== null) this.deps.showToast(t('notRemoved', { problem }));
     else await this.load();
   };
 
@@ -132,12 +132,12 @@ export class ClipManager {
       if (server) {
         const { token } = await readSessionIdentity(client);
         const answer = await server.upload(token, file.name, file);
-        return answer.ok ? null : answer.error || `upload failed (${answer.status})`;
+        return answer.ok ? null : answer.error || t('uploadFailedStatus', { status: answer.status });
       }
       const stored = await this.bucket(client).upload(bucketObjectName(file.name, this.deps.now()), file);
       return stored.ok ? null : stored.message;
     } catch (error) {
-      return (error as Error).message || 'upload failed';
+      return (error as Error).message || t('uploadFailed');
     }
   }
 
@@ -147,12 +147,12 @@ export class ClipManager {
       if (server) {
         const { token } = await readSessionIdentity(client);
         const answer = await server.remove(token, name);
-        return answer.ok ? null : `error ${answer.status}`;
+        return answer.ok ? null : t('removeFailedStatus', { status: answer.status });
       }
       const removed = await this.bucket(client).remove(name);
       return removed.ok ? null : removed.message;
     } catch (error) {
-      return (error as Error).message || 'remove failed';
+      return (error as Error).message || t('removeFailed');
     }
   }
 }

@@ -1,7 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Overlay } from '../../kernel/Overlay';
-import { BAN_DURATION_TEXT } from './banRecords';
+import { banDurationText, banTexts } from './banTexts';
 import './ban.css';
+
+const BRAND = 'Zavrino';
 
 /** The main application's age confirmation: in memory only, unset at every start. */
 export interface AgeConfirmation {
@@ -10,36 +13,46 @@ export interface AgeConfirmation {
   setAgeConfirmed(confirmed: boolean): void;
 }
 
+/** `text` with its `{name}` holes replaced by `parts`, so links sit where the language puts them. */
+function withParts(text: string, parts: Record<string, ReactNode>): ReactNode[] {
+  return text
+    .split(/(\{\w+\})/)
+    .map((piece, index) =>
+      /^\{\w+\}$/.test(piece) ? <Fragment key={index}>{parts[piece.slice(1, -1)]}</Fragment> : piece,
+    );
+}
+
 /** Covers the whole main screen until the user confirms being 18 or older. */
 export function AgeCheck({ app }: { app: AgeConfirmation }) {
   const confirmed = useSyncExternalStore(app.subscribe, () => app.getSnapshot().ageConfirmed);
+  const t = useTexts(banTexts);
   if (confirmed) return null;
+  // The links' holes are kept in the text and filled with the links themselves.
+  const body = t('ageBody', { duration: banDurationText(), terms: '{terms}', privacy: '{privacy}' });
   return (
     <Overlay labelledBy="ban-age-title" className="ban-age-card" backdropClassName="ban-age">
       <div className="ban-age-brand" aria-hidden="true">
-        <span className="ban-age-mark">Z</span>avrino
+        <span className="ban-age-mark">{BRAND[0]}</span>
+        {BRAND.slice(1)}
       </div>
-      <p className="ban-age-kicker">A QUICK CHECK</p>
+      <p className="ban-age-kicker">{t('ageKicker')}</p>
       <h1 id="ban-age-title" className="ban-age-title">
-        Meet someone new.
+        {t('ageTitle')}
       </h1>
       <p>
-        Zavrino is for adults 18 and older. By continuing, you confirm that you are at least 18 years old.
-        Stranger video is automatically moderated on your device: sexual content shown by a man bans the
-        account for {BAN_DURATION_TEXT}. By continuing you agree to the <a href="/terms.html">Terms</a> and{' '}
-        <a href="/privacy.html">Privacy Policy</a>.
+        {withParts(body, {
+          terms: <a href="/terms.html">{t('ageTerms')}</a>,
+          privacy: <a href="/privacy.html">{t('agePrivacy')}</a>,
+        })}
       </p>
       <button
         type="button"
         className="ban-btn ban-btn-accent ban-age-continue"
         onClick={() => app.setAgeConfirmed(true)}
       >
-        I’m 18 or older · Continue
+        {t('ageContinue')}
       </button>
-      <p className="ban-small ban-muted">
-        This confirmation is kept only in page memory and will appear again after refresh. Never share
-        personal details with strangers. You can leave any chat at any time.
-      </p>
+      <p className="ban-small ban-muted">{t('ageNote')}</p>
     </Overlay>
   );
 }

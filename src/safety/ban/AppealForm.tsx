@@ -1,9 +1,11 @@
 import type { FormEvent } from 'react';
 import type { BanStatus } from './banStatus';
-import { APPEAL_MAX_LENGTH, APPEAL_MIN_LENGTH } from './banTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { APPEAL_MAX_LENGTH, APPEAL_MIN_LENGTH, banTexts } from './banTexts';
 
 /** The one appeal of a lock. */
 export function AppealForm({ ban, draft, sending }: { ban: BanStatus; draft: string; sending: boolean }) {
+  const t = useTexts(banTexts);
   const length = draft.trim().length;
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -11,24 +13,22 @@ export function AppealForm({ ban, draft, sending }: { ban: BanStatus; draft: str
   };
   return (
     <form className="ban-appeal-form" onSubmit={submit}>
-      <label htmlFor="ban-appeal-text">Think this lock was a mistake? Tell us what happened.</label>
+      <label htmlFor="ban-appeal-text">{t('appealLabel')}</label>
       <textarea
         id="ban-appeal-text"
         rows={4}
         maxLength={APPEAL_MAX_LENGTH}
-        placeholder="e.g. I was fully dressed; the camera picked up something else…"
+        placeholder={t('appealPlaceholder')}
         value={draft}
         onChange={(event) => ban.setAppealDraft(event.target.value)}
       />
-      <p className="ban-small ban-muted">
-        {length}/{APPEAL_MAX_LENGTH} · One appeal per lock
-      </p>
+      <p className="ban-small ban-muted">{t('appealCount', { length, max: APPEAL_MAX_LENGTH })}</p>
       <button
         type="submit"
         className="ban-btn ban-btn-accent"
         disabled={sending || length < APPEAL_MIN_LENGTH}
       >
-        {sending ? 'Sending…' : 'Send appeal'}
+        {sending ? t('sending') : t('sendAppeal')}
       </button>
     </form>
   );

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { Lock } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import type { BanStatus } from './banStatus';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { banTexts } from './banTexts';
 import { useBanView } from './useBanView';
 import './ban.css';
 
@@ -13,6 +15,7 @@ export interface CallStateSource {
 /** Over the video panel while banned and no call is connected. */
 export function BanPanel({ ban, call }: { ban: BanStatus; call: CallStateSource }) {
   const { state, view } = useBanView(ban);
+  const t = useTexts(banTexts);
   const callState = useSyncExternalStore(call.subscribe, () => call.getSnapshot().callState);
   if (!state.banned || callState === 'connected') return null;
   return (
@@ -25,10 +28,10 @@ export function BanPanel({ ban, call }: { ban: BanStatus; call: CallStateSource 
         <p className="ban-reason">{view.reason}</p>
         <p className="ban-small">{view.reviewLine}</p>
         <button type="button" className="ban-btn ban-btn-accent" onClick={() => ban.openLockWindow('unlock')}>
-          Details or appeal
+          {t('detailsOrAppeal')}
         </button>
         <p className="ban-small ban-muted">
-          Offense #{view.offense} · Reference {view.reference} · {view.footer}
+          {t('offenseFooter', { offense: view.offense, reference: view.reference, footer: view.footer })}
         </p>
       </div>
     </div>

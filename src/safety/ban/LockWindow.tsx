@@ -2,19 +2,21 @@ import { X } from 'lucide-react';
 import { Icon } from '../../kernel/Icon';
 import { Overlay } from '../../kernel/Overlay';
 import type { BanStatus, LockTab } from './banStatus';
-import type { BanView } from './banTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { banTexts, type BanView } from './banTexts';
 import { AppealForm } from './AppealForm';
 import { useBanView } from './useBanView';
 import './ban.css';
 
-const TABS: { id: LockTab; label: string }[] = [
-  { id: 'unlock', label: 'Details' },
-  { id: 'appeal', label: 'Appeal' },
+const TABS: { id: LockTab; label: 'details' | 'appeal' }[] = [
+  { id: 'unlock', label: 'details' },
+  { id: 'appeal', label: 'appeal' },
 ];
 
 /** The modal window about the lock: why, how it ends, and the appeal. Only while banned. */
 export function LockWindow({ ban }: { ban: BanStatus }) {
   const { state, view } = useBanView(ban);
+  const t = useTexts(banTexts);
   const tab = state.lockWindowTab;
   if (!state.banned || tab === null) return null;
   return (
@@ -23,7 +25,7 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
         <h2 id="ban-window-title" className="ban-title">
           {view.title}
         </h2>
-        <button type="button" className="ban-close" aria-label="Close" onClick={ban.closeLockWindow}>
+        <button type="button" className="ban-close" aria-label={t('close')} onClick={ban.closeLockWindow}>
           <Icon of={X} size="1em" />
         </button>
       </header>
@@ -34,10 +36,10 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
         </p>
         <p>{view.footer}</p>
         <p className="ban-small ban-muted">
-          Offense #{view.offense} · Ref {view.reference}
+          {t('offenseRef', { offense: view.offense, reference: view.reference })}
         </p>
       </div>
-      <div className="ban-tabs" role="tablist" aria-label="Lock">
+      <div className="ban-tabs" role="tablist" aria-label={t('lockTabs')}>
         {TABS.map(({ id, label }) => (
           <button
             key={id}
@@ -49,7 +51,7 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
             className={tab === id ? 'ban-tab ban-tab-selected' : 'ban-tab'}
             onClick={() => ban.openLockWindow(id)}
           >
-            {label}
+            {t(label)}
           </button>
         ))}
       </div>
@@ -70,12 +72,13 @@ export function LockWindow({ ban }: { ban: BanStatus }) {
 }
 
 function DetailsPane({ ban, view }: { ban: BanStatus; view: BanView }) {
+  const t = useTexts(banTexts);
   return (
     <div className="ban-details">
       <p>{view.detailsText}</p>
       {view.needsId && (
         <button type="button" className="ban-btn ban-btn-accent" onClick={() => void ban.copySupportEmail()}>
-          Copy support email
+          {t('copySupportEmail')}
         </button>
       )}
     </div>

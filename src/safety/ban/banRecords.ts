@@ -2,6 +2,7 @@
  * The ban and lock records the backend keeps per account, and the values the
  * rest of the client derives from them.
  */
+import { formatDateTime } from '../../kernel/i18n/format';
 
 export type AppealStatus = 'pending' | 'accepted' | 'rejected' | (string & {});
 export type LockKind = 'nudity' | 'minor' | 'device' | (string & {});
@@ -30,8 +31,8 @@ export interface LockRecord {
   until: string | null;
 }
 
-/** The ban length that texts name when no end time is known. */
-export const BAN_DURATION_TEXT = '1 minute';
+/** How long a ban lasts, as the server sets it. */
+export const BAN_MINUTES = 1;
 
 /** Shown as the support reference when the server gave none. */
 export const FALLBACK_REFERENCE_CODE = 'RYHEB-PWZGLQ';
@@ -64,19 +65,32 @@ export function needsId(lock: LockRecord | null): boolean {
   return lock?.kind === 'minor' && lock.id_verified !== true;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
+// A ban lasts minutes, so its end is told to the second, on a 24-hour clock.
+const END_TIME: Intl.DateTimeFormatOptions = {
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+};
 
-/** The lock's end as the local time of day, "HH:MM:SS"; empty without a (valid) end. */
+/** The date and time of a stamp, as the device's own date and time would read. */
+export const DATE_TIME: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+};
+
+/** The lock's end as the local time of day, "HH:MM:SS" in the chosen language; empty without a (valid) end. */
 export function endTimeText(lock: LockRecord | null): string {
   if (!lock?.until) return '';
-  const at = new Date(lock.until);
-  if (Number.isNaN(at.getTime())) return '';
-  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}:${twoDigits(at.getSeconds())}`;
+  return formatDateTime(Date.parse(lock.until), END_TIME);
 }
 
-/** A time stamp as local date and time; the raw text when it cannot be read. */
+/** A time stamp as local date and time in the chosen language; the raw text when it cannot be read. */
 export function localDateTimeText(stamp: string | null): string {
   if (!stamp) return '';
-  const at = new Date(stamp);
-  return Number.isNaN(at.getTime()) ? stamp : at.toLocaleString();
+  return formatDateTime(Date.parse(stamp), DATE_TIME) || stamp;
 }

@@ -6,7 +6,7 @@ import { TimerSet } from '../../platform/timers';
 import type { ApiResult, BanApi } from './banApi';
 import type { BanRecord, LockRecord } from './banRecords';
 import { BAN_POLL_MS, BanStatus } from './banStatus';
-import { APPEAL_SENT_TEXT, APPEAL_TOO_SHORT_TEXT, UNLOCKED_TEXT } from './banTexts';
+import { banTexts } from './banTexts';
 
 const ok = <T>(data: T): ApiResult<T> => ({ ok: true, data });
 const failed = (message: string): ApiResult<never> => ({ ok: false, error: { message, cause: { message } } });
@@ -82,7 +82,7 @@ describe('the ban status and its polling', () => {
     api.ban = ok(banned({ banned: false }));
     await vi.advanceTimersByTimeAsync(BAN_POLL_MS);
     expect(ban.getSnapshot()).toMatchObject({ banned: false, lockWindowTab: null });
-    expect(toasts).toEqual([UNLOCKED_TEXT]);
+    expect(toasts).toEqual([banTexts.t('unlocked')]);
     await vi.advanceTimersByTimeAsync(BAN_POLL_MS * 3);
     expect(api.calls.ban).toBe(3);
   });
@@ -207,7 +207,7 @@ describe('the appeal', () => {
     ban.setAppealDraft('   123456789   ');
     await ban.sendAppeal();
     expect(api.calls.appeals).toEqual([]);
-    expect(toasts).toEqual([APPEAL_TOO_SHORT_TEXT]);
+    expect(toasts).toEqual([banTexts.t('appealTooShort')]);
   });
 
   it('sends the trimmed text once, empties the form and shows the pending appeal', async () => {
@@ -226,7 +226,7 @@ describe('the appeal', () => {
     expect(api.calls.appeals).toEqual(['I was fully dressed.']);
     expect(ban.getSnapshot()).toMatchObject({ appealDraft: '', sendingAppeal: false });
     expect(ban.getSnapshot().ban?.appeal?.status).toBe('pending');
-    expect(toasts).toEqual([APPEAL_SENT_TEXT]);
+    expect(toasts).toEqual([banTexts.t('appealSent')]);
   });
 
   it.each([

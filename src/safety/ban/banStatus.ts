@@ -11,13 +11,7 @@ import type { TimerSlot } from '../../platform/timers';
 import { banApi as defaultBanApi, banRecordOf, type BanApi } from './banApi';
 import { effectiveLock, endTimeText, isBanned, type BanRecord, type LockRecord } from './banRecords';
 import { copySupportEmail, type ClipboardWriter } from './supportEmail';
-import {
-  APPEAL_FAILED_TEXT,
-  APPEAL_MIN_LENGTH,
-  APPEAL_SENT_TEXT,
-  APPEAL_TOO_SHORT_TEXT,
-  UNLOCKED_TEXT,
-} from './banTexts';
+import { APPEAL_MIN_LENGTH, banTexts } from './banTexts';
 import { createLogger } from '../../platform/log';
 
 const deviceLog = createLogger('[device]');
@@ -161,7 +155,7 @@ export class BanStatus {
     if (banned && !wasBanned) this.store.update({ lockWindowTab: 'unlock' });
     if (!banned && wasBanned) {
       this.store.update({ lockWindowTab: null });
-      if (ban) this.deps.showToast(UNLOCKED_TEXT);
+      if (ban) this.deps.showToast(banTexts.t('unlocked'));
     }
     this.syncPolling();
   }
@@ -214,7 +208,7 @@ export class BanStatus {
     if (!session || this.getSnapshot().sendingAppeal) return;
     const message = this.getSnapshot().appealDraft.trim();
     if (message.length < APPEAL_MIN_LENGTH) {
-      this.deps.showToast(APPEAL_TOO_SHORT_TEXT);
+      this.deps.showToast(banTexts.t('appealTooShort'));
       return;
     }
     this.store.update({ sendingAppeal: true });
@@ -223,10 +217,10 @@ export class BanStatus {
       if (sent.ok) {
         this.store.update({ appealDraft: '' });
         await this.refreshBanStatus();
-        this.deps.showToast(APPEAL_SENT_TEXT);
+        this.deps.showToast(banTexts.t('appealSent'));
       } else {
         // The typed text stays, so the user can try again.
-        this.deps.showToast(sent.error.message || APPEAL_FAILED_TEXT);
+        this.deps.showToast(sent.error.message || banTexts.t('appealFailed'));
       }
     } finally {
       this.store.update({ sendingAppeal: false });

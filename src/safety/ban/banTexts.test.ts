@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BAN_DURATION_TEXT, endTimeText, type BanRecord, type LockRecord } from './banRecords';
-import { banView } from './banTexts';
+import { endTimeText, type BanRecord, type LockRecord } from './banRecords';
+import { banDurationText, banView } from './banTexts';
+import { speakHindi } from '../../testing/i18n/speakHindi';
 
 const EMAIL = 'help@zavrino.example';
 const ban = (extra: Partial<BanRecord> = {}): BanRecord => ({ banned: true, appeal: null, ...extra });
@@ -41,8 +42,8 @@ describe('the derived values of a ban and a lock', () => {
       'nudity without an end',
       lock(),
       '⚠️ Your account has been banned',
-      `Your account will be unbanned automatically ${BAN_DURATION_TEXT} after the ban. You don’t need to do anything.`,
-      `Your ban ends ${BAN_DURATION_TEXT} after it started. The app unlocks by itself; keep it open or come back later.`,
+      `Your account will be unbanned automatically 1 minute after the ban. You don’t need to do anything.`,
+      `Your ban ends 1 minute after it started. The app unlocks by itself; keep it open or come back later.`,
     ],
     [
       'minor without a verified ID',
@@ -92,5 +93,28 @@ describe('the appeal shown for a lock', () => {
     const view = appeal(status, note);
     expect(view?.heading).toBe(heading);
     expect(view?.text).toMatch(text);
+  });
+});
+
+describe('a ban said in Hindi', () => {
+  it('writes the duration, the end time and the appeal time in Hindi', async () => {
+    const back = await speakHindi();
+    try {
+      expect(banDurationText()).toBe('1 मिनट');
+      const ended = banView(ban(), lock({ until: UNTIL }), EMAIL);
+      expect(ended.reviewLine).toBe(
+        'आपका अकाउंट 07:03:09 पर अपने-आप अनबैन हो जाएगा। आपको कुछ करने की ज़रूरत नहीं है।',
+      );
+      expect(banView(ban(), lock(), EMAIL).detailsText).toMatch(/^आपका बैन शुरू होने के 1 मिनट बाद खत्म होगा।/);
+      const pending = banView(
+        ban({ appeal: { status: 'pending', created_at: UNTIL, review_note: null } }),
+        lock(),
+        EMAIL,
+      );
+      expect(pending.appeal?.text).toMatch(/^5\/1\/2026, 7:03:09 am को भेजी गई।/);
+    } finally {
+      await back();
+    }
+    expect(banDurationText()).toBe('1 minute');
   });
 });

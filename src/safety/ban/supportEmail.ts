@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL_COPIED_TEXT, supportEmailText } from './banTexts';
+import { banTexts } from './banTexts';
 
 export type ClipboardWriter = (text: string) => Promise<void>;
 
@@ -19,8 +19,8 @@ export async function copySupportEmail(deps: {
   try {
     await deps.clipboard(deps.address);
   } catch {
-    deps.showToast(supportEmailText(deps.address));
+    deps.showToast(banTexts.t('supportEmail', { address: deps.address }));
     return;
   }
-  deps.showToast(SUPPORT_EMAIL_COPIED_TEXT);
+  deps.showToast(banTexts.t('supportEmailCopied'));
 }

@@ -1,7 +1,8 @@
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { useSnapshot, type SnapshotSource } from '../../kernel/useSnapshot';
 import { deviceCannotCheckShown, type NoticeCallFacts } from './callNotice';
 import type { DetectorAvailabilitySource } from './detectorPort';
-import { DEVICE_CANNOT_CHECK_TEXT } from './moderationTexts';
+import { moderationTexts } from './moderationTexts';
 import './moderation.css';
 
 /**
@@ -15,10 +16,11 @@ export function DeviceCheckNotice({
   call: SnapshotSource<NoticeCallFacts>;
   availability: DetectorAvailabilitySource;
 }) {
+  const t = useTexts(moderationTexts);
   const shown = deviceCannotCheckShown(useSnapshot(call), useSnapshot(availability).state);
   return (
     <div className="modnotice-region" role="status">
-      {shown && <p className="modnotice">{DEVICE_CANNOT_CHECK_TEXT}</p>}
+      {shown && <p className="modnotice">{t('deviceCannotCheck')}</p>}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import type { Moderation } from './createModeration';
+import { moderationTexts } from './moderationTexts';
 import { testPanelLines } from './testPanelLines';
 import './moderation.css';
 
@@ -7,9 +9,10 @@ import './moderation.css';
 export function ModerationTestPanel({ moderation }: { moderation: Pick<Moderation, 'testMode' | 'scan'> }) {
   const { testMode, scan } = moderation;
   const snapshot = useSyncExternalStore(testMode.subscribe, testMode.getSnapshot);
+  const t = useTexts(moderationTexts);
   if (!snapshot.testMode) return null;
   return (
-    <section className="modtest-panel" aria-label="Moderation test" aria-live="polite">
+    <section className="modtest-panel" aria-label={t('panelLabel')} aria-live="polite">
       {testPanelLines(snapshot).map((line, index) => (
         <p key={index} className={index === 0 ? 'modtest-head' : 'modtest-line'}>
           {line}
@@ -21,7 +24,7 @@ export function ModerationTestPanel({ moderation }: { moderation: Pick<Moderatio
           checked={snapshot.dryRun}
           onChange={(event) => testMode.setDryRun(event.target.checked)}
         />
-        Dry run (real detections don’t ban)
+        {t('dryRun')}
       </label>
       <div className="modtest-actions">
         <button
@@ -29,10 +32,10 @@ export function ModerationTestPanel({ moderation }: { moderation: Pick<Moderatio
           disabled={!snapshot.record.scanning}
           onClick={() => void scan.simulateDetection()}
         >
-          Simulate detection (bans)
+          {t('simulate')}
         </button>
         <button type="button" onClick={testMode.close}>
-          Close
+          {t('close')}
         </button>
       </div>
     </section>

@@ -4,7 +4,7 @@ import { serviceClient, signedInClient, startTestBackend } from '../../../server
 import { JobScheduler } from '../../kernel/jobs';
 import { TimerSet } from '../../platform/timers';
 import { adminCheckJob } from './adminCheck';
-import { OWN_BAN_TEXT } from './moderationTexts';
+import { moderationTexts } from './moderationTexts';
 import { ModerationTestMode } from './testMode';
 import { scanFixture } from '../../testing/safety/scanFixture';
 
@@ -25,7 +25,7 @@ describe('moderation against the backend', () => {
     await f.scan.reportOwnViolation('BUTTOCKS_EXPOSED', 0.61);
     expect(f.ban.accepted[0]).toMatchObject({ banned: true });
     expect(f.call.callState).toBe('idle');
-    expect(f.toasts.at(-1)).toBe(OWN_BAN_TEXT);
+    expect(f.toasts.at(-1)).toBe(moderationTexts.t('ownBan'));
 
     const admin = serviceClient(backend);
     const locks = await admin.from('account_locks').select('kind,label,score,until').eq('user_id', user.id);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OWN_CHECK_MS, PEER_CHECK_MS, PEER_CHECK_OFFSET_MS } from './moderationScan';
-import { OWN_BAN_TEXT, PEER_ENDED_TEXT, SIMULATE_NOT_IN_CALL_TEXT } from './moderationTexts';
+import { say } from '../../kernel/i18n/catalogue';
+import { moderationTexts } from './moderationTexts';
 import { scanFixture, type Look, type ScanFixture } from '../../testing/safety/scanFixture';
 import { showJoined } from '../../testing/match/driveCall';
 
@@ -61,7 +62,7 @@ describe('the own camera window of four looks', () => {
     expect(f.ban.accepted).toEqual([{ banned: true, offense_count: 1 }]);
     expect(f.call.callState).toBe('idle');
     expect(f.ban.refreshes).toBe(1);
-    expect(f.toasts.at(-1)).toBe(OWN_BAN_TEXT);
+    expect(f.toasts.at(-1)).toBe(moderationTexts.t('ownBan'));
     // The run is over: no more looks once the call has ended.
     const runs = f.detector.runs.length;
     await ownTicks(4);
@@ -96,7 +97,7 @@ describe('the own camera window of four looks', () => {
     await ownTicks(1);
     f.detector.blankOwn = 3;
     await ownTicks(3);
-    expect(f.testMode.getSnapshot().record.frame).toBe('waiting for camera frames (640×480)');
+    expect(say(f.testMode.getSnapshot().record.frame)).toBe('waiting for camera frames (640×480)');
     f.detector.own = ['V'];
     await ownTicks(1);
     // Looks 1 and 5 of the ticks, but only the second and first counted look.
@@ -173,7 +174,7 @@ describe('the peer check', () => {
       { fn: 'report_user', args: { p_user_id: 'stranger-7', p_category: 'nudity' } },
     ]);
     expect(f.call.callState).toBe('idle');
-    expect(f.toasts.at(-1)).toBe(PEER_ENDED_TEXT);
+    expect(f.toasts.at(-1)).toBe(moderationTexts.t('peerEnded'));
     expect(f.rpc.callsOf('report_nudity_violation')).toEqual([]);
   });
 
@@ -183,7 +184,7 @@ describe('the peer check', () => {
     await vi.advanceTimersByTimeAsync(FIRST_PEER_TICK_MS + PEER_CHECK_MS);
     expect(f.rpc.callsOf('report_user')).toEqual([]);
     expect(f.call.callState).toBe('idle');
-    expect(f.toasts.at(-1)).toBe(PEER_ENDED_TEXT);
+    expect(f.toasts.at(-1)).toBe(moderationTexts.t('peerEnded'));
   });
 
   it('is skipped while an own look is still running', async () => {
@@ -207,7 +208,7 @@ describe('the administrator’s test mode', () => {
     f.testMode.setDryRun(true);
     await ownTicks(5);
     expect(f.rpc.callsOf('report_nudity_violation')).toEqual([]);
-    expect(f.testMode.getSnapshot().record.note).toBe('WOULD BAN (dry run) at score 0.90');
+    expect(say(f.testMode.getSnapshot().record.note)).toBe('WOULD BAN (dry run) at score 0.90');
     expect(f.call.callState).toBe('connected');
     expect(f.testMode.getSnapshot().highest).toBe(0.9);
   });
@@ -225,7 +226,7 @@ describe('the administrator’s test mode', () => {
   it('"Simulate detection" reports for real during a stranger call and asks for one otherwise', async () => {
     const idle = scanFixture();
     await idle.scan.simulateDetection();
-    expect(idle.toasts).toEqual([SIMULATE_NOT_IN_CALL_TEXT]);
+    expect(idle.toasts).toEqual([moderationTexts.t('simulateNotInCall')]);
     expect(idle.rpc.calls).toEqual([]);
 
     const f = await connectedScan();
@@ -234,8 +235,8 @@ describe('the administrator’s test mode', () => {
       p_label: 'MALE_GENITALIA_EXPOSED',
       p_score: 1,
     });
-    expect(f.testMode.getSnapshot().record.note).toBe('Simulated detection sent');
-    expect(f.toasts.at(-1)).toBe(OWN_BAN_TEXT);
+    expect(say(f.testMode.getSnapshot().record.note)).toBe('Simulated detection sent');
+    expect(f.toasts.at(-1)).toBe(moderationTexts.t('ownBan'));
   });
 
   it('preloads the model while searching and shows its state', async () => {

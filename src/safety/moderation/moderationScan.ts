@@ -14,12 +14,13 @@ import { reportApi as defaultReportApi, type ReportApi } from '../../reports';
 import { CROP_CYCLE, VIOLATION_THRESHOLD, type ModerationDetector, type Violation } from './detectorPort';
 import { hasCurrentFrame, type CameraProbe, type FrameSources, type VideoFrameSource } from './frameSources';
 import { moderationApi as defaultModerationApi, type ModerationApi } from './moderationApi';
-import * as t from './moderationTexts';
+import { moderationTexts, SIMULATED_LABEL } from './moderationTexts';
 import { messageOf } from '../../kernel/rpcCall';
 import type { ModerationTestMode } from './testMode';
 import { HITS_TO_ACT, ViolationWindow } from '../../detector';
 import { createLogger } from '../../platform/log';
 
+const phrase = moderationTexts.phrase;
 const log = createLogger('[moderation]');
 
 export const OWN_CHECK_MS = 1500;
@@ -198,7 +199,7 @@ export class ModerationScan {
       const stream = call.localStream;
       const live = stream?.getVideoTracks().some((track) => track.readyState === 'live') ?? false;
       if (!stream || !live) {
-        testMode.record({ frame: 'camera stopped' });
+        testMode.record({ frame: phrase('cameraStopped') });
         return;
       }
       if (run.probe.stream !== stream) run.probe.attach(stream);
@@ -213,7 +214,7 @@ export class ModerationScan {
       const scores = width > 2 ? await detector.detectFrame(picture, crop) : null;
       if (!this.isLive(run)) return;
       if (!scores) {
-        testMode.record({ frame: t.waitingFrameText(width, height) });
+        testMode.record({ frame: phrase('waitingFrames', { width: String(width), height: String(height) }) });
         return;
       }
       const violation = detector.findViolation(scores, VIOLATION_THRESHOLD);
@@ -230,14 +231,14 @@ export class ModerationScan {
         sees:
           scores.topScore >= SEES_MIN_SCORE
             ? `${scores.topLabel} ${scores.topScore.toFixed(2)}`
-            : 'nothing clear',
-        frame: `${width}×${height} ${useSelf ? '(self view)' : '(probe)'}`,
+            : phrase('nothingClear'),
+        frame: phrase(useSelf ? 'frameSelf' : 'frameProbe', { width: String(width), height: String(height) }),
       });
 
       if (hits < HITS_TO_ACT || run.stopped) return;
       if (testMode.dryRunActive) {
         run.own.clear();
-        testMode.record({ note: t.wouldBanNote(score), hits: 0 });
+        testMode.record({ note: phrase('wouldBan', { score: score.toFixed(2) }), hits: 0 });
         return;
       }
       // Set before reporting, so a look finishing meanwhile cannot report a second time.
@@ -247,7 +248,7 @@ export class ModerationScan {
     } catch (error) {
       // A missing model fails every look at once; its load has said so in the console already.
       if (!detector.isLoadFailure(error)) log.error('check failed', error);
-      testMode.record({ model: 'error', note: messageOf(error) || 'check failed' });
+      testMode.record({ model: 'error', note: messageOf(error) || phrase('checkFailed') });
     } finally {
       this.busy = false;
     }
@@ -273,7 +274,7 @@ export class ModerationScan {
       if (partnerId && client)
         await (this.deps.reports ?? defaultReportApi)(client).reportUser(partnerId, 'nudity');
       await call.leaveCall('idle');
-      this.deps.showToast(t.PEER_ENDED_TEXT);
+      this.deps.showToast(moderationTexts.t('peerEnded'));
     } catch (error) {
       if (!detector.isLoadFailure(error)) log.error('remote check failed', error);
     } finally {
@@ -292,27 +293,27 @@ export class ModerationScan {
       // The report matters more than the notice.
     }
     const answer = await (this.deps.api ?? defaultModerationApi)(client).reportNudityViolation(label, score);
-    if (!answer.ok) throw new Error(answer.message || 'the violation report was refused');
+    if (!answer.ok) throw new Error(answer.message || moderationTexts.t('reportRefused'));
     this.deps.ban.acceptBanRecord?.(answer.data);
     await this.deps.call.leaveCall('idle');
     await this.deps.ban.refreshBanStatus();
-    this.deps.showToast(t.OWN_BAN_TEXT);
+    this.deps.showToast(moderationTexts.t('ownBan'));
   };
 
   /** The test panel's button: a real report that bans the administrator's own account. */
   simulateDetection = async (): Promise<void> => {
     const { callState, callKind } = this.deps.call.getSnapshot();
     if (callState !== 'connected' || callKind !== 'random') {
-      this.deps.showToast(t.SIMULATE_NOT_IN_CALL_TEXT);
+      this.deps.showToast(moderationTexts.t('simulateNotInCall'));
       return;
     }
-    this.deps.testMode.record({ note: t.SIMULATED_NOTE });
+    this.deps.testMode.record({ note: phrase('simulatedNote') });
     // A real look finishing meanwhile must not report a second time.
     if (this.run) this.run.stopped = true;
     try {
-      await this.reportOwnViolation(t.SIMULATED_LABEL, 1);
+      await this.reportOwnViolation(SIMULATED_LABEL, 1);
     } catch (error) {
-      this.deps.showToast(`${t.SIMULATE_FAILED_PREFIX}${messageOf(error)}`);
+      this.deps.showToast(moderationTexts.t('simulateFailed', { message: messageOf(error) }));
     }
   };
 
@@ -329,7 +330,7 @@ export class ModerationScan {
       () => testMode.record({ model: 'ready' }),
       // The load writes its failure to the console itself, once for each kind of failure.
       (error: unknown) => {
-        testMode.record({ model: 'error', note: messageOf(error) || 'model failed to load' });
+        testMode.record({ model: 'error', note: messageOf(error) || phrase('modelFailed') });
       },
     );
   }

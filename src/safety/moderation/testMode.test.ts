@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../platform/storage';
-import { TEST_MODE_KEY, TEST_MODE_OFF_TEXT, TEST_MODE_ON_TEXT, ModerationTestMode } from './testMode';
+import { moderationTexts } from './moderationTexts';
+import { TEST_MODE_KEY, ModerationTestMode } from './testMode';
 import { testPanelLines } from './testPanelLines';
 
 function testModeAt(stored?: string) {
@@ -39,7 +40,7 @@ describe('entering the moderation test mode', () => {
     tap(...sevenQuickTaps.map((t) => t + 5000));
     expect(mode.testMode).toBe(false);
     expect(storage.getItem(TEST_MODE_KEY)).toBe('0');
-    expect(toasts).toEqual([TEST_MODE_ON_TEXT, TEST_MODE_OFF_TEXT]);
+    expect(toasts).toEqual([moderationTexts.t('testModeOn'), moderationTexts.t('testModeOff')]);
   });
 
   it('does not count taps that are more than 3 s old', () => {

@@ -3,14 +3,14 @@
  * that opens the test mode, the dry run and the record of the last look.
  * All of it lives for the page.
  */
+import type { Phrase } from '../../kernel/i18n/catalogue';
 import { Store } from '../../kernel/store';
+import { moderationTexts } from './moderationTexts';
 import { tryGetItem, trySetItem, type KeyValueStorage } from '../../platform/storage';
 
 export const TEST_MODE_KEY = 'tarvo:modtest';
 export const TEST_MODE_TAPS = 7;
 export const TEST_MODE_TAP_WINDOW_MS = 3000;
-export const TEST_MODE_ON_TEXT = 'Moderation test mode ON';
-export const TEST_MODE_OFF_TEXT = 'Moderation test mode OFF';
 
 export type ModelState = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -20,9 +20,10 @@ export interface ModerationTestRecord {
   score: number | null;
   ms: number | null;
   hits: number;
-  sees: string;
-  frame: string;
-  note: string;
+  /** Held on the panel, so a phrase follows a change of language; an error's message stays as it came. */
+  sees: Phrase | string;
+  frame: Phrase | string;
+  note: Phrase | string;
 }
 
 export interface ModerationTestSnapshot {
@@ -86,7 +87,7 @@ export class ModerationTestMode {
     this.taps = [];
     const testMode = !this.testMode;
     this.setTestMode(testMode);
-    this.deps.showToast(testMode ? TEST_MODE_ON_TEXT : TEST_MODE_OFF_TEXT);
+    this.deps.showToast(moderationTexts.t(testMode ? 'testModeOn' : 'testModeOff'));
   };
 
   /** The panel's Close; the dry-run flag keeps its value but acts only in test mode. */

@@ -1,18 +1,22 @@
+import { say } from '../../kernel/i18n/catalogue';
+import { moderationTexts } from './moderationTexts';
 import type { ModerationTestSnapshot } from './testMode';
 
-/** The test panel's text lines, top to bottom (the note only when there is one). */
+const t = moderationTexts.t;
+
+/** The test panel's text lines, top to bottom (the note only when there is one), in the chosen language. */
 export function testPanelLines({ record, highest }: ModerationTestSnapshot): string[] {
   const score = record.score === null ? '—' : record.score.toFixed(3);
-  const ms = record.ms !== null && record.scanning ? ` · ${record.ms} ms` : '';
+  const ms = record.ms !== null && record.scanning ? t('msPart', { ms: String(record.ms) }) : '';
   const lines = [
-    '🧪 Moderation test',
-    `Model: ${record.model}`,
-    `Scanning: ${record.scanning ? 'yes (stranger video call)' : 'no — start a stranger video call with camera on'}`,
-    `Camera frame: ${record.frame || '—'}`,
-    `Model sees: ${record.sees || '—'}`,
-    `Nudity score: ${score}${ms} · Hits ${record.hits}/2 (last 4) · Ban at ≥ 0.30`,
-    `Highest this call: ${highest.toFixed(3)}`,
+    t('panelTitle'),
+    t('modelLine', { model: t(`model_${record.model}`) }),
+    t('scanningLine', { scanning: record.scanning ? t('scanningYes') : t('scanningNo') }),
+    t('frameLine', { frame: say(record.frame) || '—' }),
+    t('seesLine', { sees: say(record.sees) || '—' }),
+    t('scoreLine', { score, ms, hits: String(record.hits) }),
+    t('highestLine', { highest: highest.toFixed(3) }),
   ];
-  if (record.note) lines.push(record.note);
+  if (record.note) lines.push(say(record.note));
   return lines;
 }

@@ -2,12 +2,14 @@ import { useSyncExternalStore } from 'react';
 import { Overlay } from '../../kernel/Overlay';
 import type { ReportSheet } from './reportSheet';
 import { REPORT_REASONS } from '../../reports';
-import { ALSO_BLOCK_LABEL, REPORT_INTRO, REPORT_TITLE } from './reportTexts';
+import { useTexts } from '../../kernel/i18n/useTexts';
+import { reasonLabel, reportTexts } from './reportTexts';
 import './report.css';
 
 /** The modal report sheet over a dimmed background; drawn only while open. */
 export function ReportSheetView({ controller }: { controller: ReportSheet }) {
   const { open, sending, alsoBlock } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const t = useTexts(reportTexts);
   if (!open) return null;
   return (
     <Overlay
@@ -17,9 +19,9 @@ export function ReportSheetView({ controller }: { controller: ReportSheet }) {
       backdropClassName="report-backdrop"
     >
       <h2 id="report-sheet-title" className="report-title">
-        {REPORT_TITLE}
+        {t('title')}
       </h2>
-      <p className="report-intro">{REPORT_INTRO}</p>
+      <p className="report-intro">{t('intro')}</p>
       <div className="report-reasons">
         {REPORT_REASONS.map((reason) => (
           <button
@@ -29,7 +31,7 @@ export function ReportSheetView({ controller }: { controller: ReportSheet }) {
             disabled={sending}
             onClick={() => void controller.reportPartner(reason.category, alsoBlock)}
           >
-            {reason.label}
+            {reasonLabel(reason.category)}
           </button>
         ))}
       </div>
@@ -40,7 +42,7 @@ export function ReportSheetView({ controller }: { controller: ReportSheet }) {
           disabled={sending}
           onChange={(event) => controller.setAlsoBlock(event.target.checked)}
         />
-        {ALSO_BLOCK_LABEL}
+        {t('alsoBlock')}
       </label>
       <button
         type="button"
@@ -48,7 +50,7 @@ export function ReportSheetView({ controller }: { controller: ReportSheet }) {
         disabled={sending}
         onClick={controller.close}
       >
-        {sending ? 'Sending…' : 'Cancel'}
+        {sending ? t('sending') : t('cancel')}
       </button>
     </Overlay>
   );

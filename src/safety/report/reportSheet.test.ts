@@ -5,7 +5,7 @@ import { serviceClient, signedInClient, startTestBackend } from '../../../server
 import { BackChain } from '../../kernel/backChain';
 import type { CallState } from '../../kernel/callState';
 import { ReportSheet } from './reportSheet';
-import { RATE_LIMITED_TEXT } from './reportTexts';
+import { reportTexts } from './reportTexts';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -111,7 +111,7 @@ describe('reporting the stranger of a call', () => {
     const f = await sheetFor(sixth.user.id, reporter);
     f.sheet.open();
     await f.sheet.reportPartner('other');
-    expect(f.toasts).toEqual([RATE_LIMITED_TEXT]);
+    expect(f.toasts).toEqual([reportTexts.t('rateLimited')]);
     expect(f.left).toEqual([]);
     expect(f.sheet.getSnapshot()).toMatchObject({ open: true, sending: false });
     const me = (await reporter.auth.getUser()).data.user!.id;

@@ -9,7 +9,7 @@ import type { LeaveTo } from '../../kernel/callState';
 import { Store } from '../../kernel/store';
 import { reportApi as defaultReportApi, type ReportApi } from '../../reports';
 import type { ReportCategory } from '../../reports';
-import { RATE_LIMITED_TEXT, REPORT_FAILED_PREFIX, reportThanksText } from './reportTexts';
+import { reportTexts } from './reportTexts';
 import { createLogger } from '../../platform/log';
 
 const log = createLogger('[safety]');
@@ -81,8 +81,8 @@ export class ReportSheet {
       if (!sent.ok) {
         this.deps.showToast(
           sent.message.includes(RATE_LIMIT_FRAGMENT)
-            ? RATE_LIMITED_TEXT
-            : `${REPORT_FAILED_PREFIX}${sent.message}`,
+            ? reportTexts.t('rateLimited')
+            : reportTexts.t('failed', { message: sent.message }),
         );
         return;
       }
@@ -93,7 +93,7 @@ export class ReportSheet {
       this.store.update({ open: false });
       await this.deps.leaveCall('disconnected');
       if (alsoBlock) this.reloadBlockedUsers();
-      this.deps.showToast(reportThanksText(alsoBlock));
+      this.deps.showToast(reportTexts.t(alsoBlock ? 'thanksBlocked' : 'thanks'));
     } finally {
       this.store.update({ sending: false });
     }

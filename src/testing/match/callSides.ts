@@ -5,6 +5,7 @@ import type { CallKind } from '../../kernel/callState';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../../kernel/callKeys';
 import { deriveSharedKey, generateAgreementKeys, open, seal } from '../../crypto/sealed';
 import { FakeMediaDevices } from '../platform/media';
+import { say } from '../../kernel/i18n/catalogue';
 import { TimerSet } from '../../platform/timers';
 import { CallConnection } from '../../match/callConnection';
 import { CallOwner } from '../../match/callOwner';
@@ -58,7 +59,7 @@ export async function side(bus: FakeRealtimeBus, userId: string, opts: { iceRest
       return peer;
     },
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
+    setStatusDetail: (text) => details.push(say(text)),
     now: () => Date.now(),
     iceRestart: opts.iceRestart,
   });

@@ -1,0 +1,55 @@
+import { translate } from '../kernel/i18n/catalogue';
+import type { callTexts } from './texts';
+
+export default translate<typeof callTexts>('match.call', {
+  notReady: 'लॉगिन या मैचमेकिंग चैनल अभी तैयार नहीं है। पेज रीलोड करके फिर से कोशिश करें।',
+  bannedForNow: 'यह अकाउंट अभी बैन है।',
+  bannedUntil: 'यह अकाउंट {time} तक बैन है।',
+  lobbyFailed: 'Supabase मैचमेकिंग चैनल नहीं खुल सका।',
+  searchTimeout: '2 मिनट में कोई नहीं मिला, सर्च बंद हो गई। Supabase मैचमेकिंग और लॉबी कनेक्शन जाँचें।',
+  unexpectedSearchFailure: 'मैचमेकिंग में अचानक गड़बड़ी हो गई।',
+  joinFailed: 'कॉल से नहीं जुड़ सके।',
+
+  connectingLobby: 'मैचमेकिंग लॉबी से जुड़ रहे हैं…',
+  requestingMedia: 'लॉबी से जुड़ गए। कैमरा और माइक्रोफ़ोन माँग रहे हैं…',
+  checkingCamera: 'आपका कैमरा जाँच रहे हैं…',
+  callingFindMatch: 'अभी कोई चालू मैच नहीं है। find_match RPC बुला रहे हैं…',
+  checkingAgain: 'RPC से कोई मैच नहीं मिला। public.matches फिर से देख रहे हैं…',
+  stillSearching: 'बात करने के लिए अभी भी किसी को ढूँढ रहे हैं…',
+  checkingActive: 'देख रहे हैं कि कोई मैच पहले से चालू तो नहीं…',
+  verifyingMatch: 'मैच मिल गया। डेटाबेस में दोनों लोगों की जाँच हो रही है…',
+  verifiedWaiting: 'मैच पक्का हो गया। सामने वाले की कॉल की का इंतज़ार है…',
+  verifiedStarting: 'मैच पक्का हो गया। एन्क्रिप्टेड कॉल शुरू हो रही है…',
+  openingChannel: 'मैच हो गया। एन्क्रिप्टेड कॉल चैनल खुल रहा है…',
+
+  findMatchFailed: 'find_match RPC नहीं चला ({code}): {message}',
+  activeLookupFailed: 'लॉग-इन यूज़र {userId} का चालू मैच नहीं देख सके: {message}',
+  invalidActiveMatch: 'चालू मैच की जाँच में गलत या खत्म हो चुका मैच मिला।',
+  notInMatch: 'चालू मैच {matchId} में लॉग-इन यूज़र {userId} नहीं है।',
+  ownPartner: 'मैचमेकिंग ने इसी डिवाइस को इसका पार्टनर बता दिया।',
+  verifyFailed: 'मैच {matchId} की जाँच नहीं हो सकी: {message}',
+  verifyMismatch: 'मैच की जाँच नाकाम रही: डेटाबेस में दर्ज लोग इस लॉग-इन यूज़र और पार्टनर से मेल नहीं खाते।',
+  announceFailed: 'पक्के मैच की खबर लॉबी चैनल पर नहीं भेज सके ({answer})।',
+  partnerVerifyFailed: 'पार्टनर के मैच की जाँच नहीं हो सकी: {message}',
+  partnerMismatch: 'पार्टनर की भेजी खबर इस लॉग-इन यूज़र के किसी चालू मैच से मेल नहीं खाती।',
+  partnerKeyMissing: 'मैचमेकिंग की खबर में पार्टनर की की नहीं थी।',
+
+  partnerLeft: 'अजनबी चला गया।',
+  noCallKeys: 'कॉल की अस्थायी कीज़ उपलब्ध नहीं हैं।',
+  signalRefused: 'वीडियो कनेक्शन नहीं बन सका।',
+  offerFailed: 'वीडियो ऑफ़र नहीं बना सके।',
+  readyRefused: 'कॉल सेटअप का मैसेज जाँचा नहीं जा सका।',
+  channelFailed: 'चैट कनेक्शन नहीं खुल सका। Supabase Realtime की सेटिंग्स जाँचें।',
+  leaveFailed: 'मैचमेकिंग की कतार से ठीक से नहीं निकल सके: {message}',
+
+  insecurePage: 'कैमरा और माइक्रोफ़ोन के लिए सुरक्षित पेज चाहिए। localhost या HTTPS इस्तेमाल करें।',
+  permissionDenied:
+    'कैमरा या माइक्रोफ़ोन की इजाज़त नहीं मिली। Edge की सेटिंग्स में इस साइट को इजाज़त दें, फिर से कोशिश करें।',
+  noDevice: 'कोई कैमरा या माइक्रोफ़ोन नहीं मिला। डिवाइस जोड़कर फिर से कोशिश करें।',
+  deviceInUse: 'कैमरा या माइक्रोफ़ोन किसी दूसरे ऐप में चल रहा है। उसे बंद करके फिर से कोशिश करें।',
+  deviceUnavailable: 'चुना हुआ कैमरा या माइक्रोफ़ोन उपलब्ध नहीं है।',
+  mediaFailed: 'कैमरा या माइक्रोफ़ोन शुरू नहीं हो सका। अपना डिवाइस और ब्राउज़र की इजाज़तें जाँचें।',
+  flipNotReady: 'कैमरा अभी उपलब्ध नहीं है। पहले वीडियो शुरू करें, फिर कैमरा बदलें।',
+  flipFailedBack: 'पीछे वाले कैमरे पर नहीं जा सके। कैमरे की इजाज़त जाँचकर फिर से कोशिश करें।',
+  flipFailedFront: 'सामने वाले कैमरे पर नहीं जा सके। कैमरे की इजाज़त जाँचकर फिर से कोशिश करें।',
+});
