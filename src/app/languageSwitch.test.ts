@@ -20,7 +20,7 @@ describe('a language switch', () => {
     const facts = { userId: 'u1', banned: false, clipShowing: false, friendsPageOpen: false };
     expect(callStatusLine(waiting, STRANGER)).toBe('Finding a stranger…');
     await chooseLanguage('hi');
-    expect(callStatusLine(waiting, STRANGER)).toBe('किसी अजनबी को ढूँढ रहे हैं…');
+    expect(callStatusLine(waiting, STRANGER)).toBe('अजनबी ढूँढ रहे हैं…');
     expect(callStatusLine(waiting, { kind: 'friend', userId: 'f1', name: 'Ben' })).toBe(
       'Ben को कॉल कर रहे हैं…',
     );

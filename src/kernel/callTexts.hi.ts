@@ -3,8 +3,8 @@ import type { callTexts } from './callTexts';
 
 export default translate<typeof callTexts>('kernel.call', {
   loading: 'शुरू हो रहा है…',
-  idle: 'जब आप तैयार हों',
-  waiting: 'किसी अजनबी को ढूँढ रहे हैं…',
+  idle: 'जब चाहें, शुरू करें',
+  waiting: 'अजनबी ढूँढ रहे हैं…',
   connecting: 'कनेक्ट हो रहा है…',
   connected: 'आप कनेक्ट हो गए हैं',
   disconnected: 'डिस्कनेक्ट हो गया',
