@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { hiddenToast, overlappingTexts } from './pageChecks';
+import { hiddenToast, overlappingTexts, untranslatedTexts } from './pageChecks';
 
 let browser: Browser;
 let page: Page;
@@ -103,5 +103,28 @@ describe('the toast', () => {
   ])('is reported when it cannot be seen: $case', async ({ body, found }) => {
     await show(body);
     await expect(hiddenToast(page)).resolves.toEqual(found);
+  });
+});
+
+describe('texts left in English on a Hindi screen', () => {
+  it.each([
+    {
+      case: 'all Hindi, with the product’s name',
+      body: '<h1>Zavrino में स्वागत है</h1><button aria-label="बंद करें">×</button>',
+      found: [],
+    },
+    {
+      case: 'a text and an accessible name in English',
+      body: '<p>दोस्त</p><p>Start chatting →</p><button aria-label="Close settings">×</button>',
+      found: ['"Start chatting →"', 'aria-label "Close settings"'],
+    },
+    {
+      case: 'English that no one sees, and a user’s own message',
+      body: '<p hidden>Loading</p><p aria-hidden="true">Decoration</p><div class="mine">hello there</div>',
+      found: [],
+    },
+  ])('$case', async ({ body, found }) => {
+    await show(body);
+    await expect(untranslatedTexts(page, { skip: ['.mine'] })).resolves.toEqual(found);
   });
 });

@@ -345,3 +345,60 @@ export const MAIN_SCREEN: LayoutRules = {
 };
 
 export const GATE: LayoutRules = { noVerticalScroll: false };
+
+/** Latin-script words a Hindi screen may show: names of products and things people call by them. */
+export const KEPT_WORDS = [
+  'Zavrino',
+  'Supabase',
+  'Realtime',
+  'Google',
+  'ID',
+  'OTP',
+  'English',
+  'Hindi',
+  'AM',
+  'PM',
+  'am',
+  'pm',
+];
+
+/**
+ * Texts a person can read or hear that are still in English where another language is
+ * chosen: visible text and the accessible names and hints of visible elements. Words in
+ * `kept` (and in the users' own content under `skip`) are not the app's to translate.
+ */
+export async function untranslatedTexts(
+  page: Page,
+  opts: { kept?: readonly string[]; skip?: readonly string[] } = {},
+): Promise<string[]> {
+  return page.evaluate(
+    ({ kept, skip }) => {
+      const keptWords = new Set(kept);
+      const skipped = ['script', 'style', 'noscript', 'template', ...skip].join(', ');
+      const english = (text: string) =>
+        (text.match(/[A-Za-z][A-Za-z’']+/g) ?? []).some((word) => !keptWords.has(word.replace(/[’']s$/, '')));
+      const found = new Set<string>();
+      const say = (text: string | null | undefined, where: string) => {
+        const clean = (text ?? '').trim().replace(/\s+/g, ' ');
+        if (clean && english(clean))
+          found.add(`${where}"${clean.length > 60 ? `${clean.slice(0, 59)}…` : clean}"`);
+      };
+      const seen = (el: Element) =>
+        el.checkVisibility({ visibilityProperty: true }) && el.closest(skipped) === null;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (el && seen(el) && el.closest('[aria-hidden="true"]') === null) say(node.textContent, '');
+      }
+      for (const el of document.body.querySelectorAll(
+        '[aria-label], [title], [placeholder], [alt], [aria-roledescription]',
+      )) {
+        if (!seen(el)) continue;
+        for (const name of ['aria-label', 'title', 'placeholder', 'alt', 'aria-roledescription'])
+          say(el.getAttribute(name), `${name} `);
+      }
+      return [...found];
+    },
+    { kept: [...KEPT_WORDS, ...(opts.kept ?? [])], skip: [...(opts.skip ?? [])] },
+  );
+}

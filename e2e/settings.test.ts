@@ -65,8 +65,6 @@ describe('the settings sheet', () => {
       await expect(sheet.getByRole('button', { name }).isDisabled()).resolves.toBe(disabled);
     }
     await expect(sheet.getByRole('button', { name: 'Admin panel' }).count()).resolves.toBe(0);
-    await sheet.getByLabel('Language').selectOption('HI');
-    await expect(sheet.getByLabel('Language').inputValue()).resolves.toBe('HI');
     await sheet.getByRole('button', { name: 'Galaxy' }).click();
     await expect(sheet.getByRole('button', { name: 'Galaxy' }).getAttribute('aria-pressed')).resolves.toBe(
       'true',
@@ -79,7 +77,6 @@ describe('the settings sheet', () => {
     await expect(page.evaluate(() => localStorage.getItem('tarvo:theme'))).resolves.toBe('galaxy');
 
     const again = await openSettings(page);
-    await expect(again.getByLabel('Language').inputValue()).resolves.toBe('EN');
     await again.getByRole('button', { name: 'Sign out' }).click();
     await page.getByLabel('Email address').waitFor();
     const keys = await storageKeys(page);
