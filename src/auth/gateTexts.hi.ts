@@ -11,7 +11,7 @@ export default translate<typeof gateTexts>('auth.gate', {
   signingIn: 'साइन इन हो रहा है…',
   orUseEmail: 'या अपना ईमेल इस्तेमाल करें',
   emailLine: 'अपना ईमेल डालें, हम आपको एक बार इस्तेमाल होने वाला कोड भेजेंगे। Gmail और बाकी सभी ईमेल पर चलता है।',
-  emailPlaceholder: 'yourname@gmail.com',
+  emailPlaceholder: 'aapkanaam@gmail.com',
   emailLabel: 'ईमेल पता',
   sendCode: 'कोड भेजें',
   sendingCode: 'कोड भेजा जा रहा है…',
@@ -41,7 +41,7 @@ export default translate<typeof gateTexts>('auth.gate', {
   resendCodeIn: '{seconds} सेकंड बाद कोड फिर से भेजें',
   useEmailedCode: '← ईमेल पर आया कोड इस्तेमाल करें',
   passwordLine: 'सिर्फ़ उन अकाउंट के लिए जिन्हें पासवर्ड दिया गया है। बाकी सभी एक बार के कोड से साइन इन करते हैं।',
-  passwordEmailPlaceholder: 'you@example.com',
+  passwordEmailPlaceholder: 'aap@example.com',
   password: 'पासवर्ड',
   signIn: 'साइन इन करें',
   legal:
@@ -51,7 +51,7 @@ export default translate<typeof gateTexts>('auth.gate', {
   chooseUsername: 'यूज़रनेम चुनें',
   usernameLine:
     'यह आपकी अपनी Zavrino ID है। दोस्त आपको इसी से पहचानेंगे। जो नाम किसी और के पास पहले से है, वह आप नहीं ले सकते।',
-  usernamePlaceholder: 'yourname',
+  usernamePlaceholder: 'aapkanaam',
   username: 'यूज़रनेम',
   usernameRule: '3–20 अक्षर: a–z अक्षर, 0–9 अंक, _ और ., शुरुआत किसी अक्षर से हो।',
   leftOut: '{characters} हटा दिए गए: यूज़रनेम में सिर्फ़ a–z अक्षर, 0–9 अंक, _ और . हो सकते हैं।',
