@@ -16,9 +16,7 @@ describe('own files at account deletion', () => {
     const [ann, bob] = await Promise.all([mintUser(backend), mintUser(backend)]);
     // Placed by the service role: more files than one account may upload in an hour.
     const put = (user: typeof ann, name: string) =>
-      serviceClient(backend)
-        .storage.from(SNAP_BUCKET)
-        .upload(`${user.id}/${name}`, new Blob(['x']));
+      serviceClient(backend).storage.from(SNAP_BUCKET).upload(`${user.id}/${name}`, new Blob(['x']));
     for (let i = 0; i < 105; i++) expect((await put(ann, `${i}.bin`)).error).toBeNull();
     expect((await put(bob, 'keep.bin')).error).toBeNull();
     await removeOwnSnapFiles(ann.client, ann.id);
