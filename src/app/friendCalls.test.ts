@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { say } from '../kernel/i18n/catalogue';
 import type { RunningBackend } from '../../server/backend';
 import { serviceClient, startTestBackend } from '../../server/test/harness';
 import { befriend, block, members } from '../../server/test/schema/fixtures';
@@ -46,9 +47,9 @@ describe('friend calls on the backend', () => {
       await a.app.call.endCall();
       await vi.waitFor(() => expect(b.app.call.callState).toBe('idle'), { timeout: 10_000 });
       const line = endedByText(b.friends.displayName(ann.id));
-      expect(b.app.getSnapshot().statusDetail).toBe(line);
+      expect(say(b.app.getSnapshot().statusDetail)).toBe(line);
       expect(b.toasts).toContain(line);
-      expect(a.app.getSnapshot().statusDetail).toBe(CALL_ENDED_TEXT);
+      expect(say(a.app.getSnapshot().statusDetail)).toBe(CALL_ENDED_TEXT);
       expect(seen).not.toContain('waiting');
       for (const side of [a, b])
         expect(side.app.call.getSnapshot()).toMatchObject({ call: { phase: 'idle' }, joinedMatchId: '' });
@@ -87,7 +88,7 @@ describe('friend calls on the backend', () => {
       );
       expect(moved).toBeLessThan(DECLINE_WATCH_GAP_MS);
       expect(a.toasts).toContain(DECLINED_TEXT);
-      expect(a.app.getSnapshot().statusDetail).toBe(DECLINED_TEXT);
+      expect(say(a.app.getSnapshot().statusDetail)).toBe(DECLINED_TEXT);
     } finally {
       a.end();
       b.end();

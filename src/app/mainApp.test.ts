@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { say } from '../kernel/i18n/catalogue';
 import type { RunningBackend } from '../../server/backend';
 import { anonClient, signedInClient, startTestBackend } from '../../server/test/harness';
 import { FakeMediaDevices } from '../testing/platform/media';
@@ -53,10 +54,10 @@ describe('main application start', () => {
       expect(app.getSnapshot()).toMatchObject({
         userId: user.id,
         email,
-        statusDetail: AUTHENTICATED_STATUS_DETAIL,
         ageConfirmed: false,
         configured: true,
       });
+      expect(say(app.getSnapshot().statusDetail)).toBe(AUTHENTICATED_STATUS_DETAIL);
       const raw = Buffer.from(app.getSnapshot().ownCallPublicKey, 'base64');
       expect(raw).toHaveLength(65);
       expect(raw[0]).toBe(4);

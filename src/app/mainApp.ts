@@ -5,26 +5,32 @@ import type { KeyValueStorage } from '../platform/storage';
 import type { TimerSet } from '../platform/timers';
 import type { BackendClient } from '../kernel/backend';
 import type { MatchPreference, OwnGender } from '../kernel/domain';
-import type { Phrase } from '../kernel/i18n/catalogue';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
 import { chooseLanguage, type Language } from '../kernel/i18n/language';
 import { BackChain, listenForEscape } from '../kernel/backChain';
 import { createTemporaryCallKeys, type TemporaryCallKeys } from '../kernel/callKeys';
 import { JobScheduler } from '../kernel/jobs';
 import { MatchController, type CallControls, type PeerConnectionFactory } from '../match';
 import { BanStatus, pageClipboard, type ClipboardWriter } from '../safety';
-import { MISSING_CONFIGURATION_TEXT, projectHost, type AppSettings } from '../kernel/settings';
+import { kernelTexts } from '../kernel/kernelTexts';
+import { projectHost, type AppSettings } from '../kernel/settings';
 import type { SignedIn } from '../kernel/signedIn';
 import { Store } from '../kernel/store';
 import type { ThemeStore } from '../kernel/themeStore';
 import { ToastController } from '../kernel/toast';
+import { appTexts } from './appTexts';
 
 const log = createLogger('[matchmaking]');
 
-export const INITIAL_STATUS_DETAIL = 'Initializing Supabase session…';
-export const AUTHENTICATED_STATUS_DETAIL = 'Authenticated. Ready to search.';
+// The English wording, which tests compare with.
+export const INITIAL_STATUS_DETAIL = appTexts.english.initializing;
+export const AUTHENTICATED_STATUS_DETAIL = appTexts.english.authenticated;
 
 export interface MainAppSnapshot {
-  /** The one line of progress text under the main button. */
+  /**
+   * The one line of progress text under the main button: a phrase follows a language switch at
+   * once; a plain text (a server's message, or a feature's line said when it was set) stays.
+   */
   statusDetail: Phrase | string;
   userId: string;
   email: string;
@@ -113,7 +119,7 @@ export class MainAppController {
     for (const job of this.ban.jobs()) this.jobs.register(job);
     this.match.setBanStatus(this.ban.banState, () => void this.ban.refreshBanStatus());
     this.store = new Store<MainAppSnapshot>({
-      statusDetail: INITIAL_STATUS_DETAIL,
+      statusDetail: appTexts.phrase('initializing'),
       userId: '',
       email: '',
       username: '',
@@ -204,14 +210,14 @@ export class MainAppController {
     this.client = client;
     this.store.update({ configured: client !== null });
     if (!client) {
-      this.showToast(MISSING_CONFIGURATION_TEXT);
-      this.setStatusDetail(MISSING_CONFIGURATION_TEXT);
+      this.showToast(kernelTexts.t('missingConfiguration'));
+      this.setStatusDetail(kernelTexts.phrase('missingConfiguration'));
       this.call.settleStart('error');
       return null;
     }
     const host = projectHost(this.deps.settings.supabaseUrl);
     log.info('Supabase client configured', host);
-    this.setStatusDetail(`Authenticating with ${host}…`);
+    this.setStatusDetail(appTexts.phrase('authenticating', { host }));
 
     try {
       const { data, error } = await client.auth.getSession();
@@ -230,7 +236,7 @@ export class MainAppController {
       if (!this.running) return null;
       this.keys = keys;
       this.store.update({ ownCallPublicKey: keys.publicKeyText, userId: user.id, ageConfirmed: false });
-      this.setStatusDetail(AUTHENTICATED_STATUS_DETAIL);
+      this.setStatusDetail(appTexts.phrase('authenticated'));
       this.call.settleStart('idle');
       return { client, userId: user.id };
     } catch (error) {
@@ -238,11 +244,11 @@ export class MainAppController {
       const message =
         (error instanceof Error || isMessageRecord(error)) && error.message
           ? error.message
-          : 'Sign-in failed.';
+          : appTexts.t('signInFailed');
       log.error('authentication failed', error);
-      const text = `Could not authenticate with Supabase: ${message}`;
-      this.setStatusDetail(text);
-      this.showToast(text);
+      const failed = appTexts.phrase('authenticationFailed', { message });
+      this.setStatusDetail(failed);
+      this.showToast(say(failed));
       this.call.settleStart('error');
       return null;
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { say } from '../kernel/i18n/catalogue';
 import WebSocket from 'ws';
 import { FakeMediaDevices } from '../testing/platform/media';
 import { FakeShell } from '../testing/platform/shell';
@@ -118,7 +119,8 @@ describe('main application without a usable configuration', () => {
     });
     await app.start();
     expect(app.call.callState).toBe('error');
-    expect(app.getSnapshot()).toMatchObject({ statusDetail: MISSING_CONFIGURATION_TEXT, configured: false });
+    expect(app.getSnapshot().configured).toBe(false);
+    expect(say(app.getSnapshot().statusDetail)).toBe(MISSING_CONFIGURATION_TEXT);
     expect(app.toast.text).toBe(MISSING_CONFIGURATION_TEXT);
     expect(app.jobs.isRunning).toBe(false);
     app.end();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { say } from '../kernel/i18n/catalogue';
 import { FakeMediaDevices } from '../testing/platform/media';
 import { FakeShell } from '../testing/platform/shell';
 import { MemoryStorage } from '../platform/storage';
@@ -73,7 +74,7 @@ describe('start sequence when the session cannot be read', () => {
     const { app, restartApp } = mainApp(answer);
     await app.start();
     expect(app.call.callState).toBe('error');
-    expect(app.getSnapshot().statusDetail).toBe(shown);
+    expect(say(app.getSnapshot().statusDetail)).toBe(shown);
     expect(app.toast.text).toBe(shown);
     expect(app.getSnapshot().userId).toBe('');
     expect(app.jobs.isRunning).toBe(false);
@@ -97,7 +98,7 @@ describe('start sequence without a usable signed-in user', () => {
     expect(signedInStep).not.toHaveBeenCalled();
     expect(app.signedIn).toBeNull();
     expect(app.call.callState).toBe('loading');
-    expect(app.getSnapshot().statusDetail).toBe('Authenticating with abc.supabase.co…');
+    expect(say(app.getSnapshot().statusDetail)).toBe('Authenticating with abc.supabase.co…');
     expect(app.toast.text).toBe('');
     app.end();
   });

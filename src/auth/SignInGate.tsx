@@ -1,7 +1,17 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useSay, useTexts } from '../kernel/i18n/useTexts';
 import { themeById, themeProperties } from '../kernel/themes';
 import { CODE_MIN_LENGTH } from './email';
 import type { GateSnapshot, SignInGateController } from './gateController';
+import { gateTexts } from './gateTexts';
 import { UsernameStep } from './UsernameStep';
 import './gate.css';
 
@@ -12,6 +22,20 @@ function onEnter(action: () => void) {
       action();
     }
   };
+}
+
+/**
+ * A text with elements where its `{holes}` are, in the order the chosen language puts them;
+ * `say` is handed each hole as itself so the text comes back with its holes in place.
+ */
+function withParts<K extends string>(say: (holes: Record<K, string>) => string, parts: Record<K, ReactNode>) {
+  const holes = Object.fromEntries(Object.keys(parts).map((name) => [name, `{${name}}`])) as Record<
+    K,
+    string
+  >;
+  return say(holes)
+    .split(/\{(\w+)\}/)
+    .map((piece, i) => <Fragment key={i}>{i % 2 === 1 ? parts[piece as K] : piece}</Fragment>);
 }
 
 function useFocusOnMount<T extends HTMLElement>() {
@@ -45,12 +69,14 @@ function GoogleMark() {
 
 function EmailStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
   const field = useFocusOnMount<HTMLInputElement>();
+  const t = useTexts(gateTexts);
+  const say = useSay();
   const googleLabel =
-    s.busy === 'google' ? (s.native ? 'Signing in…' : 'Opening Google…') : 'Continue with Google';
+    s.busy === 'google' ? t(s.native ? 'signingIn' : 'openingGoogle') : t('continueWithGoogle');
   return (
     <>
-      <p className="gate-kicker">WELCOME TO ZAVRINO</p>
-      <h1 className="gate-title">Sign in to continue</h1>
+      <p className="gate-kicker">{t('welcome')}</p>
+      <h1 className="gate-title">{t('signInTitle')}</h1>
       <button
         type="button"
         className="gate-google"
@@ -62,15 +88,13 @@ function EmailStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
       </button>
       {s.error && (
         <p className="gate-error" role="alert">
-          {s.error}
+          {say(s.error)}
         </p>
       )}
       <div className="gate-divider">
-        <span>or use your email</span>
+        <span>{t('orUseEmail')}</span>
       </div>
-      <p className="gate-line">
-        Enter your email and we’ll send you a one-time code. Works with Gmail and any other email.
-      </p>
+      <p className="gate-line">{t('emailLine')}</p>
       <input
         ref={field}
         className="gate-field"
@@ -78,8 +102,8 @@ function EmailStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         inputMode="email"
         autoCapitalize="none"
         autoComplete="email"
-        placeholder="yourname@gmail.com"
-        aria-label="Email address"
+        placeholder={t('emailPlaceholder')}
+        aria-label={t('emailLabel')}
         value={s.email}
         onChange={(e) => c.setEmail(e.target.value)}
         onKeyDown={onEnter(() => void c.sendCode())}
@@ -90,10 +114,10 @@ function EmailStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         disabled={s.busy === 'send'}
         onClick={() => void c.sendCode()}
       >
-        {s.busy === 'send' ? 'Sending code…' : 'Send code'}
+        {s.busy === 'send' ? t('sendingCode') : t('sendCode')}
       </button>
       <button type="button" className="gate-text-button" onClick={c.usePassword}>
-        Sign in with a password
+        {t('usePassword')}
       </button>
       {!s.native && <WebExtras s={s} />}
     </>
@@ -101,36 +125,34 @@ function EmailStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
 }
 
 function WebExtras({ s }: { s: GateSnapshot }) {
+  const t = useTexts(gateTexts);
   return (
     <div className="gate-web">
       {!s.standalone &&
         (s.iphoneLike ? (
           <a className="gate-download" href="/download#iphone">
-            Add Zavrino to your iPhone
+            {t('addToIphone')}
           </a>
         ) : (
           <a className="gate-download" href="/download">
-            Get the app for Android or iPhone
+            {t('getTheApp')}
           </a>
         ))}
-      <p className="gate-about">
-        Zavrino is a free stranger video call and random text chat app for adults 18+. Meet new people, add
-        friends with a Zavrino ID, and send private messages and snaps.
-      </p>
-      <nav aria-label="Learn more" className="gate-links">
-        <a href="/stranger-video-call">Stranger video call</a>
-        <a href="/random-video-chat">Random video chat</a>
-        <a href="/talk-to-strangers">Talk to strangers</a>
+      <p className="gate-about">{t('about')}</p>
+      <nav aria-label={t('learnMore')} className="gate-links">
+        <a href="/stranger-video-call">{t('strangerVideoCall')}</a>
+        <a href="/random-video-chat">{t('randomVideoChat')}</a>
+        <a href="/talk-to-strangers">{t('talkToStrangers')}</a>
         <a href="/hindi" lang="hi">
           हिंदी
         </a>
       </nav>
-      <nav aria-label="About Zavrino" className="gate-links">
-        <a href="/pricing">Pricing</a>
-        <a href="/refund">Refunds</a>
-        <a href="/contact">Contact</a>
-        <a href="/terms">Terms</a>
-        <a href="/privacy">Privacy</a>
+      <nav aria-label={t('aboutZavrino')} className="gate-links">
+        <a href="/pricing">{t('pricing')}</a>
+        <a href="/refund">{t('refunds')}</a>
+        <a href="/contact">{t('contact')}</a>
+        <a href="/terms">{t('terms')}</a>
+        <a href="/privacy">{t('privacy')}</a>
       </nav>
     </div>
   );
@@ -138,23 +160,23 @@ function WebExtras({ s }: { s: GateSnapshot }) {
 
 function OtpStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
   const field = useFocusOnMount<HTMLInputElement>();
+  const t = useTexts(gateTexts);
   return (
     <>
       <button type="button" className="gate-back" onClick={c.changeEmail}>
-        ← Change email
+        {t('changeEmail')}
       </button>
-      <h1 className="gate-title">Enter the code</h1>
+      <h1 className="gate-title">{t('enterCode')}</h1>
       <p className="gate-line">
-        Sent to <b>{s.email.trim().toLowerCase()}</b>. Check your spam folder too. You can also tap the
-        sign-in link in the email.
+        {withParts((holes) => t('sentTo', holes), { email: <b>{s.email.trim().toLowerCase()}</b> })}
       </p>
       <input
         ref={field}
         className="gate-field gate-code"
         inputMode="numeric"
         autoComplete="one-time-code"
-        aria-label="One-time code"
-        placeholder="••••••"
+        aria-label={t('codeLabel')}
+        placeholder={t('codePlaceholder')}
         value={s.code}
         onChange={(e) => c.setCode(e.target.value)}
         onKeyDown={onEnter(() => void c.verify())}
@@ -165,7 +187,7 @@ function OtpStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         disabled={s.code.length < CODE_MIN_LENGTH || s.busy === 'verify'}
         onClick={() => void c.verify()}
       >
-        {s.busy === 'verify' ? 'Verifying…' : 'Verify & continue'}
+        {s.busy === 'verify' ? t('verifying') : t('verify')}
       </button>
       <button
         type="button"
@@ -173,7 +195,7 @@ function OtpStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         disabled={s.countdown > 0 || s.busy === 'send'}
         onClick={() => void c.sendCode()}
       >
-        {s.countdown > 0 ? `Resend code in ${s.countdown}s` : 'Resend code'}
+        {s.countdown > 0 ? t('resendCodeIn', { seconds: s.countdown }) : t('resendCode')}
       </button>
     </>
   );
@@ -182,23 +204,22 @@ function OtpStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
 function PasswordStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
   const field = useFocusOnMount<HTMLInputElement>();
   const submit = () => void c.signInWithPassword();
+  const t = useTexts(gateTexts);
   return (
     <>
       <button type="button" className="gate-back" onClick={c.useEmailedCode}>
-        ← Use an emailed code
+        {t('useEmailedCode')}
       </button>
-      <h1 className="gate-title">Sign in with a password</h1>
-      <p className="gate-line">
-        Only for accounts that were given a password. Everyone else signs in with a one-time code.
-      </p>
+      <h1 className="gate-title">{t('usePassword')}</h1>
+      <p className="gate-line">{t('passwordLine')}</p>
       <input
         ref={field}
         className="gate-field"
         type="email"
         autoCapitalize="none"
         autoComplete="username"
-        placeholder="you@example.com"
-        aria-label="Email address"
+        placeholder={t('passwordEmailPlaceholder')}
+        aria-label={t('emailLabel')}
         value={s.email}
         onChange={(e) => c.setEmail(e.target.value)}
         onKeyDown={onEnter(submit)}
@@ -207,8 +228,8 @@ function PasswordStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         className="gate-field"
         type="password"
         autoComplete="current-password"
-        placeholder="Password"
-        aria-label="Password"
+        placeholder={t('password')}
+        aria-label={t('password')}
         value={s.password}
         onChange={(e) => c.setPassword(e.target.value)}
         onKeyDown={onEnter(submit)}
@@ -219,7 +240,7 @@ function PasswordStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
         disabled={!s.password || s.busy === 'password'}
         onClick={submit}
       >
-        {s.busy === 'password' ? 'Signing in…' : 'Sign in'}
+        {s.busy === 'password' ? t('signingIn') : t('signIn')}
       </button>
     </>
   );
@@ -228,6 +249,8 @@ function PasswordStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
 /** The only screen between start-up and the main application while a backend exists. */
 export function SignInGate({ controller: c }: { controller: SignInGateController }) {
   const s = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  const t = useTexts(gateTexts);
+  const say = useSay();
   // color-scheme is not a custom property; React wants it under its own name.
   const { 'color-scheme': colorScheme, ...vars } = themeProperties(themeById(s.theme));
   const style = { ...vars, colorScheme } as CSSProperties;
@@ -235,11 +258,11 @@ export function SignInGate({ controller: c }: { controller: SignInGateController
     <div className="gate" style={style}>
       <section className="gate-card">
         <div className="gate-brand" aria-hidden="true">
-          Z
+          {t('brandInitial')}
         </div>
         {s.step === 'checking' && (
           <p className="gate-line" role="status" aria-live="polite">
-            Loading…
+            {t('loading')}
           </p>
         )}
         {s.step === 'email' && <EmailStep s={s} c={c} />}
@@ -248,21 +271,23 @@ export function SignInGate({ controller: c }: { controller: SignInGateController
         {s.step === 'username' && <UsernameStep s={s} c={c} />}
         {s.error && s.step !== 'email' && (
           <p className="gate-error" role="alert">
-            {s.error}
+            {say(s.error)}
           </p>
         )}
         {s.step !== 'checking' && (
           <p className="gate-legal">
-            By continuing you confirm you are 18 or older and agree to Zavrino’s{' '}
-            <a href="/terms.html" target="_blank" rel="noopener noreferrer">
-              Terms
-            </a>{' '}
-            and{' '}
-            <a href="/privacy.html" target="_blank" rel="noopener noreferrer">
-              Privacy Policy
-            </a>
-            . We only use your sign-in details to create and secure your account. You can delete your account
-            any time from Settings.
+            {withParts((holes) => t('legal', holes), {
+              terms: (
+                <a href="/terms.html" target="_blank" rel="noopener noreferrer">
+                  {t('terms')}
+                </a>
+              ),
+              privacyPolicy: (
+                <a href="/privacy.html" target="_blank" rel="noopener noreferrer">
+                  {t('privacyPolicy')}
+                </a>
+              ),
+            })}
           </p>
         )}
       </section>

@@ -1,31 +1,31 @@
 import { useEffect, useRef } from 'react';
 import { Check, Ellipsis, X } from 'lucide-react';
+import { useTexts } from '../kernel/i18n/useTexts';
 import { Icon } from '../kernel/Icon';
 import type { GateSnapshot, SignInGateController } from './gateController';
-import { USERNAME_MAX_LENGTH, USERNAME_RULE_HINT, usernameLeftOutText, usernameView } from './username';
+import { gateTexts } from './gateTexts';
+import { USERNAME_MAX_LENGTH, usernameRuleHint, usernameLeftOutText, usernameView } from './username';
 
 const MARK_ICONS = { checking: Ellipsis, available: Check, refused: X };
 
 /** The last gate step: a unique name, checked live against the server. */
 export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateController }) {
+  const t = useTexts(gateTexts);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   const view = usernameView(s.username, s.availability, s.checking);
   const leftOut = usernameLeftOutText(s.usernameLeftOut);
   return (
     <>
-      <p className="gate-kicker">ONE LAST STEP</p>
-      <h1 className="gate-title">Choose a username</h1>
-      <p className="gate-line">
-        This is your unique Zavrino ID. Friends can recognise you by it. You can’t use a name someone else
-        already has.
-      </p>
+      <p className="gate-kicker">{t('oneLastStep')}</p>
+      <h1 className="gate-title">{t('chooseUsername')}</h1>
+      <p className="gate-line">{t('usernameLine')}</p>
       <div className={`gate-username${view.frame ? ` is-${view.frame}` : ''}`}>
         <span aria-hidden="true">@</span>
         <input
           ref={field}
-          placeholder="yourname"
-          aria-label="Username"
+          placeholder={t('usernamePlaceholder')}
+          aria-label={t('username')}
           aria-describedby="username-rule username-left-out"
           aria-invalid={leftOut ? true : undefined}
           autoCapitalize="none"
@@ -47,7 +47,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
         </span>
       </div>
       <p className="gate-hint" id="username-rule">
-        {USERNAME_RULE_HINT}
+        {usernameRuleHint()}
       </p>
       <p className="gate-username-error" id="username-left-out" aria-live="polite">
         {leftOut}
@@ -57,7 +57,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
       </p>
       {view.suggestions.length > 0 && (
         <div className="gate-suggestions">
-          <span>Available:</span>
+          <span>{t('suggestionsAvailable')}</span>
           {view.suggestions.map((name) => (
             <button type="button" key={name} onClick={() => c.chooseSuggestion(name)}>
               @{name}
@@ -71,7 +71,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
         disabled={!view.ready || s.busy === 'claim'}
         onClick={() => void c.claim()}
       >
-        {s.busy === 'claim' ? 'Saving…' : 'Continue'}
+        {s.busy === 'claim' ? t('saving') : t('continue')}
       </button>
       <button
         type="button"
@@ -79,7 +79,7 @@ export function UsernameStep({ s, c }: { s: GateSnapshot; c: SignInGateControlle
         disabled={s.busy === 'signout'}
         onClick={() => void c.useDifferentAccount()}
       >
-        Use a different account
+        {t('useDifferentAccount')}
       </button>
     </>
   );

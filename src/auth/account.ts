@@ -9,6 +9,7 @@ import { tryRemoveKeysWithPrefix, type KeyValueStorage } from '../platform/stora
 import { AuthApi } from './authApi';
 import { removeOwnSnapFiles, removeOwnStatusFiles } from './ownFiles';
 import { createSignOut } from './signOut';
+import { accountTexts } from './accountTexts';
 import { createLogger } from '../platform/log';
 
 const snapLog = createLogger('[snap]');
@@ -39,7 +40,9 @@ export interface AccountDeps {
 }
 
 export const deleteFailedText = (message: string, supportEmail: string) =>
-  `Could not delete the account: ${message || `please try again or email ${supportEmail}`}`;
+  accountTexts.t('deleteFailed', {
+    message: message || accountTexts.t('tryAgainOrEmail', { supportEmail }),
+  });
 
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

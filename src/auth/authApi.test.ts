@@ -9,6 +9,7 @@ import {
   startTestBackend,
 } from '../../server/test/harness';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
+import { say } from '../kernel/i18n/catalogue';
 import { AuthApi } from './authApi';
 import type { SignInGateController, GateSnapshot } from './gateController';
 import { testGate } from '../testing/auth/testGate';
@@ -92,11 +93,10 @@ describe('the gate against the sign-in service', () => {
     gate.setEmail(freshEmail('nopassword'));
     gate.setPassword('not the password');
     await gate.signInWithPassword();
-    expect(gate.getSnapshot()).toMatchObject({
-      step: 'password',
-      busy: '',
-      error: 'Wrong email or password. Zavrino accounts normally sign in with an emailed code instead.',
-    });
+    expect(gate.getSnapshot()).toMatchObject({ step: 'password', busy: '' });
+    expect(say(gate.getSnapshot().error)).toBe(
+      'Wrong email or password. Zavrino accounts normally sign in with an emailed code instead.',
+    );
   });
 
   it('offers alternatives for a taken name and keeps the user in the step when claiming it anyway', async () => {

@@ -1,6 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
+import { say } from '../kernel/i18n/catalogue';
 import type { AuthApi } from './authApi';
 import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
@@ -117,7 +118,7 @@ describe('the username step', () => {
     await g.start();
     g.setUsername('1abc');
     await g.claim();
-    expect(g.getSnapshot().error).toBe('Choose a valid username first.');
+    expect(say(g.getSnapshot().error)).toBe('Choose a valid username first.');
   });
 });
 
@@ -151,7 +152,7 @@ describe('the e-mail step', () => {
       g.setEmail(email);
       await g.sendCode();
       expect(sent).toEqual([]);
-      expect(g.getSnapshot().error).toBe('Enter a valid email address.');
+      expect(say(g.getSnapshot().error)).toBe('Enter a valid email address.');
     },
   );
 
@@ -236,7 +237,7 @@ describe('under the phone shell', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(exchanged).toEqual(exchanges);
-    expect(g.getSnapshot().error).toBe(error);
+    expect(say(g.getSnapshot().error)).toBe(error);
   });
 
   it.each([
@@ -271,7 +272,8 @@ describe('under the phone shell', () => {
     const g = gate(api, vi.fn(), phoneShell(() => Promise.reject(failure)).shell);
     await g.start();
     await g.google();
-    expect(g.getSnapshot()).toMatchObject({ busy: '', error });
+    expect(g.getSnapshot().busy).toBe('');
+    expect(say(g.getSnapshot().error)).toBe(error);
     expect(idTokens).toEqual([]);
     vi.restoreAllMocks();
   });
@@ -332,7 +334,7 @@ describe('typing and leaving the username step', () => {
     await g.start();
     await vi.advanceTimersByTimeAsync(400);
     await g.claim();
-    expect(g.getSnapshot().error).toBe('This username is already taken.');
+    expect(say(g.getSnapshot().error)).toBe('This username is already taken.');
     await g.useDifferentAccount();
     checks[0]!.answer.resolve(free('cafe'));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,7 +1,9 @@
 import type { User } from '@supabase/supabase-js';
 import { DEFAULT_OTP_RESEND_SECONDS } from '../../shared/signIn';
+import type { Phrase } from '../kernel/i18n/catalogue';
 import { Store } from '../kernel/store';
 import type { AuthApi } from './authApi';
+import { gateTexts } from './gateTexts';
 import {
   CODE_MIN_LENGTH,
   EMAIL_MAX_LENGTH,
@@ -40,7 +42,8 @@ export interface GateSnapshot {
   code: string;
   countdown: number;
   password: string;
-  error: string;
+  /** Said in the language chosen when it is drawn; a message of the sign-in service stays as it came. */
+  error: Phrase | string;
   username: string;
   /** What the last change of the username field dropped. */
   usernameLeftOut: UsernameLeftOut;
@@ -162,7 +165,7 @@ export class SignInGateController {
         this.set({
           error:
             lower.includes('access_denied') || lower.includes('denied')
-              ? 'Google sign-in was cancelled.'
+              ? gateTexts.phrase('googleCancelled')
               : mapAuthError(failure),
         });
         page.replaceWithPath();
@@ -237,7 +240,7 @@ export class SignInGateController {
 
   sendCode = async (): Promise<void> => {
     if (!isValidEmail(this.state.email)) {
-      this.set({ error: 'Enter a valid email address.' });
+      this.set({ error: gateTexts.phrase('invalidEmail') });
       return;
     }
     if (this.state.busy === 'send') return;
@@ -278,7 +281,7 @@ export class SignInGateController {
 
   signInWithPassword = async (): Promise<void> => {
     if (!isValidEmail(this.state.email)) {
-      this.set({ error: 'Enter a valid email address.' });
+      this.set({ error: gateTexts.phrase('invalidEmail') });
       return;
     }
     if (!this.state.password || this.state.busy) return;
@@ -334,13 +337,13 @@ export class SignInGateController {
     const failure = params.get('error_description') ?? params.get('error');
     if (failure) return this.report(failure);
     const code = params.get('code');
-    if (!code) return this.report('Sign-in was cancelled.');
+    if (!code) return this.report(gateTexts.phrase('signInCancelled'));
     const { error } = await this.deps.api.exchangeCode(code);
     if (error) this.report(error.message);
   }
 
-  private report(text: string) {
-    if (this.open) this.set({ busy: '', error: mapAuthError(text) });
+  private report(text: Phrase | string) {
+    if (this.open) this.set({ busy: '', error: typeof text === 'string' ? mapAuthError(text) : text });
   }
 
   // username ------------------------------------------------------------------
@@ -384,7 +387,7 @@ export class SignInGateController {
   claim = async (): Promise<void> => {
     const name = normalizeUsername(this.state.username);
     if (!USERNAME_PATTERN.test(name)) {
-      this.set({ error: 'Choose a valid username first.' });
+      this.set({ error: gateTexts.phrase('chooseValidUsername') });
       return;
     }
     if (this.state.busy === 'claim') return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { say } from '../kernel/i18n/catalogue';
 import { mapAuthError } from './mapAuthError';
 
 describe('mapAuthError', () => {
@@ -29,13 +30,14 @@ describe('mapAuthError', () => {
       'Unable to exchange external code: 4/0AX',
       'Google sign-in couldn’t be completed. Please try again, or use your email.',
     ],
+    ['This username is already taken.', 'This username is already taken.'],
     ['Something Odd Happened', 'Something Odd Happened'],
   ])('maps %j', (message, shown) => {
-    expect(mapAuthError({ message })).toBe(shown);
+    expect(say(mapAuthError({ message }))).toBe(shown);
   });
 
   it('falls back to a generic sentence when the error carries no message', () => {
-    expect(mapAuthError(null)).toBe('Something went wrong. Please try again.');
-    expect(mapAuthError({ message: '' })).toBe('Something went wrong. Please try again.');
+    expect(say(mapAuthError(null))).toBe('Something went wrong. Please try again.');
+    expect(say(mapAuthError({ message: '' }))).toBe('Something went wrong. Please try again.');
   });
 });

@@ -1,30 +1,28 @@
+import type { Phrase } from '../kernel/i18n/catalogue';
+import { gateTexts } from './gateTexts';
+import { refusalPhrase } from './username';
+
+type Sentence =
+  | 'providerDisabled'
+  | 'usernameUpdateMissing'
+  | 'invalidEmail'
+  | 'codeExpired'
+  | 'wrongPassword'
+  | 'tooManyAttempts'
+  | 'googleIncomplete';
+
 /** Sentences for the sign-in service's messages; the first matching row wins. */
-const ROWS: ReadonlyArray<[(m: string) => boolean, string]> = [
-  [
-    (m) => m.includes('provider is not enabled') || m.includes('unsupported provider'),
-    'This sign-in option is not enabled yet. Please use your email instead.',
-  ],
-  [
-    (m) => m.includes('could not find the function'),
-    'Zavrino’s database is missing the username update. Run supabase/migrations/0013_usernames in the Supabase SQL Editor, then reload.',
-  ],
-  [(m) => m.includes('email') && m.includes('invalid'), 'Enter a valid email address.'],
+const ROWS: ReadonlyArray<[(m: string) => boolean, Sentence]> = [
+  [(m) => m.includes('provider is not enabled') || m.includes('unsupported provider'), 'providerDisabled'],
+  [(m) => m.includes('could not find the function'), 'usernameUpdateMissing'],
+  [(m) => m.includes('email') && m.includes('invalid'), 'invalidEmail'],
   [
     (m) => m.includes('token has expired') || m.includes('invalid otp') || m.includes('otp_expired'),
-    'That code is wrong or has expired. Request a new one.',
+    'codeExpired',
   ],
-  [
-    (m) => m.includes('invalid login credentials'),
-    'Wrong email or password. Zavrino accounts normally sign in with an emailed code instead.',
-  ],
-  [
-    (m) => m.includes('rate limit') || m.includes('security purposes'),
-    'Too many attempts. Please wait a minute and try again.',
-  ],
-  [
-    (m) => m.includes('unable to exchange external code') || m.includes('server_error'),
-    'Google sign-in couldn’t be completed. Please try again, or use your email.',
-  ],
+  [(m) => m.includes('invalid login credentials'), 'wrongPassword'],
+  [(m) => m.includes('rate limit') || m.includes('security purposes'), 'tooManyAttempts'],
+  [(m) => m.includes('unable to exchange external code') || m.includes('server_error'), 'googleIncomplete'],
 ];
 
 export function messageOf(error: unknown): string {
@@ -35,10 +33,16 @@ export function messageOf(error: unknown): string {
   return '';
 }
 
-/** Maps an error or message to the sentence the sign-in screens show; unknown messages pass as they came. */
-export function mapAuthError(error: unknown): string {
-  const message = messageOf(error) || 'Something went wrong. Please try again.';
+/**
+ * Maps an error or message to the sentence the sign-in screens show, held as a phrase so it
+ * follows the chosen language; unknown messages pass as they came.
+ */
+export function mapAuthError(error: unknown): Phrase | string {
+  const message = messageOf(error);
+  if (!message) return gateTexts.phrase('somethingWentWrong');
+  const refusal = refusalPhrase(message);
+  if (refusal) return refusal;
   const lower = message.toLowerCase();
-  for (const [matches, sentence] of ROWS) if (matches(lower)) return sentence;
+  for (const [matches, key] of ROWS) if (matches(lower)) return gateTexts.phrase(key);
   return message;
 }

@@ -1,4 +1,5 @@
 import { createLogger } from '../platform/log';
+import { gateTexts } from './gateTexts';
 
 const log = createLogger('[auth]');
 
@@ -25,16 +26,16 @@ export function nativeGoogleFailure(code: string, message: string): string {
   if (code === 'CANCELLED') return 'cancelled';
   log.warn('phone Google sign-in failed:', code, message);
   if (code === 'NO_ACCOUNT') {
-    return 'Google sign-in didn’t find an account for Zavrino on this phone. Please use your email for now.';
+    return gateTexts.t('googleNoAccount');
   }
   if (
     /developer console/i.test(message) ||
     /(^|[^0-9])10([^0-9]|$)/.test(message) ||
     message.includes('28444')
   ) {
-    return 'Google sign-in isn’t set up for this app yet. Please use your email for now.';
+    return gateTexts.t('googleNotSetUp');
   }
-  return `Google sign-in failed (${message || code || 'unknown'}). Please use your email.`;
+  return gateTexts.t('googleFailed', { detail: message || code || gateTexts.t('unknown') });
 }
 
 /**

@@ -1,3 +1,8 @@
+import { say, type Phrase } from '../kernel/i18n/catalogue';
+import { gateTexts } from './gateTexts';
+
+const t = gateTexts.t;
+
 export const USERNAME_PATTERN = /^[a-z][a-z0-9_.]{2,19}$/;
 export const USERNAME_MAX_LENGTH = 20;
 
@@ -61,7 +66,8 @@ export function usernameLeftOut(typed: string): UsernameLeftOut {
 const SHOWN_AT_MOST = 4;
 
 function listed(names: string[]): string {
-  return names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  if (names.length < 2) return names.join('');
+  return t('listLast', { list: names.slice(0, -1).join(t('listSeparator')), last: names.at(-1)! });
 }
 
 /** The error line under the field after a change dropped something; empty when nothing was. */
@@ -71,13 +77,13 @@ export function usernameLeftOutText({ characters: dropped, cut }: UsernameLeftOu
     const spaces = dropped.some((c) => /^\s+$/u.test(c));
     const hidden = dropped.some((c) => /^\p{C}+$/u.test(c));
     const seen = dropped.filter((c) => !/^[\s\p{C}]+$/u.test(c));
-    const names = seen.slice(0, SHOWN_AT_MOST).map((c) => `“${c}”`);
-    if (seen.length > SHOWN_AT_MOST) names.push('other characters');
-    if (spaces) names.push('spaces');
-    if (hidden) names.push('invisible characters');
-    parts.push(`Left out ${listed(names)}: a username holds only letters a–z, numbers 0–9, _ and .`);
+    const names = seen.slice(0, SHOWN_AT_MOST).map((character) => t('quoted', { character }));
+    if (seen.length > SHOWN_AT_MOST) names.push(t('otherCharacters'));
+    if (spaces) names.push(t('spaces'));
+    if (hidden) names.push(t('invisibleCharacters'));
+    parts.push(t('leftOut', { characters: listed(names) }));
   }
-  if (cut) parts.push(`Only the first ${USERNAME_MAX_LENGTH} characters were kept.`);
+  if (cut) parts.push(t('keptFirst', { max: USERNAME_MAX_LENGTH }));
   return parts.join(' ');
 }
 
@@ -109,8 +115,30 @@ export interface UsernameView {
 }
 
 /** Always under the field, so that what a name may hold is known before anything is refused. */
-export const USERNAME_RULE_HINT =
-  '3–20 characters: letters a–z, numbers 0–9, _ and ., starting with a letter.';
+export const usernameRuleHint = (): string => t('usernameRule');
+
+// The server refuses a name with one of these sentences; each is said in the chosen language.
+const REFUSALS = new Map(
+  (
+    [
+      'refusalEmpty',
+      'refusalShort',
+      'refusalLong',
+      'refusalCharacters',
+      'refusalStart',
+      'refusalReserved',
+      'refusalTaken',
+    ] as const
+  ).map((key) => [gateTexts.english[key] as string, key]),
+);
+
+/** The server's refusal of a name as a phrase of the chosen language; null for any other text. */
+export function refusalPhrase(reason: string): Phrase | null {
+  const key = REFUSALS.get(reason);
+  return key ? gateTexts.phrase(key) : null;
+}
+
+const refusalText = (reason: string): string => say(refusalPhrase(reason) ?? reason);
 
 /** What the username step shows for the current text, the last answer and the checking flag. */
 export function usernameView(
@@ -126,7 +154,11 @@ export function usernameView(
     mark: checking ? 'checking' : ready ? 'available' : refused ? 'refused' : '',
     // The rule line stands beside this one, so while nothing is known it says nothing.
     hint:
-      checking || !current ? '' : current.available ? `@${current.username} is available` : current.reason,
+      checking || !current
+        ? ''
+        : current.available
+          ? t('usernameAvailable', { username: current.username })
+          : refusalText(current.reason),
     frame: ready ? 'good' : refused && !checking ? 'bad' : '',
     // Alternatives stay offered while a re-check of the same text runs.
     suggestions: refused ? (current.suggestions ?? []) : [],

@@ -1,3 +1,4 @@
+import { useLanguage } from './i18n/useTexts';
 import { charactersLeftText } from './limits';
 import './limitCounter.css';
 
@@ -10,6 +11,7 @@ interface LimitCounterProps {
 
 /** "12 characters left" beside a field near its limit; read out politely as it changes. */
 export function LimitCounter({ id, length, max }: LimitCounterProps) {
+  useLanguage();
   const text = charactersLeftText(length, max);
   return (
     <span id={id} className="limit-counter" aria-live="polite">

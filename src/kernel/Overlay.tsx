@@ -8,7 +8,9 @@ import {
   type RefObject,
 } from 'react';
 import { X } from 'lucide-react';
+import { useTexts } from './i18n/useTexts';
 import { Icon } from './Icon';
+import { kernelTexts } from './kernelTexts';
 import './overlay.css';
 
 export interface OverlayProps {
@@ -166,6 +168,7 @@ export interface ConfirmDialogProps {
 /** "Are you sure?" before an action that cannot be taken back. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   const titleId = useId();
+  const t = useTexts(kernelTexts);
   return (
     <Overlay
       labelledBy={titleId}
@@ -178,7 +181,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       <p>{props.text}</p>
       <div className="overlay-confirm-actions">
         <button type="button" data-autofocus disabled={props.busy} onClick={props.onCancel}>
-          Cancel
+          {t('cancel')}
         </button>
         <button
           type="button"

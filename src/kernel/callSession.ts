@@ -4,20 +4,30 @@
  * the only writer; everyone else reads here and asks through commands.
  */
 import type { MediaStreamLike } from '../platform/media';
+import { callTexts } from './callTexts';
+import { say, type Phrase } from './i18n/catalogue';
 import type { CallKind, CallLife, CallMatch, CallState, ChatMode, LeaveTo } from './callState';
-import type { Phrase } from './i18n/catalogue';
 
-export const CALL_ENDED_TEXT = 'Call ended.';
-export const SEARCH_STOPPED_TEXT = 'Search stopped.';
-export const RECONNECTING_TEXT = 'Connection lost. Trying to reconnect…';
+// The English wording, which tests compare with; a person is told these through `callTexts`.
+export const CALL_ENDED_TEXT = callTexts.english.callEnded;
+export const SEARCH_STOPPED_TEXT = callTexts.english.searchStopped;
+export const RECONNECTING_TEXT = callTexts.english.reconnecting;
 
 /**
  * What End says afterwards. Until someone was on the other end, End only
  * stopped a search; a friend call keeps its one wording whether or not it was answered.
  */
-export function endedText(kind: CallKind, connected: boolean): string {
-  return connected || kind === 'friend' ? CALL_ENDED_TEXT : SEARCH_STOPPED_TEXT;
+export function endedPhrase(kind: CallKind, connected: boolean): Phrase {
+  return callTexts.phrase(connected || kind === 'friend' ? 'callEnded' : 'searchStopped');
 }
+
+/** `endedPhrase` said now, in the chosen language. */
+export function endedText(kind: CallKind, connected: boolean): string {
+  return say(endedPhrase(kind, connected));
+}
+
+/** The detail line while a dropped call may still come back. */
+export const reconnectingPhrase = (): Phrase => callTexts.phrase('reconnecting');
 
 export interface CallSessionSnapshot {
   /** The stored state of the call; every field below about the match is read from it. */

@@ -1,3 +1,5 @@
+import { callTexts } from './callTexts';
+import type { Phrase } from './i18n/catalogue';
 import { unreachable } from './unreachable';
 
 export type CallState =
@@ -5,18 +7,14 @@ export type CallState =
 export type ChatMode = 'video' | 'chat';
 export type CallKind = 'random' | 'friend';
 
-export const STATUS_LINES: Record<CallState, string> = {
-  loading: 'Starting…',
-  idle: 'Ready when you are',
-  waiting: 'Finding a stranger…',
-  connecting: 'Connecting…',
-  connected: 'You’re connected',
-  disconnected: 'Disconnected',
-  error: 'Something went wrong',
-};
-
+/** The status line of `state`, in the language chosen now. */
 export function statusLineOf(state: CallState): string {
-  return STATUS_LINES[state];
+  return callTexts.t(state);
+}
+
+/** The same line held as a phrase, for state that stays on screen across a language switch. */
+export function statusLinePhrase(state: CallState): Phrase {
+  return callTexts.phrase(state);
 }
 
 /** The one match of a call and the partner in it, known once the match was verified. */

@@ -1,4 +1,5 @@
 /** Feedback for text fields with a length limit. */
+import { kernelTexts } from './kernelTexts';
 
 /** The counter shows once this many characters or fewer remain. */
 export const COUNTER_SHOWS_WITHIN = 20;
@@ -10,8 +11,8 @@ export const COUNTER_SHOWS_WITHIN = 20;
 export function charactersLeftText(length: number, max: number): string {
   const left = Math.max(0, max - length);
   if (left > COUNTER_SHOWS_WITHIN) return '';
-  if (left === 0) return 'No characters left';
-  return left === 1 ? '1 character left' : `${left} characters left`;
+  if (left === 0) return kernelTexts.t('noCharactersLeft');
+  return kernelTexts.t('charactersLeft', { count: left });
 }
 
 /**

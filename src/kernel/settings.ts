@@ -3,6 +3,7 @@
  * ever shown to users. `readAppSettings` is pure so tests pass their own record.
  */
 import { resendSecondsOf } from '../../shared/signIn';
+import { kernelTexts } from './kernelTexts';
 
 export interface IceServer {
   urls: string;
@@ -39,7 +40,8 @@ export type EnvRecord = Readonly<Record<string, string | boolean | undefined>>;
 export const DEFAULT_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
 export const DEFAULT_SUPPORT_EMAIL = 'support@zavrino.example';
 export const DEFAULT_SITE_URL = 'http://127.0.0.1:5173';
-export const MISSING_CONFIGURATION_TEXT = 'Supabase configuration is missing from this Android web build.';
+/** Its English wording; a person is told it through `kernelTexts`. */
+export const MISSING_CONFIGURATION_TEXT = kernelTexts.english.missingConfiguration;
 
 function text(env: EnvRecord, name: string): string {
   const value = env[name];

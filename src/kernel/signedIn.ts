@@ -1,4 +1,5 @@
 import type { BackendClient } from './backend';
+import { kernelTexts } from './kernelTexts';
 
 /**
  * The signed-in side of the main application: the one backend client and the user whose
@@ -10,5 +11,8 @@ export interface SignedIn {
   readonly userId: string;
 }
 
-/** What an action says when it runs without a backend (no usable configuration). */
-export const NOT_CONFIGURED_TEXT = 'Supabase is not configured.';
+/**
+ * What an action says when it runs without a backend (no usable configuration), in English;
+ * a person is told it through `kernelTexts` (`notConfigured`).
+ */
+export const NOT_CONFIGURED_TEXT = kernelTexts.english.notConfigured;

@@ -1,6 +1,7 @@
+import { themeTexts } from './themeTexts';
+
 export interface Theme {
   id: string;
-  name: string;
   /** A colour or a CSS gradient. */
   background: string;
   surface: string;
@@ -16,7 +17,6 @@ const diagonal = (from: string, to: string) => `linear-gradient(135deg, ${from},
 export const THEMES = [
   {
     id: 'light',
-    name: 'Light',
     background: '#ffffff',
     surface: '#f5f6f8',
     accent: '#2563EB',
@@ -25,7 +25,6 @@ export const THEMES = [
   },
   {
     id: 'dark',
-    name: 'Dark',
     background: '#17191e',
     surface: '#20232a',
     accent: '#2563EB',
@@ -34,7 +33,6 @@ export const THEMES = [
   },
   {
     id: 'ocean',
-    name: 'Ocean',
     background: '#f7fbfc',
     surface: '#eaf4f6',
     accent: '#0e7490',
@@ -43,7 +41,6 @@ export const THEMES = [
   },
   {
     id: 'forest',
-    name: 'Forest',
     background: '#f7f9f5',
     surface: '#ebf0e6',
     accent: '#2f7d4f',
@@ -52,7 +49,6 @@ export const THEMES = [
   },
   {
     id: 'rose',
-    name: 'Rose',
     background: '#fdf8f6',
     surface: '#f8ece8',
     accent: '#be123c',
@@ -61,7 +57,6 @@ export const THEMES = [
   },
   {
     id: 'midnight',
-    name: 'Midnight',
     background: '#0f172a',
     surface: '#1e293b',
     accent: '#4f46e5',
@@ -70,7 +65,6 @@ export const THEMES = [
   },
   {
     id: 'graphite',
-    name: 'Graphite',
     background: '#18181b',
     surface: '#232327',
     accent: '#7c3aed',
@@ -79,7 +73,6 @@ export const THEMES = [
   },
   {
     id: 'sky',
-    name: 'Sky',
     background: vertical('#bfdbfe', '#ffffff'),
     surface: '#e4effc',
     accent: '#2563eb',
@@ -88,7 +81,6 @@ export const THEMES = [
   },
   {
     id: 'sunset',
-    name: 'Sunset',
     background: vertical('#fed7aa', '#fecdd3'),
     surface: '#fdeee4',
     accent: '#c2410c',
@@ -97,7 +89,6 @@ export const THEMES = [
   },
   {
     id: 'lavender',
-    name: 'Lavender',
     background: vertical('#ddd6fe', '#fcfaff'),
     surface: '#f0eafb',
     accent: '#6d28d9',
@@ -106,7 +97,6 @@ export const THEMES = [
   },
   {
     id: 'aurora',
-    name: 'Aurora',
     background: diagonal('#042f2e', '#1e1b4b'),
     surface: '#132c2b',
     accent: '#0f766e',
@@ -115,7 +105,6 @@ export const THEMES = [
   },
   {
     id: 'galaxy',
-    name: 'Galaxy',
     background: diagonal('#1e1b4b', '#3b0764'),
     surface: '#1e1b3a',
     accent: '#7c3aed',
@@ -128,6 +117,9 @@ export type ThemeId = (typeof THEMES)[number]['id'];
 
 export const DEFAULT_THEME_ID: ThemeId = 'sky';
 export const THEME_STORAGE_KEY = 'tarvo:theme';
+
+/** A theme's name in the chosen language. */
+export const themeName = (id: ThemeId): string => themeTexts.t(id);
 
 export function isThemeId(value: unknown): value is ThemeId {
   return typeof value === 'string' && THEMES.some((theme) => theme.id === value);

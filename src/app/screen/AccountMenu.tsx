@@ -1,5 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import type { ScreenController } from './screenController';
+import { screenTexts } from './screenTexts';
 
 interface AccountMenuProps {
   screen: ScreenController;
@@ -22,6 +24,7 @@ export function AccountMenu({
   onSignOut,
 }: AccountMenuProps) {
   const menuRef = useRef<HTMLDivElement>(null);
+  const t = useTexts(screenTexts);
 
   useEffect(() => {
     const onClick = (event: MouseEvent) => {
@@ -37,10 +40,10 @@ export function AccountMenu({
   }, [screen, toggleRef]);
 
   return (
-    <div ref={menuRef} className="ms-account-menu" role="dialog" aria-label="Your account">
-      <p className="ms-account-kicker">Your Zavrino ID</p>
-      <p className="ms-account-id">{username ? `@${username}` : 'Loading…'}</p>
-      {email && <p className="ms-account-email">Signed in as {email}</p>}
+    <div ref={menuRef} className="ms-account-menu" role="dialog" aria-label={t('yourAccount')}>
+      <p className="ms-account-kicker">{t('yourId')}</p>
+      <p className="ms-account-id">{username ? `@${username}` : t('loading')}</p>
+      {email && <p className="ms-account-email">{t('signedInAs', { email })}</p>}
       <div className="ms-account-actions">
         <button
           type="button"
@@ -48,7 +51,7 @@ export function AccountMenu({
           disabled={!username}
           onClick={() => void screen.copyId(username)}
         >
-          {copied ? 'Copied' : 'Copy ID'}
+          {copied ? t('copied') : t('copyId')}
         </button>
         <button
           type="button"
@@ -56,7 +59,7 @@ export function AccountMenu({
           disabled={signingOut}
           onClick={() => void screen.signOut(onSignOut)}
         >
-          {signingOut ? 'Signing out…' : 'Sign out'}
+          {signingOut ? t('signingOut') : t('signOut')}
         </button>
       </div>
     </div>

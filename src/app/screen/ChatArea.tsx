@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Sparkles } from 'lucide-react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import type { CallState, ChatMode } from '../../kernel/callState';
 import {
@@ -11,6 +12,7 @@ import {
   type CallPeer,
   type EntryPoint,
 } from './screenState';
+import { screenTexts } from './screenTexts';
 
 /** One stranger chat line as the history draws it. */
 export interface ChatLine {
@@ -37,9 +39,9 @@ interface ChatHeadingProps {
   callWith?: ReactNode;
 }
 
-const MODES: { mode: ChatMode; text: string }[] = [
-  { mode: 'chat', text: 'Chat' },
-  { mode: 'video', text: 'Video' },
+const MODES: readonly { mode: ChatMode; text: 'chat' | 'video' }[] = [
+  { mode: 'chat', text: 'chat' },
+  { mode: 'video', text: 'video' },
 ];
 
 function EntryChip(props: { entry: EntryPoint; onOpen?: () => void; children: ReactNode }) {
@@ -58,17 +60,18 @@ function EntryChip(props: { entry: EntryPoint; onOpen?: () => void; children: Re
 }
 
 export function ChatHeading(props: ChatHeadingProps) {
+  const t = useTexts(screenTexts);
   return (
     <div className="ms-chat-heading">
       <div className="ms-chat-heading-row">
         {props.callWith ?? (
           <div>
-            <p className="ms-kicker">YOUR CONVERSATION</p>
-            <h2 className="ms-chat-title">Say hello.</h2>
+            <p className="ms-kicker">{t('yourConversation')}</p>
+            <h2 className="ms-chat-title">{t('sayHello')}</h2>
           </div>
         )}
         {props.modeSwitchShown && (
-          <div className="ms-segmented" role="group" aria-label="Chat mode">
+          <div className="ms-segmented" role="group" aria-label={t('chatMode')}>
             {MODES.map(({ mode, text }) => (
               <button
                 key={mode}
@@ -77,7 +80,7 @@ export function ChatHeading(props: ChatHeadingProps) {
                 disabled={props.modeSwitchDisabled}
                 onClick={() => props.onChatMode(mode)}
               >
-                {text}
+                {t(text)}
               </button>
             ))}
           </div>
@@ -88,11 +91,11 @@ export function ChatHeading(props: ChatHeadingProps) {
         <div className="ms-counter-buttons">
           {props.partnerActions}
           <EntryChip entry="friends" onOpen={props.onOpenFriends}>
-            Friends ({props.friendsCount})
+            {t('friendsCount', { count: props.friendsCount })}
             {props.friendsBadge > 0 && <span className="ms-badge">{props.friendsBadge}</span>}
           </EntryChip>
           <EntryChip entry="statuses" onOpen={props.onOpenStatus}>
-            Status
+            {t('status')}
           </EntryChip>
         </div>
         <span className="ms-count">{messageCountText(props.lineCount)}</span>
@@ -116,6 +119,7 @@ export function ChatHistory({
     const history = historyRef.current;
     if (history) history.scrollTop = history.scrollHeight;
   }, [lines]);
+  const t = useTexts(screenTexts);
   const empty = historyEmptyText(callState);
 
   return (
@@ -125,7 +129,7 @@ export function ChatHistory({
       className="ms-history"
       role="log"
       aria-live="polite"
-      aria-label="Conversation"
+      aria-label={t('conversation')}
       tabIndex={0}
     >
       {lines.length === 0 ? (

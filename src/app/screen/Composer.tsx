@@ -1,8 +1,10 @@
 import type { KeyboardEvent } from 'react';
 import { FaceSlightlySmiling, Plus } from 'lucide-react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { HandsetIcon } from './icons';
 import type { ScreenController } from './screenController';
+import { screenTexts } from './screenTexts';
 import { MAX_CHAT_LINE_LENGTH, CALL_EMOJI } from '../../match';
 
 interface ComposerProps {
@@ -26,6 +28,7 @@ interface ComposerProps {
 
 export function Composer(props: ComposerProps) {
   const { screen } = props;
+  const t = useTexts(screenTexts);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
@@ -36,13 +39,13 @@ export function Composer(props: ComposerProps) {
   return (
     <div className="ms-composer">
       {props.emojiPickerOpen && props.connected && (
-        <div className="ms-emoji-picker" role="menu" aria-label="Emoji effects">
+        <div className="ms-emoji-picker" role="menu" aria-label={t('emojiEffects')}>
           {CALL_EMOJI.map((emoji) => (
             <button
               key={emoji}
               type="button"
               role="menuitem"
-              aria-label={`Send ${emoji}`}
+              aria-label={t('sendEmoji', { emoji })}
               onClick={() => props.onSendEmoji(emoji)}
             >
               {emoji}
@@ -50,7 +53,12 @@ export function Composer(props: ComposerProps) {
           ))}
         </div>
       )}
-      <button type="button" className="ms-icon-btn ms-attach" aria-label="Attachment" title="Attachment">
+      <button
+        type="button"
+        className="ms-icon-btn ms-attach"
+        aria-label={t('attachment')}
+        title={t('attachment')}
+      >
         <Icon of={Plus} />
       </button>
       {props.skipShown !== false && (
@@ -60,15 +68,15 @@ export function Composer(props: ComposerProps) {
           disabled={props.skipDisabled}
           onClick={props.onSkip}
         >
-          Skip ➚
+          {t('skip')}
         </button>
       )}
       {props.endCallShown !== false && (
         <button
           type="button"
           className="ms-icon-btn ms-end"
-          aria-label="End call"
-          title="End call"
+          aria-label={t('endCall')}
+          title={t('endCall')}
           disabled={props.endCallDisabled}
           onClick={props.onEndCall}
         >
@@ -79,8 +87,8 @@ export function Composer(props: ComposerProps) {
         <button
           type="button"
           className="ms-icon-btn"
-          aria-label="Send an emoji effect"
-          title="Emoji effect"
+          aria-label={t('sendEmojiEffect')}
+          title={t('emojiEffect')}
           aria-haspopup="menu"
           aria-expanded={props.emojiPickerOpen}
           disabled={!props.connected}
@@ -91,8 +99,8 @@ export function Composer(props: ComposerProps) {
       )}
       <textarea
         className="ms-input"
-        aria-label="Write a message"
-        placeholder="Type a message..."
+        aria-label={t('writeMessage')}
+        placeholder={t('typeMessage')}
         rows={1}
         maxLength={MAX_CHAT_LINE_LENGTH}
         disabled={!props.inputEnabled}
@@ -111,7 +119,7 @@ export function Composer(props: ComposerProps) {
         onMouseDown={(event) => event.preventDefault()}
         onClick={props.onSend}
       >
-        <span className="ms-send-word">Send </span>
+        <span className="ms-send-word">{`${t('send')} `}</span>
         <span>↑</span>
       </button>
     </div>

@@ -10,10 +10,11 @@ import { FriendCallHeading } from './FriendCallHeading';
 import { browserClipboard, ScreenController } from './screenController';
 import * as rules from './screenState';
 import { pressMainButton, pressSkip } from './searchActions';
+import { screenTexts } from './screenTexts';
 import { ToastBox } from './ToastBox';
 import { TopBar } from './TopBar';
+import { useSay, useTexts } from '../../kernel/i18n/useTexts';
 import { useSnapshot } from '../../kernel/useSnapshot';
-import { useSay } from '../../kernel/i18n/useTexts';
 import { OffscreenViews, VideoPanel } from './VideoPanel';
 import './mainScreen.css';
 
@@ -72,8 +73,10 @@ export function MainScreen(props: MainScreenProps) {
   const [clock] = useState(() => new CallClock({ call: app.call, timers: new TimerSet() }));
   useEffect(() => clock.attach(), [clock]);
 
-  const main = useSnapshot(app);
+  // Every rule below says its texts as it runs, so the screen draws again in a newly chosen language.
+  const t = useTexts(screenTexts);
   const say = useSay();
+  const main = useSnapshot(app);
   const call = useSnapshot(app.call);
   const toast = useSnapshot(app.toast);
   const own = useSnapshot(screen);
@@ -151,7 +154,7 @@ export function MainScreen(props: MainScreenProps) {
               }
             />
           )}
-          <section className="ms-chat" aria-label="Chat">
+          <section className="ms-chat" aria-label={t('chat')}>
             <ChatHeading
               chatMode={call.chatMode}
               modeSwitchShown={rules.modeSwitchShown(call)}
@@ -202,7 +205,7 @@ export function MainScreen(props: MainScreenProps) {
           }
           statusDetail={say(main.statusDetail)}
           connected={connected}
-          statusText={rules.bottomStatusText({ ...call, statusLine })}
+          statusText={rules.bottomStatusText(call, statusLine)}
         />
       </div>
 

@@ -1,7 +1,9 @@
 import { X } from 'lucide-react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { useEffect, useState } from 'react';
 import { takesText, toastPlacement, type ToastPlacement } from '../../kernel/toast';
+import { screenTexts } from './screenTexts';
 import './toast.css';
 
 interface ToastBoxProps {
@@ -40,13 +42,14 @@ function usePlacement(showing: boolean): ToastPlacement {
 
 export function ToastBox({ text, alertText, onDismiss }: ToastBoxProps) {
   const placement = usePlacement(text !== '');
+  const t = useTexts(screenTexts);
   return (
     <>
       <div className="ms-toast-region" aria-live="polite" data-place={placement}>
         {text && (
           <div className="ms-toast">
             <span className="ms-toast-text">{text}</span>
-            <button type="button" className="ms-toast-close" aria-label="Dismiss" onClick={onDismiss}>
+            <button type="button" className="ms-toast-close" aria-label={t('dismiss')} onClick={onDismiss}>
               <Icon of={X} size={16} />
             </button>
           </div>

@@ -1,11 +1,14 @@
 import { useRef } from 'react';
 import { Settings } from 'lucide-react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { AccountMenu } from './AccountMenu';
 import { FlagIcon, PersonIcon } from './icons';
 import type { ScreenController, ScreenSnapshot } from './screenController';
 import { entryPointState, liveCountText, reportButtonState } from './screenState';
+import { screenTexts } from './screenTexts';
 
+// The product's name reads the same in every language.
 export const BRAND_NAME = 'Zavrino';
 
 interface TopBarProps {
@@ -27,6 +30,7 @@ interface TopBarProps {
 export function TopBar(props: TopBarProps) {
   const { screen, screenState, connected } = props;
   const accountButtonRef = useRef<HTMLButtonElement>(null);
+  const t = useTexts(screenTexts);
   const live = liveCountText(props.liveCount);
   const report = reportButtonState(props.joinedPartnerId);
   const settings = entryPointState('settings', props.onOpenSettings);
@@ -37,7 +41,7 @@ export function TopBar(props: TopBarProps) {
         <button
           type="button"
           className="ms-icon-btn"
-          aria-label="Open settings"
+          aria-label={t('openSettings')}
           title={settings.title}
           disabled={settings.disabled}
           onClick={props.onOpenSettings}
@@ -49,8 +53,8 @@ export function TopBar(props: TopBarProps) {
             ref={accountButtonRef}
             type="button"
             className="ms-icon-btn"
-            title="Your Zavrino ID"
-            aria-label="Your Zavrino ID and account"
+            title={t('yourId')}
+            aria-label={t('yourIdAndAccount')}
             aria-haspopup="dialog"
             aria-expanded={screenState.accountMenuOpen}
             onClick={screen.toggleAccountMenu}
@@ -72,7 +76,7 @@ export function TopBar(props: TopBarProps) {
         <button
           type="button"
           className="ms-brand"
-          aria-label={`${BRAND_NAME} home`}
+          aria-label={t('brandHome', { brand: BRAND_NAME })}
           onClick={props.onBrandActivate}
         >
           <span className="ms-brand-mark" aria-hidden="true">
@@ -93,7 +97,7 @@ export function TopBar(props: TopBarProps) {
 
       <div className="ms-topbar-end">
         {live && (
-          <span className="ms-live" title="People online now" aria-label={live.label} role="img">
+          <span className="ms-live" title={t('peopleOnline')} aria-label={live.label} role="img">
             <span className="ms-dot ms-dot-on" aria-hidden="true" />
             <span aria-hidden="true">{live.number}</span>
           </span>
@@ -101,7 +105,7 @@ export function TopBar(props: TopBarProps) {
         <button
           type="button"
           className="ms-icon-btn ms-report"
-          aria-label="Report or block this person"
+          aria-label={t('reportOrBlock')}
           title={report.title}
           disabled={report.disabled}
           onClick={props.onOpenReport}

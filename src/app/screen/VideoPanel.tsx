@@ -1,5 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { FaceSlightlySmiling, Mic, MicOff, Sparkles, SwitchCamera, Video, VideoOff } from 'lucide-react';
+import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { videoElementSink } from '../../platform/media';
 import type { CallControls as CallSession } from '../../match';
@@ -15,6 +16,7 @@ import {
   type RemoteMediaMarks,
   type VideoLabel,
 } from './screenState';
+import { screenTexts } from './screenTexts';
 
 const TOOL_ICONS = { mic: Mic, 'mic-off': MicOff, video: Video, 'video-off': VideoOff };
 const AVATAR_ICONS = { smile: FaceSlightlySmiling, sparkles: Sparkles };
@@ -76,6 +78,7 @@ export function OffscreenViews({ call }: { call: CallSession }) {
 export function VideoPanel(props: VideoPanelProps) {
   const { call, callState } = props;
   const connected = callState === 'connected';
+  const t = useTexts(screenTexts);
   const peer = props.peer ?? STRANGER;
   const placeholder = peerPlaceholderTexts(callState, props.statusLine, peer);
   const mic = microphoneTool(props.microphoneOn);
@@ -85,7 +88,7 @@ export function VideoPanel(props: VideoPanelProps) {
   const { remoteRef, selfRef } = useViewRefs(call);
 
   return (
-    <section className="ms-video" aria-label="Video">
+    <section className="ms-video" aria-label={t('video')}>
       {!connected && (
         <div className="ms-placeholder">
           <div className={placeholder.sweeping ? 'ms-avatar ms-avatar-sweep' : 'ms-avatar'}>
@@ -108,7 +111,7 @@ export function VideoPanel(props: VideoPanelProps) {
         disablePictureInPicture
         disableRemotePlayback
         poster={TRANSPARENT_PIXEL}
-        aria-label={peer.kind === 'friend' ? `${peer.name}’s video` : "Stranger's video"}
+        aria-label={peer.kind === 'friend' ? t('friendVideo', { name: peer.name }) : t('strangerVideo')}
       />
       {/* Always there, so the partner switching its camera or microphone is announced. */}
       <div className="ms-remote-marks" aria-live="polite">
@@ -117,12 +120,12 @@ export function VideoPanel(props: VideoPanelProps) {
             <div className="ms-avatar">
               <Icon of={AVATAR_ICONS[placeholderTexts('connected').avatar]} size="1em" />
             </div>
-            <p className="ms-remote-off-text">Camera off</p>
+            <p className="ms-remote-off-text">{t('cameraOff')}</p>
           </div>
         )}
         {props.remoteMarks.muted && (
           <p className="ms-remote-muted">
-            <Icon of={TOOL_ICONS[microphoneTool(false).icon]} /> Muted
+            <Icon of={TOOL_ICONS[microphoneTool(false).icon]} /> {t('muted')}
           </p>
         )}
       </div>
@@ -147,8 +150,8 @@ export function VideoPanel(props: VideoPanelProps) {
         <button
           type="button"
           className="ms-tool"
-          aria-label="Flip camera"
-          title="Flip camera"
+          aria-label={t('flipCamera')}
+          title={t('flipCamera')}
           onClick={() => void call.flipCamera()}
         >
           <Icon of={SwitchCamera} />
@@ -171,10 +174,10 @@ export function VideoPanel(props: VideoPanelProps) {
           playsInline
           muted
           disablePictureInPicture
-          aria-label="Your camera"
+          aria-label={t('yourCamera')}
         />
-        {!props.cameraOn && <div className="ms-self-off">Camera off</div>}
-        <figcaption className="ms-self-caption">YOU</figcaption>
+        {!props.cameraOn && <div className="ms-self-off">{t('cameraOff')}</div>}
+        <figcaption className="ms-self-caption">{t('selfCaption')}</figcaption>
       </figure>
     </section>
   );

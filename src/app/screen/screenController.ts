@@ -1,6 +1,7 @@
 import type { TimerSet } from '../../platform/timers';
 import type { BackChain } from '../../kernel/backChain';
 import { Store } from '../../kernel/store';
+import { screenTexts } from './screenTexts';
 import { createLogger } from '../../platform/log';
 
 const log = createLogger('[auth]');
@@ -80,7 +81,7 @@ export class ScreenController {
     try {
       await this.deps.writeClipboard(id);
     } catch {
-      this.deps.showToast(`Could not copy automatically. Your Zavrino ID is ${id}.`);
+      this.deps.showToast(screenTexts.t('copyFailed', { id }));
       return;
     }
     this.store.update({ copied: true });

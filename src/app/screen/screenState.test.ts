@@ -268,11 +268,11 @@ describe('top bar', () => {
     expect(reportButtonState('p-1')).toEqual({ title: 'Report or block this person', disabled: false });
   });
 
-  it('the live count is absent until known and grouped by locale', () => {
+  it('the live count is absent until known and grouped as the language writes numbers', () => {
     expect(liveCountText(null)).toBeNull();
-    expect(liveCountText(0, 'en-US')).toEqual({ number: '0', label: '0 people online now' });
-    expect(liveCountText(12873, 'en-US')).toEqual({ number: '12,873', label: '12,873 people online now' });
-    expect(liveCountText(12873, 'de-DE')?.number).toBe('12.873');
+    expect(liveCountText(0, 'en')).toEqual({ number: '0', label: '0 people online now' });
+    expect(liveCountText(12873, 'en')?.number).toBe(new Intl.NumberFormat().format(12873));
+    expect(liveCountText(1287300, 'hi')?.number).toBe('12,87,300');
   });
 });
 

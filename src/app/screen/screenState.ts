@@ -4,8 +4,12 @@
  * without rendering anything.
  */
 import type { CallSessionSnapshot } from '../../kernel/callSession';
-import type { CallState } from '../../kernel/callState';
-import { say } from '../../kernel/i18n/catalogue';
+import { statusLineOf, type CallState } from '../../kernel/callState';
+import { formatNumber, say } from '../../kernel/i18n/catalogue';
+import type { Language } from '../../kernel/i18n/language';
+import { screenTexts } from './screenTexts';
+
+const t = screenTexts.t;
 
 /** The slice of the call session the screen's rules read. */
 export type CallView = Pick<
@@ -46,18 +50,20 @@ export interface MainButtonState {
 
 export function mainButtonState(call: CallView, facts: ScreenFacts): MainButtonState {
   const state = call.callState;
-  const text = facts.banned
-    ? 'Locked 🔒'
-    : state === 'waiting'
-      ? 'Searching…'
-      : state === 'connecting'
-        ? 'Connecting…'
-        : state === 'connected'
-          ? 'Next stranger →'
-          : 'Start chatting →';
+  const text = t(
+    facts.banned
+      ? 'lockedButton'
+      : state === 'waiting'
+        ? 'searching'
+        : state === 'connecting'
+          ? 'connecting'
+          : state === 'connected'
+            ? 'nextStranger'
+            : 'startChatting',
+  );
   const disabled = !facts.userId || facts.banned || state === 'loading' || isSearchingState(state);
   const icon = facts.banned ? 'lock' : null;
-  return { text, words: icon ? 'Locked' : text, icon, disabled, leavesFirst: call.joinedMatchId !== '' };
+  return { text, words: icon ? t('locked') : text, icon, disabled, leavesFirst: call.joinedMatchId !== '' };
 }
 
 /** A waiting clip on screen turns Skip into "next clip" instead of a new search. */
@@ -83,31 +89,36 @@ export interface PlaceholderTexts {
 }
 
 /** Without a call the status line already says where things stand; the placeholder says what Start does. */
-export const PLACEHOLDER_INVITE_TEXT = 'Start chatting to be paired at random.';
+export const PLACEHOLDER_INVITE_TEXT = screenTexts.english.invite;
 
 export function placeholderTexts(state: CallState): PlaceholderTexts {
   switch (state) {
     case 'connected':
-      return { avatar: 'smile', title: 'Stranger connected', subtitle: 'You’re connected', sweeping: false };
+      return {
+        avatar: 'smile',
+        title: t('strangerConnected'),
+        subtitle: t('youreConnected'),
+        sweeping: false,
+      };
     case 'waiting':
       return {
         avatar: 'sparkles',
-        title: 'Searching for a stranger…',
-        subtitle: 'Hang tight, we’re finding someone for you',
+        title: t('searchingStranger'),
+        subtitle: t('hangTight'),
         sweeping: true,
       };
     case 'connecting':
       return {
         avatar: 'sparkles',
-        title: 'Connecting…',
-        subtitle: 'Setting up a secure, encrypted call',
+        title: t('connecting'),
+        subtitle: t('settingUpCall'),
         sweeping: true,
       };
     default:
       return {
         avatar: 'sparkles',
-        title: 'Meet someone new',
-        subtitle: PLACEHOLDER_INVITE_TEXT,
+        title: t('meetSomeoneNew'),
+        subtitle: t('invite'),
         sweeping: false,
       };
   }
@@ -125,7 +136,7 @@ export interface VideoLabel {
 
 export function videoLabel(call: CallView, facts: ScreenFacts): VideoLabel {
   const live = call.callState === 'connected';
-  return { text: live ? 'STRANGER' : 'STRANGER CAM', live, hidden: clipOnScreen(call, facts) };
+  return { text: t(live ? 'strangerLabel' : 'strangerCamLabel'), live, hidden: clipOnScreen(call, facts) };
 }
 
 /** The partner's own word on its camera and microphone (the match feature's `PartnerMedia` fits). */
@@ -157,14 +168,14 @@ export interface ToolButton {
 
 export function microphoneTool(microphoneOn: boolean): ToolButton {
   return microphoneOn
-    ? { icon: 'mic', label: 'Mute microphone', next: false }
-    : { icon: 'mic-off', label: 'Turn microphone on', next: true };
+    ? { icon: 'mic', label: t('muteMicrophone'), next: false }
+    : { icon: 'mic-off', label: t('microphoneOn'), next: true };
 }
 
 export function cameraTool(cameraOn: boolean): ToolButton {
   return cameraOn
-    ? { icon: 'video', label: 'Turn camera off', next: false }
-    : { icon: 'video-off', label: 'Turn camera on', next: true };
+    ? { icon: 'video', label: t('cameraOffAction'), next: false }
+    : { icon: 'video-off', label: t('cameraOnAction'), next: true };
 }
 
 export interface ReportButtonState {
@@ -183,18 +194,22 @@ export function topBarStatusShown(call: CallView): boolean {
 
 export function reportButtonState(joinedPartnerId: string): ReportButtonState {
   return joinedPartnerId
-    ? { title: 'Report or block this person', disabled: false }
-    : { title: 'Report is available during a chat', disabled: true };
+    ? { title: t('reportOrBlock'), disabled: false }
+    : { title: t('reportDuringChat'), disabled: true };
 }
 
 /** The entry points to features that other parts of the app wire in. */
 export type EntryPoint = 'settings' | 'friends' | 'statuses';
 
-const ENTRY_TITLES: Record<EntryPoint, { live: string | undefined; notYet: string }> = {
-  settings: { live: 'Open settings', notYet: 'Settings are not available yet' },
-  friends: { live: undefined, notYet: 'Friends are not available yet' },
-  statuses: { live: undefined, notYet: 'Statuses are not available yet' },
+type EntryTitle = 'openSettings' | 'settingsNotYet' | 'friendsNotYet' | 'statusesNotYet';
+
+const ENTRY_TITLES: Record<EntryPoint, { live: EntryTitle | undefined; notYet: EntryTitle }> = {
+  settings: { live: 'openSettings', notYet: 'settingsNotYet' },
+  friends: { live: undefined, notYet: 'friendsNotYet' },
+  statuses: { live: undefined, notYet: 'statusesNotYet' },
 };
+
+const titleOf = (key: EntryTitle | undefined) => (key ? t(key) : undefined);
 
 export interface EntryPointState {
   disabled: boolean;
@@ -207,7 +222,9 @@ export interface EntryPointState {
  */
 export function entryPointState(entry: EntryPoint, open: (() => void) | undefined): EntryPointState {
   const titles = ENTRY_TITLES[entry];
-  return open ? { disabled: false, title: titles.live } : { disabled: true, title: titles.notYet };
+  return open
+    ? { disabled: false, title: titleOf(titles.live) }
+    : { disabled: true, title: titleOf(titles.notYet) };
 }
 
 export interface LiveCountText {
@@ -215,11 +232,11 @@ export interface LiveCountText {
   label: string;
 }
 
-/** Null until the first count arrives; digits grouped the way the user's locale does. */
-export function liveCountText(liveCount: number | null, locale?: string): LiveCountText | null {
+/** Null until the first count arrives; digits grouped the way the chosen language writes them. */
+export function liveCountText(liveCount: number | null, language?: Language): LiveCountText | null {
   if (liveCount === null) return null;
-  const number = new Intl.NumberFormat(locale).format(liveCount);
-  return { number, label: `${number} people online now` };
+  const number = formatNumber(liveCount, language);
+  return { number, label: t('peopleOnlineCount', { number }) };
 }
 
 /**
@@ -247,11 +264,9 @@ export function modeSwitchDisabled(call: CallView): boolean {
   return isSearchingState(call.callState);
 }
 
-const englishPlurals = new Intl.PluralRules('en');
-
-/** The words around the number are English, so English plural rules choose between them. */
+/** The chosen language's plural rules choose the words around the number. */
 export function messageCountText(lines: number): string {
-  return `${lines} ${englishPlurals.select(lines) === 'one' ? 'message' : 'messages'}`;
+  return t('messages', { count: lines });
 }
 
 export function messageInputEnabled(call: CallView): boolean {
@@ -267,14 +282,14 @@ export function emojiButtonShown(call: CallView): boolean {
 }
 
 /** The bottom bar's status line: the call's line, then the camera/microphone failure when there is one. */
-export function bottomStatusText(call: CallView): string {
-  return call.mediaError ? `${call.statusLine} · ${say(call.mediaError)}` : call.statusLine;
+export function bottomStatusText(call: CallView, statusLine = statusLineOf(call.callState)): string {
+  return call.mediaError ? `${statusLine} · ${say(call.mediaError)}` : statusLine;
 }
 
 export function historyEmptyText(state: CallState): { icon: 'sparkles' | null; text: string } {
   return state === 'connected'
-    ? { icon: 'sparkles', text: 'You’re connected. Start the conversation.' }
-    : { icon: null, text: 'Your conversation will appear here.' };
+    ? { icon: 'sparkles', text: t('historyConnected') }
+    : { icon: null, text: t('historyEmpty') };
 }
 
 /** The toast is repeated as an urgent, undrawn alert only while the app is in "error". */
@@ -302,10 +317,13 @@ export function callPeerOf(
   return { kind: 'friend', userId, name: nameOf(userId) };
 }
 
-/** The call's status line, naming the friend while their call rings. */
+/**
+ * The call's status line, naming the friend while their call rings. Read from the call's
+ * state as the screen draws, so a language switch changes it at once.
+ */
 export function callStatusLine(call: CallView, peer: CallPeer): string {
-  if (peer.kind === 'friend' && call.callState === 'waiting') return `Calling ${peer.name}…`;
-  return call.statusLine;
+  if (peer.kind === 'friend' && call.callState === 'waiting') return t('calling', { name: peer.name });
+  return statusLineOf(call.callState);
 }
 
 export function peerPlaceholderTexts(state: CallState, statusLine: string, peer: CallPeer): PlaceholderTexts {
@@ -316,15 +334,15 @@ export function peerPlaceholderTexts(state: CallState, statusLine: string, peer:
     case 'waiting':
       return {
         avatar,
-        title: `Calling ${peer.name}…`,
-        subtitle: 'Waiting for them to answer',
+        title: t('calling', { name: peer.name }),
+        subtitle: t('waitingForAnswer'),
         sweeping: true,
       };
     case 'connecting':
       return {
         avatar,
-        title: `Connecting to ${peer.name}…`,
-        subtitle: 'Setting up a secure, encrypted call',
+        title: t('connectingTo', { name: peer.name }),
+        subtitle: t('settingUpCall'),
         sweeping: true,
       };
     default:
@@ -340,8 +358,8 @@ export function peerVideoLabel(call: CallView, facts: ScreenFacts, peer: CallPee
 
 /** Who wrote a chat line, as its caption says. */
 export function chatLineAuthor(mine: boolean, peer: CallPeer): string {
-  if (mine) return 'You';
-  return peer.kind === 'friend' ? peer.name : 'Stranger';
+  if (mine) return t('you');
+  return peer.kind === 'friend' ? peer.name : t('stranger');
 }
 
 /** A running call's length: "04:07", and past an hour "1:04:07". */
@@ -371,10 +389,10 @@ export function friendCallHeading(
 ): FriendCallHeading | null {
   if (peer.kind === 'stranger') return null;
   const base = { userId: peer.userId, name: peer.name };
-  if (state === 'waiting') return { ...base, detail: 'Ringing…', detailLabel: 'Ringing' };
-  if (connectedMs === null) return { ...base, detail: 'Connecting…', detailLabel: 'Connecting' };
+  if (state === 'waiting') return { ...base, detail: t('ringing'), detailLabel: t('ringingLabel') };
+  if (connectedMs === null) return { ...base, detail: t('connecting'), detailLabel: t('connectingLabel') };
   const time = callTimeText(connectedMs);
-  return { ...base, detail: time, detailLabel: `Call time ${time}` };
+  return { ...base, detail: time, detailLabel: t('callTime', { time }) };
 }
 
 export interface CallControls {
@@ -392,7 +410,13 @@ export interface CallControls {
 export function callControls(call: CallView, facts: ScreenFacts, peer: CallPeer): CallControls {
   if (peer.kind === 'friend')
     return {
-      mainButton: { text: 'End call', words: 'End call', icon: null, disabled: false, leavesFirst: false },
+      mainButton: {
+        text: t('endCall'),
+        words: t('endCall'),
+        icon: null,
+        disabled: false,
+        leavesFirst: false,
+      },
       mainButtonEnds: true,
       skipShown: false,
       endCallShown: false,

@@ -16,7 +16,7 @@ import { languageStore, type Language } from '../../kernel/i18n/language';
 import { useTexts } from '../../kernel/i18n/useTexts';
 import { Icon } from '../../kernel/Icon';
 import { CloseButton, Overlay } from '../../kernel/Overlay';
-import { THEMES, type ThemeId } from '../../kernel/themes';
+import { THEMES, themeName, type ThemeId } from '../../kernel/themes';
 import type { ThemeSnapshot } from '../../kernel/themeStore';
 import { useSnapshot, type SnapshotSource } from '../../kernel/useSnapshot';
 import type { AccountController } from '../account';
@@ -30,6 +30,9 @@ import {
   settingsTexts,
 } from './settingsTexts';
 import './settings.css';
+
+// The product's name reads the same in every language.
+const BRAND_NAME = 'Zavrino';
 
 const LEGAL_ICONS = { document: FileText, rupee: IndianRupee, refund: RotateCcw };
 
@@ -82,7 +85,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
     >
       <header className="settings-head">
         <div>
-          <p className="settings-brand">Zavrino</p>
+          <p className="settings-brand">{BRAND_NAME}</p>
           <h2 id="settings-title">{t('title')}</h2>
         </div>
         <CloseButton label={t('close')} onClose={sheet.close} />
@@ -141,7 +144,7 @@ function OpenSheet(props: SettingsSheetViewProps) {
                 <span style={{ background: option.surface }} />
                 <span style={{ background: option.accent }} />
               </span>
-              {option.name}
+              {themeName(option.id)}
             </button>
           ))}
         </div>
