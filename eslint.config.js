@@ -112,7 +112,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.tsx', 'src/**/testing/**'],
     rules: {
       'no-restricted-syntax': [
-        'warn',
+        'error',
         {
           selector: 'JSXText[value=/[A-Za-z]/]',
           message: 'Say this text through its catalogue (defineTexts) so it follows the chosen language.',

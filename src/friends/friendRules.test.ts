@@ -97,6 +97,9 @@ describe('names', () => {
     expect(displayName(A, { nicknames: {}, usernames })).toBe('@maya');
     expect(displayName(B, { nicknames: {}, usernames })).toBe('Guest 0C4F');
     expect(nameWithoutNickname(A, usernames)).toBe('@maya');
+    // Someone the directory does not list, named by a record that knows their username.
+    expect(displayName(B, { nicknames: {}, usernames }, 'sam')).toBe('@sam');
+    expect(displayName(A, { nicknames: { [A]: 'Mum' }, usernames }, 'sam')).toBe('Mum');
   });
 });
 

@@ -81,7 +81,9 @@ export class FriendsCore {
   showToast = (text: string): void => this.deps.showToast(text);
   nowIso = (): string => new Date(this.deps.now?.() ?? Date.now()).toISOString();
 
-  displayName = (userId: string): string => displayName(userId, this.getSnapshot());
+  /** `knownUsername`: what the caller's own record says, for someone the directory does not list. */
+  displayName = (userId: string, knownUsername = ''): string =>
+    displayName(userId, this.getSnapshot(), knownUsername);
   nameWithoutNickname = (userId: string): string => nameWithoutNickname(userId, this.getSnapshot().usernames);
 
   setBusy(busy: FriendBusy): void {

@@ -32,7 +32,7 @@ function setup(opts: { client?: boolean } = {}) {
     timers,
     getClient: () => (opts.client === false ? null : rpc),
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
+    setStatusDetail: (text) => details.push(say(text)),
   });
   const selfView = new FakeView();
   session.setSelfView(selfView);

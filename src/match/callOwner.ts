@@ -11,6 +11,7 @@ import {
   callStateOf,
   joinedOf,
   matchOf,
+  statusLinePhrase,
   statusLineOf,
   type CallKind,
   type CallLife,
@@ -21,13 +22,14 @@ import {
   type LeaveTo,
 } from '../kernel/callState';
 import {
-  endedText,
-  RECONNECTING_TEXT,
+  endedPhrase,
+  reconnectingPhrase,
   type CallEnded,
   type CallSessionSnapshot,
   type CallStateListener,
   type RingTimer,
 } from '../kernel/callSession';
+import { say, type Phrase } from '../kernel/i18n/catalogue';
 import { Store } from '../kernel/store';
 import type { CallControls } from './callControls';
 import { LocalMedia, type TrackSenderLike } from './localMedia';
@@ -64,7 +66,7 @@ export interface CallOwnerDeps {
   /** The main application's client, or null when the backend is not configured. */
   getClient(): RpcCaller | null;
   showToast(text: string): void;
-  setStatusDetail(text: string): void;
+  setStatusDetail(text: Phrase | string): void;
 }
 
 /** What the owner stores; the snapshot adds the fields read from `call`. */
@@ -520,10 +522,10 @@ export class CallOwner implements CallControls {
 
   /** The End call action. */
   endCall = async (): Promise<void> => {
-    const text = endedText(this.snapshot.callKind, this.reachedConnected);
+    const ended = endedPhrase(this.snapshot.callKind, this.reachedConnected);
     await this.leaveCall('idle');
-    this.deps.setStatusDetail(text);
-    this.deps.showToast(text);
+    this.deps.setStatusDetail(ended);
+    this.deps.showToast(say(ended));
   };
 
   /** The main application ended: nothing of the call may outlive it. */
@@ -560,9 +562,9 @@ function callDetailIsStale(previous: CallState, next: CallState): boolean {
  * status line already says where things stand, so the detail says nothing
  * until there is more to say.
  */
-function settledDetail(next: CallState, stillJoined: boolean): string {
-  if (next === 'disconnected' && stillJoined) return RECONNECTING_TEXT;
-  return next === 'idle' || next === 'disconnected' ? '' : statusLineOf(next);
+function settledDetail(next: CallState, stillJoined: boolean): Phrase | string {
+  if (next === 'disconnected' && stillJoined) return reconnectingPhrase();
+  return next === 'idle' || next === 'disconnected' ? '' : statusLinePhrase(next);
 }
 
 function messageOf(error: unknown): string {

@@ -4,6 +4,7 @@ import { serviceClient, signedInClient, startTestBackend } from '../../server/te
 import { FakeShell } from '../testing/platform/shell';
 import type { BackendClient } from '../kernel/backend';
 import type { LanguageSnapshot } from '../kernel/i18n/language';
+import { speakHindi } from '../testing/i18n/speakHindi';
 import { Store } from '../kernel/store';
 import { PushNotifications } from './pushNotifications';
 
@@ -63,6 +64,26 @@ describe('push on the phone', () => {
     stop();
     shell.resume();
     expect(shell.push.cleared).toBe(2);
+  });
+
+  it('names the channels in the language spoken, again when it changes', async () => {
+    const { shell, push, language } = setup();
+    const stop = push.startPush();
+    await settle();
+    const back = await speakHindi();
+    try {
+      language.update({ language: 'hi', chosen: 'hi' });
+      await settle();
+      expect(shell.push.channels.map((c) => [c.id, c.name])).toEqual([
+        ['tarvo_calls', 'Calls'],
+        ['tarvo_messages', 'Messages'],
+        ['tarvo_calls', 'कॉल'],
+        ['tarvo_messages', 'मैसेज'],
+      ]);
+    } finally {
+      stop();
+      await back();
+    }
   });
 
   it('a refused permission registers nothing, still clears and logs nothing', async () => {

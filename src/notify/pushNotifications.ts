@@ -4,6 +4,7 @@
  * clearing what was delivered. In a browser none of it runs.
  */
 import type { BackendClient } from '../kernel/backend';
+import { notifyTexts } from './notifyTexts';
 import { languageStore, type Language, type LanguageSnapshot } from '../kernel/i18n/language';
 import type { CustomJob } from '../kernel/jobs';
 import type { SnapshotSource } from '../kernel/useSnapshot';
@@ -29,6 +30,8 @@ export class PushNotifications {
   private token = '';
   /** The language last sent with the token, so a new choice registers it again. */
   private sentLanguage: Language | null = null;
+  /** The language the channels were last named in. */
+  private channelsIn: Language | null = null;
   /** Registrations go one after another, so the backend ends with the latest choice. */
   private saving: Promise<void> = Promise.resolve();
   private readonly language: SnapshotSource<LanguageSnapshot>;
@@ -54,8 +57,12 @@ export class PushNotifications {
         this.save(client);
       }),
       this.language.subscribe(() => {
-        if (!stopped && this.token && this.language.getSnapshot().chosen !== this.sentLanguage)
-          this.save(client);
+        if (stopped) return;
+        if (this.token && this.language.getSnapshot().chosen !== this.sentLanguage) this.save(client);
+        // The phone's settings list the channels by name: they follow the language spoken.
+        const spoken = this.language.getSnapshot().language;
+        if (spoken !== this.channelsIn)
+          void this.createChannels(push).catch((error) => log.warn('could not rename channels', error));
       }),
       push.onRegistrationError((error) => log.warn('registration failed', error)),
       onPushTap(push, (tap) => this.tapped(tap)),
@@ -73,7 +80,7 @@ export class PushNotifications {
   private async setUp(shell: NativeShell, stopped: () => boolean): Promise<void> {
     const push = shell.push;
     try {
-      await createNotificationChannels(push);
+      await this.createChannels(push);
       let permission = await push.checkPermission();
       if (permission === 'prompt') permission = await push.requestPermission();
       if (permission === 'granted' && !stopped()) await push.register();
@@ -86,6 +93,14 @@ export class PushNotifications {
   private save(client: BackendClient): void {
     this.sentLanguage = this.language.getSnapshot().chosen;
     this.saving = this.saving.then(() => this.saveToken(client));
+  }
+
+  private async createChannels(push: NativeShell['push']): Promise<void> {
+    this.channelsIn = this.language.getSnapshot().language;
+    await createNotificationChannels(push, {
+      tarvo_calls: notifyTexts.t('callsChannel'),
+      tarvo_messages: notifyTexts.t('messagesChannel'),
+    });
   }
 
   /** Sends the token with the language chosen now; a token removed meanwhile is not sent again. */

@@ -19,7 +19,8 @@ export interface StatusFeatureDeps {
   /** Own username without "@"; empty until known. */
   username(): string;
   friendCount(): number;
-  displayName(userId: string): string;
+  /** The name to show; `username` is what a status record knows of someone not in the friends list. */
+  displayName(userId: string, username?: string): string;
   avatar(userId: string, label: string): ReactNode;
   /** Sends a text to a friend as an ordinary friend message. */
   reply(friendId: string, text: string): Promise<void>;
@@ -42,7 +43,7 @@ export class StatusFeature {
   readonly page: StatusPageController;
   readonly editor: EditorController;
   readonly userId: string;
-  readonly displayName: (userId: string) => string;
+  readonly displayName: (userId: string, username?: string) => string;
   readonly avatar: (userId: string, label: string) => ReactNode;
   readonly friendCount: () => number;
   private viewer: { controller: ViewerController; opened: ViewerState['items'] } | null = null;

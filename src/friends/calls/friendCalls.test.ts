@@ -1,3 +1,4 @@
+import { say } from '../../kernel/i18n/catalogue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaDevices, mediaFailure } from '../../testing/platform/media';
 import { TimerSet } from '../../platform/timers';
@@ -126,7 +127,7 @@ describe('friend calls', () => {
       timers: timers.child(),
       getClient: () => backend.client,
       showToast: (text) => toasts.push(text),
-      setStatusDetail: (text) => details.push(text),
+      setStatusDetail: (text) => details.push(say(text)),
     });
     call.settleStart('idle');
     const core = new FriendDirectory({
@@ -145,7 +146,7 @@ describe('friend calls', () => {
       call,
       match: () => match,
       ownPublicKey: () => 'own-key',
-      setStatusDetail: (text) => details.push(text),
+      setStatusDetail: (text) => details.push(say(text)),
       timers: timers.child(),
       now: () => Date.now(),
       sendPush: (recipient, kind, matchId) => pushes.push({ recipient, kind, matchId }),

@@ -4,6 +4,7 @@
  * the conversation. A friend call meets its partner through the lobby's "pair"
  * announcement and then runs as any other call of the session.
  */
+import { say, type Phrase } from '../../kernel/i18n/catalogue';
 import { createLogger } from '../../platform/log';
 import type { CallSession, FriendCallCommands } from '../../kernel/callSession';
 import { matchOf, type CallState } from '../../kernel/callState';
@@ -19,6 +20,7 @@ import { callLogRecord, type CallLogRecord, type PendingFriendCall } from './pen
 
 const log = createLogger('[friends]');
 const callText = t.friendCallTexts.t;
+const callPhrase = t.friendCallTexts.phrase;
 const callLog = createLogger('[call]');
 
 export const NO_ANSWER_MS = 15_000;
@@ -60,7 +62,7 @@ export interface FriendCallsDeps {
   /** Null until matchmaking runs. */
   match(): FriendCallMatchPort | null;
   ownPublicKey(): string;
-  setStatusDetail(text: string): void;
+  setStatusDetail(text: Phrase | string): void;
   timers: TimerSet;
   now(): number;
   /** Rings or tells the friend's phone; never waited for. */
@@ -188,12 +190,12 @@ export class FriendCalls {
       call.ringFriend({ matchId, partnerId: friendId }, this.postCallLog);
       this.deps.sendPush(friendId, 'call', matchId);
       core.closeFriendsPage();
-      this.deps.setStatusDetail(t.callingDetail(core.displayName(friendId)));
+      this.deps.setStatusDetail(callPhrase('calling', { name: core.displayName(friendId) }));
       call.ringTimer(
         matchId,
         'deadline',
         () => {
-          if (this.ringing?.matchId === matchId) void this.stopRinging(callText('noAnswer'));
+          if (this.ringing?.matchId === matchId) void this.stopRinging(callPhrase('noAnswer'));
         },
         NO_ANSWER_MS,
       );
@@ -218,7 +220,7 @@ export class FriendCalls {
       return;
     }
     if (this.pending?.matchId === matchId) this.pending.outcome = 'declined';
-    await this.stopRinging(callText('declined'));
+    await this.stopRinging(callPhrase('declined'));
   }
 
   /**
@@ -235,9 +237,9 @@ export class FriendCalls {
   };
 
   /** The ring ends without the friend: the text stays as the status detail after the toast has gone. */
-  private async stopRinging(text: string): Promise<void> {
+  private async stopRinging(text: Phrase): Promise<void> {
     this.ringing = null;
-    this.deps.core.showToast(text);
+    this.deps.core.showToast(say(text));
     await this.deps.call.leaveCall('idle');
     this.deps.setStatusDetail(text);
   }
@@ -255,10 +257,12 @@ export class FriendCalls {
   private partnerLeft = (): boolean => {
     const { callKind, joinedPartnerId, currentPartnerId } = this.deps.call.getSnapshot();
     if (callKind !== 'friend') return false;
-    const text = t.endedByText(this.deps.core.displayName(joinedPartnerId || currentPartnerId));
+    const text = callPhrase('endedBy', {
+      name: this.deps.core.displayName(joinedPartnerId || currentPartnerId),
+    });
     void this.deps.call.leaveCall('idle').then(() => {
       this.deps.setStatusDetail(text);
-      this.deps.core.showToast(text);
+      this.deps.core.showToast(say(text));
     });
     return true;
   };
@@ -276,7 +280,7 @@ export class FriendCalls {
       await ready.api.acceptFriendMatch(matchId);
       call.joinFriendMatch({ matchId, partnerId: invite.user_id });
       core.closeFriendsPage();
-      this.deps.setStatusDetail(t.joiningDetail(core.displayName(invite.user_id)));
+      this.deps.setStatusDetail(callPhrase('joining', { name: core.displayName(invite.user_id) }));
       call.ringTimer(
         matchId,
         'deadline',

@@ -6,7 +6,7 @@
  */
 import type { BackChain } from '../../kernel/backChain';
 import type { BackendClient } from '../../kernel/backend';
-import { NOT_CONFIGURED_TEXT } from '../../kernel/signedIn';
+import { kernelTexts } from '../../kernel/kernelTexts';
 import { Store } from '../../kernel/store';
 import { LatestOnly } from '../../kernel/superseded';
 import { MAX_CHOICES, NO_CHOICES, type MatchChoices } from './catalogue';
@@ -102,7 +102,7 @@ export class MatchPreferences {
   private async save(choices: MatchChoices): Promise<void> {
     const client = this.deps.getClient();
     if (!client) {
-      this.deps.showToast(preferencesTexts.t('saveFailed', { message: NOT_CONFIGURED_TEXT }));
+      this.deps.showToast(preferencesTexts.t('saveFailed', { message: kernelTexts.t('notConfigured') }));
       return;
     }
     // Shown at once. One change travels at a time, so the server keeps the

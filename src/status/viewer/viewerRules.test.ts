@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillsScreen, segmentFills, tapStep, videoProgress, viewerName, viewsLabel } from './viewerRules';
+import { fillsScreen, segmentFills, tapStep, videoProgress, viewsLabel } from './viewerRules';
 
 describe('fit', () => {
   it.each([
@@ -50,11 +50,8 @@ describe('stepping and progress', () => {
   });
 });
 
-describe('viewer names', () => {
-  it('shows the record’s username in place of the guest fallback', () => {
-    expect(viewerName('Guest AB12', 'sam')).toBe('@sam');
-    expect(viewerName('Guest AB12', '')).toBe('Guest AB12');
-    expect(viewerName('Bestie', 'sam')).toBe('Bestie');
+describe('viewer counts', () => {
+  it('says how many friends viewed, in the plural form the count needs', () => {
     expect(viewsLabel(1)).toBe('Viewed by 1 friend');
     expect(viewsLabel(2)).toBe('Viewed by 2 friends');
   });

@@ -49,11 +49,6 @@ export function viewsLabel(count: number): string {
   return viewerTexts.t('views', { count });
 }
 
-/** A viewer's name: the display name, unless that is the guest fallback and the record knows the username. */
-export function viewerName(displayName: string, username: string): string {
-  return displayName.startsWith('Guest ') && username ? `@${username}` : displayName;
-}
-
 export function replyFailedText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   return message ? viewerTexts.t('replyFailed', { message }) : viewerTexts.t('replyFailedRetry');

@@ -13,7 +13,6 @@ import {
   REPLY_MAX_LENGTH,
   segmentFills,
   UNKNOWN_DURATION_SEEK_S,
-  viewerName,
   viewsLabel,
 } from '../viewer/viewerRules';
 import { viewerTexts } from '../viewer/viewerTexts';
@@ -26,7 +25,7 @@ export interface StatusViewerProps {
   ownLabel: string;
   ownUserId: string;
   removing: boolean;
-  displayName(userId: string): string;
+  displayName(userId: string, username?: string): string;
   avatar(userId: string, label: string): ReactNode;
   close(): void;
   report(category: ReportCategory): void;
@@ -279,7 +278,7 @@ export function StatusViewerView(props: StatusViewerProps) {
           ) : (
             <ul>
               {s.viewers.map((record) => {
-                const name = viewerName(props.displayName(record.user_id), record.username);
+                const name = props.displayName(record.user_id, record.username);
                 return (
                   <li key={record.user_id}>
                     {props.avatar(record.user_id, name)}

@@ -42,7 +42,7 @@ export async function side(bus: FakeRealtimeBus, userId: string, opts: { iceRest
     timers: new TimerSet(),
     getClient: () => rpc,
     showToast: (text) => toasts.push(text),
-    setStatusDetail: (text) => details.push(text),
+    setStatusDetail: (text) => details.push(say(text)),
   });
   call.settleStart('idle');
   const keys = await createTemporaryCallKeys();
