@@ -375,8 +375,14 @@ export async function untranslatedTexts(
     ({ kept, skip }) => {
       const keptWords = new Set(kept);
       const skipped = ['script', 'style', 'noscript', 'template', ...skip].join(', ');
+      // Addresses and @names are people's own, not the app's words.
       const english = (text: string) =>
-        (text.match(/[A-Za-z][A-Za-z’']+/g) ?? []).some((word) => !keptWords.has(word.replace(/[’']s$/, '')));
+        (
+          text
+            .replace(/\S+@\S+\.\w+/g, '')
+            .replace(/@[\w.]+/g, '')
+            .match(/[A-Za-z][A-Za-z0-9_’']+/g) ?? []
+        ).some((word) => !keptWords.has(word.replace(/[’']s$/, '')));
       const found = new Set<string>();
       const say = (text: string | null | undefined, where: string) => {
         const clean = (text ?? '').trim().replace(/\s+/g, ' ');
