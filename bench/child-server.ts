@@ -50,6 +50,13 @@ export async function spawnBenchServer<Ready>(
         child.once('exit', () => resolve());
         child.stdin!.end();
       }),
+    /** Ends the process at once, as a crash does; resolves once it is gone. */
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
   };
 }
 
