@@ -144,6 +144,9 @@ export function formatReport(r: {
   return out.join('\n');
 }
 
+/** How many rules `brokenRules` checks. */
+export const RULES = 7;
+
 /** The nothing-lost rules, as failures to print; empty when every one holds. */
 export function brokenRules(v: Verdict, doubleMatches: number, openAfter: Record<string, number>): string[] {
   const broken: string[] = [];

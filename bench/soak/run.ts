@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import { freePort, startCluster } from './cluster';
 import { BackendHandle, FAULTS, runFault, type FaultRecord } from './faults';
 import { reconcile, type LoadLedger } from './ledger';
-import { brokenRules, formatReport, isExpected, type Sample } from './report';
+import { brokenRules, formatReport, isExpected, RULES, type Sample } from './report';
 
 const { values } = parseArgs({
   options: {
@@ -166,6 +166,7 @@ try {
   );
   const broken = brokenRules(verdict, doubleMatches, openAfter);
   for (const rule of broken) console.error(`[soak] broken: ${rule}`);
+  console.log(`\nsoak: ${RULES - broken.length} passed, ${broken.length} failed`);
   await cleanUp();
   process.exit(values.check && broken.length > 0 ? 1 : 0);
 } catch (e) {
