@@ -23,6 +23,9 @@ type ServerProcess = Awaited<ReturnType<typeof spawnBenchServer<Served>>>;
 export class BackendHandle {
   private current: ServerProcess | null = null;
   private restarting = false;
+  private closing = false;
+  /** When the backend process ended by itself; a supervisor starts it again, and the run fails. */
+  readonly unplannedExits: number[] = [];
 
   constructor(
     private readonly port: number,
@@ -36,14 +39,26 @@ export class BackendHandle {
       this.dataDir,
       ...(users ? [String(users), String(friendsEach ?? 3)] : []),
     ];
-    this.current = await spawnBenchServer<Served>('./soak/backend.ts', args, this.databaseUrl);
-    return this.current.ready;
+    const started = await spawnBenchServer<Served>('./soak/backend.ts', args, this.databaseUrl);
+    this.current = started;
+    void started.exited.then(() => {
+      if (this.current !== started || this.restarting || this.closing) return;
+      this.unplannedExits.push(Date.now());
+      console.error('[soak] the backend process ended by itself; starting it again');
+      void this.crashAndRestart();
+    });
+    return started.ready;
   }
 
-  /** Null while the backend is down or restarting. */
+  /** Null while the backend is down or restarting, or when it does not answer within 10 s. */
   async ask<T>(command: string): Promise<T | null> {
-    if (this.restarting || !this.current) return null;
-    return this.current.ask<T>(command);
+    const current = this.current;
+    if (this.restarting || !current) return null;
+    return Promise.race([
+      current.ask<T>(command),
+      current.exited.then(() => null),
+      new Promise<null>((r) => setTimeout(() => r(null), 10_000).unref()),
+    ]);
   }
 
   /** Killed as a crash kills it, then a new process; answers when it serves again. */
@@ -68,6 +83,7 @@ export class BackendHandle {
   }
 
   close() {
+    this.closing = true;
     return this.current?.close();
   }
 }

@@ -32,6 +32,8 @@ export interface LoadLedger {
   repeatedInListing: number;
   /** Snap ids whose opening the backend accepted, once per acceptance. */
   snapOpens: string[];
+  /** Snap ids shown in the viewer, once per showing. */
+  snapViews: string[];
   statuses: { id: string; owner: string; acked: boolean }[];
   /** From the sweep after the run: each account's friends and the friends' statuses it sees. */
   sweep: { user: string; friends: string[]; statusesSeen: string[] }[];
@@ -47,6 +49,7 @@ export function emptyLedger(): LoadLedger {
     shown: {},
     repeatedInListing: 0,
     snapOpens: [],
+    snapViews: [],
     statuses: [],
     sweep: [],
     matchesJoined: 0,
@@ -72,6 +75,8 @@ export interface Verdict {
   repeatedInListing: number;
   snapsOpenedTwice: number;
   snapOpens: number;
+  snapsViewedTwice: number;
+  snapViews: number;
   statusesPosted: number;
   statusMisses: { status: string; owner: string; friend: string }[];
 }
@@ -104,6 +109,8 @@ export function reconcile(ledgers: LoadLedger[]): Verdict {
   const duplicated = sent.filter((m) => (idsOfTag.get(m.tag)?.size ?? 0) > 1).map((m) => m.tag);
   const opens = new Map<string, number>();
   for (const id of ledgers.flatMap((l) => l.snapOpens)) opens.set(id, (opens.get(id) ?? 0) + 1);
+  const views = new Map<string, number>();
+  for (const id of ledgers.flatMap((l) => l.snapViews)) views.set(id, (views.get(id) ?? 0) + 1);
   const statuses = ledgers.flatMap((l) => l.statuses).filter((s) => s.acked);
   const byOwner = new Map<string, string[]>();
   for (const s of statuses) byOwner.set(s.owner, [...(byOwner.get(s.owner) ?? []), s.id]);
@@ -121,6 +128,8 @@ export function reconcile(ledgers: LoadLedger[]): Verdict {
     repeatedInListing: ledgers.reduce((n, l) => n + l.repeatedInListing, 0),
     snapsOpenedTwice: [...opens.values()].filter((n) => n > 1).length,
     snapOpens: opens.size,
+    snapsViewedTwice: [...views.values()].filter((n) => n > 1).length,
+    snapViews: views.size,
     statusesPosted: statuses.length,
     statusMisses,
   };

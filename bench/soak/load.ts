@@ -85,5 +85,5 @@ while (Date.now() < end || sessions.size > 0) {
 process.stdout.write('"ran"\n');
 if ((await nextLine()) !== 'sweep') process.exit(1);
 await inBatches((a) => sweepAccount(world, a));
-process.stdout.write(JSON.stringify(ledger) + '\n');
-process.exit(0);
+// A pipe takes a long line in parts: the process ends only once all of it is out.
+process.stdout.write(JSON.stringify(ledger) + '\n', () => process.exit(0));

@@ -54,6 +54,7 @@ export function formatReport(r: {
   openAfter: Record<string, number>;
   samples: Sample[];
   counts: Record<string, number>;
+  backendExits: number;
 }): string {
   const out: string[] = [];
   const kinds = [...new Set(r.ops.map((o) => o.k))].sort();
@@ -122,13 +123,32 @@ export function formatReport(r: {
     `| acknowledged and never shown to the recipient | ${v.lost.length} |`,
     `| stored twice (one sent message under two ids) | ${v.duplicated.length} |`,
     `| the same id twice in one listing | ${v.repeatedInListing} |`,
-    `| snaps opened / opened twice | ${v.snapOpens} / ${v.snapsOpenedTwice} |`,
+    `| snaps the backend marked opened / twice | ${v.snapOpens} / ${v.snapsOpenedTwice} |`,
+    `| snaps shown in the viewer / shown twice | ${v.snapViews} / ${v.snapsViewedTwice} |`,
     `| statuses posted / a friend did not see one before it expired | ${v.statusesPosted} / ${v.statusMisses.length} |`,
     `| stranger matches joined | ${r.counts.matchesJoined} |`,
     `| friend calls rung / answered / declined | ${r.counts.rung} / ${r.counts.answered} / ${r.counts.declined} |`,
     `| double matches | ${r.doubleMatches} |`,
     `| matches left open after the run | ${JSON.stringify(r.openAfter)} |`,
+    `| the backend process ended by itself | ${r.backendExits} |`,
   );
+  // The restarted process runs from the first fault to the end: its first and last minutes say whether it grows.
+  const last = r.samples.filter((s) => s.process === Math.max(...r.samples.map((x) => x.process)));
+  const minuteOf = (from: number, to: number) => last.filter((s) => s.at >= from && s.at < to);
+  const median = (xs: number[]) =>
+    percentile(
+      [...xs].sort((a, b) => a - b),
+      50,
+    );
+  if (last.length > 4) {
+    const head = minuteOf(last[0].at, last[0].at + 60_000);
+    const tail = minuteOf(last[last.length - 1].at - 60_000, Infinity);
+    const mib = (xs: Sample[], k: 'rss' | 'heapUsed') => fmt(median(xs.map((x) => x[k])) / 1048576, 0);
+    out.push(
+      '',
+      `The backend process of the run's second half, first minute → last minute (medians): RSS ${mib(head, 'rss')} → ${mib(tail, 'rss')} MB, heap used ${mib(head, 'heapUsed')} → ${mib(tail, 'heapUsed')} MB, open descriptors ${median(head.map((x) => x.fds))} → ${median(tail.map((x) => x.fds))}.`,
+    );
+  }
   out.push(
     '',
     '| backend process | at | RSS | heap used | open descriptors | sockets |',
@@ -145,16 +165,23 @@ export function formatReport(r: {
 }
 
 /** How many rules `brokenRules` checks. */
-export const RULES = 7;
+export const RULES = 9;
 
 /** The nothing-lost rules, as failures to print; empty when every one holds. */
-export function brokenRules(v: Verdict, doubleMatches: number, openAfter: Record<string, number>): string[] {
+export function brokenRules(
+  v: Verdict,
+  doubleMatches: number,
+  openAfter: Record<string, number>,
+  backendExits: number,
+): string[] {
   const broken: string[] = [];
+  if (backendExits) broken.push(`the backend process ended by itself ${backendExits} times`);
   if (v.lost.length)
     broken.push(`${v.lost.length} acknowledged messages lost, e.g. ${v.lost.slice(0, 3).join(', ')}`);
   if (v.duplicated.length) broken.push(`${v.duplicated.length} messages stored twice`);
   if (v.repeatedInListing) broken.push(`${v.repeatedInListing} ids repeated in a listing`);
   if (v.snapsOpenedTwice) broken.push(`${v.snapsOpenedTwice} snaps opened twice`);
+  if (v.snapsViewedTwice) broken.push(`${v.snapsViewedTwice} snaps shown twice`);
   if (v.statusMisses.length)
     broken.push(
       `${v.statusMisses.length} statuses not visible to a friend, e.g. ${JSON.stringify(v.statusMisses[0])}`,

@@ -162,9 +162,10 @@ try {
       openAfter,
       samples,
       counts,
+      backendExits: backend.unplannedExits.length,
     }),
   );
-  const broken = brokenRules(verdict, doubleMatches, openAfter);
+  const broken = brokenRules(verdict, doubleMatches, openAfter, backend.unplannedExits.length);
   for (const rule of broken) console.error(`[soak] broken: ${rule}`);
   console.log(`\nsoak: ${RULES - broken.length} passed, ${broken.length} failed`);
   await cleanUp();

@@ -283,6 +283,7 @@ export class SimUser {
     const seen = new Set<string>();
     const shown = (ledger.shown[this.account.id] ??= []);
     const deletable: { id: string; mine: boolean }[] = [];
+    const snaps: NonNullable<ReturnType<typeof snapRecordOf>>[] = [];
     for (const row of rows) {
       if (seen.has(row.id)) ledger.repeatedInListing++;
       seen.add(row.id);
@@ -296,7 +297,16 @@ export class SimUser {
       }
       deletable.push({ id: row.id, mine: row.mine });
       const snap = snapRecordOf(message.snap, row.mine ? undefined : friend);
-      if (acting && snap && !row.mine && !this.openedSnaps.has(snap.id)) await this.openSnap(snap);
+      if (acting && snap && !row.mine && !this.openedSnaps.has(snap.id)) snaps.push(snap);
+    }
+    // As the conversation does: only a snap the backend still calls waiting is offered to open.
+    if (snaps.length > 0) {
+      const states = await this.op('snap states', async () => {
+        const answer = await api.getSnapStates(snaps.map((x) => x.id));
+        if (!answer.ok) throw new Error(answer.message);
+        return answer.data ?? {};
+      });
+      for (const snap of snaps) if (states?.[snap.id] === 'waiting') await this.openSnap(snap);
     }
     if (acting && rows.some((r) => !r.mine && !r.read_at))
       await this.op('mark read', () => api.markRead(friend));
@@ -312,6 +322,8 @@ export class SimUser {
     this.openedSnaps.add(snap.id);
     const media = await this.op('download snap', () => downloadSnap(this.client, snap));
     if (!media) return;
+    // The viewer shows it from here; the backend is told it was opened as the viewer starts.
+    this.world.ledger.snapViews.push(snap.id);
     const opened = await this.op('open snap', () => markSnapOpened(this.client, snap).then(() => true));
     if (opened) this.world.ledger.snapOpens.push(snap.id);
   }
