@@ -13,10 +13,11 @@ export interface Sample {
 }
 
 /**
- * Answers that are the product's rules, not failures: a friend busy in another call, a friend
- * request to a stranger whose call just ended, and the filled user's uploads refused.
+ * Answers that are the product's rules, not failures: a friend busy in another call or rung too
+ * often unanswered, a friend request to a stranger whose call just ended, and the filled user's
+ * uploads refused.
  */
-const REFUSALS = /busy in another call|Friend requests go only to the partner/;
+const REFUSALS = /busy in another call|Call rate limit reached|Friend requests go only to the partner/;
 
 export function isExpected(op: Op, filledUser: number, filledAt: number): boolean {
   if (op.e && REFUSALS.test(op.e)) return true;
