@@ -20,7 +20,13 @@ import { Keyring } from '../../src/messages/keyring';
 import { MessagesApi } from '../../src/messages/messagesApi';
 import { openStoredMessage } from '../../src/messages/openMessage';
 import { sendFriendMessage } from '../../src/messages/sendMessage';
-import { downloadSnap, markSnapOpened, snapRecordOf, uploadSnap } from '../../src/messages/snaps/snapFiles';
+import {
+  downloadSnap,
+  markShownSnapOpened,
+  markSnapOpened,
+  snapRecordOf,
+  uploadSnap,
+} from '../../src/messages/snaps/snapFiles';
 import { StatusApi } from '../../src/status/store/statusApi';
 import { statusPath } from '../../src/status/store/statusPaths';
 import { TimerSet } from '../../src/platform/timers';
@@ -325,6 +331,8 @@ export class SimUser {
     // The viewer shows it from here; the backend is told it was opened as the viewer starts.
     this.world.ledger.snapViews.push(snap.id);
     const opened = await this.op('open snap', () => markSnapOpened(this.client, snap).then(() => true));
+    // As the viewer does: a mark the backend never got is tried again until it answers.
+    if (!opened) markShownSnapOpened(this.client, snap, this.timerSet, () => undefined);
     if (opened) this.world.ledger.snapOpens.push(snap.id);
   }
 
