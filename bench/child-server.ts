@@ -25,6 +25,7 @@ export async function spawnBenchServer<Ready>(
     [...profile, '--import', 'tsx', fileURLToPath(new URL(script, import.meta.url)), ...args],
     { stdio: ['pipe', 'pipe', 'inherit'], env },
   );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const lines = createInterface({ input: child.stdout! });
   const waiting: Array<(line: string) => void> = [];
   lines.on('line', (line) => waiting.shift()?.(line));
@@ -49,6 +50,15 @@ export async function spawnBenchServer<Ready>(
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
         child.stdin!.end();
+      }),
+    /** Resolves when the process is gone, for whatever reason. */
+    exited,
+    /** Ends the process at once, as a crash does; resolves once it is gone. */
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
       }),
   };
 }

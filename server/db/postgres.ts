@@ -110,6 +110,25 @@ async function transactionOn<T>(
   }
 }
 
+/**
+ * A connection of the pool for the length of `fn`. The driver reports a connection the server
+ * ended (a restart, an administrator) as an 'error' event on the client besides failing its
+ * query; the pool listens only while a client is idle, and an event nobody listens to ends the
+ * process. Held here, the event fails only this use, and the client is dropped, not pooled again.
+ */
+async function withClient<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let lost: Error | undefined;
+  const onError = (err: Error) => (lost = err);
+  client.on('error', onError);
+  try {
+    return await fn(client);
+  } finally {
+    client.removeListener('error', onError);
+    client.release(lost);
+  }
+}
+
 const WARM_CONNECTIONS = 4;
 
 export async function openPostgres(connectionString: string, max = 20): Promise<Database> {
@@ -127,22 +146,8 @@ export async function openPostgres(connectionString: string, max = 20): Promise<
   return {
     kind: 'postgres',
     query: (sql, params = []) => run(pool, sql, params),
-    async transaction(fn, opening) {
-      const client = await pool.connect();
-      try {
-        return await transactionOn(client, fn, opening);
-      } finally {
-        client.release();
-      }
-    },
-    async tryRolledBack(statements) {
-      const client = await pool.connect();
-      try {
-        return await tryRolledBackOn(client, statements);
-      } finally {
-        client.release();
-      }
-    },
+    transaction: (fn, opening) => withClient(pool, (client) => transactionOn(client, fn, opening)),
+    tryRolledBack: (statements) => withClient(pool, (client) => tryRolledBackOn(client, statements)),
     async exec(sql) {
       await pool.query(sql);
     },

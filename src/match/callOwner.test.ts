@@ -311,6 +311,34 @@ describe('leaveCall', () => {
     expect(session.callState).toBe('disconnected');
   });
 
+  it('tries a leave that did not go through again until the backend takes it', async () => {
+    const { rpc, session } = setup();
+    await driveTo(session, 'connected');
+    // Down for the first call and two tries after it (1 s and 2 s later), then back.
+    let refusals = 3;
+    rpc.answer = () =>
+      refusals-- > 0 ? { data: null, error: { message: 'fetch failed' } } : { data: null, error: null };
+    await session.leaveCall('disconnected');
+    await vi.advanceTimersByTimeAsync(60_000);
+    const leaves = rpc.calls.filter((c) => c.fn === 'leave_match');
+    expect(leaves).toHaveLength(4);
+    expect(leaves.every((c) => c.args?.p_match_id === 'm1')).toBe(true);
+  });
+
+  it.each([
+    ['a new search', (s: CallOwner) => s.searchBegan()],
+    ['a new pairing', (s: CallOwner) => joinCall(s, { match: { matchId: 'm2', partnerId: 'p2' } })],
+  ])('stops trying an old leave once %s begins', async (_, begin) => {
+    const { rpc, session } = setup();
+    await driveTo(session, 'connected');
+    rpc.answer = () => ({ data: null, error: { message: 'fetch failed' } });
+    await session.leaveCall('disconnected');
+    begin(session);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const oldLeaves = rpc.calls.filter((c) => c.fn === 'leave_match' && c.args?.p_match_id === 'm1');
+    expect(oldLeaves).toHaveLength(1);
+  });
+
   it('releases camera, microphone, peer connection and channel, so the next search asks again', async () => {
     const { media, session, selfView } = setup();
     const stream = (await session.acquireMedia()) as FakeStream;

@@ -33,6 +33,7 @@ import { say, type Phrase } from '../kernel/i18n/catalogue';
 import { Store } from '../kernel/store';
 import type { CallControls } from './callControls';
 import { LocalMedia, type TrackSenderLike } from './localMedia';
+import { retryLeave } from './leaveRetry';
 import { createLogger } from '../platform/log';
 import { callTexts } from './texts';
 
@@ -131,6 +132,8 @@ export class CallOwner implements CallControls {
   };
   private readonly connectingTimeout: TimerSlot;
   private readonly waitingMark: TimerSlot;
+  /** A left match whose leave has not reached the backend yet. */
+  private readonly leaveRetry: TimerSlot;
 
   constructor(private readonly deps: CallOwnerDeps) {
     const { timers } = deps;
@@ -144,6 +147,7 @@ export class CallOwner implements CallControls {
     };
     this.connectingTimeout = timers.slot();
     this.waitingMark = timers.slot();
+    this.leaveRetry = timers.slot();
     this.local = new LocalMedia({
       media: deps.media,
       showToast: deps.showToast,
@@ -255,6 +259,7 @@ export class CallOwner implements CallControls {
 
   /** A new stranger search: the last one's timers go, the partner's picture is no longer blurred. */
   searchBegan(): void {
+    this.leaveRetry.cancel();
     this.slots.searchOrAnswer.cancel();
     this.slots.retry.cancel();
     this.become({ phase: 'searching' }, { remoteBlurred: false, callKind: 'random' });
@@ -268,6 +273,7 @@ export class CallOwner implements CallControls {
 
   /** The other side's announcement was accepted: no further attempt or deadline of the wait applies. */
   paired(match: CallMatch, kind: CallKind): void {
+    this.leaveRetry.cancel();
     this.slots.retry.cancel();
     this.slots.searchOrAnswer.cancel();
     this.become({ phase: 'connecting', match, joined: null }, { callKind: kind });
@@ -498,9 +504,13 @@ export class CallOwner implements CallControls {
     if (client) {
       try {
         const { error } = await client.rpc('leave_match', { p_match_id: matchId });
-        if (error) this.deps.showToast(callTexts.t('leaveFailed', { message: error.message }));
+        if (error) {
+          this.deps.showToast(callTexts.t('leaveFailed', { message: error.message }));
+          if (matchId) retryLeave(client, matchId, this.leaveRetry);
+        }
       } catch (error) {
         this.deps.showToast(callTexts.t('leaveFailed', { message: messageOf(error) }));
+        if (matchId) retryLeave(client, matchId, this.leaveRetry);
       }
     }
     await this.runStep('withdrawLobbyPresence', () => this.leaveSteps.withdrawLobbyPresence());

@@ -6,7 +6,8 @@ import { base64ToBytes, bytesToBase64 } from '../../crypto/base64';
 import type { BackendClient } from '../../kernel/backend';
 import { isUploadRefusal } from '../../kernel/uploadRefusal';
 import { SNAP_MAX_BYTES } from '../snapCamera/cameraRules';
-import { createLogger } from '../../platform/log';
+import { createLogger, type LogPort } from '../../platform/log';
+import type { TimerSet } from '../../platform/timers';
 import { snapsTexts } from './snapsTexts';
 
 const log = createLogger('[snap]');
@@ -123,11 +124,46 @@ export async function downloadSnap(client: BackendClient, record: SnapFileRecord
   return { blob: new Blob([plain], { type }), video: type.startsWith('video/') };
 }
 
+/** The backend answered that this snap cannot be marked opened (opened already, expired, not found). */
+export class SnapOpenRefused extends Error {}
+
+/**
+ * A database answer carries its SQLSTATE; a lost connection, a server starting or shutting down
+ * and the gateway's own errors are no answer about the snap.
+ */
+const isRefusal = (error: { code?: unknown }) =>
+  typeof error.code === 'string' && /^[0-9A-Z]{5}$/.test(error.code) && !/^(08|53|57|58)/.test(error.code);
+
 /** Uses the snap up on the server, then removes its file; a refusal keeps the file. */
 export async function markSnapOpened(client: BackendClient, record: SnapFileRecord): Promise<void> {
   const { error } = await client.rpc('open_chat_snap', { p_id: record.id });
+  if (error && isRefusal(error)) throw new SnapOpenRefused(error.message);
   if (error) throw errorOf(error, 'The snap could not be marked opened.');
   await removePaths(client, [record.path]);
+}
+
+/** The waits before each further try of marking a shown snap opened: about a minute in all. */
+const MARK_RETRY_MS = [1_000, 2_000, 4_000, 8_000, 15_000, 30_000];
+
+/**
+ * `markSnapOpened` for a snap the viewer already shows. A mark the backend never got (it was
+ * restarting, the connection dropped) would leave the snap waiting there, to be shown again on
+ * the next start; so it is tried again on `timers` until the backend answers, and a refusal
+ * is an answer.
+ */
+export function markShownSnapOpened(
+  client: BackendClient,
+  record: SnapFileRecord,
+  timers: TimerSet,
+  log: LogPort,
+  attempt = 0,
+): void {
+  markSnapOpened(client, record).catch((error: unknown) => {
+    log('[snap] could not mark opened', error);
+    const wait = MARK_RETRY_MS[attempt];
+    if (wait !== undefined && !(error instanceof SnapOpenRefused))
+      timers.timeout(() => markShownSnapOpened(client, record, timers, log, attempt + 1), wait);
+  });
 }
 
 /** Removes the files the backend says are due on this account; failures wait for the next open. */

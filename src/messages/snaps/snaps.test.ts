@@ -165,6 +165,37 @@ describe('opening a snap', () => {
     expect(bob.toasts).toContain('This snap is no longer available.');
   });
 
+  it('marks a shown snap opened once the backend can be reached again', async () => {
+    const { bob, message, record } = await sentSnap();
+    // The first mark never reaches the backend, as while it restarts.
+    let unreachable = 1;
+    const client = new Proxy(bob.client, {
+      get(target, key) {
+        if (key === 'rpc')
+          return (fn: string, args?: Record<string, unknown>) =>
+            fn === 'open_chat_snap' && unreachable-- > 0
+              ? Promise.resolve({ data: null, error: { message: 'TypeError: fetch failed', code: '' } })
+              : target.rpc(fn, args);
+        const value = Reflect.get(target, key) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const bobSnaps = snapsOf({ ...bob, client });
+    await bobSnaps.openSnap(message);
+    bobSnaps.getSnapshot().viewer!.started();
+    const openedAt = async () =>
+      (
+        await backend.ctx.db.query<{ opened_at: string | null }>(
+          'select opened_at from public.chat_snaps where id = $1',
+          [record.id],
+        )
+      ).rows[0].opened_at;
+    await expect.poll(() => unreachable).toBe(0);
+    expect(await openedAt()).toBeNull();
+    bob.clock.advance(1_000);
+    await expect.poll(openedAt).not.toBeNull();
+  });
+
   it.each([
     ['truncated', (bytes: Uint8Array) => bytes.slice(0, bytes.length - 20)],
     ['tampered', (bytes: Uint8Array) => bytes.map((b, i) => (i === 3 ? b ^ 1 : b))],

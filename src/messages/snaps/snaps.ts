@@ -6,7 +6,7 @@ import type { ConversationController } from '../conversation';
 import type { ThreadMessage } from '../openMessage';
 import {
   downloadSnap,
-  markSnapOpened,
+  markShownSnapOpened,
   removeDueSnapFiles,
   removeSnapFile,
   snapRecordOf,
@@ -139,7 +139,7 @@ export class SnapsController {
         showToast: this.deps.showToast,
         onStarted: () => {
           conversation.setSnapState(record.id, 'opened');
-          markSnapOpened(client, record).catch((error) => this.log('[snap] could not mark opened', error));
+          markShownSnapOpened(client, record, this.deps.timers, this.log);
         },
         onClose: () => {
           if (this.getSnapshot().viewer === viewer) this.store.update({ viewer: null });
