@@ -20,6 +20,7 @@ import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
 import { benchStalledDownloads, formatStalledDownloads } from './stalled-downloads';
+import { benchPhoneStart, formatPhoneStart } from './phone/start';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -72,4 +73,7 @@ if (runs('status-render')) {
   console.log(formatStatusRender(await benchStatusRender()));
 }
 if (runs('stalled-downloads')) console.log('\n' + formatStalledDownloads(await benchStalledDownloads()));
+// Phone-profile client benchmarks: a production build in throttled Chromium; by name only.
+const phoneRounds = Number(process.env.PHONE_ROUNDS ?? 5);
+if (wanted.has('phone-start')) console.log('\n' + formatPhoneStart(await benchPhoneStart(phoneRounds)));
 process.exit(0);
