@@ -18,12 +18,13 @@
  * the published digest).
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip as gzipCb } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { WITHOUT_MODERATION_ENV } from '../../scripts/model-gate';
@@ -60,9 +61,37 @@ export interface ServedFile {
 
 export interface StaticSite {
   url: string;
+  dir: string;
   /** Every response so far, in order. */
   served: ServedFile[];
   close(): Promise<void>;
+}
+
+/**
+ * Compressed bodies by content, kept on disk: brotli at quality 11 takes tens of
+ * seconds for the inference runtime, and done on a request it would stall this
+ * process (and the backend and browser driver that share it).
+ */
+async function compressed(raw: Buffer, digest: string): Promise<{ br: Buffer; gzip: Buffer }> {
+  const dir = path.join(cacheDir, 'compressed');
+  const [brFile, gzFile] = [path.join(dir, `${digest}.br`), path.join(dir, `${digest}.gz`)];
+  if (existsSync(brFile) && existsSync(gzFile)) return { br: readFileSync(brFile), gzip: readFileSync(gzFile) };
+  const [br, gzip] = await Promise.all([
+    promisify(brotliCompress)(raw, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    }),
+    promisify(gzipCb)(raw, { level: 9 }),
+  ]);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(brFile, br);
+  writeFileSync(gzFile, gzip);
+  return { br, gzip };
+}
+
+function filesUnder(dir: string, prefix = '/'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
 }
 
 interface Entry {
@@ -75,30 +104,23 @@ interface Entry {
 
 /** Serves `dir` as a static host would; `extra` answers paths the folder lacks (the model). */
 export async function serveStatic(dir: string, extra: Record<string, Buffer> = {}): Promise<StaticSite> {
+  // Every file is read and compressed before the first request, as a host deploys it:
+  // the request names a key of this map, never a path on disk.
   const entries = new Map<string, Entry>();
-  const load = (pathname: string): Entry | null => {
-    const known = entries.get(pathname);
-    if (known) return known;
-    let raw: Buffer | undefined = extra[pathname];
-    if (!raw) {
-      // Only paths inside the folder; the request never names a file outside it.
-      const file = path.join(dir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
-      if (!file.startsWith(dir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return null;
-      raw = readFileSync(file);
-    }
-    const ext = path.extname(pathname);
-    const entry: Entry = {
-      type: TYPES[ext] ?? 'application/octet-stream',
-      etag: `"${createHash('sha1').update(raw).digest('hex').slice(0, 20)}"`,
-      raw,
-    };
-    if (COMPRESSED.has(ext)) {
-      entry.br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
-      entry.gzip = gzipSync(raw, { level: 9 });
-    }
-    entries.set(pathname, entry);
-    return entry;
-  };
+  const sources: [string, Buffer][] = [
+    ...filesUnder(dir).map((p): [string, Buffer] => [p, readFileSync(path.join(dir, p))]),
+    ...Object.entries(extra),
+  ];
+  await Promise.all(
+    sources.map(async ([pathname, raw]) => {
+      const ext = path.extname(pathname);
+      const digest = createHash('sha1').update(raw).digest('hex');
+      const entry: Entry = { type: TYPES[ext] ?? 'application/octet-stream', etag: `"${digest.slice(0, 20)}"`, raw };
+      if (COMPRESSED.has(ext)) Object.assign(entry, await compressed(raw, digest));
+      entries.set(pathname, entry);
+    }),
+  );
+  const load = (pathname: string): Entry | null => entries.get(pathname) ?? null;
   const served: ServedFile[] = [];
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     let pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -142,6 +164,7 @@ export async function serveStatic(dir: string, extra: Record<string, Buffer> = {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    dir,
     served,
     close: () =>
       new Promise<void>((resolve) => {
