@@ -66,7 +66,10 @@ export async function benchPhoneBytes(): Promise<ByteFigures> {
     await visit.page.locator('.ban-age-continue').click({ timeout: 120_000 });
     await mainButton(partner.page, 'Start chatting →').click();
     await mainButton(visit.page, 'Start chatting →').click({ timeout: 120_000 });
-    await Promise.all([reachState(visit.page, 'You’re connected', 180_000), reachState(partner.page, 'You’re connected', 180_000)]);
+    await Promise.all([
+      reachState(visit.page, 'You’re connected', 180_000),
+      reachState(partner.page, 'You’re connected', 180_000),
+    ]);
     const served = world.site.served.slice(from);
     const firstCall = {
       static: bytesOf(served, (p) => !isRuntimeOrModel(p)),

@@ -23,7 +23,11 @@ const FRIENDS = 20;
 const THREAD = 200;
 
 /** Runs `act`, waits for `done` and the frames after it, and answers the interaction's input delay. */
-async function delayOf(page: Page, act: () => Promise<unknown>, done: () => Promise<unknown>): Promise<number> {
+async function delayOf(
+  page: Page,
+  act: () => Promise<unknown>,
+  done: () => Promise<unknown>,
+): Promise<number> {
   await clearEvents(page);
   await act();
   await done();
@@ -32,7 +36,10 @@ async function delayOf(page: Page, act: () => Promise<unknown>, done: () => Prom
 }
 
 export async function idOf(world: PhoneWorld, name: string): Promise<string> {
-  const { data } = await serviceClient(world.backend).from('profiles').select('id').eq('username', name.toLowerCase());
+  const { data } = await serviceClient(world.backend)
+    .from('profiles')
+    .select('id')
+    .eq('username', name.toLowerCase());
   const id = (data?.[0] as { id?: string } | undefined)?.id;
   if (!id) throw new Error(`no account for @${name}`);
   return id;
@@ -64,7 +71,9 @@ export async function seedFriends(world: PhoneWorld, meId: string): Promise<stri
     const rows = [];
     for (let n = 0; n < THREAD; n++) {
       const fromMe = n % 3 === 0;
-      const envelope = await seal(key, { text: `message ${n}: ${'some words of a chat '.repeat(1 + (n % 4))}` });
+      const envelope = await seal(key, {
+        text: `message ${n}: ${'some words of a chat '.repeat(1 + (n % 4))}`,
+      });
       rows.push({
         id: randomUUID(),
         sender_id: fromMe ? meId : friend.id,
@@ -106,7 +115,13 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     await paintedAt(floorPage, 'gate');
     const floor: number[] = [];
     for (let i = 0; i < rounds * 4; i++) {
-      floor.push(await delayOf(floorPage, () => floorPage.locator('button').tap(), async () => {}));
+      floor.push(
+        await delayOf(
+          floorPage,
+          () => floorPage.locator('button').tap(),
+          async () => {},
+        ),
+      );
     }
     await floorContext.close();
 
@@ -119,17 +134,27 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     const talker = await seedFriends(world, await idOf(world, me.user.name));
 
     // Typing in a stranger text chat.
-    const chatMode = (on: Page) => on.getByRole('group', { name: 'Chat mode' }).getByRole('button', { name: 'Chat' });
+    const chatMode = (on: Page) =>
+      on.getByRole('group', { name: 'Chat mode' }).getByRole('button', { name: 'Chat' });
     await chatMode(page).tap();
     await chatMode(partner.page).click();
     await mainButton(partner.page, 'Start chatting →').click();
     await mainButton(page, 'Start chatting →').click();
-    await Promise.all([reachState(page, 'You’re connected', 60_000), reachState(partner.page, 'You’re connected', 60_000)]);
+    await Promise.all([
+      reachState(page, 'You’re connected', 60_000),
+      reachState(partner.page, 'You’re connected', 60_000),
+    ]);
     const field = page.getByLabel('Write a message');
     await field.tap();
     const typing: number[] = [];
     for (const ch of 'hello there, how is your evening going so far'.slice(0, rounds * 8)) {
-      typing.push(await delayOf(page, () => page.keyboard.type(ch), () => page.waitForTimeout(120)));
+      typing.push(
+        await delayOf(
+          page,
+          () => page.keyboard.type(ch),
+          () => page.waitForTimeout(120),
+        ),
+      );
     }
     rows.push({ what: 'typing in the stranger chat (per key)', delays: typing });
     await page.getByRole('button', { name: 'End call' }).tap();
@@ -139,7 +164,13 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     const backToChat = page.getByRole('button', { name: 'Back to chat' });
     const openFriends: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      openFriends.push(await delayOf(page, () => friendsButton.tap(), () => backToChat.waitFor()));
+      openFriends.push(
+        await delayOf(
+          page,
+          () => friendsButton.tap(),
+          () => backToChat.waitFor(),
+        ),
+      );
       await backToChat.tap();
       await friendsButton.waitFor();
     }
@@ -152,10 +183,18 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     const openThread: number[] = [];
     for (let i = 0; i < rounds; i++) {
       openThread.push(
-        await delayOf(page, () => thread.tap(), async () => {
-          await composer.waitFor();
-          await page.waitForFunction(`document.querySelectorAll('.conv-bubble').length >= ${THREAD}`, undefined, { timeout: 60_000 });
-        }),
+        await delayOf(
+          page,
+          () => thread.tap(),
+          async () => {
+            await composer.waitFor();
+            await page.waitForFunction(
+              `document.querySelectorAll('.conv-bubble').length >= ${THREAD}`,
+              undefined,
+              { timeout: 60_000 },
+            );
+          },
+        ),
       );
       if (i === rounds - 1) break;
       await backToFriends.tap();
@@ -167,7 +206,13 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     const camera = page.getByRole('dialog', { name: /^Send a snap to / });
     const openCamera: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      openCamera.push(await delayOf(page, () => snapButton.tap(), () => camera.waitFor()));
+      openCamera.push(
+        await delayOf(
+          page,
+          () => snapButton.tap(),
+          () => camera.waitFor(),
+        ),
+      );
       await camera.getByRole('button', { name: 'Close' }).tap();
       await camera.waitFor({ state: 'detached' });
     }
@@ -182,19 +227,35 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
     const photo = await picture(page);
     const editor = page.getByRole('dialog', { name: 'Edit your status' });
     for (let i = 0; i < rounds; i++) {
-      openStatus.push(await delayOf(page, () => statusButton.tap(), () => heading.waitFor()));
+      openStatus.push(
+        await delayOf(
+          page,
+          () => statusButton.tap(),
+          () => heading.waitFor(),
+        ),
+      );
       // Choosing a file is no input event: the time from the choice to the editor's painted frame.
       await page.evaluate('window.__chosenAt = performance.now()');
-      await page.locator('.status-page input[type=file]').setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: photo });
+      await page
+        .locator('.status-page input[type=file]')
+        .setInputFiles({ name: 'blue.png', mimeType: 'image/png', buffer: photo });
       await editor.waitFor();
-      editorShown.push((await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - window.__chosenAt), 0)))')) as number);
+      editorShown.push(
+        (await page.evaluate(
+          'new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - window.__chosenAt), 0)))',
+        )) as number,
+      );
       await editor.getByRole('button', { name: 'Close' }).tap();
       await editor.waitFor({ state: 'detached' });
       await backToChat.tap().catch(() => statusButton.tap());
       await heading.waitFor({ state: 'detached' });
     }
     rows.push({ what: 'opening the status page', delays: openStatus });
-    rows.push({ what: 'status editor shown after a photo is chosen (no input event; ms to its frame)', delays: editorShown, note: 'time' });
+    rows.push({
+      what: 'status editor shown after a photo is chosen (no input event; ms to its frame)',
+      delays: editorShown,
+      note: 'time',
+    });
     await me.context.close();
     await partner.context.close();
     return { rows, floor };
@@ -204,7 +265,13 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
   }
 }
 
-const p = (xs: number[], q: number) => Math.round(percentile([...xs].sort((a, b) => a - b), q));
+const p = (xs: number[], q: number) =>
+  Math.round(
+    percentile(
+      [...xs].sort((a, b) => a - b),
+      q,
+    ),
+  );
 
 export function formatPhoneInput(f: InputFigures): string {
   const lines = [
@@ -214,7 +281,9 @@ export function formatPhoneInput(f: InputFigures): string {
     '| --- | --- | --- | --- | --- | --- |',
   ];
   for (const r of f.rows) {
-    lines.push(`| ${r.what} | ${r.delays.length} | ${p(r.delays, 50)} | ${p(r.delays, 75)} | ${p(r.delays, 100)} | ${r.note ? '' : p(f.floor, 75)} |`);
+    lines.push(
+      `| ${r.what} | ${r.delays.length} | ${p(r.delays, 50)} | ${p(r.delays, 75)} | ${p(r.delays, 100)} | ${r.note ? '' : p(f.floor, 75)} |`,
+    );
   }
   return lines.join('\n');
 }

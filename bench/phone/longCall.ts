@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { mainButton, reachState } from '../../e2e/callPages';
 import { signUp, type User } from '../../e2e/users';
 import { writeSolidY4m } from '../../src/testing/detector/y4m';
@@ -49,7 +49,11 @@ async function rootListeners(cdp: CDPSession): Promise<number> {
 }
 
 /** One sample after a full collection; CPU is the task time since `since`. */
-async function sample(cdp: CDPSession, minute: number, since: number): Promise<{ s: PageSample; task: number }> {
+async function sample(
+  cdp: CDPSession,
+  minute: number,
+  since: number,
+): Promise<{ s: PageSample; task: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const m = await metrics(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -79,11 +83,14 @@ async function startSearch(user: Pick<User, 'page'>) {
 
 export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<LongCallFigures> {
   const dir = mkdtempSync(path.join(tmpdir(), 'phone-long-call-'));
-  const world = await startPhoneWorld({ browser: { fakeVideoFile: writeSolidY4m(path.join(dir, 'face.y4m'), 640, 480, FACE) } });
+  const world = await startPhoneWorld({
+    browser: { fakeVideoFile: writeSolidY4m(path.join(dir, 'face.y4m'), 640, 480, FACE) },
+  });
   const partnerSite = await serveStatic(world.site.dir, testModelFiles());
   try {
     const partners: User[] = [];
-    for (const tag of ['pa', 'pb', 'pc']) partners.push(await signUp(world.browser, world.backend, partnerSite, tag));
+    for (const tag of ['pa', 'pb', 'pc'])
+      partners.push(await signUp(world.browser, world.backend, partnerSite, tag));
     const me = await signedInPhone(world, 'phone');
     const { page, cdp } = await phonePage(me.context);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
@@ -93,7 +100,10 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
 
     await startSearch(partners[0]!);
     await startSearch({ page });
-    await Promise.all([reachState(page, CONNECTED, 180_000), reachState(partners[0]!.page, CONNECTED, 180_000)]);
+    await Promise.all([
+      reachState(page, CONNECTED, 180_000),
+      reachState(partners[0]!.page, CONNECTED, 180_000),
+    ]);
     // The first minute starts once the call runs.
     let { task } = await sample(cdp, 0, 0);
     const samples: PageSample[] = [];
@@ -124,11 +134,13 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
       const t3 = Date.now();
       await reachState(page, CONNECTED, 120_000);
       current = await whichPartner(partners);
-      if (process.env.PHONE_DEBUG) console.error('next', i, t1 - t0, t2 - t1, t3 - t2, Date.now() - t3, current);
+      if (process.env.PHONE_DEBUG)
+        console.error('next', i, t1 - t0, t2 - t1, t3 - t2, Date.now() - t3, current);
     }
     const partnerSeconds = (Date.now() - started) / 1000;
-    // Let the last call settle before the after-sample.
-    await page.waitForTimeout(5000);
+    // A left match channel stays reachable until its last push times out (realtime's 10 s),
+    // and with it that call's peer connection: the after-sample waits past that.
+    await page.waitForTimeout(15_000);
     const after = (await sample(cdp, 0, task)).s;
     return { minutes, samples, next: { calls: nextCalls, before, after, partnerSeconds } };
   } finally {

@@ -28,7 +28,10 @@ export interface Throttle {
 }
 
 /** Slows `page` down to the phone; call before it navigates, and again for every new page. */
-export async function throttle(page: Page, which: Throttle = { cpu: true, network: true }): Promise<CDPSession> {
+export async function throttle(
+  page: Page,
+  which: Throttle = { cpu: true, network: true },
+): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: which.cpu === false ? 1 : CPU_SLOWDOWN });
   await cdp.send('Network.enable');
@@ -46,7 +49,10 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A new page of `context`, already throttled. */
-export async function phonePage(context: BrowserContext, which?: Throttle): Promise<{ page: Page; cdp: CDPSession }> {
+export async function phonePage(
+  context: BrowserContext,
+  which?: Throttle,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await throttle(page, which);
   return { page, cdp };

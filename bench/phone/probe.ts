@@ -70,18 +70,25 @@ export interface ProbeState {
 export const installProbe = (context: BrowserContext) => context.addInitScript({ content: PROBE });
 
 export const readProbe = (page: Page): Promise<ProbeState> =>
-  page.evaluate('({ lcp: __probe.lcp, events: __probe.events, seen: __probe.seen, painted: __probe.painted, longTasks: __probe.longTasks })') as Promise<ProbeState>;
+  page.evaluate(
+    '({ lcp: __probe.lcp, events: __probe.events, seen: __probe.seen, painted: __probe.painted, longTasks: __probe.longTasks })',
+  ) as Promise<ProbeState>;
 
 /** Milliseconds from navigation to the frame showing `name`, once it has been painted. */
 export async function paintedAt(page: Page, name: string, timeout = 120_000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__probe && window.__probe.painted[${JSON.stringify(name)}]`, undefined, {
-    timeout,
-    polling: 20,
-  });
+  const handle = await page.waitForFunction(
+    `window.__probe && window.__probe.painted[${JSON.stringify(name)}]`,
+    undefined,
+    {
+      timeout,
+      polling: 20,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }
 
-export const rearm = (page: Page, names: string[]) => page.evaluate(`__probe.rearm(${JSON.stringify(names)})`);
+export const rearm = (page: Page, names: string[]) =>
+  page.evaluate(`__probe.rearm(${JSON.stringify(names)})`);
 export const clearEvents = (page: Page) => page.evaluate('__probe.clearEvents()');
 
 /** The delay from input to the next paint of each interaction: its longest entry, as INP takes it. */

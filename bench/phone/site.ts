@@ -48,7 +48,18 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain',
   '.xml': 'application/xml',
 };
-const COMPRESSED = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.txt', '.xml']);
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+  '.txt',
+  '.xml',
+]);
 
 /** One response as the server wrote it: what went over the wire for it. */
 export interface ServedFile {
@@ -75,7 +86,8 @@ export interface StaticSite {
 async function compressed(raw: Buffer, digest: string): Promise<{ br: Buffer; gzip: Buffer }> {
   const dir = path.join(cacheDir, 'compressed');
   const [brFile, gzFile] = [path.join(dir, `${digest}.br`), path.join(dir, `${digest}.gz`)];
-  if (existsSync(brFile) && existsSync(gzFile)) return { br: readFileSync(brFile), gzip: readFileSync(gzFile) };
+  if (existsSync(brFile) && existsSync(gzFile))
+    return { br: readFileSync(brFile), gzip: readFileSync(gzFile) };
   const [br, gzip] = await Promise.all([
     promisify(brotliCompress)(raw, {
       params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
@@ -115,7 +127,11 @@ export async function serveStatic(dir: string, extra: Record<string, Buffer> = {
     sources.map(async ([pathname, raw]) => {
       const ext = path.extname(pathname);
       const digest = createHash('sha1').update(raw).digest('hex');
-      const entry: Entry = { type: TYPES[ext] ?? 'application/octet-stream', etag: `"${digest.slice(0, 20)}"`, raw };
+      const entry: Entry = {
+        type: TYPES[ext] ?? 'application/octet-stream',
+        etag: `"${digest.slice(0, 20)}"`,
+        raw,
+      };
       if (COMPRESSED.has(ext)) Object.assign(entry, await compressed(raw, digest));
       entries.set(pathname, entry);
     }),
@@ -127,7 +143,10 @@ export async function serveStatic(dir: string, extra: Record<string, Buffer> = {
     if (pathname === '/') pathname = '/index.html';
     const entry = load(pathname) ?? (path.extname(pathname) ? null : load(`${pathname}.html`));
     const record = (status: number, body: number) => {
-      const head = Object.entries(res.getHeaders()).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 17);
+      const head = Object.entries(res.getHeaders()).reduce(
+        (n, [k, v]) => n + k.length + String(v).length + 4,
+        17,
+      );
       served.push({ path: pathname, status, bytes: body + head, at: Date.now() });
     };
     if (!entry) {
@@ -189,7 +208,9 @@ export async function buildApp(backend: { url: string; publishableKey: string })
       configFile: path.join(root, 'vite.config.ts'),
       root,
       logLevel: 'error',
-      define: Object.fromEntries(Object.entries(vars).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)])),
+      define: Object.fromEntries(
+        Object.entries(vars).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
+      ),
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });
   } finally {

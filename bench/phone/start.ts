@@ -99,7 +99,12 @@ async function measure(world: PhoneWorld, rounds: number): Promise<StartFigures>
       await context.close();
     }
   }
-  const signedIn = { cold: [] as number[], warm: [] as number[], lcpCold: [] as number[], lcpWarm: [] as number[] };
+  const signedIn = {
+    cold: [] as number[],
+    warm: [] as number[],
+    lcpCold: [] as number[],
+    lcpWarm: [] as number[],
+  };
   const floorStart = { cold: [] as number[], warm: [] as number[] };
   const returning = await signedInPhone(world, 'phone');
   const floorContext = await freshPhone(world);
@@ -121,11 +126,41 @@ async function measure(world: PhoneWorld, rounds: number): Promise<StartFigures>
   return {
     rounds,
     rows: [
-      { what: 'gate: largest contentful paint', cold: pick(gate.cold, 'lcp'), warm: pick(gate.warm, 'lcp'), floorCold: pick(floorGate.cold, 'lcp'), floorWarm: pick(floorGate.warm, 'lcp') },
-      { what: 'gate: email field painted', cold: pick(gate.cold, 'ready'), warm: pick(gate.warm, 'ready'), floorCold: pick(floorGate.cold, 'ready'), floorWarm: pick(floorGate.warm, 'ready') },
-      { what: 'gate: first key’s input delay', cold: pick(gate.cold, 'firstKey'), warm: pick(gate.warm, 'firstKey'), floorCold: pick(floorGate.cold, 'firstKey'), floorWarm: pick(floorGate.warm, 'firstKey') },
-      { what: 'signed in: largest contentful paint', cold: signedIn.lcpCold, warm: signedIn.lcpWarm, floorCold: pick(floorGate.cold, 'lcp'), floorWarm: pick(floorGate.warm, 'lcp') },
-      { what: 'signed in: “Start chatting →” pressable', cold: signedIn.cold, warm: signedIn.warm, floorCold: floorStart.cold, floorWarm: floorStart.warm },
+      {
+        what: 'gate: largest contentful paint',
+        cold: pick(gate.cold, 'lcp'),
+        warm: pick(gate.warm, 'lcp'),
+        floorCold: pick(floorGate.cold, 'lcp'),
+        floorWarm: pick(floorGate.warm, 'lcp'),
+      },
+      {
+        what: 'gate: email field painted',
+        cold: pick(gate.cold, 'ready'),
+        warm: pick(gate.warm, 'ready'),
+        floorCold: pick(floorGate.cold, 'ready'),
+        floorWarm: pick(floorGate.warm, 'ready'),
+      },
+      {
+        what: 'gate: first key’s input delay',
+        cold: pick(gate.cold, 'firstKey'),
+        warm: pick(gate.warm, 'firstKey'),
+        floorCold: pick(floorGate.cold, 'firstKey'),
+        floorWarm: pick(floorGate.warm, 'firstKey'),
+      },
+      {
+        what: 'signed in: largest contentful paint',
+        cold: signedIn.lcpCold,
+        warm: signedIn.lcpWarm,
+        floorCold: pick(floorGate.cold, 'lcp'),
+        floorWarm: pick(floorGate.warm, 'lcp'),
+      },
+      {
+        what: 'signed in: “Start chatting →” pressable',
+        cold: signedIn.cold,
+        warm: signedIn.warm,
+        floorCold: floorStart.cold,
+        floorWarm: floorStart.warm,
+      },
     ],
   };
 }
@@ -135,7 +170,11 @@ const ms = (samples: number[]) => {
   return `${Math.round(percentile(s, 50))} / ${Math.round(percentile(s, 75))}`;
 };
 const ratio = (a: number[], b: number[]) => {
-  const p = (x: number[]) => percentile([...x].sort((m, n) => m - n), 75);
+  const p = (x: number[]) =>
+    percentile(
+      [...x].sort((m, n) => m - n),
+      75,
+    );
   return (p(a) / p(b)).toFixed(2);
 };
 

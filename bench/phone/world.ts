@@ -61,7 +61,12 @@ export interface PhoneUser {
  * moved into a phone context: the phone starts as a returning user would.
  */
 export async function signedInPhone(world: PhoneWorld, tag: string): Promise<PhoneUser> {
-  const made = await signUp(world.browser, world.backend, { url: world.site.url, close: async () => {} }, tag);
+  const made = await signUp(
+    world.browser,
+    world.backend,
+    { url: world.site.url, close: async () => {} },
+    tag,
+  );
   const state = await made.context.storageState();
   await made.context.close();
   const context = await world.browser.newContext({ ...PHONE, storageState: state });
