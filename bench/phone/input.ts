@@ -35,7 +35,21 @@ async function delayOf(
   return Math.max(16, ...interactionDelays((await readProbe(page)).events));
 }
 
-export async function idOf(world: PhoneWorld, name: string): Promise<string> {
+export /** The input delay of opening something `rounds` times, closing it after each. */
+async function reopened(
+  page: Page,
+  rounds: number,
+  steps: { open: () => Promise<unknown>; shown: () => Promise<unknown>; close: () => Promise<unknown> },
+): Promise<number[]> {
+  const delays: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    delays.push(await delayOf(page, steps.open, steps.shown));
+    await steps.close();
+  }
+  return delays;
+}
+
+async function idOf(world: PhoneWorld, name: string): Promise<string> {
   const { data } = await serviceClient(world.backend)
     .from('profiles')
     .select('id')
@@ -46,7 +60,7 @@ export async function idOf(world: PhoneWorld, name: string): Promise<string> {
 }
 
 /** Friends straight in the backend; the first one holds a thread of `THREAD` sealed messages with `me`. */
-export async function seedFriends(world: PhoneWorld, meId: string): Promise<string> {
+async function seedFriends(world: PhoneWorld, meId: string): Promise<string> {
   const admin = serviceClient(world.backend);
   const names: string[] = [];
   for (let i = 0; i < FRIENDS; i++) {
@@ -162,60 +176,53 @@ export async function benchPhoneInput(rounds = 5): Promise<InputFigures> {
 
     const friendsButton = page.getByRole('button', { name: /^Friends \(\d+\)/ });
     const backToChat = page.getByRole('button', { name: 'Back to chat' });
-    const openFriends: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      openFriends.push(
-        await delayOf(
-          page,
-          () => friendsButton.tap(),
-          () => backToChat.waitFor(),
-        ),
-      );
-      await backToChat.tap();
-      await friendsButton.waitFor();
-    }
-    rows.push({ what: `opening the friends page (${FRIENDS} friends)`, delays: openFriends });
+    rows.push({
+      what: `opening the friends page (${FRIENDS} friends)`,
+      delays: await reopened(page, rounds, {
+        open: () => friendsButton.tap(),
+        shown: () => backToChat.waitFor(),
+        close: async () => {
+          await backToChat.tap();
+          await friendsButton.waitFor();
+        },
+      }),
+    });
 
     await friendsButton.tap();
     const thread = page.getByRole('button', { name: new RegExp(`^Messages with @${talker}`) });
     const composer = page.getByRole('textbox', { name: `Message @${talker}` });
     const backToFriends = page.getByRole('button', { name: 'Back to friends' });
-    const openThread: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      openThread.push(
-        await delayOf(
-          page,
-          () => thread.tap(),
-          async () => {
-            await composer.waitFor();
-            await page.waitForFunction(
-              `document.querySelectorAll('.conv-bubble').length >= ${THREAD}`,
-              undefined,
-              { timeout: 60_000 },
-            );
-          },
-        ),
-      );
-      if (i === rounds - 1) break;
-      await backToFriends.tap();
-      await thread.waitFor();
-    }
-    rows.push({ what: `opening a conversation of ${THREAD} messages`, delays: openThread });
+    rows.push({
+      what: `opening a conversation of ${THREAD} messages`,
+      delays: await reopened(page, rounds, {
+        open: () => thread.tap(),
+        shown: async () => {
+          await composer.waitFor();
+          await page.waitForFunction(
+            `document.querySelectorAll('.conv-bubble').length >= ${THREAD}`,
+            undefined,
+            {
+              timeout: 60_000,
+            },
+          );
+        },
+        close: async () => {
+          await backToFriends.tap();
+          await thread.waitFor();
+        },
+      }),
+    });
 
-    const snapButton = page.getByRole('button', { name: 'Send a snap' });
+    await thread.tap();
     const camera = page.getByRole('dialog', { name: /^Send a snap to / });
-    const openCamera: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      openCamera.push(
-        await delayOf(
-          page,
-          () => snapButton.tap(),
-          () => camera.waitFor(),
-        ),
-      );
-      await camera.getByRole('button', { name: 'Close' }).tap();
-      await camera.waitFor({ state: 'detached' });
-    }
+    const openCamera = await reopened(page, rounds, {
+      open: () => page.getByRole('button', { name: 'Send a snap' }).tap(),
+      shown: () => camera.waitFor(),
+      close: async () => {
+        await camera.getByRole('button', { name: 'Close' }).tap();
+        await camera.waitFor({ state: 'detached' });
+      },
+    });
     rows.push({ what: 'opening the snap camera', delays: openCamera });
     await backToFriends.tap();
     await backToChat.tap();

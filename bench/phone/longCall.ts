@@ -54,6 +54,9 @@ async function sample(
   minute: number,
   since: number,
 ): Promise<{ s: PageSample; task: number }> {
+  // The driver's DevTools session keeps every console message's arguments alive, which a
+  // user's browser does not: dropped before the collection, so they do not read as growth.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const m = await metrics(cdp);
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -74,7 +77,13 @@ async function sample(
 export interface LongCallFigures {
   minutes: number;
   samples: PageSample[];
-  next: { calls: number; before: PageSample; after: PageSample; partnerSeconds: number };
+  next: {
+    calls: number;
+    before: PageSample;
+    halfway: PageSample | null;
+    after: PageSample;
+    partnerSeconds: number;
+  };
 }
 
 async function startSearch(user: Pick<User, 'page'>) {
@@ -120,7 +129,12 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
     const before = (await sample(cdp, 0, task)).s;
     let current = 0;
     const started = Date.now();
+    let halfway: PageSample | null = null;
     for (let i = 0; i < nextCalls; i++) {
+      if (i === Math.floor(nextCalls / 2)) {
+        await page.waitForTimeout(15_000);
+        halfway = (await sample(cdp, 0, task)).s;
+      }
       const t0 = Date.now();
       await mainButton(page, 'Next stranger →').click({ timeout: 60_000 });
       const t1 = Date.now();
@@ -142,7 +156,7 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
     // and with it that call's peer connection: the after-sample waits past that.
     await page.waitForTimeout(15_000);
     const after = (await sample(cdp, 0, task)).s;
-    return { minutes, samples, next: { calls: nextCalls, before, after, partnerSeconds } };
+    return { minutes, samples, next: { calls: nextCalls, before, halfway, after, partnerSeconds } };
   } finally {
     await partnerSite.close();
     await world.close();
@@ -177,11 +191,14 @@ export function formatPhoneLongCall(f: LongCallFigures): string {
     '',
     `Heap ${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB, nodes ${first.nodes} → ${last.nodes}, listeners ${first.listeners} → ${last.listeners}, CPU ${Math.round(first.cpuMs)} → ${Math.round(last.cpuMs)} ms per minute.`,
     '',
-    `${f.next.calls} consecutive "Next stranger" calls (${f.next.partnerSeconds.toFixed(0)} s):`,
+    `${f.next.calls} consecutive "Next stranger" calls (${f.next.partnerSeconds.toFixed(0)} s, each sample 15 s after the last press):`,
     '',
     '| when | JS heap | DOM nodes | JS listeners | document + window listeners | |',
     '| --- | --- | --- | --- | --- | --- |',
     row('before', { ...f.next.before, cpuMs: 0 }),
+    ...(f.next.halfway
+      ? [row(`after ${Math.floor(f.next.calls / 2)}`, { ...f.next.halfway, cpuMs: 0 })]
+      : []),
     row('after', { ...f.next.after, cpuMs: 0 }),
   ].join('\n');
 }
