@@ -20,6 +20,10 @@ import { benchRpc, formatRpc } from './rpc';
 import { benchOpenThread, benchPoll, formatOpenThread, formatPoll } from './messages';
 import { benchStatusRender, formatStatusRender } from './status-render';
 import { benchStalledDownloads, formatStalledDownloads } from './stalled-downloads';
+import { benchPhoneStart, formatPhoneStart } from './phone/start';
+import { benchPhoneBytes, formatPhoneBytes } from './phone/bytes';
+import { benchPhoneInput, formatPhoneInput } from './phone/input';
+import { benchPhoneLongCall, formatPhoneLongCall } from './phone/longCall';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -72,4 +76,15 @@ if (runs('status-render')) {
   console.log(formatStatusRender(await benchStatusRender()));
 }
 if (runs('stalled-downloads')) console.log('\n' + formatStalledDownloads(await benchStalledDownloads()));
+// Phone-profile client benchmarks: a production build in throttled Chromium; by name only.
+const phoneRounds = Number(process.env.PHONE_ROUNDS ?? 5);
+if (wanted.has('phone-start')) console.log('\n' + formatPhoneStart(await benchPhoneStart(phoneRounds)));
+if (wanted.has('phone-bytes')) console.log('\n' + formatPhoneBytes(await benchPhoneBytes()));
+if (wanted.has('phone-input')) console.log('\n' + formatPhoneInput(await benchPhoneInput(phoneRounds)));
+if (wanted.has('phone-long-call')) {
+  const flag = process.argv.indexOf('--minutes');
+  const minutes = flag > 0 ? Number(process.argv[flag + 1]) : 10;
+  const calls = Number(process.env.PHONE_NEXT_CALLS ?? 50);
+  console.log('\n' + formatPhoneLongCall(await benchPhoneLongCall(minutes, calls)));
+}
 process.exit(0);
