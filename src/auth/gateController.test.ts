@@ -6,6 +6,7 @@ import type { AuthApi } from './authApi';
 import type { GateShell } from './gateController';
 import type { UsernameAvailability } from './username';
 import { testGate } from '../testing/auth/testGate';
+import { MemoryStorage } from '../platform/storage';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -179,6 +180,49 @@ describe('who the gate lets through', () => {
     expect(g.getSnapshot().step).toBe('email');
     expect(myUsername).not.toHaveBeenCalled();
     expect(onReady).not.toHaveBeenCalled();
+  });
+
+  it('asks a returning account for its username once; afterwards this device lets it through at once', async () => {
+    const myUsername = vi.fn(async () => ({ data: 'asha' }));
+    const api = {
+      currentUser: async () => user,
+      onSignedIn: () => () => undefined,
+      myUsername,
+    } as unknown as AuthApi;
+    const storage = new MemoryStorage();
+    for (const expected of [1, 1]) {
+      const onReady = vi.fn();
+      await testGate({ api, shell: browserShell, onReady, storage }).start();
+      expect(onReady).toHaveBeenCalledTimes(1);
+      expect(myUsername).toHaveBeenCalledTimes(expected);
+    }
+    // Another account on the same device is asked again, and a new one without a name goes to the username step.
+    myUsername.mockResolvedValueOnce({ data: null as unknown as string });
+    const other = { ...api, currentUser: async () => ({ ...user, id: 'u2' }) } as unknown as AuthApi;
+    const g = testGate({ api: other, shell: browserShell, storage });
+    await g.start();
+    expect(myUsername).toHaveBeenCalledTimes(2);
+    expect(g.getSnapshot().step).toBe('username');
+  });
+
+  it('lets an account through at once on this device once it has claimed its username', async () => {
+    const myUsername = vi.fn(async () => ({ data: null }));
+    const api = {
+      currentUser: async () => user,
+      onSignedIn: () => () => undefined,
+      myUsername,
+      checkUsername: async (name: string) => free(name),
+      claimUsername: async () => ({}),
+    } as unknown as AuthApi;
+    const storage = new MemoryStorage();
+    const g = testGate({ api, shell: browserShell, storage });
+    await g.start();
+    g.setUsername('asha_k');
+    await g.claim();
+    const again = vi.fn();
+    await testGate({ api, shell: browserShell, onReady: again, storage }).start();
+    expect(again).toHaveBeenCalledTimes(1);
+    expect(myUsername).toHaveBeenCalledTimes(1);
   });
 });
 

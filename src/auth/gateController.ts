@@ -86,7 +86,7 @@ export interface GateDeps {
   api: AuthApi;
   shell: GateShell;
   page: GatePage;
-  storage: { getItem(key: string): string | null };
+  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   googleClientId: string;
   iphoneLike: boolean;
   standalone: boolean;
@@ -104,6 +104,12 @@ const globalTimers: GateTimers = {
 };
 
 export const USERNAME_CHECK_DELAY_MS = 400;
+/**
+ * The account on this device already known to have its username: a returning user goes
+ * straight to the main screen instead of waiting a round trip for what cannot change (a
+ * username is never taken away; another or a re-created account has another id).
+ */
+export const NAMED_USER_KEY = 'tarvo:named-user';
 
 /**
  * The sign-in gate as a store: React renders `getSnapshot()` and calls the
@@ -118,6 +124,8 @@ export class SignInGateController {
   private countdownTimer: unknown = null;
   private checkTimer: unknown = null;
   private checkSeq = 0;
+  /** The signed-in account the gate routes, once it knows one. */
+  private userId = '';
 
   constructor(private readonly deps: GateDeps) {
     this.timers = deps.timers ?? globalTimers;
@@ -207,6 +215,11 @@ export class SignInGateController {
       if (this.state.step === 'checking') this.set({ step: 'email' });
       return;
     }
+    this.userId = user.id;
+    if (this.deps.storage.getItem(NAMED_USER_KEY) === user.id) {
+      this.finish();
+      return;
+    }
     const { data, error } = await this.deps.api.myUsername();
     if (!this.open) return;
     if (error) {
@@ -214,6 +227,7 @@ export class SignInGateController {
       return;
     }
     if (data) {
+      this.deps.storage.setItem(NAMED_USER_KEY, user.id);
       this.finish();
       return;
     }
@@ -399,6 +413,7 @@ export class SignInGateController {
       this.set({ error: mapAuthError(error), username: name });
       return;
     }
+    if (this.userId) this.deps.storage.setItem(NAMED_USER_KEY, this.userId);
     this.finish();
   };
 

@@ -1,7 +1,7 @@
 import type { BackendClient } from '../kernel/backend';
 import { getAppSettings } from '../kernel/settings';
 import { getNativeShell, registerBackHandler, type NativeShell } from '../platform/shell';
-import { browserStorage, tryGetItem } from '../platform/storage';
+import { browserStorage, tryGetItem, trySetItem } from '../platform/storage';
 import { AuthApi } from './authApi';
 import { SignInGateController, type GateDeps, type GateShell } from './gateController';
 
@@ -45,7 +45,10 @@ export function createSignInGate(client: BackendClient, onReady: () => void): Si
         return () => window.removeEventListener('pageshow', onShow);
       },
     },
-    storage: { getItem: (key) => tryGetItem(storage, key) },
+    storage: {
+      getItem: (key) => tryGetItem(storage, key),
+      setItem: (key, value) => trySetItem(storage, key, value),
+    },
     googleClientId: getAppSettings().googleWebClientId,
     resendSeconds: getAppSettings().otpResendSeconds,
     iphoneLike: isIphoneLike(navigator),

@@ -1,5 +1,6 @@
 import type { AuthApi } from '../../auth/authApi';
 import { SignInGateController, type GateShell } from '../../auth/gateController';
+import { MemoryStorage, type KeyValueStorage } from '../../platform/storage';
 
 /** A browser shell with no native parts: no deep links, no back button, no native Google. */
 export const webGateShell: GateShell = {
@@ -9,13 +10,14 @@ export const webGateShell: GateShell = {
   googleSignIn: { signIn: () => Promise.reject(new Error('not on the web')) },
 };
 
-/** A sign-in gate on a plain page at `/` with nothing stored, for tests. */
+/** A sign-in gate on a plain page at `/` with nothing stored (unless `storage` is given), for tests. */
 export function testGate(opts: {
   api: AuthApi;
   shell?: GateShell;
   onReady?: () => void;
   origin?: string;
   googleClientId?: string;
+  storage?: KeyValueStorage;
 }): SignInGateController {
   return new SignInGateController({
     api: opts.api,
@@ -28,7 +30,7 @@ export function testGate(opts: {
       replaceWithPath: () => undefined,
       onRestoredFromCache: () => () => undefined,
     },
-    storage: { getItem: () => null },
+    storage: opts.storage ?? new MemoryStorage(),
     googleClientId: opts.googleClientId ?? '',
     iphoneLike: false,
     standalone: false,
