@@ -30,11 +30,15 @@ const ms = (ops: Op[], p: number) =>
     p,
   );
 
-/** From the fault to the end of the last unexpected failure before the next fault (0 with none). */
+/**
+ * From the fault to the end of the last unexpected failure before the next fault (0 with none).
+ * A failure belongs to the fault in whose time it ended: an operation begun just before the next
+ * fault and failed by it is that fault's, not a slow recovery from this one.
+ */
 export function recoveries(ops: Op[], faults: FaultRecord[], runEnd: number, expected: (op: Op) => boolean) {
   return faults.map((f, i) => {
     const until = faults[i + 1]?.at ?? runEnd;
-    const failures = ops.filter((o) => o.e && !expected(o) && o.t + o.d >= f.at && o.t < until);
+    const failures = ops.filter((o) => o.e && !expected(o) && o.t + o.d >= f.at && o.t + o.d < until);
     const last = Math.max(f.at, ...failures.map((o) => o.t + o.d));
     return { fault: f.name, failures: failures.length, seconds: (last - f.at) / 1000 };
   });
