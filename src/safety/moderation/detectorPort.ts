@@ -3,31 +3,15 @@
  * it handed in, so its tests run with a scripted detector and no model.
  */
 
-export type CropMode = 'full' | 'center' | 'lower';
+import type {
+  CropMode,
+  DetectionScores,
+  DetectorAvailability,
+  DetectorAvailabilitySource,
+  Violation,
+} from '../../detector';
 
-/** The detector's answer for one frame; every score is 0 when the class never fired. */
-export interface DetectionScores {
-  maleExposed: number;
-  anus: number;
-  buttocks: number;
-  maleFace: number;
-  femaleFace: number;
-  topLabel: string;
-  topScore: number;
-}
-
-export interface Violation {
-  label: string;
-  score: number;
-}
-
-/** Whether the model can be had on this device; "unavailable" once a load failed, until one succeeds. */
-export type DetectorAvailability = 'idle' | 'loading' | 'ready' | 'unavailable';
-
-export interface DetectorAvailabilitySource {
-  getSnapshot(): { readonly state: DetectorAvailability };
-  subscribe(listener: () => void): () => void;
-}
+export type { CropMode, DetectionScores, DetectorAvailability, DetectorAvailabilitySource, Violation };
 
 export interface ModerationDetector {
   /** Starts the page's one model load, or joins the one under way or done. */

@@ -17,6 +17,7 @@ import type {
   DetectionScores,
   DetectorAvailability,
   ModerationDetector,
+  Violation,
 } from '../../safety/moderation/detectorPort';
 import type { CameraProbe, FrameSources, VideoFrameSource } from '../../safety/moderation/frameSources';
 import { ModerationScan, type ScanBan } from '../../safety/moderation/moderationScan';
@@ -92,7 +93,7 @@ export class ScriptedDetector implements ModerationDetector {
     return scoresOf(this.own.shift() ?? 'C');
   }
 
-  findViolation(scores: DetectionScores, threshold: number) {
+  findViolation(scores: DetectionScores, threshold: number): Violation | null {
     return scores.maleExposed >= threshold
       ? { label: 'MALE_GENITALIA_EXPOSED', score: scores.maleExposed }
       : null;
