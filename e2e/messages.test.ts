@@ -254,6 +254,30 @@ describe('friend messages', () => {
     await anna.page.setViewportSize(SIZES.wide);
   });
 
+  it('a reader at the newest message stays there when the rows grow and when the window changes size', async () => {
+    const list = anna.page.locator('.conv-list');
+    const fromBottom = () =>
+      list.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+    await expect.poll(fromBottom).toBeLessThan(2);
+    // Every row grows at once, the list's own box does not: as when a theme or a late font lands.
+    const taller = await anna.page.addStyleTag({
+      content: '.conv-bubble { padding-bottom: 48px !important }',
+    });
+    await expect.poll(fromBottom).toBeLessThan(2);
+    await taller.evaluate((el) => (el as Element).remove());
+    await expect.poll(fromBottom).toBeLessThan(2);
+    for (const size of [SIZES.narrow, SIZES.wide, SIZES.narrow, SIZES.wide]) {
+      await anna.page.setViewportSize(size);
+      await expect.poll(fromBottom).toBeLessThan(2);
+    }
+    // A reader who scrolled up is left where they are.
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+    await anna.page.setViewportSize(SIZES.narrow);
+    await anna.page.setViewportSize(SIZES.wide);
+    await expect.poll(fromBottom).toBeGreaterThan(200);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  });
+
   it('draws the conversation, its menu and sheets readably in light, dark and a chat theme', async () => {
     const report = new ScreenReport();
     const page = anna.page;

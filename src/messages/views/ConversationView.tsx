@@ -210,6 +210,7 @@ function useAutoScroll(
   drawn: boolean,
 ) {
   const previous = useRef(0);
+  const follower = useRef<NewestFollower | null>(null);
   const count = shown.length;
   const last = shown[count - 1];
   useLayoutEffect(() => {
@@ -229,25 +230,62 @@ function useAutoScroll(
       addedHeight,
       lastIsMine: last?.mine ?? false,
     });
-    if (decision !== 'none')
-      list.scrollTo({ top: list.scrollHeight, behavior: decision === 'smooth' ? 'smooth' : 'auto' });
+    if (decision === 'none') return;
+    list.scrollTo({ top: list.scrollHeight, behavior: decision === 'smooth' ? 'smooth' : 'auto' });
+    follower.current?.scrolledHere();
   }, [listRef, count, last, drawn]);
 
-  // A reader at the newest message stays there when the list gets shorter (the phone's keyboard opens).
+  // A reader at the newest message stays there when the list or its rows change size: the phone's
+  // keyboard opens, the window is resized, a row grows ("Seen", a theme, a late font).
   useEffect(() => {
     const list = listRef.current;
     if (!list || !drawn || typeof ResizeObserver === 'undefined') return;
-    const fromBottom = () => list.scrollHeight - list.scrollTop - list.clientHeight;
-    let atBottom = fromBottom() < 2;
-    const onScroll = () => void (atBottom = fromBottom() < 2);
-    const observer = new ResizeObserver(() => {
-      if (atBottom) list.scrollTop = list.scrollHeight;
-    });
-    list.addEventListener('scroll', onScroll, { passive: true });
-    observer.observe(list);
+    const following = followNewest(list);
+    follower.current = following;
     return () => {
-      list.removeEventListener('scroll', onScroll);
-      observer.disconnect();
+      follower.current = null;
+      following.stop();
     };
   }, [listRef, drawn]);
+}
+
+interface NewestFollower {
+  /** The list was just scrolled on purpose (a glide to a new message): its new heights are no change to follow. */
+  scrolledHere(): void;
+  stop(): void;
+}
+
+/**
+ * Keeps `list` at its newest row while the reader is there. The list does not anchor its scroll
+ * (conversation.css), so a change of size moves the scroll only by clamping it, which keeps a reader
+ * at the bottom there; every other scroll is the reader's, or one of ours.
+ */
+function followNewest(list: HTMLElement): NewestFollower {
+  const fromBottom = () => list.scrollHeight - list.scrollTop - list.clientHeight;
+  let atBottom = fromBottom() < 2;
+  let heights = [list.scrollHeight, list.clientHeight];
+  const remember = () => void (heights = [list.scrollHeight, list.clientHeight]);
+  const onResize = () => {
+    const resized = heights[0] !== list.scrollHeight || heights[1] !== list.clientHeight;
+    if (resized && atBottom) list.scrollTop = list.scrollHeight;
+    remember();
+  };
+  const onScroll = () => void (atBottom = fromBottom() < 2);
+  const sizes = new ResizeObserver(onResize);
+  sizes.observe(list);
+  for (const row of list.children) sizes.observe(row);
+  const rows = new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const row of change.addedNodes) if (row instanceof Element) sizes.observe(row);
+  });
+  rows.observe(list, { childList: true });
+  list.addEventListener('scroll', onScroll, { passive: true });
+  return {
+    scrolledHere: remember,
+    stop() {
+      list.removeEventListener('scroll', onScroll);
+      rows.disconnect();
+      sizes.disconnect();
+    },
+  };
 }
