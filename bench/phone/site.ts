@@ -211,7 +211,7 @@ export async function buildApp(backend: { url: string; publishableKey: string })
       define: Object.fromEntries(
         Object.entries(vars).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
       ),
-      build: { outDir, emptyOutDir: true, sourcemap: false },
+      build: { outDir, emptyOutDir: true, sourcemap: process.env.PHONE_SOURCEMAP ? 'hidden' : false },
     });
   } finally {
     if (saved === undefined) delete process.env[WITHOUT_MODERATION_ENV];

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useState, useSyncExternalStore } from 'react';
-import type { SignInGateController } from '../auth/gateController';
+import { NAMED_USER_KEY, type SignInGateController } from '../auth/gateController';
+import { tryGetItem, type KeyValueStorage } from '../platform/storage';
 import { createSignInGate } from '../auth/gatePlatform';
 import { SignInGate } from '../auth/SignInGate';
 import { createRootRouter, getThemeStore } from './shellServices';
@@ -10,6 +11,14 @@ const loadMainRoot = () => import('./MainRoot');
 const MainRoot = lazy(async () => ({ default: (await loadMainRoot()).MainRoot }));
 
 const router = createRootRouter();
+
+/**
+ * A returning user whose username is known goes straight to the main screen: its code is
+ * fetched along with the start-up instead of after the gate has drawn.
+ */
+export function preloadForReturningUser(storage: KeyValueStorage | null): void {
+  if (tryGetItem(storage, NAMED_USER_KEY)) void loadMainRoot();
+}
 
 function GateRoot({ client, onReady }: { client: BackendClient; onReady: () => void }) {
   const [gate] = useState<SignInGateController>(() => createSignInGate(client, onReady));

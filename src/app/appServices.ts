@@ -6,9 +6,11 @@ import { browserMediaDevices } from '../platform/media';
 import { ownGenderProbe } from '../detector';
 import { getNativeShell } from '../platform/shell';
 import { browserStorage } from '../platform/storage';
+import { whenIdle } from '../platform/idle';
 import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
 import { Store } from '../kernel/store';
+import { preloadLazyViews } from '../kernel/lazyView';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
@@ -246,7 +248,9 @@ export function createMainFeatures(): MainFeatures {
     start() {
       moderation.start();
       waitingClips.start();
-      void app.start();
+      // What opens later (sheets, pages, the snap camera) is fetched once the start has settled,
+      // so it is there when first opened and never delays the first frame.
+      void app.start().then(() => whenIdle(() => void preloadLazyViews(), 2_000));
     },
     end() {
       waitingClips.end();

@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
+import { prepareNumberFormat } from '../kernel/i18n/catalogue';
 import { startLanguage } from '../kernel/i18n/language';
+import { whenIdle } from '../platform/idle';
 import { browserStorage } from '../platform/storage';
-import { App } from './App';
+import { App, preloadForReturningUser } from './App';
 import './page.css';
+
+preloadForReturningUser(browserStorage());
 
 // The chosen language is in before the first screen draws, so nothing flashes in another one.
 void startLanguage({
@@ -13,4 +17,5 @@ void startLanguage({
 }).then(() => {
   // No StrictMode: the root's controllers start once and end once, like the app itself.
   createRoot(document.getElementById('root')!).render(<App />);
+  whenIdle(() => prepareNumberFormat());
 });

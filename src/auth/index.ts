@@ -3,6 +3,10 @@
  * The gate itself loads with the first screen and is imported by the start-up shell directly.
  * Other parts of the client use this subsystem only through the names below.
  */
-export { SettingsSheetView } from './settings/SettingsSheetView';
+import { lazyView } from '../kernel/lazyView';
+/** The settings sheet; its code loads after the main screen's first frame. */
+export const SettingsSheetView = lazyView(() =>
+  import('./settings/SettingsSheetView').then((m) => m.SettingsSheetView),
+).View;
 export { AccountController } from './account';
 export { SettingsSheet } from './settings/settingsSheet';

@@ -2,6 +2,7 @@
  * Stranger matching and calls: the match controller, the in-call chat and emoji, and the waiting clips.
  * Other parts of the client use this subsystem only through the names below.
  */
+import { lazyView } from '../kernel/lazyView';
 export { WaitingClipsView } from './clips/WaitingClipsView';
 export { ClipListCache } from './clips/clipList';
 export { SkippedClips } from './clips/skippedClips';
@@ -13,7 +14,12 @@ export { CALL_EMOJI, isCallEmoji } from './chat/callEmoji';
 export { createStrangerChat } from './chat/appChat';
 export { EmojiShowers } from './chat/EmojiShowers';
 export type { CallControls } from './callControls';
-export { MatchPreferencesRow, MatchPreferencesSheet } from './preferences/MatchPreferencesSheet';
+// The preferences sheet and its settings row load after the main screen's first frame.
+const preferencesViews = () => import('./preferences/MatchPreferencesSheet');
+export const MatchPreferencesRow = lazyView(() => preferencesViews().then((m) => m.MatchPreferencesRow)).View;
+export const MatchPreferencesSheet = lazyView(() =>
+  preferencesViews().then((m) => m.MatchPreferencesSheet),
+).View;
 export { SharedInterestsLine } from './preferences/SharedInterestsLine';
 export { MatchPreferences } from './preferences/matchPreferences';
 export { SharedInterests } from './preferences/sharedInterests';

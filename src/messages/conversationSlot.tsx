@@ -1,6 +1,11 @@
 import type { ConversationSlot } from '../friends';
 import type { ConversationController } from './conversation';
-import { ConversationView, type ConversationViewProps } from './views/ConversationView';
+import { lazyView } from '../kernel/lazyView';
+import type { ConversationViewProps } from './views/ConversationView';
+
+const ConversationView = lazyView(() =>
+  import('./views/ConversationView').then((m) => m.ConversationView),
+).View;
 
 /** The conversation as the friends page sees it: counts, open and close, and its view. */
 export function createConversationSlot(

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { preloadWithViews } from '../kernel/lazyView';
 import type { BackendClient } from '../kernel/backend';
 import type { Phrase } from '../kernel/i18n/catalogue';
 import { Store } from '../kernel/store';
@@ -9,6 +9,10 @@ import { MessagesApi } from './messagesApi';
 import { securityCode } from './securityCode';
 import { messageTexts } from './messageTexts';
 import { securityCodeTexts } from './securityCodeTexts';
+
+// The QR encoder is needed only by the security code sheet: it loads after the first frame.
+const loadQrEncoder = () => import('qrcode');
+preloadWithViews(loadQrEncoder);
 
 export interface SecurityCodeDeps {
   /** The signed-in user's client. */
@@ -116,6 +120,7 @@ export class SecurityCodes {
     try {
       const keys = await this.currentKeys(friendId);
       const code = await securityCode(keys.ownKey, keys.friendKey);
+      const { default: QRCode } = await loadQrEncoder();
       const qrSvg = await QRCode.toString(code.replaceAll(' ', ''), { type: 'svg', margin: 1 });
       if (opening !== this.opening) return;
       const trust = this.trust();

@@ -2,12 +2,20 @@
  * Safety: ban status and screens, live moderation, reports of a call, and the admin panel.
  * Other parts of the client use this subsystem only through the names below.
  */
-export { AdminPanelView } from './admin/AdminPanelView';
+import { lazyView } from '../kernel/lazyView';
+// Views that open later load after the main screen's first frame.
+export const AdminPanelView = lazyView(() =>
+  import('./admin/AdminPanelView').then((m) => m.AdminPanelView),
+).View;
 export { banDurationText } from './ban/banTexts';
-export { ModerationTestPanel } from './moderation/ModerationTestPanel';
+export const ModerationTestPanel = lazyView(() =>
+  import('./moderation/ModerationTestPanel').then((m) => m.ModerationTestPanel),
+).View;
 export { DeviceCheckNotice } from './moderation/DeviceCheckNotice';
 export { useBanScreenParts } from './ban/BanScreens';
-export { ReportSheetView } from './report/ReportSheetView';
+export const ReportSheetView = lazyView(() =>
+  import('./report/ReportSheetView').then((m) => m.ReportSheetView),
+).View;
 export { AdminPanel } from './admin/adminPanel';
 export { ClipManager } from './admin/clipManager';
 export { createModeration, type Moderation } from './moderation/createModeration';

@@ -3,5 +3,7 @@
  * Other parts of the client use this subsystem only through the names below.
  */
 export { statusCleanupJob } from './store/statusCleanup';
-export { StatusFeature } from './statusFeature';
-export { StatusPageView } from './views/StatusPageView';
+export type { StatusFeature } from './statusFeature';
+/** The feature and its page load apart from the main screen: only the status page needs them. */
+export const loadStatusPage = () => import('./statusPage');
+export type StatusPageModule = Awaited<ReturnType<typeof loadStatusPage>>;

@@ -1,8 +1,11 @@
 import { useSnapshot } from '../../kernel/useSnapshot';
 import type { FriendDirectory } from '../friendDirectory';
-import { FriendsPage } from './FriendsPage';
+import { lazyView } from '../../kernel/lazyView';
 import { PartnerActions } from './PartnerActions';
 import { useSlotChanges } from './useSlotChanges';
+
+// The friends page loads after the main screen's first frame.
+const FriendsPage = lazyView(() => import('./FriendsPage').then((m) => m.FriendsPage)).View;
 
 /** What the main screen draws of the friends feature, in the shape its props take. */
 export function useFriendsScreenParts(friends: FriendDirectory) {

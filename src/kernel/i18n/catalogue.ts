@@ -86,14 +86,26 @@ function pluralRulesFor(language: Language): Intl.PluralRules {
   return rules;
 }
 
-/** A number written the way the chosen language writes it. */
-export function formatNumber(value: number, language: Language = currentLanguage()): string {
+function numberFormatFor(language: Language): Intl.NumberFormat {
   let format = numberFormats.get(language);
   if (!format) {
     format = new Intl.NumberFormat(formatLocaleOf(language));
     numberFormats.set(language, format);
   }
-  return format.format(value);
+  return format;
+}
+
+/** A number written the way the chosen language writes it. */
+export function formatNumber(value: number, language: Language = currentLanguage()): string {
+  return numberFormatFor(language).format(value);
+}
+
+/**
+ * Makes the number format ahead of its first use. The first one a page makes sets up the
+ * browser's locale data and is slow on a phone; the start-up shell has it made while it waits.
+ */
+export function prepareNumberFormat(language: Language = currentLanguage()): void {
+  numberFormatFor(language);
 }
 
 function fill(text: string, params: Readonly<Record<string, Value>> | undefined, language: Language): string {

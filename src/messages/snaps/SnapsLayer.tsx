@@ -1,8 +1,13 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { SnapCameraView } from '../snapCamera/SnapCameraView';
+import { lazyView } from '../../kernel/lazyView';
 import type { SnapCameraController } from '../snapCamera/snapCameraController';
 import type { SnapCameraTarget, SnapsController } from './snaps';
-import { SnapViewerView } from './SnapViewerView';
+
+// The camera and the viewer load after the main screen's first frame.
+const SnapCameraView = lazyView(() =>
+  import('../snapCamera/SnapCameraView').then((m) => m.SnapCameraView),
+).View;
+const SnapViewerView = lazyView(() => import('./SnapViewerView').then((m) => m.SnapViewerView)).View;
 
 /** A camera for one opening of the screen; built with the platform's pieces by the app. */
 export interface OpenedSnapCamera {

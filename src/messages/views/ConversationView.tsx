@@ -256,13 +256,14 @@ interface NewestFollower {
 }
 
 /**
- * Keeps `list` at its newest row while the reader is there. The list does not anchor its scroll
- * (conversation.css), so a change of size moves the scroll only by clamping it, which keeps a reader
- * at the bottom there; every other scroll is the reader's, or one of ours.
+ * Keeps `list` at its newest row while the reader is there. It starts there (a first drawing
+ * opens at the newest message). Only a scroll upwards leaves it: the list does not anchor its
+ * scroll (conversation.css), so a change of size moves the scroll only by clamping it, downwards.
  */
 function followNewest(list: HTMLElement): NewestFollower {
   const fromBottom = () => list.scrollHeight - list.scrollTop - list.clientHeight;
-  let atBottom = fromBottom() < 2;
+  let atBottom = true;
+  let lastTop = list.scrollTop;
   let heights = [list.scrollHeight, list.clientHeight];
   const remember = () => void (heights = [list.scrollHeight, list.clientHeight]);
   const onResize = () => {
@@ -270,7 +271,11 @@ function followNewest(list: HTMLElement): NewestFollower {
     if (resized && atBottom) list.scrollTop = list.scrollHeight;
     remember();
   };
-  const onScroll = () => void (atBottom = fromBottom() < 2);
+  const onScroll = () => {
+    if (fromBottom() < 2) atBottom = true;
+    else if (list.scrollTop < lastTop) atBottom = false;
+    lastTop = list.scrollTop;
+  };
   const sizes = new ResizeObserver(onResize);
   sizes.observe(list);
   for (const row of list.children) sizes.observe(row);
