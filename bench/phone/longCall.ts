@@ -140,14 +140,15 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
       const t1 = Date.now();
       await reachState(partners[current]!.page, 'Disconnected', 60_000);
       const t2 = Date.now();
-      // Every partner out of a call searches (the one just left too), so the phone always finds someone.
-      for (const partner of partners) {
-        const idle = mainButton(partner.page, 'Start chatting →');
-        if ((await idle.count()) > 0 && (await idle.isEnabled())) await startSearch(partner);
-      }
+      // One partner searches at a time, the next in turn (not the one just left), so the phone is
+      // the only one it can meet: with two searching, partners could meet each other instead.
+      current = (current + 1) % partners.length;
+      await startSearch(partners[current]!);
       const t3 = Date.now();
-      await reachState(page, CONNECTED, 120_000);
-      current = await whichPartner(partners);
+      await Promise.all([
+        reachState(page, CONNECTED, 120_000),
+        reachState(partners[current]!.page, CONNECTED, 120_000),
+      ]);
       if (process.env.PHONE_DEBUG)
         console.error('next', i, t1 - t0, t2 - t1, t3 - t2, Date.now() - t3, current);
     }
@@ -162,18 +163,6 @@ export async function benchPhoneLongCall(minutes = 10, nextCalls = 50): Promise<
     await world.close();
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** The partner whose status reads connected. */
-async function whichPartner(partners: User[]): Promise<number> {
-  for (let tries = 0; tries < 200; tries++) {
-    for (let n = 0; n < partners.length; n++) {
-      const text = await partners[n]!.page.locator('.ms-status-line').textContent();
-      if (text?.includes(CONNECTED)) return n;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('no partner is in the call');
 }
 
 const row = (label: string, s: PageSample) =>

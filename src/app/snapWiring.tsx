@@ -1,14 +1,12 @@
 /** The snap camera on this browser's camera, canvas, recorder and nudity detector. */
 import { FriendAvatar } from '../friends';
-import {
-  CanvasSnapSurface,
-  canRecordSnaps,
-  openBrowserCamera,
+import type {
   SnapCameraController,
-  type OpenedSnapCamera,
-  type SnapsLayerProps,
-  type SnapCameraTarget,
-  type SnapsController,
+  OpenedSnapCamera,
+  SnapCameraKit,
+  SnapsLayerProps,
+  SnapCameraTarget,
+  SnapsController,
 } from '../messages';
 import { browserStorage } from '../platform/storage';
 import { TimerSet } from '../platform/timers';
@@ -16,7 +14,8 @@ import { detectFrame, loadDetectorModel } from '../detector';
 import { pickRecorderType } from '../capture';
 
 export function snapsLayerProps(snaps: SnapsController, showToast: (text: string) => void): SnapsLayerProps {
-  const makeCamera = (_target: SnapCameraTarget): OpenedSnapCamera => {
+  const makeCamera = (_target: SnapCameraTarget, kit: SnapCameraKit): OpenedSnapCamera => {
+    const { CanvasSnapSurface, SnapCameraController, canRecordSnaps, openBrowserCamera } = kit;
     // The drawing loop reads the settings the controller holds at each frame.
     let controller: SnapCameraController | null = null;
     const surface = new CanvasSnapSurface(() => controller!.getSnapshot());

@@ -1,10 +1,11 @@
-import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../platform/idle';
 
 /**
  * A view whose code loads on its own, after the main screen's first frame: what only opens later
  * (a sheet, a page, a camera) need not be fetched, compiled and run before the user can start.
- * It draws nothing until its code is in; once in, it draws at once and stays the same component,
- * so nothing inside it is remounted when the code arrives.
+ * It draws nothing until its code is in, which it asks for once the page is idle; then it draws,
+ * and stays the same component, so nothing around it is remounted when the code arrives.
  */
 export interface LazyView<P> {
   View: ComponentType<P>;
@@ -12,35 +13,39 @@ export interface LazyView<P> {
   preload(): Promise<void>;
 }
 
+/** How long a drawn lazy view waits for an idle moment before it fetches its code anyway. */
+export const LAZY_VIEW_WAIT_MS = 1_000;
+
 const registered: (() => Promise<void>)[] = [];
 
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P> | null> | null = null;
-  // Never rejects: a failed fetch (the network dropped) draws nothing and is tried again at the
-  // next drawing, instead of taking the screen down with it.
-  const fetchCode = (): Promise<ComponentType<P> | null> =>
+  let pending: Promise<void> | null = null;
+  const listeners = new Set<() => void>();
+  // Never rejects: a failed fetch (the network dropped) is tried again at the next drawing.
+  const fetchCode = (): Promise<void> =>
     (pending ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        for (const listener of listeners) listener();
+      },
       () => {
         pending = null;
-        return null;
       },
     ));
-  function Loaded(props: P): ReactNode {
-    const Component = loaded ?? use(fetchCode());
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+  function View(props: P): ReactNode {
+    const Component = useSyncExternalStore(subscribe, () => loaded);
+    useEffect(() => {
+      if (!loaded) whenIdle(() => void fetchCode(), LAZY_VIEW_WAIT_MS);
+    });
     return Component ? <Component {...props} /> : null;
   }
-  function View(props: P): ReactNode {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
-  }
-  const preload = () => fetchCode().then(() => undefined);
-  registered.push(preload);
-  return { View, preload };
+  registered.push(fetchCode);
+  return { View, preload: fetchCode };
 }
 
 /** Code a lazy view fetches on its own (a library it opens with) is fetched with the views. */
@@ -53,7 +58,7 @@ export function preloadWithViews(load: () => Promise<unknown>): void {
   );
 }
 
-/** Fetches the code of every lazy view made so far; failures are left for their first drawing. */
+/** Fetches the code of every lazy view made so far; failures are left for their next drawing. */
 export function preloadLazyViews(): Promise<void> {
   return Promise.all(registered.map((preload) => preload())).then(() => undefined);
 }

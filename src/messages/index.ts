@@ -9,6 +9,6 @@ export { createSecurityCodeSlot } from './securityCodeSlot';
 export { removeDeviceKey } from './deviceKey';
 export type { ConversationController } from './conversation';
 export { sendPush } from './messagesApi';
-export { CanvasSnapSurface, canRecordSnaps, openBrowserCamera } from './snapCamera/browserSnapCamera';
-export { SnapCameraController } from './snapCamera/snapCameraController';
+export type { SnapCameraController } from './snapCamera/snapCameraController';
+export { loadSnapCamera, type SnapCameraKit } from './snaps/SnapsLayer';
 export type { SnapCameraTarget, SnapsController } from './snaps/snaps';

@@ -97,7 +97,25 @@ function numberFormatFor(language: Language): Intl.NumberFormat {
 
 /** A number written the way the chosen language writes it. */
 export function formatNumber(value: number, language: Language = currentLanguage()): string {
+  if (Number.isInteger(value) && value >= 0 && value < 1000 && writesLatinDigits(language))
+    return String(value);
   return numberFormatFor(language).format(value);
+}
+
+/**
+ * Whether the locale numbers are written in is one known to write 0–999 as plain Latin digits
+ * (English and Hindi do, with no grouping below a thousand). Those need no locale data: the first
+ * number format a page makes sets that data up, which is slow on a phone, and the main screen's
+ * first frame says a number ("1 minute").
+ */
+function writesLatinDigits(language: Language): boolean {
+  const locale = formatLocaleOf(language) ?? defaultLocale();
+  return /^(en|hi)(-|$)/i.test(locale) && !/-u(-\w+)*-nu-/i.test(locale);
+}
+
+/** The locale `Intl` falls back to when given none: the browser's own language. */
+function defaultLocale(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.language;
 }
 
 /**

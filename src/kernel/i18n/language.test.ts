@@ -129,6 +129,44 @@ describe('texts', () => {
     expect(sample.t('messages', { count })).toBe(says);
   });
 
+  // Small whole numbers skip the locale data where the locale is known to write them as plain
+  // digits; what they say must be what that locale's own number format says.
+  it.each([
+    { device: 'en-US', lang: 'en', fast: true },
+    { device: 'en-IN', lang: 'en', fast: true },
+    { device: 'hi-IN', lang: 'en', fast: true },
+    { device: 'ar-EG', lang: 'en', fast: false },
+    { device: 'en-US-u-nu-arab', lang: 'en', fast: false },
+    { device: 'bn-BD', lang: 'hi', fast: true },
+  ] as const)('numbers on a $device device in $lang', async ({ device, lang, fast }) => {
+    vi.stubGlobal('navigator', { language: device, languages: [device] });
+    try {
+      await setup().ready;
+      await language.chooseLanguage(lang);
+      const locale = lang === 'hi' ? 'hi-IN' : device;
+      const values = [0, 1, 7, 42, 999];
+      const localeSays = values.map((v) => new Intl.NumberFormat(locale).format(v));
+      const Real = Intl.NumberFormat;
+      let made = 0;
+      Intl.NumberFormat = class extends Real {
+        constructor(...args: ConstructorParameters<typeof Real>) {
+          super(...args);
+          made++;
+        }
+      } as typeof Intl.NumberFormat;
+      try {
+        const says = values.map((value) => catalogue.formatNumber(value));
+        expect(made > 0).toBe(!fast);
+        if (fast) expect(says).toEqual(localeSays);
+        expect(catalogue.formatNumber(1234567, 'hi')).toBe('12,34,567');
+      } finally {
+        Intl.NumberFormat = Real;
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('leaves a hole it was not given visible rather than saying "undefined"', () => {
     const t = sample.t as (key: string, params?: object) => string;
     expect(t('hello', {})).toBe('Hello, {name}');

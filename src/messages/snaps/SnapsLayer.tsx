@@ -3,10 +3,11 @@ import { lazyView } from '../../kernel/lazyView';
 import type { SnapCameraController } from '../snapCamera/snapCameraController';
 import type { SnapCameraTarget, SnapsController } from './snaps';
 
+/** The snap camera's code, loaded when the camera is first opened (or once the page is idle). */
+export const loadSnapCamera = () => import('../snapCamera/snapCamera');
+export type SnapCameraKit = Awaited<ReturnType<typeof loadSnapCamera>>;
+
 // The camera and the viewer load after the main screen's first frame.
-const SnapCameraView = lazyView(() =>
-  import('../snapCamera/SnapCameraView').then((m) => m.SnapCameraView),
-).View;
 const SnapViewerView = lazyView(() => import('./SnapViewerView').then((m) => m.SnapViewerView)).View;
 
 /** A camera for one opening of the screen; built with the platform's pieces by the app. */
@@ -17,22 +18,32 @@ export interface OpenedSnapCamera {
 
 export interface SnapsLayerProps {
   snaps: SnapsController;
-  makeCamera(target: SnapCameraTarget): OpenedSnapCamera;
+  /** One camera for one opening, built from the camera's code once it has loaded. */
+  makeCamera(target: SnapCameraTarget, kit: SnapCameraKit): OpenedSnapCamera;
   avatar(userId: string, name: string): ReactNode;
 }
 
-function CameraScreen({ target, makeCamera, avatar }: SnapsLayerProps & { target: SnapCameraTarget }) {
-  // One camera per opening of the screen; the layer keys this by the open target.
-  const [camera] = useState(() => makeCamera(target));
-  return (
-    <SnapCameraView
-      camera={camera.controller}
-      canvas={camera.canvas}
-      friendName={target.friendName}
-      avatar={avatar(target.friendId, target.friendName)}
-    />
-  );
-}
+const CameraScreen = lazyView(() =>
+  loadSnapCamera().then((kit) => {
+    const { SnapCameraView } = kit;
+    return function CameraScreen({
+      target,
+      makeCamera,
+      avatar,
+    }: SnapsLayerProps & { target: SnapCameraTarget }) {
+      // One camera per opening of the screen; the layer keys this by the open target.
+      const [camera] = useState(() => makeCamera(target, kit));
+      return (
+        <SnapCameraView
+          camera={camera.controller}
+          canvas={camera.canvas}
+          friendName={target.friendName}
+          avatar={avatar(target.friendId, target.friendName)}
+        />
+      );
+    };
+  }),
+).View;
 
 /** The snap camera and the snap viewer, above everything else while open. */
 export function SnapsLayer(props: SnapsLayerProps) {
