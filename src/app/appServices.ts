@@ -11,6 +11,7 @@ import { TimerSet } from '../platform/timers';
 import { getBackendClient } from '../kernel/backend';
 import { Store } from '../kernel/store';
 import { preloadLazyViews } from '../kernel/lazyView';
+import { prepareNumberFormat } from '../kernel/i18n/catalogue';
 import { MainAppController } from './mainApp';
 import { getAppSettings } from '../kernel/settings';
 import { getThemeStore } from './shellServices';
@@ -249,8 +250,14 @@ export function createMainFeatures(): MainFeatures {
       moderation.start();
       waitingClips.start();
       // What opens later (sheets, pages, the snap camera) is fetched once the start has settled,
-      // so it is there when first opened and never delays the first frame.
-      void app.start().then(() => whenIdle(() => void preloadLazyViews(), 2_000));
+      // so it is there when first opened and never delays the first frame; so is the number
+      // format, whose first making sets up the browser's locale data (slow on a phone).
+      void app.start().then(() =>
+        whenIdle(() => {
+          prepareNumberFormat();
+          void preloadLazyViews();
+        }, 2_000),
+      );
     },
     end() {
       waitingClips.end();

@@ -1,7 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { prepareNumberFormat } from '../kernel/i18n/catalogue';
 import { startLanguage } from '../kernel/i18n/language';
-import { whenIdle } from '../platform/idle';
 import { browserStorage } from '../platform/storage';
 import { App, preloadForReturningUser } from './App';
 import './page.css';
@@ -17,5 +15,4 @@ void startLanguage({
 }).then(() => {
   // No StrictMode: the root's controllers start once and end once, like the app itself.
   createRoot(document.getElementById('root')!).render(<App />);
-  whenIdle(() => prepareNumberFormat());
 });

@@ -120,7 +120,7 @@ function defaultLocale(): string {
 
 /**
  * Makes the number format ahead of its first use. The first one a page makes sets up the
- * browser's locale data and is slow on a phone; the start-up shell has it made while it waits.
+ * browser's locale data and is slow on a phone; the app has it made once its start has settled.
  */
 export function prepareNumberFormat(language: Language = currentLanguage()): void {
   numberFormatFor(language);
