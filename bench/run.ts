@@ -24,6 +24,7 @@ import { benchPhoneStart, formatPhoneStart } from './phone/start';
 import { benchPhoneBytes, formatPhoneBytes } from './phone/bytes';
 import { benchPhoneInput, formatPhoneInput } from './phone/input';
 import { benchPhoneLongCall, formatPhoneLongCall } from './phone/longCall';
+import { benchPhoneProfile, formatPhoneProfile } from './phone/profile';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -79,6 +80,7 @@ if (runs('stalled-downloads')) console.log('\n' + formatStalledDownloads(await b
 // Phone-profile client benchmarks: a production build in throttled Chromium; by name only.
 const phoneRounds = Number(process.env.PHONE_ROUNDS ?? 5);
 if (wanted.has('phone-start')) console.log('\n' + formatPhoneStart(await benchPhoneStart(phoneRounds)));
+if (wanted.has('phone-profile')) console.log('\n' + formatPhoneProfile(await benchPhoneProfile()));
 if (wanted.has('phone-bytes')) console.log('\n' + formatPhoneBytes(await benchPhoneBytes()));
 if (wanted.has('phone-input')) console.log('\n' + formatPhoneInput(await benchPhoneInput(phoneRounds)));
 if (wanted.has('phone-long-call')) {

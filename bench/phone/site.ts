@@ -193,8 +193,11 @@ export async function serveStatic(dir: string, extra: Record<string, Buffer> = {
   };
 }
 
-/** The production build pointed at `backend`, into a folder of its own. */
-export async function buildApp(backend: { url: string; publishableKey: string }): Promise<string> {
+/** The production build pointed at `backend`, into a folder of its own (source maps only for a profile, unnamed). */
+export async function buildApp(
+  backend: { url: string; publishableKey: string },
+  opts: { sourceMaps?: boolean } = {},
+): Promise<string> {
   const outDir = path.join(cacheDir, 'app');
   const vars: Record<string, string> = {
     VITE_SUPABASE_URL: backend.url,
@@ -211,7 +214,7 @@ export async function buildApp(backend: { url: string; publishableKey: string })
       define: Object.fromEntries(
         Object.entries(vars).map(([k, v]) => [`import.meta.env.${k}`, JSON.stringify(v)]),
       ),
-      build: { outDir, emptyOutDir: true, sourcemap: process.env.PHONE_SOURCEMAP ? 'hidden' : false },
+      build: { outDir, emptyOutDir: true, sourcemap: opts.sourceMaps ? 'hidden' : false },
     });
   } finally {
     if (saved === undefined) delete process.env[WITHOUT_MODERATION_ENV];

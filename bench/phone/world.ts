@@ -21,10 +21,10 @@ export interface PhoneWorld {
 }
 
 export async function startPhoneWorld(
-  opts: { floor?: boolean; browser?: BrowserOptions; backend?: BackendOptions } = {},
+  opts: { floor?: boolean; browser?: BrowserOptions; backend?: BackendOptions; sourceMaps?: boolean } = {},
 ): Promise<PhoneWorld> {
   const backend = await startTestBackend(opts.backend);
-  const site = await serveStatic(await buildApp(backend), testModelFiles());
+  const site = await serveStatic(await buildApp(backend, { sourceMaps: opts.sourceMaps }), testModelFiles());
   const floor = opts.floor ? await serveStatic(await buildFloor()) : null;
   // The build names no fixed port: let sign-in redirects come back here, as in development.
   backend.ctx.settings.anyLoopbackRedirect = true;
