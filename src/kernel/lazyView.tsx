@@ -4,7 +4,8 @@ import { whenIdle } from '../platform/idle';
 /**
  * A view whose code loads on its own, after the main screen's first frame: what only opens later
  * (a sheet, a page, a camera) need not be fetched, compiled and run before the user can start.
- * It draws nothing until its code is in, which it asks for once the page is idle; then it draws,
+ * It draws nothing until its code is in, which it asks for once the page is idle (at once for a
+ * view drawn only while it shows something); then it draws,
  * and stays the same component, so nothing around it is remounted when the code arrives.
  */
 export interface LazyView<P> {
@@ -18,7 +19,18 @@ export const LAZY_VIEW_WAIT_MS = 1_000;
 
 const registered: (() => Promise<void>)[] = [];
 
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export interface LazyViewOptions {
+  /**
+   * The view is drawn only while it shows something (a page or a camera that is open), so a
+   * drawing fetches its code at once instead of waiting for an idle moment.
+   */
+  shownWhenDrawn?: boolean;
+}
+
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyViewOptions = {},
+): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -40,7 +52,9 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   function View(props: P): ReactNode {
     const Component = useSyncExternalStore(subscribe, () => loaded);
     useEffect(() => {
-      if (!loaded) whenIdle(() => void fetchCode(), LAZY_VIEW_WAIT_MS);
+      if (loaded) return;
+      if (options.shownWhenDrawn) void fetchCode();
+      else whenIdle(() => void fetchCode(), LAZY_VIEW_WAIT_MS);
     });
     return Component ? <Component {...props} /> : null;
   }

@@ -16,7 +16,9 @@ export { EmojiShowers } from './chat/EmojiShowers';
 export type { CallControls } from './callControls';
 // The preferences sheet and its settings row load after the main screen's first frame.
 const preferencesViews = () => import('./preferences/MatchPreferencesSheet');
-export const MatchPreferencesRow = lazyView(() => preferencesViews().then((m) => m.MatchPreferencesRow)).View;
+export const MatchPreferencesRow = lazyView(() => preferencesViews().then((m) => m.MatchPreferencesRow), {
+  shownWhenDrawn: true,
+}).View;
 export const MatchPreferencesSheet = lazyView(() =>
   preferencesViews().then((m) => m.MatchPreferencesSheet),
 ).View;

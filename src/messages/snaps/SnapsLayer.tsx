@@ -8,7 +8,9 @@ export const loadSnapCamera = () => import('../snapCamera/snapCamera');
 export type SnapCameraKit = Awaited<ReturnType<typeof loadSnapCamera>>;
 
 // The camera and the viewer load after the main screen's first frame.
-const SnapViewerView = lazyView(() => import('./SnapViewerView').then((m) => m.SnapViewerView)).View;
+const SnapViewerView = lazyView(() => import('./SnapViewerView').then((m) => m.SnapViewerView), {
+  shownWhenDrawn: true,
+}).View;
 
 /** A camera for one opening of the screen; built with the platform's pieces by the app. */
 export interface OpenedSnapCamera {
@@ -23,26 +25,28 @@ export interface SnapsLayerProps {
   avatar(userId: string, name: string): ReactNode;
 }
 
-const CameraScreen = lazyView(() =>
-  loadSnapCamera().then((kit) => {
-    const { SnapCameraView } = kit;
-    return function CameraScreen({
-      target,
-      makeCamera,
-      avatar,
-    }: SnapsLayerProps & { target: SnapCameraTarget }) {
-      // One camera per opening of the screen; the layer keys this by the open target.
-      const [camera] = useState(() => makeCamera(target, kit));
-      return (
-        <SnapCameraView
-          camera={camera.controller}
-          canvas={camera.canvas}
-          friendName={target.friendName}
-          avatar={avatar(target.friendId, target.friendName)}
-        />
-      );
-    };
-  }),
+const CameraScreen = lazyView(
+  () =>
+    loadSnapCamera().then((kit) => {
+      const { SnapCameraView } = kit;
+      return function CameraScreen({
+        target,
+        makeCamera,
+        avatar,
+      }: SnapsLayerProps & { target: SnapCameraTarget }) {
+        // One camera per opening of the screen; the layer keys this by the open target.
+        const [camera] = useState(() => makeCamera(target, kit));
+        return (
+          <SnapCameraView
+            camera={camera.controller}
+            canvas={camera.canvas}
+            friendName={target.friendName}
+            avatar={avatar(target.friendId, target.friendName)}
+          />
+        );
+      };
+    }),
+  { shownWhenDrawn: true },
 ).View;
 
 /** The snap camera and the snap viewer, above everything else while open. */
