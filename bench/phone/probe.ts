@@ -14,6 +14,8 @@ export const WATCHED: Record<string, { selector: string; text?: string; unless?:
   gate: { selector: 'input[aria-label="Email address"]:not([disabled])' },
   age: { selector: '.ban-age-continue' },
   start: { selector: 'button.ms-main-btn:not([disabled])', text: 'Start chatting', unless: '.ban-age' },
+  /** The same button enabled, whether or not the age check still covers it. */
+  startEnabled: { selector: 'button.ms-main-btn:not([disabled])', text: 'Start chatting' },
 };
 
 const PROBE = `(() => {

@@ -55,18 +55,23 @@ async function signedInVisit(context: BrowserContext, url: string, cold: boolean
   const { page, cdp } = await phonePage(context);
   if (cold) await cdp.send('Network.clearBrowserCache');
   await page.goto(url, { waitUntil: 'commit' });
-  let ageShown = 0;
-  let ageClicked = 0;
-  if (!floor) {
-    ageShown = await paintedAt(page, 'age');
-    await page.locator('.ban-age-continue').click();
-    ageClicked = (await page.evaluate('performance.now()')) as number;
+  if (floor) {
+    const ready = await paintedAt(page, 'start');
+    const { lcp } = await readProbe(page);
+    await page.close();
+    return { lcp, ready };
   }
-  const ready = await paintedAt(page, 'start');
+  const ageShown = await paintedAt(page, 'age');
+  await page.locator('.ban-age-continue').click();
+  const ageClicked = (await page.evaluate('performance.now()')) as number;
+  const uncovered = await paintedAt(page, 'start');
+  const enabled = await paintedAt(page, 'startEnabled');
   const { lcp } = await readProbe(page);
   await page.close();
-  // What the harness itself took to press the age check is not the app's.
-  return { lcp, ready: ready - (ageClicked - ageShown) };
+  // As for a user who presses the age check the moment it shows: the button is pressable once it
+  // is enabled and the check, pressed at once, has gone. What the harness itself took to press
+  // the check is not the app's, and the app may go on starting while the check shows.
+  return { lcp, ready: Math.max(enabled, ageShown + (uncovered - ageClicked)) };
 }
 
 export interface StartFigures {

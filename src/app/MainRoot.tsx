@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { SettingsSheetView } from '../auth';
 import { useSnapshot } from '../kernel/useSnapshot';
+import { afterNextPaint } from '../platform/idle';
 import { WaitingClipsView } from '../match';
 import {
   AdminPanelView,
@@ -25,8 +26,12 @@ export function MainRoot() {
   const [features] = useState(createMainFeatures);
   const { app, moderation, report, friends, account, settings, waitingClips } = features;
   useEffect(() => {
-    features.start();
-    return () => features.end();
+    // The first frame (the age check over the screen) is painted before the start's work begins.
+    const cancel = afterNextPaint(() => features.start());
+    return () => {
+      cancel();
+      features.end();
+    };
   }, [features]);
   const [matchPrefs] = useState(() => createMatchPreferences(features.app));
   useEffect(() => matchPrefs.end, [matchPrefs]);
