@@ -5,7 +5,7 @@ import { statusPageHost } from './StatusPageHost';
 import type { MainAppController } from './mainApp';
 
 // The status feature and its page load after the main screen's first frame.
-const StatusPageHost = lazyView(() => loadStatusPage().then(statusPageHost), { shownWhenDrawn: true }).View;
+const StatusPageHost = lazyView(() => loadStatusPage().then(statusPageHost), { shownWhenDrawn: true });
 
 export interface StatusWiring {
   /** Sends a text to a friend as an ordinary friend message (a status reply). */

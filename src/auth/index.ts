@@ -7,6 +7,6 @@ import { lazyView } from '../kernel/lazyView';
 /** The settings sheet; its code loads after the main screen's first frame. */
 export const SettingsSheetView = lazyView(() =>
   import('./settings/SettingsSheetView').then((m) => m.SettingsSheetView),
-).View;
+);
 export { AccountController } from './account';
 export { SettingsSheet } from './settings/settingsSheet';

@@ -1,21 +1,8 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { whenIdle } from '../platform/idle';
 
-/**
- * A view whose code loads on its own, after the main screen's first frame: what only opens later
- * (a sheet, a page, a camera) need not be fetched, compiled and run before the user can start.
- * It draws nothing until its code is in, which it asks for once the page is idle (at once for a
- * view drawn only while it shows something); then it draws,
- * and stays the same component, so nothing around it is remounted when the code arrives.
- */
-export interface LazyView<P> {
-  View: ComponentType<P>;
-  /** Fetches the code now; the app calls it for every lazy view once the main screen is up. */
-  preload(): Promise<void>;
-}
-
 /** How long a drawn lazy view waits for an idle moment before it fetches its code anyway. */
-export const LAZY_VIEW_WAIT_MS = 1_000;
+const LAZY_VIEW_WAIT_MS = 1_000;
 
 const registered: (() => Promise<void>)[] = [];
 
@@ -27,10 +14,17 @@ export interface LazyViewOptions {
   shownWhenDrawn?: boolean;
 }
 
+/**
+ * A view whose code loads on its own, after the main screen's first frame: what only opens later
+ * (a sheet, a page, a camera) need not be fetched, compiled and run before the user can start.
+ * It draws nothing until its code is in, which it asks for once the page is idle (at once for a
+ * view drawn only while it shows something), or when `preloadLazyViews` fetches every view; then
+ * it draws, and stays the same component, so nothing around it is remounted when the code arrives.
+ */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   options: LazyViewOptions = {},
-): LazyView<P> {
+): ComponentType<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<void> | null = null;
   const listeners = new Set<() => void>();
@@ -59,7 +53,7 @@ export function lazyView<P extends object>(
     return Component ? <Component {...props} /> : null;
   }
   registered.push(fetchCode);
-  return { View, preload: fetchCode };
+  return View;
 }
 
 /** Code a lazy view fetches on its own (a library it opens with) is fetched with the views. */

@@ -18,10 +18,8 @@ export type { CallControls } from './callControls';
 const preferencesViews = () => import('./preferences/MatchPreferencesSheet');
 export const MatchPreferencesRow = lazyView(() => preferencesViews().then((m) => m.MatchPreferencesRow), {
   shownWhenDrawn: true,
-}).View;
-export const MatchPreferencesSheet = lazyView(() =>
-  preferencesViews().then((m) => m.MatchPreferencesSheet),
-).View;
+});
+export const MatchPreferencesSheet = lazyView(() => preferencesViews().then((m) => m.MatchPreferencesSheet));
 export { SharedInterestsLine } from './preferences/SharedInterestsLine';
 export { MatchPreferences } from './preferences/matchPreferences';
 export { SharedInterests } from './preferences/sharedInterests';

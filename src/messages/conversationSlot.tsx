@@ -5,7 +5,7 @@ import type { ConversationViewProps } from './views/ConversationView';
 
 const ConversationView = lazyView(() => import('./views/ConversationView').then((m) => m.ConversationView), {
   shownWhenDrawn: true,
-}).View;
+});
 
 /** The conversation as the friends page sees it: counts, open and close, and its view. */
 export function createConversationSlot(

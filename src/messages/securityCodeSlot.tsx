@@ -4,7 +4,7 @@ import { lazyView } from '../kernel/lazyView';
 
 const SecurityCodeSheet = lazyView(() =>
   import('./views/SecurityCodeSheet').then((m) => m.SecurityCodeSheet),
-).View;
+);
 
 /** The security code as the friends page sees it: open it for a friend, draw its sheet. */
 export function createSecurityCodeSlot(

@@ -4,18 +4,16 @@
  */
 import { lazyView } from '../kernel/lazyView';
 // Views that open later load after the main screen's first frame.
-export const AdminPanelView = lazyView(() =>
-  import('./admin/AdminPanelView').then((m) => m.AdminPanelView),
-).View;
+export const AdminPanelView = lazyView(() => import('./admin/AdminPanelView').then((m) => m.AdminPanelView));
 export { banDurationText } from './ban/banTexts';
 export const ModerationTestPanel = lazyView(() =>
   import('./moderation/ModerationTestPanel').then((m) => m.ModerationTestPanel),
-).View;
+);
 export { DeviceCheckNotice } from './moderation/DeviceCheckNotice';
 export { useBanScreenParts } from './ban/BanScreens';
 export const ReportSheetView = lazyView(() =>
   import('./report/ReportSheetView').then((m) => m.ReportSheetView),
-).View;
+);
 export { AdminPanel } from './admin/adminPanel';
 export { ClipManager } from './admin/clipManager';
 export { createModeration, type Moderation } from './moderation/createModeration';

@@ -7,7 +7,7 @@ import { useSlotChanges } from './useSlotChanges';
 // The friends page loads after the main screen's first frame.
 const FriendsPage = lazyView(() => import('./FriendsPage').then((m) => m.FriendsPage), {
   shownWhenDrawn: true,
-}).View;
+});
 
 /** What the main screen draws of the friends feature, in the shape its props take. */
 export function useFriendsScreenParts(friends: FriendDirectory) {

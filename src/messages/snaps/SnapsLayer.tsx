@@ -10,7 +10,7 @@ export type SnapCameraKit = Awaited<ReturnType<typeof loadSnapCamera>>;
 // The camera and the viewer load after the main screen's first frame.
 const SnapViewerView = lazyView(() => import('./SnapViewerView').then((m) => m.SnapViewerView), {
   shownWhenDrawn: true,
-}).View;
+});
 
 /** A camera for one opening of the screen; built with the platform's pieces by the app. */
 export interface OpenedSnapCamera {
@@ -47,7 +47,7 @@ const CameraScreen = lazyView(
       };
     }),
   { shownWhenDrawn: true },
-).View;
+);
 
 /** The snap camera and the snap viewer, above everything else while open. */
 export function SnapsLayer(props: SnapsLayerProps) {
